@@ -1,0 +1,264 @@
+import { URL } from 'whatwg-url-minimum';
+
+import { type Decoder, type Direction, type RailKind, decoders } from './records';
+import { tokenStorage } from './token-storage';
+
+/** The failure of a backend operation: one text a customer can read. */
+export class ApiError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ApiError';
+  }
+}
+
+export interface TokenStorage {
+  read(): Promise<string | null>;
+  write(token: string): Promise<void>;
+  remove(): Promise<void>;
+}
+
+export interface FetchInit {
+  method: string;
+  headers: Record<string, string>;
+  body?: string;
+}
+export interface FetchResponse {
+  status: number;
+  text(): Promise<string>;
+}
+export type FetchFn = (url: string, init: FetchInit) => Promise<FetchResponse>;
+
+export interface RequestOptions {
+  method?: string;
+  body?: string;
+  headers?: Record<string, string>;
+}
+
+export const REQUEST_FAILED = 'Request failed';
+export const NETWORK_FAILED = 'Network request failed';
+/** A success answer that lacks a field the app needs. */
+export const BAD_ANSWER = 'The desk sent an answer this app cannot read.';
+export const INSECURE_BACKEND = 'This build points at a backend address that is not secure.';
+
+const NOT_READ = Symbol('not read');
+
+export interface ProfileChanges {
+  name: string;
+  phone: string;
+  password?: string;
+}
+export interface NewOrder {
+  amount: number;
+  direction: Direction;
+  payMethod: RailKind;
+  paymentMethodId: string;
+  payoutDestination: string;
+}
+export interface OrderProof {
+  proofRef: string;
+  proofFile: string;
+}
+export interface NewTicket {
+  subject: string;
+  category: string;
+  message: string;
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** An id put into a path is one segment: "/", "?" or "#" inside it cannot move the request. */
+const segment = (id: string) => encodeURIComponent(id);
+
+export class BackendClient {
+  private cache: string | null | typeof NOT_READ = NOT_READ;
+
+  constructor(
+    private readonly baseUrl: string,
+    private readonly fetchFn: FetchFn,
+    private readonly storage: TokenStorage,
+  ) {}
+
+  async getToken(): Promise<string | null> {
+    if (this.cache !== NOT_READ) return this.cache;
+    const stored = await this.storage.read();
+    this.cache = stored ?? null;
+    return this.cache;
+  }
+
+  async setToken(token: string | null): Promise<void> {
+    this.cache = token ? token : null;
+    if (token) await this.storage.write(token);
+    else await this.storage.remove();
+  }
+
+  async request(path: string, options: RequestOptions = {}): Promise<unknown> {
+    const token = await this.getToken();
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (token) headers.Authorization = `Bearer ${token}`;
+    for (const [name, value] of Object.entries(options.headers ?? {})) {
+      const same = Object.keys(headers).find((h) => h.toLowerCase() === name.toLowerCase());
+      if (same !== undefined && same !== name) delete headers[same];
+      headers[name] = value;
+    }
+    const init: FetchInit = { method: options.method ?? 'GET', headers };
+    if (options.body !== undefined) init.body = options.body;
+
+    let response: FetchResponse;
+    try {
+      response = await this.fetchFn(this.baseUrl + path, init);
+    } catch (e) {
+      if (e instanceof ApiError) throw e;
+      const text = e instanceof Error && e.message ? e.message : NETWORK_FAILED;
+      throw new ApiError(text);
+    }
+    let body: unknown;
+    try {
+      body = JSON.parse(await response.text());
+    } catch {
+      body = {};
+    }
+    if (response.status >= 200 && response.status <= 299) return body;
+    const message = isObject(body) ? body.message : undefined;
+    throw new ApiError(typeof message === 'string' && message !== '' ? message : REQUEST_FAILED);
+  }
+
+  private async call<T>(decoder: Decoder<T>, path: string, options?: RequestOptions): Promise<T> {
+    const body = await this.request(path, options);
+    const decoded = decoder.safeParse(body);
+    if (!decoded.success) throw new ApiError(BAD_ANSWER);
+    return decoded.data;
+  }
+
+  private send(method: string, body?: Record<string, unknown>): RequestOptions {
+    return body === undefined ? { method } : { method, body: JSON.stringify(body) };
+  }
+
+  register(email: string, password: string, phone: string, name: string): Promise<string> {
+    return this.call(
+      decoders.token,
+      '/api/auth/register',
+      this.send('POST', { email, password, phone, name }),
+    );
+  }
+
+  login(email: string, password: string): Promise<string> {
+    return this.call(decoders.token, '/api/auth/login', this.send('POST', { email, password }));
+  }
+
+  fetchMe() {
+    return this.call(decoders.user, '/api/auth/me');
+  }
+
+  async logout(): Promise<void> {
+    await this.request('/api/auth/logout', { method: 'POST' });
+  }
+
+  updateProfile(changes: ProfileChanges) {
+    const body: Record<string, string> = { name: changes.name, phone: changes.phone };
+    if (changes.password) body.password = changes.password;
+    return this.call(decoders.user, '/api/auth/me', this.send('PATCH', body));
+  }
+
+  fetchPaymentMethods() {
+    return this.call(decoders.methods, '/api/payment-methods');
+  }
+
+  uploadProof(image: string, folder?: string) {
+    const body: Record<string, string> = { image };
+    if (folder !== undefined) body.folder = folder;
+    return this.call(decoders.url, '/api/orders/upload', this.send('POST', body));
+  }
+
+  fetchRates() {
+    return this.call(decoders.rates, '/api/rates');
+  }
+
+  fetchQuote(amount: number, direction: Direction, method: RailKind) {
+    // String(n) is the shortest text that reads back as n, with exponents below 1e-6 and from 1e21.
+    return this.call(
+      decoders.quote,
+      `/api/quote?amount=${String(amount)}&direction=${direction}&method=${method}`,
+    );
+  }
+
+  createOrder(order: NewOrder) {
+    const { amount, direction, payMethod, paymentMethodId, payoutDestination } = order;
+    return this.call(
+      decoders.order,
+      '/api/orders',
+      this.send('POST', { amount, direction, payMethod, paymentMethodId, payoutDestination }),
+    );
+  }
+
+  submitOrderProof(orderId: string, proof: OrderProof) {
+    return this.call(
+      decoders.order,
+      `/api/orders/${segment(orderId)}/proof`,
+      this.send('PATCH', { proofRef: proof.proofRef, proofFile: proof.proofFile }),
+    );
+  }
+
+  fetchMyOrders() {
+    return this.call(decoders.orders, '/api/orders/mine');
+  }
+
+  createTicket(ticket: NewTicket) {
+    const { subject, category, message } = ticket;
+    return this.call(
+      decoders.ticket,
+      '/api/support',
+      this.send('POST', { subject, category, message }),
+    );
+  }
+
+  fetchMyTickets() {
+    return this.call(decoders.tickets, '/api/support/mine');
+  }
+
+  replyTicket(ticketId: string, message: string) {
+    return this.call(
+      decoders.ticket,
+      `/api/support/${segment(ticketId)}/reply`,
+      this.send('POST', { message }),
+    );
+  }
+}
+
+const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/**
+ * The backend origin from the build setting, without a trailing slash. A release build
+ * talks only to https origins; plain http is allowed for loopback hosts, which only a
+ * developer's own machine answers on.
+ */
+export function resolveBaseUrl(setting: string | undefined, release: boolean): string {
+  const raw = (setting ?? '').trim() || 'http://127.0.0.1:4000';
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ApiError(INSECURE_BACKEND);
+  }
+  const loopback = LOOPBACK.has(url.hostname) || url.hostname.startsWith('127.');
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && (!release || loopback))) {
+    throw new ApiError(INSECURE_BACKEND);
+  }
+  return url.origin;
+}
+
+const fetchFn: FetchFn = (url, init) => globalThis.fetch(url, init);
+
+function buildBackend(): BackendClient {
+  try {
+    const base = resolveBaseUrl(process.env.EXPO_PUBLIC_API_URL, !__DEV__);
+    return new BackendClient(base, fetchFn, tokenStorage);
+  } catch (e) {
+    // A refused origin never crashes the app: every call fails with the reason instead.
+    return new BackendClient('', () => Promise.reject(e), tokenStorage);
+  }
+}
+
+/** The app's one client; it owns the auth token. */
+export const backend = buildBackend();

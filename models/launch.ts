@@ -1,0 +1,45 @@
+/** The least time on the logo screen before the fade-out starts. */
+export const LOGO_MIN_MS = 550;
+export const LOGO_FADE_MS = 220;
+
+export interface LaunchDeps {
+  getToken(): Promise<string | null>;
+  fetchMe(): Promise<unknown>;
+  now(): number;
+  sleep(ms: number): Promise<void>;
+  /** Runs the logo fade; resolves when it has run to its end. */
+  fadeOut(): Promise<void>;
+  cancelled(): boolean;
+}
+
+export type LaunchTarget = '/exchange' | '/onboarding';
+
+/**
+ * Where the app goes from the logo screen: the dashboard when the backend confirms the
+ * stored token, the welcome screen otherwise. Resolves to null when the screen was torn
+ * down on the way. The stored token is never touched here.
+ */
+export async function decide(deps: LaunchDeps): Promise<LaunchTarget | null> {
+  const startedAt = deps.now();
+  let target: LaunchTarget = '/onboarding';
+  let token: string | null = null;
+  try {
+    token = await deps.getToken();
+  } catch {
+    // An unreadable store counts as no token rather than holding the logo for ever.
+  }
+  if (token) {
+    try {
+      await deps.fetchMe();
+      target = '/exchange';
+    } catch {
+      // Any failure of the lookup sends the customer to the welcome screen.
+    }
+  }
+  if (deps.cancelled()) return null;
+  const wait = Math.max(0, LOGO_MIN_MS - (deps.now() - startedAt));
+  await deps.sleep(wait);
+  if (deps.cancelled()) return null;
+  await deps.fadeOut();
+  return deps.cancelled() ? null : target;
+}

@@ -1,0 +1,63 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { defineConfig } from '@playwright/test';
+
+import { E2E } from './e2e/ports';
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  try {
+    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'])
+      .toString()
+      .trim();
+  } catch {
+    throw new Error('Chromium was not found on PATH; install it or set CHROMIUM_PATH.');
+  }
+}
+
+const dataDir = mkdtempSync(join(tmpdir(), 'varnelo-e2e-'));
+const backendReady = existsSync(join(__dirname, 'server', 'src', 'main.ts'));
+
+export default defineConfig({
+  testDir: './e2e',
+  testMatch: '**/*.spec.ts',
+  fullyParallel: true,
+  workers: 4,
+  retries: 0,
+  timeout: 60_000,
+  reporter: [['list']],
+  use: {
+    baseURL: E2E.webOrigin,
+    launchOptions: { executablePath: chromiumPath() },
+    trace: 'off',
+  },
+  webServer: [
+    {
+      command: `node e2e/serve-web.mjs dist-web`,
+      url: E2E.webOrigin,
+      env: { WEB_PORT: String(E2E.webPort) },
+      reuseExistingServer: false,
+    },
+    ...(backendReady
+      ? [
+          {
+            command: 'node server/src/main.ts',
+            url: `${E2E.apiOrigin}/api/rates`,
+            env: {
+              PORT: String(E2E.apiPort),
+              HOST: '127.0.0.1',
+              DATA_DIR: dataDir,
+              CORS_ORIGINS: E2E.webOrigin,
+              DESK_API_KEY: E2E.deskKey,
+              SCRYPT_COST: 'test',
+              LOGIN_RATE_LIMIT: '1000',
+            },
+            reuseExistingServer: false,
+          },
+        ]
+      : []),
+  ],
+});

@@ -1,0 +1,3 @@
+import { DashboardTabs } from '@/screens/dashboard-tabs';
+
+export default DashboardTabs;

@@ -1,0 +1,3 @@
+import { Index } from '@/screens/index-screen';
+
+export default Index;

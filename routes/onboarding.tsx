@@ -1,0 +1,3 @@
+import { Onboarding } from '@/screens/onboarding-screen';
+
+export default Onboarding;

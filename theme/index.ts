@@ -1,0 +1,32 @@
+export const colors = Object.freeze({
+  primary: '#1B2A4A',
+  primaryForeground: '#FAF8F2',
+  accent: '#34D399',
+  accentForeground: '#1F4D36',
+  background: '#F7F5EF',
+  card: '#FBF9F4',
+  foreground: '#1A2533',
+  muted: '#F1EEE6',
+  mutedForeground: '#6A7382',
+  border: '#E4E0D6',
+  destructive: '#DC2626',
+} as const);
+
+export const radii = Object.freeze({ sm: 12, md: 16, lg: 24, xl: 28 } as const);
+
+export const fonts = Object.freeze({
+  bold: 'SpaceGrotesk_700Bold',
+  medium: 'SpaceGrotesk_500Medium',
+} as const);
+
+/** A role colour at reduced opacity, for the light surfaces drawn over it. */
+export function tint(hex: string, opacity: number): string {
+  const n = parseInt(hex.slice(1), 16);
+  const r = (n >> 16) & 255;
+  const g = (n >> 8) & 255;
+  const b = n & 255;
+  return `rgba(${r},${g},${b},${opacity})`;
+}
+
+/** The darker green of the swap button's shadow and the submit gradient's end. */
+export const deepGreen = '#1F9D6E';
