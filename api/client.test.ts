@@ -212,7 +212,7 @@ describe('BackendClient request envelope', () => {
       '{"message":"hi"}',
       ticket,
     ],
-  ])('%s sends %s %s', async (_name, op, method, path, body, answer) => {
+  ])('%s', async (_name, op, method, path, body, answer) => {
     const { fn, sent } = recordingFetch(200, answer);
     const client = new BackendClient('https://desk.test', fn, fakeStorage('tok').storage);
     await op(client);

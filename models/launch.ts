@@ -38,7 +38,7 @@ export async function decide(deps: LaunchDeps): Promise<LaunchTarget | null> {
   }
   if (deps.cancelled()) return null;
   const wait = Math.max(0, LOGO_MIN_MS - (deps.now() - startedAt));
-  await deps.sleep(wait);
+  if (wait > 0) await deps.sleep(wait);
   if (deps.cancelled()) return null;
   await deps.fadeOut();
   return deps.cancelled() ? null : target;

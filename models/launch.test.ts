@@ -1,0 +1,141 @@
+import { BackendClient } from '@/api/client';
+
+import { decide, type LaunchDeps } from './launch';
+
+/** Launch deps on jest's fake clock; fetchMe answers after `meDelay` ms. */
+function harness(opts: {
+  token?: string | null;
+  meDelay?: number;
+  meFails?: boolean;
+  readFails?: boolean;
+}) {
+  const events: string[] = [];
+  let cancelled = false;
+  const deps: LaunchDeps = {
+    getToken: jest.fn(async () => {
+      if (opts.readFails) throw new Error('keystore locked');
+      return opts.token ?? null;
+    }),
+    fetchMe: jest.fn(
+      () =>
+        new Promise((resolve, reject) =>
+          setTimeout(
+            () => (opts.meFails ? reject(new Error('401')) : resolve({ name: 'A' })),
+            opts.meDelay ?? 100,
+          ),
+        ),
+    ),
+    now: () => Date.now(),
+    sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
+    fadeOut: () => {
+      events.push(`fade@${Date.now()}`);
+      return new Promise((r) => setTimeout(r, 220));
+    },
+    cancelled: () => cancelled,
+  };
+  return {
+    deps,
+    events,
+    cancel: () => {
+      cancelled = true;
+    },
+  };
+}
+
+async function run(h: ReturnType<typeof harness>) {
+  const start = Date.now();
+  let target: string | null | undefined;
+  let doneAt = 0;
+  decide(h.deps).then((t) => {
+    target = t;
+    doneAt = Date.now() - start;
+  });
+  await jest.advanceTimersByTimeAsync(5000);
+  return { target, doneAt, fades: h.events.map((e) => Number(e.split('@')[1]) - start) };
+}
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: 1_000_000 });
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('decide', () => {
+  it('without a token asks nothing, waits 550 ms, fades and goes to the welcome screen', async () => {
+    const h = harness({ token: null });
+    const r = await run(h);
+    expect(h.deps.fetchMe).not.toHaveBeenCalled();
+    expect(r.fades).toEqual([550]);
+    expect(r).toMatchObject({ target: '/onboarding', doneAt: 770 });
+  });
+
+  it('with an accepted token goes to the dashboard after 550 ms plus the fade', async () => {
+    const r = await run(harness({ token: 'tok', meDelay: 120 }));
+    expect(r).toMatchObject({ target: '/exchange', fades: [550], doneAt: 770 });
+  });
+
+  it('starts the fade as soon as a slow answer arrives', async () => {
+    const r = await run(harness({ token: 'tok', meDelay: 900 }));
+    expect(r).toMatchObject({ target: '/exchange', fades: [900], doneAt: 1120 });
+  });
+
+  describe('with the real client', () => {
+    function clientWith(status: number) {
+      const storage = {
+        read: jest.fn(async () => 'tok'),
+        write: jest.fn(async () => undefined),
+        remove: jest.fn(async () => undefined),
+      };
+      const fetchFn = jest.fn(async () => ({
+        status,
+        text: async () =>
+          status === 200 ? '{"user":{"name":"A"}}' : '{"message":"Session expired"}',
+      }));
+      return { storage, client: new BackendClient('https://desk.test', fetchFn, storage) };
+    }
+    const depsFor = (client: BackendClient) => ({
+      ...harness({}).deps,
+      getToken: () => client.getToken(),
+      fetchMe: () => client.fetchMe(),
+    });
+
+    it('a refused token leads to the welcome screen and stays stored', async () => {
+      const { storage, client } = clientWith(401);
+      const target = decide(depsFor(client));
+      await jest.advanceTimersByTimeAsync(2000);
+      await expect(target).resolves.toBe('/onboarding');
+      expect(storage.write).not.toHaveBeenCalled();
+      expect(storage.remove).not.toHaveBeenCalled();
+      await expect(client.getToken()).resolves.toBe('tok');
+    });
+
+    it('finds the token the root layout already read without touching storage', async () => {
+      const { storage, client } = clientWith(200);
+      await client.getToken();
+      const target = decide(depsFor(client));
+      await jest.advanceTimersByTimeAsync(2000);
+      await expect(target).resolves.toBe('/exchange');
+      expect(storage.read).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  it('goes to the welcome screen when the token cannot be read', async () => {
+    const h = harness({ readFails: true });
+    const r = await run(h);
+    expect(h.deps.fetchMe).not.toHaveBeenCalled();
+    expect(r).toMatchObject({ target: '/onboarding', fades: [550] });
+  });
+
+  it.each([
+    ['while deciding', 50],
+    ['while waiting', 400],
+    ['while fading', 600],
+  ])('torn down %s: no target', async (_when, at) => {
+    const h = harness({ token: 'tok', meDelay: 100 });
+    setTimeout(h.cancel, at);
+    const r = await run(h);
+    expect(r.target).toBeNull();
+    if (at < 550) expect(r.fades).toEqual([]);
+  });
+});
