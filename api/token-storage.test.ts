@@ -1,6 +1,9 @@
 import * as SecureStore from 'expo-secure-store';
 
+// The linter resolves both paths to the web file; jest loads each one as named.
+// eslint-disable-next-line import/no-duplicates
 import { tokenStorage as nativeStorage, TOKEN_KEY } from './token-storage';
+// eslint-disable-next-line import/no-duplicates
 import { tokenStorage as webStorage } from './token-storage.web';
 
 describe('token storage', () => {
