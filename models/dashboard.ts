@@ -1,0 +1,89 @@
+import { createStore } from 'zustand/vanilla';
+
+/** One route path per dashboard page, in page order. */
+export const TAB_ROUTES = ['/exchange', '/orders', '/support', '/profile'] as const;
+export type TabRoute = (typeof TAB_ROUTES)[number];
+
+export const LAST_PAGE = TAB_ROUTES.length - 1;
+
+export interface Tab {
+  label: string;
+  /** Ionicons glyph names: plain, and when the tab is current. */
+  icon: string;
+  iconCurrent: string;
+}
+
+export const TABS: readonly Tab[] = [
+  { label: 'Exchange', icon: 'swap-vertical-outline', iconCurrent: 'swap-vertical' },
+  { label: 'Activity', icon: 'receipt-outline', iconCurrent: 'receipt' },
+  { label: 'Support', icon: 'chatbubbles-outline', iconCurrent: 'chatbubbles' },
+  { label: 'Profile', icon: 'person-outline', iconCurrent: 'person' },
+];
+
+/** The page a route path selects: its own entry or one it lies below; page 0 otherwise. */
+export function pageForPath(path: string): number {
+  const page = TAB_ROUTES.findIndex((route) => path === route || path.startsWith(`${route}/`));
+  return page < 0 ? 0 : page;
+}
+
+export function clampPage(page: number): number {
+  if (Number.isNaN(page)) return 0;
+  return Math.min(LAST_PAGE, Math.max(0, Math.trunc(page)));
+}
+
+/** What the dashboard asks of the pager and the router. */
+export interface DashboardEffects {
+  turnPager(page: number): void;
+  navigate(route: TabRoute): void;
+}
+
+export interface DashboardState {
+  index: number;
+  keyboardVisible: boolean;
+  /**
+   * The route path as last seen, or as last asked of the router: a pager report that
+   * arrives before the router has moved must not navigate a second time.
+   */
+  path: string;
+  goTo(page: number): void;
+  pathChanged(path: string): void;
+  pageSelected(page: number): void;
+  setKeyboardVisible(visible: boolean): void;
+}
+
+export function createDashboardStore(initialPath: string, effects: DashboardEffects) {
+  return createStore<DashboardState>()((set, get) => ({
+    index: pageForPath(initialPath),
+    keyboardVisible: false,
+    path: initialPath,
+
+    goTo(page) {
+      const index = clampPage(page);
+      const route = TAB_ROUTES[index];
+      set({ index, path: route });
+      effects.turnPager(index);
+      effects.navigate(route);
+    },
+
+    pathChanged(path) {
+      const index = pageForPath(path);
+      set({ index, path });
+      effects.turnPager(index);
+    },
+
+    pageSelected(page) {
+      set({ index: page });
+      const route = TAB_ROUTES[page];
+      if (route !== undefined && get().path !== route) {
+        set({ path: route });
+        effects.navigate(route);
+      }
+    },
+
+    setKeyboardVisible(keyboardVisible) {
+      set({ keyboardVisible });
+    },
+  }));
+}
+
+export type DashboardStore = ReturnType<typeof createDashboardStore>;
