@@ -1,0 +1,84 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import type { ComponentProps } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import Animated, { FadeInDown } from 'react-native-reanimated';
+
+import { colors, fonts, radii, tint } from '@/theme';
+
+import { usePressSpring } from './press-spring';
+
+type IconName = ComponentProps<typeof Ionicons>['name'];
+
+export interface ActionButtonProps {
+  icon: IconName;
+  label: string;
+  hint: string;
+  variant: 'primary' | 'secondary';
+  /** Entrance delay in ms. */
+  delay: number;
+  onPress: () => void;
+}
+
+/** A wide welcome-screen button: icon square, label over hint, and a chevron. */
+export function ActionButton({ icon, label, hint, variant, delay, onPress }: ActionButtonProps) {
+  const press = usePressSpring();
+  const primary = variant === 'primary';
+  return (
+    <Animated.View entering={FadeInDown.delay(delay).duration(420)}>
+      <Animated.View style={press.style}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={label}
+          accessibilityHint={hint}
+          onPress={onPress}
+          onPressIn={press.onPressIn}
+          onPressOut={press.onPressOut}
+          style={[styles.button, primary ? styles.primary : styles.secondary]}
+        >
+          <View style={[styles.iconSquare, primary ? styles.squareOnLight : styles.squareOnClear]}>
+            <Ionicons name={icon} size={20} color={primary ? colors.background : colors.primary} />
+          </View>
+          <View style={styles.texts}>
+            <Text style={styles.label}>{label}</Text>
+            <Text style={[styles.hint, primary ? styles.hintPrimary : styles.hintSecondary]}>
+              {hint}
+            </Text>
+          </View>
+          <Ionicons name="chevron-forward" size={20} color={colors.primary} />
+        </Pressable>
+      </Animated.View>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    minHeight: 72,
+    borderRadius: radii.lg,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+  },
+  primary: { backgroundColor: colors.background },
+  secondary: {
+    backgroundColor: tint(colors.background, 0.38),
+    borderWidth: 1.5,
+    borderColor: colors.primary,
+  },
+  iconSquare: {
+    width: 40,
+    height: 40,
+    borderRadius: radii.sm,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  squareOnLight: { backgroundColor: colors.primary },
+  squareOnClear: { backgroundColor: colors.background },
+  texts: { flex: 1, gap: 2 },
+  label: { fontFamily: fonts.bold, fontSize: 17, color: colors.primary },
+  hint: { fontSize: 13 },
+  hintPrimary: { color: tint(colors.primary, 0.55) },
+  hintSecondary: { color: tint(colors.primary, 0.7) },
+});

@@ -1,0 +1,89 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useEffect, useRef, type ComponentProps, type ComponentRef } from 'react';
+import {
+  Pressable,
+  StyleSheet,
+  TextInput,
+  View,
+  type NativeSyntheticEvent,
+  type TargetedEvent,
+  type TextInputProps,
+} from 'react-native';
+
+import { colors, radii } from '@/theme';
+
+type IconName = ComponentProps<typeof Ionicons>['name'];
+export type FieldRow = ComponentRef<typeof View>;
+
+/** How long after focus the field asks to be scrolled into view (the keyboard is on its way). */
+export const REVEAL_DELAY_MS = 80;
+
+export interface InputFieldProps extends Omit<TextInputProps, 'style'> {
+  icon: IconName;
+  placeholder: string;
+  /** A button inside the field at the right, e.g. to show a password. */
+  right?: { icon: IconName; label: string; onPress: () => void };
+  /** Called with the field's row a moment after it gains focus. */
+  onReveal?: (row: FieldRow | null) => void;
+}
+
+export function InputField({ icon, right, onReveal, onFocus, ...input }: InputFieldProps) {
+  const row = useRef<FieldRow>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (timer.current) clearTimeout(timer.current);
+    },
+    [],
+  );
+
+  const focused = (e: NativeSyntheticEvent<TargetedEvent>) => {
+    onFocus?.(e as Parameters<NonNullable<TextInputProps['onFocus']>>[0]);
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = setTimeout(() => onReveal?.(row.current), REVEAL_DELAY_MS);
+  };
+
+  return (
+    <View ref={row} style={styles.row} collapsable={false}>
+      <Ionicons name={icon} size={18} color={colors.mutedForeground} style={styles.leftIcon} />
+      <TextInput
+        {...input}
+        accessibilityLabel={input.accessibilityLabel ?? input.placeholder}
+        placeholderTextColor={colors.mutedForeground}
+        onFocus={focused}
+        style={[styles.input, right ? styles.withRight : null]}
+      />
+      {right ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={right.label}
+          hitSlop={10}
+          onPress={right.onPress}
+          style={styles.rightButton}
+        >
+          <Ionicons name={right.icon} size={18} color={colors.mutedForeground} />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const INNER = 46;
+
+const styles = StyleSheet.create({
+  row: { justifyContent: 'center' },
+  leftIcon: { position: 'absolute', left: 16, zIndex: 1 },
+  input: {
+    minHeight: 52,
+    borderRadius: radii.md,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.card,
+    color: colors.foreground,
+    fontSize: 15,
+    paddingLeft: INNER,
+    paddingRight: 16,
+  },
+  withRight: { paddingRight: INNER },
+  rightButton: { position: 'absolute', right: 14 },
+});

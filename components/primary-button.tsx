@@ -1,0 +1,55 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
+import Animated from 'react-native-reanimated';
+
+import { colors, deepGreen, fonts, radii } from '@/theme';
+
+import { usePressSpring } from './press-spring';
+
+const WHITE = '#FFFFFF';
+
+/** The green call-to-action: a spinner in place of the label while busy, and disabled then. */
+export function PrimaryButton({
+  label,
+  busy,
+  onPress,
+}: {
+  label: string;
+  busy: boolean;
+  onPress: () => void;
+}) {
+  const press = usePressSpring();
+  return (
+    <Animated.View style={press.style}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityState={{ disabled: busy, busy }}
+        disabled={busy}
+        onPress={onPress}
+        onPressIn={press.onPressIn}
+        onPressOut={press.onPressOut}
+        style={styles.press}
+      >
+        <LinearGradient
+          colors={[colors.accent, deepGreen]}
+          start={{ x: 0, y: 0 }}
+          end={{ x: 1, y: 0 }}
+          style={styles.fill}
+        >
+          {busy ? (
+            <ActivityIndicator color={WHITE} testID="primary-button-spinner" />
+          ) : (
+            <Text style={styles.label}>{label}</Text>
+          )}
+        </LinearGradient>
+      </Pressable>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  press: { borderRadius: radii.md, overflow: 'hidden' },
+  fill: { minHeight: 54, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 20 },
+  label: { color: WHITE, fontFamily: fonts.bold, fontSize: 16 },
+});
