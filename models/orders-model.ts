@@ -1,0 +1,117 @@
+import { URL } from 'whatwg-url-minimum';
+import { createStore } from 'zustand/vanilla';
+
+import { ORDER_FLOW, type Order, type Rates } from '@/api/records';
+import { chatContact, label, whatsappChatUrl } from '@/components/display';
+
+/** Asks the phone to open a link (a WhatsApp chat). */
+export type OpenLink = (url: string) => unknown;
+
+/**
+ * The link itself when it is an http(s) address, else ''. The desk's contact may be a
+ * full link of any kind; only web links are ever handed to the phone.
+ */
+export function webLink(link: string): string {
+  if (link === '') return '';
+  try {
+    const { protocol } = new URL(link);
+    return protocol === 'http:' || protocol === 'https:' ? link : '';
+  } catch {
+    return '';
+  }
+}
+
+/** Opens a web link; a phone that cannot open it leaves the screen as it was. */
+export function openWebLink(openLink: OpenLink, link: string): boolean {
+  const safe = webLink(link);
+  if (safe === '') return false;
+  Promise.resolve()
+    .then(() => openLink(safe))
+    .catch(() => undefined);
+  return true;
+}
+
+/** "payout_initiated" → "Payout Initiated". */
+export function titleCase(status: string): string {
+  return label(status).replace(
+    /(^|\s)(\S)/g,
+    (_m, gap: string, c: string) => gap + c.toUpperCase(),
+  );
+}
+
+/** Whether the progress chip of `entry` is lit for an order in `status`. */
+export function chipLit(status: string, entry: string): boolean {
+  const at = ORDER_FLOW.indexOf(status as (typeof ORDER_FLOW)[number]);
+  const own = ORDER_FLOW.indexOf(entry as (typeof ORDER_FLOW)[number]);
+  return at >= 0 && own >= 0 && at >= own;
+}
+
+export function requestCount(n: number): string {
+  return `${n} request${n === 1 ? '' : 's'}`;
+}
+
+/** Rail kind in capitals, then the creation time in the phone's form when it reads as one. */
+export function detailLine(order: Pick<Order, 'payMethod' | 'createdAt'>): string {
+  const kind = order.payMethod.toUpperCase();
+  if (!order.createdAt) return kind;
+  const at = new Date(order.createdAt);
+  return Number.isNaN(at.getTime()) ? kind : `${kind}  ·  ${at.toLocaleString()}`;
+}
+
+/** The chat link of one request's card, or '' when there is none to offer. */
+export function orderChatLink(contact: string, ref: string): string {
+  return webLink(whatsappChatUrl(contact, `Hi, I need help with exchange request ${ref}.`));
+}
+
+export interface OrdersDeps {
+  fetchMyOrders(): Promise<Order[]>;
+  fetchRates(): Promise<Rates>;
+  openLink: OpenLink;
+}
+
+export interface OrdersState {
+  orders: Order[];
+  contact: string;
+  refreshing: boolean;
+  load(): Promise<void>;
+  refresh(): Promise<void>;
+  openChat(ref: string): void;
+}
+
+export function createOrdersStore(deps: OrdersDeps) {
+  // The most recently started load owns the list: a slower, older answer is dropped.
+  let loads = 0;
+  let refreshes = 0;
+
+  return createStore<OrdersState>()((set, get) => ({
+    orders: [],
+    contact: '',
+    refreshing: false,
+
+    async load() {
+      const mine = ++loads;
+      const [orders, rates] = await Promise.allSettled([deps.fetchMyOrders(), deps.fetchRates()]);
+      if (mine !== loads) return;
+      set({
+        orders: orders.status === 'fulfilled' ? orders.value : [],
+        contact: rates.status === 'fulfilled' ? chatContact(rates.value) : '',
+      });
+    },
+
+    async refresh() {
+      const mine = ++refreshes;
+      set({ refreshing: true });
+      try {
+        await get().load();
+      } finally {
+        if (mine === refreshes) set({ refreshing: false });
+      }
+    },
+
+    openChat(ref) {
+      openWebLink(deps.openLink, orderChatLink(get().contact, ref));
+    },
+  }));
+}
+
+export type OrdersStore = ReturnType<typeof createOrdersStore>;

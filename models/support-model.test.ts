@@ -1,0 +1,249 @@
+import { URL } from 'whatwg-url-minimum';
+
+import { ApiError, type NewTicket } from '@/api/client';
+import type { Rates, Ticket } from '@/api/records';
+
+import { deferred, rates, ticket } from './activity-test-kit';
+import {
+  FIELDS_MISSING,
+  GREETING,
+  OPEN_FAILED,
+  WHATSAPP_UNAVAILABLE,
+  createSupportStore,
+  supportText,
+} from './support-model';
+
+function fakeDeps() {
+  return {
+    fetchRates: jest.fn<Promise<Rates>, []>(),
+    fetchMyTickets: jest.fn<Promise<Ticket[]>, []>(),
+    createTicket: jest.fn<Promise<Ticket>, [NewTicket]>(),
+    replyTicket: jest.fn<Promise<Ticket>, [string, string]>(),
+    openLink: jest.fn(),
+  };
+}
+
+async function setup(contact: Partial<Rates['config']> | Error = { whatsappNumber: '9876543210' }) {
+  const deps = fakeDeps();
+  if (contact instanceof Error) deps.fetchRates.mockRejectedValue(contact);
+  else deps.fetchRates.mockResolvedValue(rates(contact));
+  const store = createSupportStore(deps);
+  await store.getState().loadContact();
+  return { deps, store, s: () => store.getState() };
+}
+
+const flush = () => new Promise((r) => setImmediate(r));
+
+describe('WhatsApp hand-off', () => {
+  it.each([
+    ['', '', GREETING],
+    ['  Payout late ', '', `${GREETING}\nSubject: Payout late`],
+    ['Payout late', ' Sent on Monday \n', `${GREETING}\nSubject: Payout late\nSent on Monday`],
+    ['   ', 'Only a message', `${GREETING}\nOnly a message`],
+  ])('subject %j and message %j', (subject, message, text) => {
+    expect(supportText(subject, message)).toBe(text);
+  });
+
+  it('opens the chat with the form prefilled', async () => {
+    const { deps, s } = await setup();
+    s().setSubject('Payout late');
+    s().openWhatsApp();
+    await flush();
+    expect(deps.openLink).toHaveBeenCalledTimes(1);
+    const link = new URL(deps.openLink.mock.calls[0][0]);
+    expect(link.protocol).toBe('https:');
+    expect(link.searchParams.get('text')).toBe(`${GREETING}\nSubject: Payout late`);
+  });
+
+  it.each([
+    ['no contact', {}],
+    ['a contact of punctuation', { whatsappNumber: '(+) -' }],
+    ['a failed rates load', new Error('offline')],
+  ])('with %s says so and opens nothing', async (_case, contact) => {
+    const { deps, s } = await setup(contact);
+    s().openWhatsApp();
+    await flush();
+    expect(s().error).toBe(WHATSAPP_UNAVAILABLE);
+    expect(deps.openLink).not.toHaveBeenCalled();
+  });
+
+  it('clears the note on a later press with a link', async () => {
+    const { deps, s } = await setup({});
+    s().openWhatsApp();
+    deps.fetchRates.mockResolvedValue(rates({ whatsappNumber: '9876543210' }));
+    await s().loadContact();
+    s().openWhatsApp();
+    expect(s().error).toBe('');
+  });
+
+  it('clears the note on a submit', async () => {
+    const { deps, s } = await setup({});
+    s().openWhatsApp();
+    s().setSubject('Hello');
+    s().setMessage('There');
+    deps.createTicket.mockResolvedValue(ticket());
+    await s().submit();
+    expect(s().error).toBe('');
+  });
+});
+
+describe('submit', () => {
+  it.each([
+    ['', 'message'],
+    ['subject', '  '],
+    [' ', ''],
+  ])('asks for subject %j and message %j without calling the desk', async (subject, message) => {
+    const { deps, s } = await setup();
+    s().setSubject(subject);
+    s().setMessage(message);
+    await s().submit();
+    expect(s().error).toBe(FIELDS_MISSING);
+    expect(deps.createTicket).not.toHaveBeenCalled();
+  });
+
+  it('sends the trimmed form, then clears it, keeps the category and opens the new ticket first', async () => {
+    const { deps, s } = await setup();
+    deps.fetchMyTickets.mockResolvedValue([ticket({ id: 'old', ref: 'T-0' })]);
+    await s().loadTickets();
+    s().setSubject('  Payout late ');
+    s().setCategory('payout');
+    s().setMessage(' Sent Monday ');
+    const answer = deferred<Ticket>();
+    deps.createTicket.mockReturnValue(answer.promise);
+
+    const done = s().submit();
+    expect(s().submitting).toBe(true);
+    await s().submit();
+    expect(deps.createTicket).toHaveBeenCalledTimes(1);
+    expect(deps.createTicket).toHaveBeenCalledWith({
+      subject: 'Payout late',
+      category: 'payout',
+      message: 'Sent Monday',
+    });
+
+    answer.resolve(ticket({ id: 'new', ref: 'T-9' }));
+    await done;
+    expect(s()).toMatchObject({ subject: '', message: '', category: 'payout', submitting: false });
+    expect(s().tickets.map((t) => t.id)).toEqual(['new', 'old']);
+    expect(s().selected?.id).toBe('new');
+  });
+
+  it.each([
+    [new ApiError('Too many tickets'), 'Too many tickets'],
+    [new TypeError('boom'), OPEN_FAILED],
+  ])('shows the failure %p as %j and keeps the form', async (failure, text) => {
+    const { deps, s } = await setup();
+    s().setSubject('A');
+    s().setMessage('B');
+    deps.createTicket.mockRejectedValue(failure);
+    await s().submit();
+    expect(s()).toMatchObject({ error: text, subject: 'A', message: 'B', submitting: false });
+  });
+});
+
+describe('tickets and replies', () => {
+  it('reloads the list without touching the open thread, and an empty list on failure', async () => {
+    const { deps, s } = await setup();
+    deps.fetchMyTickets.mockResolvedValue([ticket()]);
+    await s().loadTickets();
+    s().select(s().tickets[0]);
+    deps.fetchMyTickets.mockResolvedValue([ticket({ status: 'answered' })]);
+    await s().loadTickets();
+    expect(s().tickets[0].status).toBe('answered');
+    expect(s().selected?.status).toBe('open');
+
+    deps.fetchMyTickets.mockRejectedValue(new Error('offline'));
+    await s().loadTickets();
+    expect(s().tickets).toEqual([]);
+    expect(s().selected?.id).toBe('t1');
+  });
+
+  it('drops a list answer overtaken by a new ticket', async () => {
+    const { deps, s } = await setup();
+    const list = deferred<Ticket[]>();
+    deps.fetchMyTickets.mockReturnValue(list.promise);
+    const reload = s().loadTickets();
+    s().setSubject('A');
+    s().setMessage('B');
+    deps.createTicket.mockResolvedValue(ticket({ id: 'new' }));
+    await s().submit();
+    list.resolve([]);
+    await reload;
+    expect(s().tickets.map((t) => t.id)).toEqual(['new']);
+  });
+
+  async function withThread() {
+    const ctx = await setup();
+    ctx.deps.fetchMyTickets.mockResolvedValue([
+      ticket({ id: 'a', ref: 'T-A' }),
+      ticket({ id: 'b', ref: 'T-B' }),
+    ]);
+    await ctx.s().loadTickets();
+    ctx.s().select(ctx.s().tickets[1]);
+    return ctx;
+  }
+
+  it('does nothing without a thread or with a blank reply', async () => {
+    const { deps, s, store } = await setup();
+    s().setReply('hello');
+    await s().sendReply();
+    store.setState({ selected: ticket() });
+    s().setReply('   ');
+    await s().sendReply();
+    expect(deps.replyTicket).not.toHaveBeenCalled();
+  });
+
+  it('sends the trimmed reply and puts the answer in place of the ticket', async () => {
+    const { deps, s } = await withThread();
+    s().setReply('  thanks ');
+    const answered = ticket({
+      id: 'b',
+      ref: 'T-B',
+      messages: [
+        { from: 'user', body: 'Where is my payout?' },
+        { from: 'user', body: 'thanks' },
+      ],
+    });
+    deps.replyTicket.mockResolvedValue(answered);
+    await s().sendReply();
+    expect(deps.replyTicket).toHaveBeenCalledWith('b', 'thanks');
+    expect(s().reply).toBe('');
+    expect(s().selected).toBe(answered);
+    expect(s().tickets.map((t) => t.id)).toEqual(['a', 'b']);
+    expect(s().tickets[1]).toBe(answered);
+  });
+
+  it('keeps a reply that did not go, notes it, and leaves the error text alone', async () => {
+    const { deps, s, store } = await withThread();
+    store.setState({ error: FIELDS_MISSING });
+    s().setReply('thanks');
+    deps.replyTicket.mockRejectedValue(new ApiError('Ticket is closed'));
+    await s().sendReply();
+    expect(s()).toMatchObject({ reply: 'thanks', replyFailed: true, error: FIELDS_MISSING });
+    expect(s().replying).toBe(false);
+
+    s().setReply('thanks!');
+    expect(s().replyFailed).toBe(false);
+  });
+
+  it('sends one reply for two presses while the first is on its way', async () => {
+    const { deps, s } = await withThread();
+    s().setReply('thanks');
+    const answer = deferred<Ticket>();
+    deps.replyTicket.mockReturnValue(answer.promise);
+    const first = s().sendReply();
+    expect(s().replying).toBe(true);
+    await s().sendReply();
+    answer.resolve(ticket({ id: 'b' }));
+    await first;
+    expect(deps.replyTicket).toHaveBeenCalledTimes(1);
+    expect(s().replying).toBe(false);
+  });
+
+  it('keeps the reply text when another thread is opened', async () => {
+    const { s } = await withThread();
+    s().setReply('draft');
+    s().select(s().tickets[0]);
+    expect(s().reply).toBe('draft');
+  });
+});

@@ -1,0 +1,172 @@
+import { createStore } from 'zustand/vanilla';
+
+import { ApiError, type NewTicket } from '@/api/client';
+import type { Rates, Ticket } from '@/api/records';
+import { chatContact, whatsappChatUrl } from '@/components/display';
+
+import { type OpenLink, openWebLink, webLink } from './orders-model';
+
+export const TICKET_CATEGORIES = [
+  { id: 'order', label: 'Order' },
+  { id: 'payout', label: 'Payout' },
+  { id: 'rates', label: 'Rates' },
+  { id: 'other', label: 'Other' },
+] as const;
+export type TicketCategory = (typeof TICKET_CATEGORIES)[number]['id'];
+
+export const GREETING = 'Hi, I want to raise a support ticket on Varnelo.';
+export const WHATSAPP_UNAVAILABLE = 'WhatsApp support is not available right now.';
+export const FIELDS_MISSING = 'Add a subject and message.';
+export const OPEN_FAILED = 'Could not open ticket';
+export const REPLY_NOT_SENT = 'Reply not sent. Try again.';
+
+/** The WhatsApp message prefilled from the form: the greeting, then what the customer typed. */
+export function supportText(subject: string, message: string): string {
+  const lines = [GREETING];
+  if (subject.trim()) lines.push(`Subject: ${subject.trim()}`);
+  if (message.trim()) lines.push(message.trim());
+  return lines.join('\n');
+}
+
+export function supportChatLink(s: Pick<SupportState, 'contact' | 'subject' | 'message'>) {
+  return webLink(whatsappChatUrl(s.contact, supportText(s.subject, s.message)));
+}
+
+export interface SupportDeps {
+  fetchRates(): Promise<Rates>;
+  fetchMyTickets(): Promise<Ticket[]>;
+  createTicket(ticket: NewTicket): Promise<Ticket>;
+  replyTicket(ticketId: string, message: string): Promise<Ticket>;
+  openLink: OpenLink;
+}
+
+export interface SupportState {
+  tickets: Ticket[];
+  contact: string;
+  subject: string;
+  category: TicketCategory;
+  message: string;
+  selected: Ticket | null;
+  reply: string;
+  error: string;
+  submitting: boolean;
+  /** A reply is on its way; "Send" waits for it. */
+  replying: boolean;
+  /** The last reply did not reach the desk; its text is still in the field. */
+  replyFailed: boolean;
+  loadContact(): Promise<void>;
+  loadTickets(): Promise<void>;
+  setSubject(text: string): void;
+  setCategory(id: TicketCategory): void;
+  setMessage(text: string): void;
+  setReply(text: string): void;
+  select(ticket: Ticket): void;
+  openWhatsApp(): void;
+  submit(): Promise<void>;
+  sendReply(): Promise<void>;
+}
+
+export function createSupportStore(deps: SupportDeps) {
+  // Bumped by every reload and every ticket the desk sends back: a list answer that
+  // something newer has overtaken would drop a ticket just opened or replied to.
+  let generation = 0;
+
+  return createStore<SupportState>()((set, get) => ({
+    tickets: [],
+    contact: '',
+    subject: '',
+    category: 'order',
+    message: '',
+    selected: null,
+    reply: '',
+    error: '',
+    submitting: false,
+    replying: false,
+    replyFailed: false,
+
+    async loadContact() {
+      try {
+        set({ contact: chatContact(await deps.fetchRates()) });
+      } catch {
+        set({ contact: '' });
+      }
+    },
+
+    async loadTickets() {
+      const mine = ++generation;
+      let tickets: Ticket[] = [];
+      try {
+        tickets = await deps.fetchMyTickets();
+      } catch {
+        // A list that cannot be read shows as none.
+      }
+      if (mine === generation) set({ tickets });
+    },
+
+    setSubject: (subject) => set({ subject }),
+    setCategory: (category) => set({ category }),
+    setMessage: (message) => set({ message }),
+    setReply: (reply) => set({ reply, replyFailed: false }),
+    select: (selected) => set({ selected }),
+
+    openWhatsApp() {
+      const link = supportChatLink(get());
+      if (link === '') {
+        set({ error: WHATSAPP_UNAVAILABLE });
+        return;
+      }
+      set({ error: '' });
+      openWebLink(deps.openLink, link);
+    },
+
+    async submit() {
+      if (get().submitting) return;
+      set({ error: '' });
+      const { subject, category, message } = get();
+      if (!subject.trim() || !message.trim()) {
+        set({ error: FIELDS_MISSING });
+        return;
+      }
+      set({ submitting: true });
+      try {
+        const ticket = await deps.createTicket({
+          subject: subject.trim(),
+          category,
+          message: message.trim(),
+        });
+        generation++;
+        set({
+          subject: '',
+          message: '',
+          tickets: [ticket, ...get().tickets],
+          selected: ticket,
+        });
+      } catch (e) {
+        set({ error: e instanceof ApiError && e.message ? e.message : OPEN_FAILED });
+      } finally {
+        set({ submitting: false });
+      }
+    },
+
+    async sendReply() {
+      const { selected, reply, replying } = get();
+      if (replying || !selected || !reply.trim()) return;
+      set({ replying: true, replyFailed: false });
+      try {
+        const ticket = await deps.replyTicket(selected.id, reply.trim());
+        generation++;
+        set({
+          reply: '',
+          selected: ticket,
+          tickets: get().tickets.map((t) => (t.id === ticket.id ? ticket : t)),
+        });
+      } catch {
+        set({ replyFailed: true });
+      } finally {
+        set({ replying: false });
+      }
+    },
+  }));
+}
+
+export type SupportStore = ReturnType<typeof createSupportStore>;
