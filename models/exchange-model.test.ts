@@ -1,0 +1,1170 @@
+import { ApiError, type NewOrder, type OrderProof } from '@/api/client';
+import type { Direction, Order, PaymentMethod, Quote, RailKind, Rates } from '@/api/records';
+
+import {
+  ExchangeModel,
+  type ExchangeState,
+  MESSAGES,
+  TRC20_ADDRESS,
+  activeRail,
+  amountOf,
+  availableKinds,
+  canLockDestination,
+  canSlide,
+  canSubmitProof,
+  corridorRails,
+  kindLabel,
+  kindRails,
+  outOfRange,
+  range,
+} from './exchange-model';
+import { order as orderRecord } from './activity-test-kit';
+
+// ---- Fakes and fixtures ----------------------------------------------------------
+
+interface Pending<A extends unknown[], R> {
+  args: A;
+  resolve(value: R): void;
+  reject(error: unknown): void;
+}
+
+/** A client operation that records each call and answers only when the test says so. */
+function onCommand<A extends unknown[], R>() {
+  const calls: Pending<A, R>[] = [];
+  const fn = jest.fn(
+    (...args: A) => new Promise<R>((resolve, reject) => calls.push({ args, resolve, reject })),
+  );
+  return Object.assign(fn, { calls, last: () => calls[calls.length - 1] });
+}
+
+function fakeClient() {
+  return {
+    fetchPaymentMethods: onCommand<[], PaymentMethod[]>(),
+    fetchRates: onCommand<[], Rates>(),
+    fetchQuote: onCommand<[number, Direction, RailKind], Quote>(),
+    createOrder: onCommand<[NewOrder], Order>(),
+    uploadProof: onCommand<[string], string>(),
+    submitOrderProof: onCommand<[string, OrderProof], Order>(),
+  };
+}
+
+type Picked = { base64?: string | null; mimeType?: string | null } | null;
+
+function answer<T>(v: T | Error): T {
+  if (v instanceof Error) throw v;
+  return v;
+}
+
+/** Grants access and hands out the queued picks (then a plain JPEG) unless told otherwise. */
+function fakePicker() {
+  const p: { granted: boolean | Error; picks: (Picked | Error)[] } = { granted: true, picks: [] };
+  return Object.assign(p, {
+    requestPermission: jest.fn(async () => answer(p.granted)),
+    pickImage: jest.fn(async () => {
+      const next = p.picks.shift();
+      return answer(next === undefined ? { base64: 'QUJD' } : next);
+    }),
+  });
+}
+let picker: ReturnType<typeof fakePicker>;
+
+const rail = (id: string, kind: string, currency = ''): PaymentMethod => ({
+  id,
+  kind,
+  currency,
+  label: `${kind} ${id}`,
+  value: `${id}@desk`,
+  network: '',
+  qrImageUrl: '',
+});
+
+const RAILS = [
+  rail('w1', 'wallet', 'USDT'),
+  rail('u1', 'upi', 'INR'),
+  rail('u2', 'upi'),
+  rail('q1', 'qr', 'INR'),
+];
+
+const rates = (minUsd?: number, maxUsd?: number, marketUsdInr?: number): Rates => ({
+  live: { marketUsdInr },
+  config: { minUsd, maxUsd, whatsappUrl: '', whatsappNumber: '' },
+});
+
+const quote = (over: Partial<Quote> = {}): Quote => ({
+  amount: 2500,
+  sendCurrency: 'USDT',
+  receiveCurrency: 'INR',
+  ourResult: 210000,
+  traditionalResult: 205000,
+  ourRate: 84,
+  bankRate: 82,
+  savings: 5000,
+  savingsPct: 2.4,
+  marketUsdInr: 83,
+  ...over,
+});
+
+const order = (id: string, over: Partial<Order> = {}): Order =>
+  orderRecord({ id, ref: `R-${id}`, sendAmount: 2500, receiveAmount: 210000, ...over });
+
+const ADDRESS = 'T' + 'Ab3'.repeat(11);
+const WITH_O = 'TO' + 'Ab3'.repeat(10) + 'xy';
+
+/** Lets every answer given so far reach the model. */
+const flush = () => jest.advanceTimersByTimeAsync(0);
+
+const models: ExchangeModel[] = [];
+
+function create() {
+  const client = fakeClient();
+  picker = fakePicker();
+  const model = new ExchangeModel({ client, picker });
+  models.push(model);
+  return { model, client, s: () => model.getState() };
+}
+
+/**
+ * A model with its rails and rates loaded and the first quote answered (rates null: the
+ * rates load failed; quote null: the quote is left waiting).
+ */
+async function ready(
+  opts: {
+    methods?: PaymentMethod[];
+    rates?: Rates | null;
+    direction?: Direction;
+    quote?: Partial<Quote> | null;
+  } = {},
+) {
+  const h = create();
+  h.model.load();
+  h.client.fetchPaymentMethods.calls[0].resolve(opts.methods ?? RAILS);
+  const r = opts.rates === undefined ? rates(2, 10000, 83) : opts.rates;
+  if (r) h.client.fetchRates.calls[0].resolve(r);
+  else h.client.fetchRates.calls[0].reject(new ApiError('down'));
+  await flush();
+  if (opts.direction) h.model.switchDirection(opts.direction);
+  await jest.advanceTimersByTimeAsync(250);
+  if (opts.quote !== null) h.client.fetchQuote.last().resolve(quote(opts.quote));
+  await flush();
+  return h;
+}
+
+type Harness = Awaited<ReturnType<typeof ready>>;
+
+/** Slides and enters a valid destination for the direction; leaves step 2 showing. */
+function toStep2(h: Harness, destination?: string) {
+  h.model.goStart();
+  expect(h.s().step).toBe(2);
+  h.model.setDestination(destination ?? (h.s().direction === 'INR_TO_USD' ? ADDRESS : 'acc 1'));
+}
+
+async function toStep3(h: Harness, id = 'o1') {
+  toStep2(h);
+  void h.model.lockDestination();
+  h.client.createOrder.last().resolve(order(id));
+  await flush();
+  expect(h.s().step).toBe(3);
+}
+
+async function uploaded(h: Harness, url = 'https://files/p1.jpg') {
+  void h.model.pickScreenshot();
+  await flush();
+  h.client.uploadProof.last().resolve(url);
+  await flush();
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+afterEach(() => {
+  models.splice(0).forEach((m) => m.dispose());
+  jest.useRealTimers();
+});
+
+// ---- Rails and quotes ------------------------------------------------------------
+
+describe('quote debounce', () => {
+  it('asks for the first quote 250 ms after creation, for 2500 USD_TO_INR by wallet', async () => {
+    const { model, client } = create();
+    model.load();
+    await jest.advanceTimersByTimeAsync(249);
+    expect(client.fetchQuote).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(client.fetchQuote.mock.calls).toEqual([[2500, 'USD_TO_INR', 'wallet']]);
+  });
+
+  it('sends one request for five quick keystrokes, 250 ms after the last', async () => {
+    const h = await ready();
+    for (const typed of ['3', '30', '300', '3000', '30000']) {
+      h.model.setAmountText(typed);
+      await jest.advanceTimersByTimeAsync(200);
+    }
+    await jest.advanceTimersByTimeAsync(49);
+    expect(h.client.fetchQuote).toHaveBeenCalledTimes(1);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(h.client.fetchQuote.mock.calls.slice(1)).toEqual([[30000, 'USD_TO_INR', 'wallet']]);
+  });
+
+  it.each(['2500.', '02500', '2500.0', '2,500'])(
+    'asks for no new quote when %p keeps the number',
+    async (typed) => {
+      const h = await ready();
+      h.model.setAmountText(typed);
+      await jest.advanceTimersByTimeAsync(1000);
+      expect(h.client.fetchQuote).toHaveBeenCalledTimes(1);
+      expect(h.s().quote).not.toBeNull();
+    },
+  );
+
+  it('quotes a typed 12.345 as typed', async () => {
+    const h = await ready();
+    h.model.setAmountText('12.345');
+    await jest.advanceTimersByTimeAsync(250);
+    expect(h.client.fetchQuote.last().args).toEqual([12.345, 'USD_TO_INR', 'wallet']);
+  });
+
+  it.each(['.', '1.2.3', ''])(
+    '%p reads as 0: the quote is cleared, none is asked, no slide',
+    async (typed) => {
+      const h = await ready();
+      h.model.setAmountText(typed);
+      expect(amountOf(h.s())).toBe(0);
+      expect(h.s().quote).toBeNull();
+      await jest.advanceTimersByTimeAsync(1000);
+      expect(h.client.fetchQuote).toHaveBeenCalledTimes(1);
+      expect(canSlide(h.s())).toBe(false);
+    },
+  );
+
+  it('asks again on a change of rail kind, and never refreshes on its own', async () => {
+    const h = await ready({ direction: 'INR_TO_USD' });
+    h.model.selectKind('qr');
+    await jest.advanceTimersByTimeAsync(250);
+    expect(h.client.fetchQuote.last().args).toEqual([200000, 'INR_TO_USD', 'qr']);
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(h.client.fetchQuote).toHaveBeenCalledTimes(2);
+  });
+
+  it('dispose clears the waiting timer', async () => {
+    const h = await ready();
+    h.model.setAmountText('3000');
+    h.model.dispose();
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(h.client.fetchQuote).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('late quote answers: only the answer to the latest request is shown', () => {
+  it('drops an answer whose inputs changed before it arrived', async () => {
+    const h = await ready({ quote: null });
+    h.model.setAmountText('3000');
+    h.client.fetchQuote.calls[0].resolve(quote({ amount: 2500 }));
+    await flush();
+    expect(h.s().quote).toBeNull();
+    await jest.advanceTimersByTimeAsync(250);
+    h.client.fetchQuote.calls[1].resolve(quote({ amount: 3000 }));
+    await flush();
+    expect(h.s().quote?.amount).toBe(3000);
+  });
+
+  it('keeps the newer quote when an older answer or failure arrives after it', async () => {
+    const h = await ready({ quote: null });
+    h.model.setAmountText('3000');
+    await jest.advanceTimersByTimeAsync(250);
+    h.client.fetchQuote.calls[1].resolve(quote({ amount: 3000 }));
+    await flush();
+    h.client.fetchQuote.calls[0].resolve(quote({ amount: 2500 }));
+    await flush();
+    expect(h.s().quote?.amount).toBe(3000);
+
+    h.model.setAmountText('4000');
+    await jest.advanceTimersByTimeAsync(250);
+    h.model.setAmountText('5000');
+    await jest.advanceTimersByTimeAsync(250);
+    h.client.fetchQuote.calls[2].reject(new ApiError('late failure'));
+    await flush();
+    expect(h.s().quote?.amount).toBe(3000);
+    h.client.fetchQuote.calls[3].resolve(quote({ amount: 5000 }));
+    await flush();
+    expect(h.s().quote?.amount).toBe(5000);
+  });
+
+  it('shows no payout once the amount was emptied', async () => {
+    const h = await ready({ quote: null });
+    h.model.setAmountText('');
+    h.client.fetchQuote.calls[0].resolve(quote());
+    await flush();
+    expect(h.s().quote).toBeNull();
+  });
+
+  it('clears the quote when the latest request fails', async () => {
+    const h = await ready();
+    h.model.setAmountText('3000');
+    await jest.advanceTimersByTimeAsync(250);
+    expect(h.s().quote?.amount).toBe(2500);
+    h.client.fetchQuote.calls[1].reject(new Error('offline'));
+    await flush();
+    expect(h.s().quote).toBeNull();
+  });
+});
+
+describe('rail corrections', () => {
+  const qrOnly = [rail('q1', 'qr', 'INR'), rail('w1', 'wallet', 'USD')];
+
+  it.each<{
+    name: string;
+    methods: PaymentMethod[];
+    act: (m: ExchangeModel) => void;
+    want: Partial<ExchangeState>;
+    active: string | null;
+    kinds: RailKind[];
+  }>([
+    {
+      name: 'a qr-only rupee corridor corrects "upi" to "qr"',
+      methods: qrOnly,
+      act: (m) => m.switchDirection('INR_TO_USD'),
+      want: { payMethod: 'qr', selectedMethodId: 'q1' },
+      active: 'q1',
+      kinds: ['qr'],
+    },
+    {
+      name: 'two upi rails start at the first',
+      methods: RAILS,
+      act: (m) => m.switchDirection('INR_TO_USD'),
+      want: { payMethod: 'upi', selectedMethodId: 'u1' },
+      active: 'u1',
+      kinds: ['upi', 'qr'],
+    },
+    {
+      name: 'selecting the second upi rail makes it active',
+      methods: RAILS,
+      act: (m) => {
+        m.switchDirection('INR_TO_USD');
+        m.selectRail('u2');
+      },
+      want: { payMethod: 'upi', selectedMethodId: 'u2' },
+      active: 'u2',
+      kinds: ['upi', 'qr'],
+    },
+    {
+      name: 'selecting a rail of another kind falls back to the first of this kind',
+      methods: RAILS,
+      act: (m) => {
+        m.switchDirection('INR_TO_USD');
+        m.selectRail('q1');
+      },
+      want: { selectedMethodId: 'u1' },
+      active: 'u1',
+      kinds: ['upi', 'qr'],
+    },
+    {
+      name: 'choosing a kind with no rail is corrected back',
+      methods: qrOnly,
+      act: (m) => {
+        m.switchDirection('INR_TO_USD');
+        m.selectKind('upi');
+      },
+      want: { payMethod: 'qr' },
+      active: 'q1',
+      kinds: ['qr'],
+    },
+    {
+      name: 'an EUR wallet is never offered; the kind is left as it was',
+      methods: [rail('e1', 'wallet', 'EUR'), rail('u1', 'upi', 'INR')],
+      act: () => undefined,
+      want: { payMethod: 'wallet', selectedMethodId: '' },
+      active: null,
+      kinds: [],
+    },
+    {
+      name: 'an INR rail of an unknown kind or a USD upi rail is never offered',
+      methods: [rail('x1', 'card', 'INR'), rail('u9', 'upi', 'USD')],
+      act: (m) => m.switchDirection('INR_TO_USD'),
+      want: { payMethod: 'upi', selectedMethodId: '' },
+      active: null,
+      kinds: [],
+    },
+  ])('$name', async ({ methods, act, want, active, kinds }) => {
+    const h = await ready({ methods });
+    act(h.model);
+    expect(h.s()).toMatchObject(want);
+    expect(activeRail(h.s())?.id ?? null).toBe(active);
+    expect(availableKinds(h.s())).toEqual(kinds);
+  });
+
+  it('switching to INR_TO_USD in a qr-only corridor sends one request, by qr', async () => {
+    const h = await ready({ methods: qrOnly });
+    h.model.switchDirection('INR_TO_USD');
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(h.client.fetchQuote.mock.calls).toEqual([
+      [2500, 'USD_TO_INR', 'wallet'],
+      [200000, 'INR_TO_USD', 'qr'],
+    ]);
+  });
+
+  it('corrects the kind when the rails arrive after the first quote was asked', async () => {
+    const { model, client, s } = create();
+    model.load();
+    model.switchDirection('INR_TO_USD');
+    await jest.advanceTimersByTimeAsync(250);
+    client.fetchPaymentMethods.calls[0].resolve(qrOnly);
+    await flush();
+    expect(s().payMethod).toBe('qr');
+    await jest.advanceTimersByTimeAsync(250);
+    expect(client.fetchQuote.mock.calls.map((c) => c[2])).toEqual(['upi', 'qr']);
+  });
+
+  it('a failed rail load offers nothing and keeps the slide off', async () => {
+    const { model, client, s } = create();
+    model.load();
+    client.fetchPaymentMethods.calls[0].reject(new ApiError('down'));
+    await flush();
+    expect(corridorRails(s())).toEqual([]);
+    expect(canSlide(s())).toBe(false);
+  });
+
+  it('gives the same arrays and range while their inputs stay the same', async () => {
+    const h = await ready({ direction: 'INR_TO_USD' });
+    const derived = [corridorRails, availableKinds, kindRails, range] as const;
+    const before = derived.map((f) => f(h.s()));
+    h.model.setAmountText('3000');
+    derived.forEach((f, i) => expect(f(h.s())).toBe(before[i]));
+    h.model.selectKind('qr');
+    expect(kindRails(h.s())).not.toBe(before[2]);
+    expect(kindRails(h.s()).map((r) => r.id)).toEqual(['q1']);
+  });
+
+  it('loads only once', async () => {
+    const h = await ready();
+    h.model.load();
+    expect(h.client.fetchPaymentMethods).toHaveBeenCalledTimes(1);
+    expect(h.client.fetchRates).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['upi', 'UPI'],
+    ['qr', 'Bank / QR'],
+    ['wallet', 'Wallet'],
+    ['card', 'Wallet'],
+  ])('labels %p as %p', (kind, text) => expect(kindLabel(kind)).toBe(text));
+});
+
+describe('range and slide', () => {
+  it.each<{
+    name: string;
+    rates: Rates | null;
+    market?: number;
+    direction?: Direction;
+    amounts: [string, boolean][];
+    want: ReturnType<typeof range>;
+  }>([
+    {
+      name: 'rupees: 2..10 USD at 83 is 166..830',
+      rates: rates(2, 10, 83),
+      direction: 'INR_TO_USD',
+      amounts: [
+        ['165', true],
+        ['166', false],
+        ['830', false],
+        ['830.01', true],
+      ],
+      want: { min: 166, max: 830, currency: 'INR' },
+    },
+    {
+      name: 'USDT: 2..10 in USD',
+      rates: rates(2, 10, 83),
+      amounts: [
+        ['1.99', true],
+        ['10', false],
+        ['11', true],
+      ],
+      want: { min: 2, max: 10, currency: 'USD' },
+    },
+    {
+      name: 'maxUsd 0 with minUsd above 0: every non-zero amount is out',
+      rates: rates(2, 0, 83),
+      amounts: [
+        ['0.01', true],
+        ['2', true],
+        ['5000', true],
+        ['', false],
+      ],
+      want: { min: 2, max: 0, currency: 'USD' },
+    },
+    {
+      name: "the quote's market rate stands in when the live rate is absent",
+      rates: rates(2, 10),
+      market: 80,
+      direction: 'INR_TO_USD',
+      amounts: [['161', false]],
+      want: { min: 160, max: 800, currency: 'INR' },
+    },
+    {
+      name: "the quote's market rate stands in when the live rate is 0",
+      rates: rates(2, 10, 0),
+      market: 80,
+      direction: 'INR_TO_USD',
+      amounts: [['161', false]],
+      want: { min: 160, max: 800, currency: 'INR' },
+    },
+    {
+      name: 'no rates: no range, whatever the quote holds',
+      rates: null,
+      market: 80,
+      amounts: [['999999', false]],
+      want: null,
+    },
+    {
+      name: 'both limits absent: no range',
+      rates: rates(undefined, undefined, 83),
+      amounts: [['999999', false]],
+      want: null,
+    },
+  ])('$name', async ({ rates: r, market, direction, amounts, want }) => {
+    const h = await ready({ rates: r, direction, quote: { marketUsdInr: market } });
+    expect(range(h.s())).toEqual(want);
+    for (const [typed, out] of amounts) {
+      h.model.setAmountText(typed);
+      expect([typed, outOfRange(h.s())]).toEqual([typed, out]);
+      expect([typed, canSlide(h.s())]).toEqual([typed, typed !== '' && !out]);
+    }
+  });
+});
+
+describe('amount text', () => {
+  it.each([
+    ['₹2,500 ', '2500', 2500],
+    ['12.345', '12.345', 12.345],
+    ['.5', '.5', 0.5],
+    ['7.', '7.', 7],
+    ['-40', '40', 40],
+    ['1.2.3', '1.2.3', 0],
+    ['.', '.', 0],
+    ['abc', '', 0],
+  ])('typing %p stores %p, the amount %p', (typed, text, amount) => {
+    const { model, s } = create();
+    model.setAmountText(typed);
+    expect(s().amountText).toBe(text);
+    expect(amountOf(s())).toBe(amount);
+  });
+
+  it.each([
+    [450, '450'],
+    [12.5, '12.5'],
+    [12.344, '12.34'],
+    [0.125, '0.13'],
+    [0.004, ''],
+    [-3, ''],
+    [0, ''],
+  ])('setClampedAmount(%p) stores %p', (value, text) => {
+    const { model, s } = create();
+    model.setClampedAmount(value);
+    expect(s().amountText).toBe(text);
+  });
+
+  it.each<[Direction, string, 1 | -1, string]>([
+    ['USD_TO_INR', '2500', 1, '2550'],
+    ['USD_TO_INR', '30', -1, ''],
+    ['USD_TO_INR', '12.5', 1, '62.5'],
+    ['INR_TO_USD', '200000', -1, '199000'],
+    ['INR_TO_USD', '', 1, '1000'],
+  ])('in %s, %p bumped by %p gives %p', (direction, start, sign, text) => {
+    const { model, s } = create();
+    model.switchDirection(direction);
+    model.setAmountText(start);
+    model.bumpAmount(sign);
+    expect(s().amountText).toBe(text);
+  });
+});
+
+// ---- The flow --------------------------------------------------------------------
+
+describe('goStart', () => {
+  it.each<{
+    name: string;
+    methods?: PaymentMethod[];
+    direction?: Direction;
+    amount?: string;
+    error: string;
+    step: number;
+  }>([
+    {
+      name: 'no rupee rail',
+      methods: [rail('w1', 'wallet')],
+      direction: 'INR_TO_USD',
+      error: MESSAGES.noInrRail,
+      step: 1,
+    },
+    { name: 'no wallet rail', methods: [rail('u1', 'upi')], error: MESSAGES.noUsdtRail, step: 1 },
+    {
+      name: 'below the rupee range',
+      direction: 'INR_TO_USD',
+      amount: '165',
+      error: 'Amount must be between ₹166.00 and ₹8,30,000.00.',
+      step: 1,
+    },
+    {
+      name: 'above the USDT range',
+      amount: '10001',
+      error: 'Amount must be between $2.00 and $10,000.00.',
+      step: 1,
+    },
+    { name: 'inside the range', amount: '10000', error: '', step: 2 },
+  ])('$name', async ({ methods, direction, amount, error, step }) => {
+    const h = await ready({ methods, direction });
+    void h.model.lockDestination(); // leaves an earlier error to be replaced
+    if (amount !== undefined) h.model.setAmountText(amount);
+    h.model.goStart();
+    expect(h.s()).toMatchObject({ error, step });
+  });
+});
+
+describe('step 2: lockDestination', () => {
+  it.each<{
+    name: string;
+    direction?: Direction;
+    methods?: PaymentMethod[];
+    destination: string;
+    error: string;
+    enabled: boolean;
+  }>([
+    {
+      name: 'no rail',
+      methods: [],
+      destination: 'acc 1',
+      error: MESSAGES.noRail,
+      enabled: true,
+    },
+    {
+      name: 'paying rupees, no address',
+      direction: 'INR_TO_USD',
+      destination: '   ',
+      error: MESSAGES.noWallet,
+      enabled: false,
+    },
+    {
+      name: 'paying USDT, spaces only (the button is enabled)',
+      destination: '   ',
+      error: MESSAGES.noBankDetails,
+      enabled: true,
+    },
+    {
+      name: 'paying rupees, 34 characters from T holding an O',
+      direction: 'INR_TO_USD',
+      destination: WITH_O,
+      error: MESSAGES.badWallet,
+      enabled: false,
+    },
+  ])('refuses: $name', async ({ direction, methods, destination, error, enabled }) => {
+    const h = await ready({ direction, methods });
+    h.model.setDestination(destination);
+    expect(canLockDestination(h.s())).toBe(enabled);
+    await h.model.lockDestination();
+    expect(h.s().error).toBe(error);
+    expect(h.client.createOrder).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['an ApiError', new ApiError('Desk is closed'), 'Desk is closed'],
+    ['any other failure', new TypeError('boom'), MESSAGES.orderFailed],
+  ])('shows %s and stays on step 2, busy cleared', async (_, failure, text) => {
+    const h = await ready();
+    toStep2(h);
+    const done = h.model.lockDestination();
+    expect(h.s().busy).toBe(true);
+    expect(canLockDestination(h.s())).toBe(false);
+    h.client.createOrder.last().reject(failure);
+    await done;
+    expect(h.s()).toMatchObject({ error: text, busy: false, step: 2, order: null });
+  });
+
+  it('creates the order paying rupees with the trimmed address and the chosen rail', async () => {
+    const h = await ready({ direction: 'INR_TO_USD' });
+    h.model.selectRail('u2');
+    toStep2(h, `  ${ADDRESS}\n`);
+    expect(h.s().destination).toBe(ADDRESS);
+    const done = h.model.lockDestination();
+    expect(h.client.createOrder.mock.calls).toEqual([
+      [
+        {
+          amount: 200000,
+          direction: 'INR_TO_USD',
+          payMethod: 'upi',
+          paymentMethodId: 'u2',
+          payoutDestination: ADDRESS,
+        },
+      ],
+    ]);
+    h.client.createOrder.last().resolve(order('o1'));
+    await done;
+    expect(h.s()).toMatchObject({ step: 3, busy: false, error: '', order: order('o1') });
+  });
+
+  it('paying USDT keeps the destination as typed and sends it trimmed', async () => {
+    const h = await ready();
+    h.model.setAmountText('12.345');
+    toStep2(h, '  name@upi \n');
+    expect(h.s().destination).toBe('  name@upi \n');
+    void h.model.lockDestination();
+    expect(h.client.createOrder.last().args[0]).toMatchObject({
+      amount: 12.345,
+      payMethod: 'wallet',
+      paymentMethodId: 'w1',
+      payoutDestination: 'name@upi',
+    });
+  });
+
+  it.each([
+    [ADDRESS, true],
+    ['t' + ADDRESS.slice(1), false],
+    [ADDRESS.slice(0, 33), false],
+    [ADDRESS + '1', false],
+    [WITH_O, false],
+    ['T' + '0'.repeat(33), false],
+    ['T' + 'I'.repeat(33), false],
+    ['T' + 'l'.repeat(33), false],
+  ])('TRC20_ADDRESS on %p is %p', (text, ok) => expect(TRC20_ADDRESS.test(text)).toBe(ok));
+});
+
+describe('step 3: pickScreenshot', () => {
+  it.each<{
+    name: string;
+    granted?: boolean | Error;
+    pick?: Picked | Error;
+    upload?: string | Error;
+    sent?: string;
+    error: string;
+    proofFile?: string;
+  }>([
+    { name: 'permission refused', granted: false, error: MESSAGES.photoAccess },
+    { name: 'permission request fails', granted: new Error('no activity'), error: '' },
+    { name: 'picker fails', pick: new Error('no activity'), error: '' },
+    { name: 'cancelled', pick: null, error: '' },
+    { name: 'no base64', pick: { base64: null, mimeType: 'image/png' }, error: '' },
+    {
+      name: 'no mime type: image/jpeg',
+      pick: { base64: 'QUJD' },
+      sent: 'data:image/jpeg;base64,QUJD',
+      upload: 'https://files/a.jpg',
+      error: '',
+      proofFile: 'https://files/a.jpg',
+    },
+    {
+      name: 'png upload',
+      pick: { base64: 'iVBO', mimeType: 'image/png' },
+      sent: 'data:image/png;base64,iVBO',
+      upload: 'https://files/b.png',
+      error: '',
+      proofFile: 'https://files/b.png',
+    },
+    {
+      name: 'upload fails with a message',
+      upload: new ApiError('Picture too large'),
+      sent: 'data:image/jpeg;base64,QUJD',
+      error: 'Picture too large',
+    },
+    {
+      name: 'upload fails without one',
+      upload: new Error(''),
+      sent: 'data:image/jpeg;base64,QUJD',
+      error: MESSAGES.uploadFailed,
+    },
+  ])('$name', async ({ granted, pick, upload, sent, error, proofFile = '' }) => {
+    const h = await ready();
+    await toStep3(h);
+    await h.model.submitProof(); // an earlier error, to be replaced
+    if (granted !== undefined) picker.granted = granted;
+    if (pick !== undefined) picker.picks.push(pick);
+    const done = h.model.pickScreenshot();
+    await flush();
+    expect(h.client.uploadProof.mock.calls.map((c) => c[0])).toEqual(sent ? [sent] : []);
+    if (sent) {
+      expect(h.s().uploading).toBe(true);
+      const call = h.client.uploadProof.last();
+      if (upload instanceof Error) call.reject(upload);
+      else call.resolve(upload ?? '');
+    }
+    await done;
+    expect(h.s()).toMatchObject({ error, proofFile, uploading: false, step: 3 });
+  });
+});
+
+describe('step 3: submitProof', () => {
+  it.each<{
+    name: string;
+    direction?: Direction;
+    proofRef: string;
+    upload: boolean;
+    failure?: unknown;
+    error: string;
+    enabled: boolean;
+  }>([
+    {
+      name: 'paying rupees, a reference of spaces',
+      direction: 'INR_TO_USD',
+      proofRef: '  ',
+      upload: true,
+      error: MESSAGES.noInrRef,
+      enabled: true,
+    },
+    {
+      name: 'paying USDT, no hash',
+      proofRef: '',
+      upload: true,
+      error: MESSAGES.noUsdtRef,
+      enabled: false,
+    },
+    {
+      name: 'no screenshot',
+      proofRef: 'UTR1',
+      upload: false,
+      error: MESSAGES.noScreenshot,
+      enabled: false,
+    },
+    {
+      name: 'an ApiError',
+      proofRef: 'UTR1',
+      upload: true,
+      failure: new ApiError('Order already closed'),
+      error: 'Order already closed',
+      enabled: true,
+    },
+    {
+      name: 'any other failure',
+      proofRef: 'UTR1',
+      upload: true,
+      failure: 'bad',
+      error: MESSAGES.proofFailed,
+      enabled: true,
+    },
+  ])('$name', async ({ direction, proofRef, upload, failure, error, enabled }) => {
+    const h = await ready({ direction });
+    await toStep3(h);
+    if (upload) await uploaded(h);
+    h.model.setProofRef(proofRef);
+    expect(canSubmitProof(h.s())).toBe(enabled);
+    const done = h.model.submitProof();
+    if (failure !== undefined) h.client.submitOrderProof.last().reject(failure);
+    await done;
+    expect(h.client.submitOrderProof).toHaveBeenCalledTimes(failure === undefined ? 0 : 1);
+    expect(h.s()).toMatchObject({ error, busy: false, step: 3, order: order('o1') });
+  });
+
+  it('does nothing without an order, keeping the error shown', async () => {
+    const h = await ready();
+    await h.model.lockDestination();
+    h.model.setProofRef('UTR1');
+    await h.model.submitProof();
+    expect(h.s().error).toBe(MESSAGES.noBankDetails);
+    expect(h.client.submitOrderProof).not.toHaveBeenCalled();
+  });
+
+  it('submits the trimmed reference and the uploaded address, then shows step 4', async () => {
+    const h = await ready();
+    await toStep3(h);
+    await uploaded(h, 'https://files/proof.jpg');
+    h.model.setProofRef('  0xabc  ');
+    expect(h.s().proofRef).toBe('  0xabc  ');
+    expect(canSubmitProof(h.s())).toBe(true);
+    const done = h.model.submitProof();
+    expect(h.s().busy).toBe(true);
+    expect(canSubmitProof(h.s())).toBe(false);
+    expect(h.client.submitOrderProof.mock.calls).toEqual([
+      ['o1', { proofRef: '0xabc', proofFile: 'https://files/proof.jpg' }],
+    ]);
+    const proven = order('o1', { status: 'payment_submitted' });
+    h.client.submitOrderProof.last().resolve(proven);
+    await done;
+    expect(h.s()).toMatchObject({ step: 4, order: proven, busy: false, error: '' });
+  });
+});
+
+describe('going back, starting again, switching', () => {
+  it('backToAmount moves to step 1 and keeps the error and flow fields', async () => {
+    const h = await ready();
+    toStep2(h, 'acc 7');
+    const done = h.model.lockDestination();
+    h.client.createOrder.last().reject(new ApiError('Rail paused'));
+    await done;
+    h.model.backToAmount();
+    expect(h.s()).toMatchObject({ step: 1, error: 'Rail paused', destination: 'acc 7' });
+  });
+
+  it('confirming again after going back from step 3 creates a second order', async () => {
+    const h = await ready();
+    await toStep3(h, 'o1');
+    h.model.backToAmount();
+    h.model.goStart();
+    void h.model.lockDestination();
+    h.client.createOrder.last().resolve(order('o2'));
+    await flush();
+    expect(h.client.createOrder).toHaveBeenCalledTimes(2);
+    expect(h.s()).toMatchObject({ step: 3, order: order('o2') });
+  });
+
+  it('startAgain resets the flow and keeps amount, direction, rail and quote', async () => {
+    const h = await ready({ direction: 'INR_TO_USD' });
+    h.model.selectRail('u2');
+    h.model.setAmountText('150000');
+    await jest.advanceTimersByTimeAsync(250);
+    h.client.fetchQuote.last().resolve(quote({ amount: 150000 }));
+    await toStep3(h);
+    await uploaded(h);
+    h.model.setProofRef('UTR1');
+    void h.model.submitProof();
+    h.client.submitOrderProof.last().resolve(order('o1'));
+    await flush();
+    const calls = h.client.fetchQuote.mock.calls.length;
+    const before = h.s();
+
+    h.model.startAgain();
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(h.client.fetchQuote).toHaveBeenCalledTimes(calls);
+    expect(h.s()).toEqual({
+      ...before,
+      step: 1,
+      order: null,
+      destination: '',
+      proofRef: '',
+      proofFile: '',
+      error: '',
+    });
+    expect(h.s().quote?.amount).toBe(150000);
+    expect(h.s().selectedMethodId).toBe('u2');
+  });
+
+  it('switchDirection sets its start amount and kind and resets the flow fields', async () => {
+    const h = await ready();
+    await toStep3(h);
+    await uploaded(h);
+    h.model.setProofRef('hash');
+    void h.model.pickScreenshot();
+    await flush();
+    expect(h.s().uploading).toBe(true);
+    h.model.switchDirection('INR_TO_USD');
+    expect(h.s()).toMatchObject({
+      direction: 'INR_TO_USD',
+      amountText: '200000',
+      payMethod: 'upi',
+      order: null,
+      destination: '',
+      proofRef: '',
+      proofFile: '',
+      step: 1,
+      error: '',
+      busy: false,
+      uploading: false,
+    });
+    h.model.switchDirection('USD_TO_INR');
+    expect(h.s()).toMatchObject({ amountText: '2500', payMethod: 'wallet' });
+  });
+
+  it.each<[Direction, string, string]>([
+    ['INR_TO_USD', `\t${ADDRESS} `, ADDRESS],
+    ['USD_TO_INR', ' acc 1, IFSC \n', ' acc 1, IFSC \n'],
+  ])('setDestination in %s stores %p as %p', (direction, typed, stored) => {
+    const { model, s } = create();
+    model.switchDirection(direction);
+    model.setDestination(typed);
+    expect(s().destination).toBe(stored);
+  });
+});
+
+describe('completions after going back', () => {
+  it('an order created after backToAmount is kept, the step stays at 1', async () => {
+    const h = await ready();
+    toStep2(h);
+    void h.model.lockDestination();
+    h.model.backToAmount();
+    expect(h.s().busy).toBe(true);
+    h.client.createOrder.last().resolve(order('o1'));
+    await flush();
+    expect(h.s()).toMatchObject({ step: 1, order: order('o1'), busy: false });
+  });
+
+  it('after going back and sliding again, the late order does not skip step 2', async () => {
+    const h = await ready();
+    toStep2(h);
+    void h.model.lockDestination();
+    h.model.backToAmount();
+    h.model.setAmountText('3000');
+    h.model.goStart();
+    expect(canLockDestination(h.s())).toBe(false);
+    h.client.createOrder.last().resolve(order('o1'));
+    await flush();
+    expect(h.s()).toMatchObject({ step: 2, busy: false });
+    expect(canLockDestination(h.s())).toBe(true);
+    void h.model.lockDestination();
+    expect(h.client.createOrder.last().args[0].amount).toBe(3000);
+  });
+
+  it('a failure after backToAmount still shows its message on step 1', async () => {
+    const h = await ready();
+    toStep2(h);
+    void h.model.lockDestination();
+    h.model.backToAmount();
+    h.client.createOrder.last().reject(new ApiError('Rail paused'));
+    await flush();
+    expect(h.s()).toMatchObject({ step: 1, error: 'Rail paused', busy: false });
+  });
+
+  it('a proof accepted after backToAmount updates the order and stays at step 1', async () => {
+    const h = await ready();
+    await toStep3(h);
+    await uploaded(h);
+    h.model.setProofRef('hash');
+    void h.model.submitProof();
+    h.model.backToAmount();
+    const proven = order('o1', { status: 'payment_submitted' });
+    h.client.submitOrderProof.last().resolve(proven);
+    await flush();
+    expect(h.s()).toMatchObject({ step: 1, order: proven, busy: false });
+  });
+
+  it.each<['createOrder' | 'submitOrderProof', boolean]>([
+    ['createOrder', true],
+    ['createOrder', false],
+    ['submitOrderProof', true],
+    ['submitOrderProof', false],
+  ])(
+    'after a direction switch, a late %s (success %p) shows nothing under the new direction',
+    async (op, succeeds) => {
+      const h = await ready();
+      if (op === 'createOrder') {
+        toStep2(h);
+        void h.model.lockDestination();
+      } else {
+        await toStep3(h);
+        await uploaded(h);
+        h.model.setProofRef('hash');
+        void h.model.submitProof();
+      }
+      h.model.backToAmount();
+      h.model.switchDirection('INR_TO_USD');
+      expect(h.s().busy).toBe(false);
+      const late = h.client[op].last();
+      if (succeeds) late.resolve(order('old'));
+      else late.reject(new ApiError('late'));
+      await flush();
+      expect(h.s()).toMatchObject({ order: null, step: 1, error: '', busy: false });
+    },
+  );
+
+  it('a late order of the old direction leaves the new flow’s busy request alone', async () => {
+    const h = await ready();
+    toStep2(h);
+    void h.model.lockDestination();
+    h.model.backToAmount();
+    h.model.switchDirection('INR_TO_USD');
+    toStep2(h);
+    void h.model.lockDestination();
+    h.client.createOrder.calls[0].resolve(order('old'));
+    await flush();
+    expect(h.s()).toMatchObject({ busy: true, order: null, step: 2 });
+    h.client.createOrder.calls[1].resolve(order('new'));
+    await flush();
+    expect(h.s()).toMatchObject({ busy: false, order: order('new'), step: 3 });
+  });
+
+  it('a late upload of a finished exchange does not land in the new one', async () => {
+    const h = await ready();
+    await toStep3(h);
+    void h.model.pickScreenshot();
+    await flush();
+    h.model.backToAmount();
+    h.model.startAgain();
+    expect(h.s().uploading).toBe(false);
+    h.client.uploadProof.last().reject(new ApiError('late'));
+    await flush();
+    expect(h.s()).toMatchObject({ proofFile: '', error: '', uploading: false });
+  });
+});
+
+describe('overlapping uploads', () => {
+  async function twoUploads() {
+    const h = await ready();
+    await toStep3(h);
+    picker.picks.push({ base64: 'FIRST' }, { base64: 'SECOND' });
+    const first = h.model.pickScreenshot();
+    await flush();
+    const second = h.model.pickScreenshot();
+    await flush();
+    const [a, b] = h.client.uploadProof.calls;
+    expect([a.args[0], b.args[0]]).toEqual([
+      'data:image/jpeg;base64,FIRST',
+      'data:image/jpeg;base64,SECOND',
+    ]);
+    return { h, a, b, done: Promise.all([first, second]) };
+  }
+
+  it('the older upload ending first neither sets the picture nor ends uploading', async () => {
+    const { h, a, b, done } = await twoUploads();
+    a.resolve('https://files/first.jpg');
+    await flush();
+    expect(h.s()).toMatchObject({ uploading: true, proofFile: '' });
+    b.resolve('https://files/second.jpg');
+    await done;
+    expect(h.s()).toMatchObject({ uploading: false, proofFile: 'https://files/second.jpg' });
+  });
+
+  it('the older upload ending last does not overwrite the newer picture', async () => {
+    const { h, a, b, done } = await twoUploads();
+    b.resolve('https://files/second.jpg');
+    await flush();
+    expect(h.s().uploading).toBe(true);
+    expect(canSubmitProof({ ...h.s(), proofRef: 'x' })).toBe(false);
+    a.resolve('https://files/first.jpg');
+    await done;
+    expect(h.s()).toMatchObject({ uploading: false, proofFile: 'https://files/second.jpg' });
+  });
+
+  it('a failure of the older upload shows no error', async () => {
+    const { h, a, b, done } = await twoUploads();
+    a.reject(new ApiError('first failed'));
+    b.resolve('https://files/second.jpg');
+    await done;
+    expect(h.s()).toMatchObject({ error: '', proofFile: 'https://files/second.jpg' });
+  });
+
+  it('when the newer upload fails, the older picture does not stand in for it', async () => {
+    const { h, a, b, done } = await twoUploads();
+    b.reject(new ApiError('second failed'));
+    a.resolve('https://files/first.jpg');
+    await done;
+    expect(h.s()).toMatchObject({ error: 'second failed', proofFile: '', uploading: false });
+  });
+
+  it('a cancelled second pick leaves the first upload standing', async () => {
+    const h = await ready();
+    await toStep3(h);
+    picker.picks.push({ base64: 'FIRST' }, null);
+    const first = h.model.pickScreenshot();
+    await flush();
+    await h.model.pickScreenshot();
+    h.client.uploadProof.last().resolve('https://files/first.jpg');
+    await first;
+    expect(h.client.uploadProof).toHaveBeenCalledTimes(1);
+    expect(h.s()).toMatchObject({ uploading: false, proofFile: 'https://files/first.jpg' });
+  });
+});
+
+describe('one press, one request', () => {
+  it('a second press of the step 2 button while busy sends nothing', async () => {
+    const h = await ready();
+    toStep2(h);
+    void h.model.lockDestination();
+    await h.model.lockDestination();
+    expect(h.client.createOrder).toHaveBeenCalledTimes(1);
+    expect(h.s().busy).toBe(true);
+  });
+
+  it('a second press of the step 3 button while busy sends nothing', async () => {
+    const h = await ready();
+    await toStep3(h);
+    await uploaded(h);
+    h.model.setProofRef('UTR1');
+    void h.model.submitProof();
+    await h.model.submitProof();
+    expect(h.client.submitOrderProof).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,534 @@
+import { createStore, type StoreApi } from 'zustand/vanilla';
+
+import { ApiError, type BackendClient } from '@/api/client';
+import type { Direction, Order, PaymentMethod, Quote, RailKind, Rates } from '@/api/records';
+import { money } from '@/components/display';
+
+export type ExchangeStep = 1 | 2 | 3 | 4;
+
+export interface ExchangeState {
+  direction: Direction;
+  payMethod: RailKind;
+  amountText: string;
+  methods: PaymentMethod[];
+  selectedMethodId: string;
+  rates: Rates | null;
+  quote: Quote | null;
+  step: ExchangeStep;
+  destination: string;
+  proofRef: string;
+  proofFile: string;
+  uploading: boolean;
+  busy: boolean;
+  error: string;
+  order: Order | null;
+}
+
+export interface AmountRange {
+  min: number;
+  max: number;
+  currency: 'INR' | 'USD';
+}
+
+/** The photo library, as the model needs it. */
+export interface PhotoPicker {
+  /** true when access is granted; may reject (then the pick ends without a message). */
+  requestPermission(): Promise<boolean>;
+  /** null when the customer cancelled; may reject (ends without a message). */
+  pickImage(): Promise<{ base64?: string | null; mimeType?: string | null } | null>;
+}
+
+export type ExchangeClient = Pick<
+  BackendClient,
+  | 'fetchPaymentMethods'
+  | 'fetchRates'
+  | 'fetchQuote'
+  | 'createOrder'
+  | 'uploadProof'
+  | 'submitOrderProof'
+>;
+
+export const QUOTE_DELAY_MS = 250;
+
+/** "T" and 33 more characters of the Base58 alphabet (no 0, O, I or l). */
+export const TRC20_ADDRESS = /^T[1-9A-HJ-NP-Za-km-z]{33}$/;
+
+const CORRIDOR_KINDS: Record<'inr' | 'usdt', readonly RailKind[]> = {
+  inr: ['upi', 'qr'],
+  usdt: ['wallet'],
+};
+const INR_CURRENCIES = ['', 'INR'];
+const USDT_CURRENCIES = ['', 'USD', 'USDT'];
+
+const START_AMOUNT: Record<Direction, { amountText: string; payMethod: RailKind }> = {
+  USD_TO_INR: { amountText: '2500', payMethod: 'wallet' },
+  INR_TO_USD: { amountText: '200000', payMethod: 'upi' },
+};
+
+const FLOW_START = {
+  step: 1,
+  order: null,
+  destination: '',
+  proofRef: '',
+  proofFile: '',
+  error: '',
+  busy: false,
+  uploading: false,
+} satisfies Partial<ExchangeState>;
+
+const INITIAL: ExchangeState = {
+  direction: 'USD_TO_INR',
+  ...START_AMOUNT.USD_TO_INR,
+  methods: [],
+  selectedMethodId: '',
+  rates: null,
+  quote: null,
+  ...FLOW_START,
+};
+
+export const MESSAGES = {
+  noInrRail: 'No UPI or bank rail is active for INR payments right now.',
+  noUsdtRail: 'No USDT TRC20 wallet rail is active right now.',
+  noRail: 'Select a payment rail first.',
+  noWallet: 'Enter your USDT TRC20 wallet address.',
+  noBankDetails: 'Enter your bank account or UPI ID.',
+  badWallet:
+    'That doesn’t look like a valid USDT TRC20 address. It must start with T and be 34 characters.',
+  orderFailed: 'Could not create order',
+  photoAccess: 'Allow photo library access to upload your payment screenshot.',
+  uploadFailed: 'Could not upload screenshot',
+  noInrRef: 'Enter the UTR / UPI reference.',
+  noUsdtRef: 'Enter the USDT TRC20 transaction hash.',
+  noScreenshot: 'Upload a payment screenshot.',
+  proofFailed: 'Could not submit proof',
+} as const;
+
+const rangeMessage = (r: AmountRange) =>
+  `Amount must be between ${money(r.min, r.currency)} and ${money(r.max, r.currency)}.`;
+
+// ---- Derived values ----------------------------------------------------------------
+
+const DECIMAL = /^\d*\.?\d*$/;
+
+export function amountOf(s: ExchangeState): number {
+  const t = s.amountText;
+  if (!DECIMAL.test(t) || t === '' || t === '.') return 0;
+  return Number(t);
+}
+
+export function payingInr(s: ExchangeState): boolean {
+  return s.direction === 'INR_TO_USD';
+}
+
+export function kindLabel(kind: string): string {
+  if (kind === 'upi') return 'UPI';
+  if (kind === 'qr') return 'Bank / QR';
+  return 'Wallet';
+}
+
+function matchesCorridor(rail: PaymentMethod, inr: boolean): boolean {
+  const currency = rail.currency ?? '';
+  return inr
+    ? (rail.kind === 'upi' || rail.kind === 'qr') && INR_CURRENCIES.includes(currency)
+    : rail.kind === 'wallet' && USDT_CURRENCIES.includes(currency);
+}
+
+/**
+ * One answer per rails list and key, so a screen that selects a list gets the same array
+ * for as long as its inputs stay the same.
+ */
+function memoOnMethods<T>(compute: (methods: PaymentMethod[], key: string) => T) {
+  const cache = new WeakMap<PaymentMethod[], Map<string, T>>();
+  return (methods: PaymentMethod[], key: string): T => {
+    let byKey = cache.get(methods);
+    if (!byKey) cache.set(methods, (byKey = new Map()));
+    if (!byKey.has(key)) byKey.set(key, compute(methods, key));
+    return byKey.get(key) as T;
+  };
+}
+
+const corridorOf = (inr: boolean) => (inr ? 'inr' : 'usdt');
+
+const corridorRailsMemo = memoOnMethods((methods, corridor) =>
+  methods.filter((m) => matchesCorridor(m, corridor === 'inr')),
+);
+const availableKindsMemo = memoOnMethods((methods, corridor) => {
+  const rails = corridorRailsMemo(methods, corridor);
+  return CORRIDOR_KINDS[corridor as 'inr' | 'usdt'].filter((k) => rails.some((r) => r.kind === k));
+});
+const kindRailsMemo = memoOnMethods((methods, key) => {
+  const [corridor, kind] = key.split('|');
+  return corridorRailsMemo(methods, corridor).filter((r) => r.kind === kind);
+});
+
+export function corridorRails(s: ExchangeState): PaymentMethod[] {
+  return corridorRailsMemo(s.methods, corridorOf(payingInr(s)));
+}
+
+export function availableKinds(s: ExchangeState): RailKind[] {
+  return availableKindsMemo(s.methods, corridorOf(payingInr(s)));
+}
+
+export function kindRails(s: ExchangeState): PaymentMethod[] {
+  return kindRailsMemo(s.methods, `${corridorOf(payingInr(s))}|${s.payMethod}`);
+}
+
+export function activeRail(s: ExchangeState): PaymentMethod | null {
+  const rails = kindRails(s);
+  return rails.find((r) => r.id === s.selectedMethodId) ?? rails[0] ?? null;
+}
+
+export function marketRate(s: ExchangeState): number {
+  return s.rates?.live.marketUsdInr || s.quote?.marketUsdInr || 0;
+}
+
+export function minUsd(s: ExchangeState): number {
+  return s.rates?.config.minUsd ?? 0;
+}
+
+export function maxUsd(s: ExchangeState): number {
+  return s.rates?.config.maxUsd ?? 0;
+}
+
+let lastRange: AmountRange | null = null;
+
+export function range(s: ExchangeState): AmountRange | null {
+  const rate = marketRate(s);
+  const lo = minUsd(s);
+  const hi = maxUsd(s);
+  if (rate === 0 || (lo === 0 && hi === 0)) return null;
+  const next: AmountRange = payingInr(s)
+    ? { min: lo * rate, max: hi * rate, currency: 'INR' }
+    : { min: lo, max: hi, currency: 'USD' };
+  // The same bounds give the same object, for screens that select the range.
+  if (
+    lastRange?.min !== next.min ||
+    lastRange.max !== next.max ||
+    lastRange.currency !== next.currency
+  ) {
+    lastRange = next;
+  }
+  return lastRange;
+}
+
+const outside = (amount: number, r: AmountRange | null) =>
+  r !== null && (amount < r.min || amount > r.max);
+
+export function outOfRange(s: ExchangeState): boolean {
+  const amount = amountOf(s);
+  return amount !== 0 && outside(amount, range(s));
+}
+
+export function canSlide(s: ExchangeState): boolean {
+  return amountOf(s) !== 0 && !outOfRange(s) && activeRail(s) !== null;
+}
+
+export function canLockDestination(s: ExchangeState): boolean {
+  return !s.busy && s.destination !== '' && (!payingInr(s) || TRC20_ADDRESS.test(s.destination));
+}
+
+export function canSubmitProof(s: ExchangeState): boolean {
+  return s.proofRef !== '' && !s.uploading && !s.busy && s.proofFile !== '';
+}
+
+// ---- Corrections -----------------------------------------------------------------
+
+/** The rail kind and the selected rail brought in line with the rails on offer. */
+function corrected(s: ExchangeState): ExchangeState {
+  let next = s;
+  const kinds = availableKinds(next);
+  if (kinds.length > 0 && !kinds.includes(next.payMethod)) {
+    // availableKinds keeps the corridor's own order, so its first is the one to take.
+    next = { ...next, payMethod: kinds[0] };
+  }
+  const rails = kindRails(next);
+  if (!rails.some((r) => r.id === next.selectedMethodId)) {
+    next = { ...next, selectedMethodId: rails[0]?.id ?? '' };
+  }
+  // The rail correction never changes the kinds on offer, so one pass of each is the fixed point.
+  return next;
+}
+
+/** What a quote is asked for; a change of any part asks again. */
+const quoteKey = (s: ExchangeState) => `${amountOf(s)}|${s.direction}|${s.payMethod}`;
+
+function shallowEqual(a: ExchangeState, b: ExchangeState): boolean {
+  return (Object.keys(a) as (keyof ExchangeState)[]).every((k) => Object.is(a[k], b[k]));
+}
+
+const failureText = (e: unknown, fallback: string) =>
+  e instanceof ApiError && e.message ? e.message : fallback;
+
+// ---- The model -------------------------------------------------------------------
+
+export class ExchangeModel {
+  readonly store: StoreApi<ExchangeState>;
+  private readonly client: ExchangeClient;
+  private readonly picker: PhotoPicker;
+
+  private loaded = false;
+  private quoteTimer: ReturnType<typeof setTimeout> | null = null;
+  private quotedKey: string | null = null;
+  /** Bumped by every change of the quote's inputs and every request: only the latest answer counts. */
+  private quoteSeq = 0;
+  /** Bumped when the flow is reset: completions of an older flow no longer touch the screen. */
+  private flowGen = 0;
+  private uploadsRunning = 0;
+  private uploadSeq = 0;
+  /** Counts `backToAmount`: an order answer moves the flow on only if none came meanwhile. */
+  private backs = 0;
+
+  constructor(deps: { client: ExchangeClient; picker: PhotoPicker }) {
+    this.client = deps.client;
+    this.picker = deps.picker;
+    this.store = createStore<ExchangeState>()(() => corrected(INITIAL));
+    // Schedules the first quote, the same way any later change of its inputs does.
+    this.commit({});
+  }
+
+  getState(): ExchangeState {
+    return this.store.getState();
+  }
+
+  /**
+   * Every change goes through here: the rail corrections, then the quote debounce when
+   * the amount, direction or rail kind came out different from the last ones seen.
+   */
+  private commit(patch: Partial<ExchangeState>): void {
+    const prev = this.store.getState();
+    const next = corrected({ ...prev, ...patch });
+    const key = quoteKey(next);
+    if (key !== this.quotedKey) {
+      this.quotedKey = key;
+      this.restartQuote(next);
+    }
+    if (!shallowEqual(prev, next)) this.store.setState(next, true);
+  }
+
+  private restartQuote(next: ExchangeState): void {
+    if (this.quoteTimer !== null) clearTimeout(this.quoteTimer);
+    this.quoteTimer = null;
+    this.quoteSeq++;
+    const amount = amountOf(next);
+    if (amount === 0) {
+      next.quote = null;
+      return;
+    }
+    const { direction, payMethod } = next;
+    this.quoteTimer = setTimeout(() => {
+      this.quoteTimer = null;
+      this.requestQuote(amount, direction, payMethod);
+    }, QUOTE_DELAY_MS);
+  }
+
+  private requestQuote(amount: number, direction: Direction, payMethod: RailKind): void {
+    const seq = ++this.quoteSeq;
+    this.client.fetchQuote(amount, direction, payMethod).then(
+      (quote) => {
+        if (seq === this.quoteSeq) this.commit({ quote });
+      },
+      () => {
+        if (seq === this.quoteSeq) this.commit({ quote: null });
+      },
+    );
+  }
+
+  load(): void {
+    if (this.loaded) return;
+    this.loaded = true;
+    this.client.fetchPaymentMethods().then(
+      (methods) => this.commit({ methods }),
+      () => this.commit({ methods: [] }),
+    );
+    this.client.fetchRates().then(
+      (rates) => this.commit({ rates }),
+      () => this.commit({ rates: null }),
+    );
+  }
+
+  dispose(): void {
+    if (this.quoteTimer !== null) clearTimeout(this.quoteTimer);
+    this.quoteTimer = null;
+    this.quoteSeq++;
+  }
+
+  // ---- Step 1 ----
+
+  setAmountText(typed: string): void {
+    this.commit({ amountText: typed.replace(/[^0-9.]/g, '') });
+  }
+
+  setClampedAmount(value: number): void {
+    const rounded = Number.isFinite(value) ? Math.max(0, Math.round(value * 100) / 100) : 0;
+    this.commit({ amountText: rounded === 0 ? '' : String(rounded) });
+  }
+
+  bumpAmount(sign: 1 | -1): void {
+    const s = this.getState();
+    const step = payingInr(s) ? 1000 : 50;
+    this.setClampedAmount(amountOf(s) + sign * step);
+  }
+
+  selectKind(kind: RailKind): void {
+    this.commit({ payMethod: kind });
+  }
+
+  selectRail(id: string): void {
+    this.commit({ selectedMethodId: id });
+  }
+
+  switchDirection(direction: Direction): void {
+    this.flowGen++;
+    this.uploadsRunning = 0;
+    this.commit({ direction, ...START_AMOUNT[direction], ...FLOW_START });
+  }
+
+  goStart(): void {
+    this.commit({ error: '' });
+    const s = this.getState();
+    if (!activeRail(s)) {
+      this.commit({ error: payingInr(s) ? MESSAGES.noInrRail : MESSAGES.noUsdtRail });
+      return;
+    }
+    const r = range(s);
+    if (r && outside(amountOf(s), r)) {
+      this.commit({ error: rangeMessage(r) });
+      return;
+    }
+    this.commit({ step: 2 });
+  }
+
+  // ---- Step 2 ----
+
+  setDestination(text: string): void {
+    this.commit({ destination: payingInr(this.getState()) ? text.trim() : text });
+  }
+
+  async lockDestination(): Promise<void> {
+    // One press, one order: a press while a request is out does nothing.
+    if (this.getState().busy) return;
+    this.commit({ error: '' });
+    const s = this.getState();
+    const rail = activeRail(s);
+    const inr = payingInr(s);
+    const destination = s.destination.trim();
+    if (!rail) {
+      this.commit({ error: MESSAGES.noRail });
+      return;
+    }
+    if (destination === '' || (inr && !TRC20_ADDRESS.test(destination))) {
+      const missing = inr ? MESSAGES.noWallet : MESSAGES.noBankDetails;
+      this.commit({ error: destination === '' ? missing : MESSAGES.badWallet });
+      return;
+    }
+    await this.whileBusy(
+      () =>
+        this.client.createOrder({
+          amount: amountOf(s),
+          direction: s.direction,
+          payMethod: s.payMethod,
+          paymentMethodId: rail.id,
+          payoutDestination: destination,
+        }),
+      3,
+      MESSAGES.orderFailed,
+    );
+  }
+
+  // ---- Step 3 ----
+
+  setProofRef(text: string): void {
+    this.commit({ proofRef: text });
+  }
+
+  async pickScreenshot(): Promise<void> {
+    this.commit({ error: '' });
+    const gen = this.flowGen;
+    let picked: Awaited<ReturnType<PhotoPicker['pickImage']>>;
+    try {
+      if (!(await this.picker.requestPermission())) {
+        if (gen === this.flowGen) this.commit({ error: MESSAGES.photoAccess });
+        return;
+      }
+      picked = await this.picker.pickImage();
+    } catch {
+      return;
+    }
+    if (!picked?.base64 || gen !== this.flowGen) return;
+    const image = `data:${picked.mimeType || 'image/jpeg'};base64,${picked.base64}`;
+
+    const seq = ++this.uploadSeq;
+    this.uploadsRunning++;
+    this.commit({ uploading: true });
+    let outcome: Partial<ExchangeState>;
+    try {
+      outcome = { proofFile: await this.client.uploadProof(image) };
+    } catch (e) {
+      outcome = { error: failureText(e, MESSAGES.uploadFailed) };
+    }
+    // A reset flow has already cleared the count; nothing of that flow lands here any more.
+    if (gen !== this.flowGen) return;
+    this.uploadsRunning--;
+    // Only the picture picked last counts; an older one ending later, well or badly, is dropped.
+    const latest = seq === this.uploadSeq;
+    this.commit({ uploading: this.uploadsRunning > 0, ...(latest ? outcome : {}) });
+  }
+
+  async submitProof(): Promise<void> {
+    const s = this.getState();
+    if (!s.order || s.busy) return;
+    this.commit({ error: '' });
+    const proofRef = s.proofRef.trim();
+    if (proofRef === '') {
+      this.commit({ error: payingInr(s) ? MESSAGES.noInrRef : MESSAGES.noUsdtRef });
+      return;
+    }
+    if (s.proofFile === '') {
+      this.commit({ error: MESSAGES.noScreenshot });
+      return;
+    }
+    const { id } = s.order;
+    const { proofFile } = s;
+    await this.whileBusy(
+      () => this.client.submitOrderProof(id, { proofRef, proofFile }),
+      4,
+      MESSAGES.proofFailed,
+    );
+  }
+
+  /**
+   * Runs one order request with `busy` set. An answer that arrives after the customer went
+   * back to the amount is kept, but the flow stays where the customer put it: moving on
+   * would show it against an amount that may have changed since. After a direction switch
+   * or a new exchange the answer belongs to a flow that is gone and is dropped here (the
+   * order stays with the desk and shows under Activity).
+   */
+  private async whileBusy(
+    send: () => Promise<Order>,
+    to: ExchangeStep,
+    fallback: string,
+  ): Promise<void> {
+    const gen = this.flowGen;
+    const backs = this.backs;
+    this.commit({ busy: true });
+    let outcome: Partial<ExchangeState>;
+    try {
+      const order = await send();
+      outcome = this.backs === backs ? { order, step: to } : { order };
+    } catch (e) {
+      outcome = { error: failureText(e, fallback) };
+    }
+    if (gen === this.flowGen) this.commit({ ...outcome, busy: false });
+  }
+
+  backToAmount(): void {
+    this.backs++;
+    this.commit({ step: 1 });
+  }
+
+  startAgain(): void {
+    this.flowGen++;
+    this.uploadsRunning = 0;
+    this.commit(FLOW_START);
+  }
+}
