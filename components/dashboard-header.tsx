@@ -1,14 +1,123 @@
-import { Text, View } from 'react-native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { type ReactNode, useEffect, useState } from 'react';
+import {
+  Image,
+  Pressable,
+  type StyleProp,
+  StyleSheet,
+  Text,
+  View,
+  type ViewStyle,
+} from 'react-native';
 
-import { fonts } from '@/theme';
+import { backend } from '@/api/client';
+import { initials } from '@/components/display';
+import { colors, fonts } from '@/theme';
 
-// Placeholder until the dashboard header is built.
+import { useDashboardNav } from './dashboard-nav';
+
+const logo = require('@/assets/splash-icon.png');
+
+const PROFILE_PAGE = 3;
+const ACTIVITY_PAGE = 1;
+
+/** The row at the top of every dashboard page: avatar, brand chip, activity button, title. */
 export function DashboardHeader({ title }: { title: string }) {
+  const { goTo } = useDashboardNav();
+  const [name, setName] = useState('');
+
+  useEffect(() => {
+    let live = true;
+    backend.fetchMe().then(
+      (user) => live && setName(user.name),
+      () => live && setName(''),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+
   return (
-    <View>
-      <Text accessibilityRole="header" style={{ fontFamily: fonts.bold, textAlign: 'center' }}>
+    <View style={styles.header}>
+      <View style={styles.row}>
+        <RoundButton label="Open profile" onPress={() => goTo(PROFILE_PAGE)} style={styles.avatar}>
+          <Text style={styles.initials}>{initials(name)}</Text>
+        </RoundButton>
+        <View style={styles.chip}>
+          <View style={styles.logoCircle}>
+            <Image source={logo} style={styles.logo} resizeMode="cover" accessible={false} />
+          </View>
+          <Text style={styles.brand}>Varnelo</Text>
+        </View>
+        <RoundButton
+          label="Open activity"
+          onPress={() => goTo(ACTIVITY_PAGE)}
+          style={styles.activity}
+        >
+          <Ionicons name="document-text-outline" size={20} color={colors.foreground} />
+        </RoundButton>
+      </View>
+      <Text accessibilityRole="header" style={styles.title}>
         {title}
       </Text>
     </View>
   );
 }
+
+function RoundButton(props: {
+  label: string;
+  onPress: () => void;
+  style: StyleProp<ViewStyle>;
+  children: ReactNode;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      hitSlop={8}
+      onPress={props.onPress}
+      style={[styles.round, props.style]}
+    >
+      {props.children}
+    </Pressable>
+  );
+}
+
+const ROUND = 42;
+
+const styles = StyleSheet.create({
+  header: { paddingHorizontal: 20, paddingTop: 10, paddingBottom: 6, gap: 14 },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  round: {
+    width: ROUND,
+    height: ROUND,
+    borderRadius: ROUND / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  avatar: { backgroundColor: colors.primary },
+  initials: { color: colors.primaryForeground, fontFamily: fonts.bold, fontSize: 15 },
+  activity: { backgroundColor: colors.card, borderWidth: 1, borderColor: colors.border },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingLeft: 5,
+    paddingRight: 14,
+    paddingVertical: 5,
+    borderRadius: 999,
+    backgroundColor: colors.card,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  logoCircle: {
+    width: 26,
+    height: 26,
+    borderRadius: 13,
+    overflow: 'hidden',
+    backgroundColor: colors.primary,
+  },
+  logo: { width: 26, height: 26 },
+  brand: { fontFamily: fonts.bold, fontSize: 15, color: colors.primary },
+  title: { fontFamily: fonts.bold, fontSize: 22, color: colors.foreground, textAlign: 'center' },
+});

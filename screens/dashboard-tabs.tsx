@@ -1,24 +1,161 @@
-import { Slot, usePathname } from 'expo-router';
-import { Text, View } from 'react-native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { router, Slot, usePathname } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { type ComponentProps, createRef, useEffect, useMemo, useState } from 'react';
+import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useStore } from 'zustand';
 
+import { DashboardNavContext } from '@/components/dashboard-nav';
+import { DashboardPager, type DashboardPagerHandle } from '@/components/dashboard-pager';
+import { createDashboardStore, TABS, type Tab } from '@/models/dashboard';
+import { ExchangeScreen } from '@/screens/exchange-screen';
+import { OrdersScreen } from '@/screens/orders-screen';
+import { ProfileScreen } from '@/screens/profile-screen';
+import { SupportScreen } from '@/screens/support-screen';
 import { colors } from '@/theme';
 
-// Placeholder until the dashboard is built: shows which page the route selects.
+type IconName = ComponentProps<typeof Ionicons>['name'];
+
+// Built once with the dashboard, so each screen keeps its state while others are shown.
+const PAGES = [
+  <ExchangeScreen key="exchange" />,
+  <OrdersScreen key="orders" />,
+  <SupportScreen key="support" />,
+  <ProfileScreen key="profile" />,
+];
+
+/** The signed-in area: four pages in a pager, turned by the tab bar and the route. */
 export function DashboardTabs() {
   const path = usePathname();
+  const [{ store, pager }] = useState(() => {
+    const handle = createRef<DashboardPagerHandle>();
+    return {
+      pager: handle,
+      store: createDashboardStore(path, {
+        turnPager: (page) => handle.current?.setPage(page),
+        navigate: (route) => router.navigate(route),
+      }),
+    };
+  });
+  const index = useStore(store, (s) => s.index);
+  const keyboardVisible = useStore(store, (s) => s.keyboardVisible);
+  const { goTo, pageSelected } = store.getState();
+  const insets = useSafeAreaInsets();
+
+  useEffect(() => {
+    store.getState().pathChanged(path);
+  }, [store, path]);
+
+  useEffect(() => {
+    const shown = Keyboard.addListener('keyboardDidShow', () =>
+      store.getState().setKeyboardVisible(true),
+    );
+    const hidden = Keyboard.addListener('keyboardDidHide', () =>
+      store.getState().setKeyboardVisible(false),
+    );
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, [store]);
+
+  const nav = useMemo(() => ({ index, goTo }), [index, goTo]);
+
   return (
-    <View
-      style={{
-        flex: 1,
-        alignItems: 'center',
-        justifyContent: 'center',
-        backgroundColor: colors.background,
-      }}
-    >
-      <Text accessibilityRole="header">{path}</Text>
-      <View style={{ height: 0, overflow: 'hidden' }}>
-        <Slot />
+    <DashboardNavContext.Provider value={nav}>
+      <View style={[styles.screen, { paddingTop: insets.top }]}>
+        <StatusBar style="dark" />
+        <DashboardPager
+          ref={pager}
+          initialPage={index}
+          onPageSelected={pageSelected}
+          pages={PAGES}
+        />
+        <View style={styles.slot}>
+          <Slot />
+        </View>
+        {keyboardVisible ? null : (
+          <View
+            accessibilityRole="tablist"
+            style={[styles.bar, { paddingBottom: Math.max(insets.bottom, 10) }]}
+          >
+            {TABS.map((tab, page) => (
+              <TabItem
+                key={tab.label}
+                tab={tab}
+                current={page === index}
+                raised={page === 0}
+                onPress={() => goTo(page)}
+              />
+            ))}
+          </View>
+        )}
       </View>
-    </View>
+    </DashboardNavContext.Provider>
   );
 }
+
+function TabItem(props: { tab: Tab; current: boolean; raised: boolean; onPress: () => void }) {
+  const { tab, current, raised, onPress } = props;
+  const glyph = (current ? tab.iconCurrent : tab.icon) as IconName;
+  const iconColor = current || raised ? colors.primary : colors.mutedForeground;
+  return (
+    <Pressable
+      accessibilityRole="tab"
+      accessibilityLabel={tab.label}
+      accessibilityState={{ selected: current }}
+      aria-selected={current}
+      onPress={onPress}
+      style={styles.item}
+    >
+      <View style={styles.iconBox}>
+        {raised ? (
+          <View style={styles.raised}>
+            <Ionicons name={glyph} size={22} color={iconColor} />
+          </View>
+        ) : (
+          <Ionicons name={glyph} size={20} color={iconColor} />
+        )}
+      </View>
+      <Text style={[styles.label, current && styles.labelCurrent]}>{tab.label}</Text>
+    </Pressable>
+  );
+}
+
+const ICON_BOX = 36;
+const RAISED = 48;
+const RAISE = 18;
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  slot: { height: 0, overflow: 'hidden' },
+  bar: {
+    flexDirection: 'row',
+    backgroundColor: colors.card,
+    borderTopLeftRadius: 22,
+    borderTopRightRadius: 22,
+    paddingTop: 8,
+    shadowColor: colors.primary,
+    shadowOpacity: 0.08,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: -2 },
+    elevation: 12,
+  },
+  item: { flex: 1, alignItems: 'center' },
+  iconBox: { width: ICON_BOX, height: ICON_BOX, alignItems: 'center', justifyContent: 'center' },
+  // Stands out of the bar: its top sits RAISE points above where the other boxes begin.
+  raised: {
+    position: 'absolute',
+    top: -RAISE,
+    left: (ICON_BOX - RAISED) / 2,
+    width: RAISED,
+    height: RAISED,
+    borderRadius: RAISED / 2,
+    backgroundColor: colors.card,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  label: { fontSize: 10, fontWeight: '700', color: colors.mutedForeground },
+  labelCurrent: { color: colors.primary },
+});

@@ -1,0 +1,112 @@
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { DeviceEventEmitter, Text } from 'react-native';
+
+import { backend } from '@/api/client';
+import { useDashboardNav } from '@/components/dashboard-nav';
+
+import { DashboardTabs } from './dashboard-tabs';
+
+// The other pages are their own screens' business; here each shows only its name and
+// whether it is current, which is what the dashboard owes them.
+function mockPage(name: string) {
+  return function StubPage() {
+    const { index, goTo } = useDashboardNav();
+    return (
+      <Text onPress={() => goTo(3)} accessibilityRole="text">
+        {`${name} page, current ${index}`}
+      </Text>
+    );
+  };
+}
+jest.mock('@/screens/exchange-screen', () => ({ ExchangeScreen: mockPage('Swap') }));
+jest.mock('@/screens/orders-screen', () => ({ OrdersScreen: mockPage('Activity') }));
+jest.mock('@/screens/support-screen', () => ({ SupportScreen: mockPage('Support') }));
+
+const asha = { name: 'Asha Kumar', email: 'asha@example.com', phone: '98765' };
+const empty = () => null;
+
+async function enterAt(url: string) {
+  return renderRouter(
+    {
+      '(tabs)/_layout': DashboardTabs,
+      '(tabs)/exchange': empty,
+      '(tabs)/orders': empty,
+      '(tabs)/support': empty,
+      '(tabs)/profile': empty,
+    },
+    { initialUrl: url },
+  );
+}
+
+const tab = (name: string) => screen.getByRole('tab', { name });
+const currentTabs = () =>
+  screen.queryAllByRole('tab', { selected: true }).map((t) => t.props.accessibilityLabel);
+
+let fetchMe: jest.SpyInstance;
+beforeEach(() => {
+  fetchMe = jest.spyOn(backend, 'fetchMe').mockResolvedValue(asha);
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('DashboardTabs', () => {
+  it('entering at /support highlights Support and makes page 2 current', async () => {
+    await enterAt('/support');
+    expect(currentTabs()).toEqual(['Support']);
+    expect(screen.getByText('Support page, current 2')).toBeTruthy();
+  });
+
+  it('pressing a tab moves the page and the route, and the route moves the page', async () => {
+    const view = await enterAt('/exchange');
+    await fireEvent.press(tab('Activity'));
+    expect(view.getPathname()).toBe('/orders');
+    expect(currentTabs()).toEqual(['Activity']);
+    expect(screen.getByText('Swap page, current 1')).toBeTruthy();
+
+    await fireEvent.press(screen.getByText('Swap page, current 1'));
+    expect(view.getPathname()).toBe('/profile');
+    expect(currentTabs()).toEqual(['Profile']);
+
+    const { router } = require('expo-router');
+    await act(() => router.navigate('/support'));
+    expect(currentTabs()).toEqual(['Support']);
+  });
+
+  it('hides the tab bar while the keyboard is up, and stops listening when torn down', async () => {
+    const listening = () => DeviceEventEmitter.listenerCount('keyboardDidShow');
+    const before = listening();
+    const view = await enterAt('/exchange');
+    expect(listening()).toBeGreaterThan(before);
+    await act(() =>
+      DeviceEventEmitter.emit('keyboardDidShow', { endCoordinates: { height: 300 } }),
+    );
+    expect(screen.queryAllByRole('tab')).toHaveLength(0);
+    await act(() => DeviceEventEmitter.emit('keyboardDidHide', {}));
+    expect(screen.getAllByRole('tab')).toHaveLength(4);
+    await view.unmount();
+    expect(listening()).toBe(before);
+  });
+
+  it('reloads the profile each time its page becomes current, not on a second press', async () => {
+    await enterAt('/exchange');
+    // The profile page's header asks once when it is built; the page itself waits.
+    expect(fetchMe).toHaveBeenCalledTimes(1);
+
+    await fireEvent.press(tab('Profile'));
+    expect(fetchMe).toHaveBeenCalledTimes(2);
+    await fireEvent.press(tab('Profile'));
+    expect(fetchMe).toHaveBeenCalledTimes(2);
+
+    await fireEvent.press(tab('Exchange'));
+    await fireEvent.press(tab('Profile'));
+    expect(fetchMe).toHaveBeenCalledTimes(3);
+  });
+
+  it('the header buttons open Profile and Activity', async () => {
+    const view = await enterAt('/exchange');
+    await fireEvent.press(screen.getByRole('button', { name: 'Open activity' }));
+    expect(view.getPathname()).toBe('/orders');
+    await fireEvent.press(screen.getByRole('button', { name: 'Open profile' }));
+    expect(view.getPathname()).toBe('/profile');
+    expect(currentTabs()).toEqual(['Profile']);
+  });
+});

@@ -1,0 +1,125 @@
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import * as SecureStore from 'expo-secure-store';
+import { Text } from 'react-native';
+
+import { ApiError, backend } from '@/api/client';
+import type { User } from '@/api/records';
+import { DashboardNavContext } from '@/components/dashboard-nav';
+
+import { ProfileScreen } from './profile-screen';
+
+const asha: User = { name: 'Asha Kumar', email: 'asha@example.com', phone: '98765 43210' };
+
+function ProfilePage() {
+  return (
+    <DashboardNavContext.Provider value={{ index: 3, goTo: () => undefined }}>
+      <ProfileScreen />
+    </DashboardNavContext.Provider>
+  );
+}
+
+async function openProfile() {
+  const view = await renderRouter(
+    { profile: ProfilePage, auth: () => <Text>Sign-in screen</Text> },
+    { initialUrl: '/profile' },
+  );
+  await screen.findByDisplayValue('Asha Kumar');
+  return view;
+}
+
+/** An answer the test gives when it chooses. */
+function later<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+beforeEach(() => {
+  jest.spyOn(backend, 'fetchMe').mockResolvedValue(asha);
+});
+afterEach(() => jest.restoreAllMocks());
+
+const field = (name: string) => screen.getByLabelText(name);
+const saveButton = () => screen.getByRole('button', { name: 'Save profile' });
+
+describe('ProfileScreen', () => {
+  it('shows the account in the hero card and the fields', async () => {
+    await openProfile();
+    // The header's avatar and the hero card.
+    expect(screen.getAllByText('AK')).toHaveLength(2);
+    expect(screen.getByText('Asha Kumar')).toBeTruthy();
+    expect(screen.getByText('asha@example.com')).toBeTruthy();
+    expect(field('Email').props.value).toBe('asha@example.com');
+    expect(field('Email').props.editable).toBe(false);
+    expect(field('Phone').props.value).toBe('98765 43210');
+    expect(field('New password').props.secureTextEntry).toBe(true);
+    expect(screen.getByPlaceholderText('Leave blank to keep current')).toBeTruthy();
+  });
+
+  it('falls back to the typed name and fixed texts while no user is held', async () => {
+    jest.spyOn(backend, 'fetchMe').mockRejectedValue(new ApiError('Unauthorized'));
+    await renderRouter({ profile: ProfilePage }, { initialUrl: '/profile' });
+    expect(await screen.findByText('Your account')).toBeTruthy();
+    expect(screen.getByText('Email stays the same')).toBeTruthy();
+    await fireEvent.changeText(field('Full name'), 'ravi shah');
+    expect(screen.getByText('RS')).toBeTruthy();
+    expect(screen.getByText('ravi shah')).toBeTruthy();
+  });
+
+  it('saves: busy and disabled while waiting, then "Profile saved." until the next keystroke', async () => {
+    await openProfile();
+    const answer = later<User>();
+    const update = jest.spyOn(backend, 'updateProfile').mockReturnValue(answer.promise);
+    await fireEvent.changeText(field('Full name'), 'Asha Ravi');
+    await fireEvent.press(saveButton());
+    expect(saveButton().props.accessibilityState).toMatchObject({ disabled: true, busy: true });
+    await fireEvent.press(saveButton());
+    expect(update).toHaveBeenCalledTimes(1);
+    expect(update).toHaveBeenCalledWith({ name: 'Asha Ravi', phone: '98765 43210' });
+
+    await act(async () => answer.resolve({ ...asha, name: 'Asha Ravi' }));
+    expect(screen.getByText('Profile saved.')).toBeTruthy();
+    expect(screen.getByText('Asha Ravi')).toBeTruthy();
+    expect(saveButton().props.accessibilityState).toMatchObject({ disabled: false });
+
+    await fireEvent.changeText(field('Phone'), '9');
+    expect(screen.queryByText('Profile saved.')).toBeNull();
+  });
+
+  it('shows why a save failed, and refuses a one-letter name without sending', async () => {
+    await openProfile();
+    const update = jest
+      .spyOn(backend, 'updateProfile')
+      .mockRejectedValue(new ApiError('Phone number already in use'));
+    await fireEvent.press(saveButton());
+    expect(await screen.findByText('Phone number already in use')).toBeTruthy();
+
+    await fireEvent.changeText(field('Full name'), 'A');
+    await fireEvent.press(saveButton());
+    expect(screen.getByText('Enter a name with at least 2 characters.')).toBeTruthy();
+    expect(update).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [
+      'the desk cannot be reached',
+      () => jest.spyOn(backend, 'logout').mockRejectedValue(new ApiError('Network request failed')),
+    ],
+    [
+      'the stored token cannot be removed',
+      () => jest.mocked(SecureStore.deleteItemAsync).mockRejectedValueOnce(new Error('keystore')),
+    ],
+  ])('log-out lands on the sign-in screen even when %s', async (_, fail) => {
+    await backend.setToken('session-token');
+    const view = await openProfile();
+    fail();
+    await fireEvent.press(screen.getByRole('button', { name: 'Log out' }));
+    expect(await screen.findByText('Sign-in screen')).toBeTruthy();
+    expect(view.getPathname()).toBe('/auth');
+    expect(await backend.getToken()).toBeNull();
+  });
+});

@@ -1,0 +1,255 @@
+import { router } from 'expo-router';
+import { useEffect, useState } from 'react';
+import {
+  ActivityIndicator,
+  Keyboard,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  type TextInputProps,
+  View,
+} from 'react-native';
+import { useStore } from 'zustand';
+import { useShallow } from 'zustand/react/shallow';
+
+import { backend } from '@/api/client';
+import { DashboardHeader } from '@/components/dashboard-header';
+import { useDashboardNav } from '@/components/dashboard-nav';
+import { initials, keyboardOverlap } from '@/components/display';
+import { createProfileStore, type ProfileStore } from '@/models/profile-model';
+import { colors, fonts, radii, tint } from '@/theme';
+
+const PROFILE_PAGE = 3;
+const LOGOUT_FILL = '#FEE2E2';
+
+function makeStore() {
+  return createProfileStore({
+    fetchMe: () => backend.fetchMe(),
+    updateProfile: (changes) => backend.updateProfile(changes),
+    logout: () => backend.logout(),
+    setToken: (token) => backend.setToken(token),
+    leaveTo: (route) => router.replace(route),
+  });
+}
+
+/** Dashboard page 3: who is signed in, name / phone / password changes, and log-out. */
+export function ProfileScreen() {
+  const [store] = useState(makeStore);
+  const { index } = useDashboardNav();
+  const bottomSpace = useKeyboardOverlap();
+
+  useEffect(() => {
+    if (index === PROFILE_PAGE) store.getState().load();
+  }, [index, store]);
+
+  return (
+    <View style={styles.screen}>
+      <DashboardHeader title="Profile" />
+      <ScrollView
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={[styles.content, { paddingBottom: 28 + bottomSpace }]}
+      >
+        <Hero store={store} />
+        <AccountDetails store={store} />
+        <LogOut store={store} />
+      </ScrollView>
+    </View>
+  );
+}
+
+/** The keyboard's overlap of the window while it is up, so the last field can scroll clear. */
+function useKeyboardOverlap() {
+  const [overlap, setOverlap] = useState(0);
+  useEffect(() => {
+    const shown = Keyboard.addListener('keyboardDidShow', (e) => setOverlap(keyboardOverlap(e)));
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setOverlap(0));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+  return overlap;
+}
+
+function Hero({ store }: { store: ProfileStore }) {
+  const user = useStore(store, (s) => s.user);
+  const name = useStore(store, (s) => s.name);
+  const shownName = user?.name || name;
+  return (
+    <View style={styles.hero}>
+      <View style={styles.badge}>
+        <Text style={styles.badgeText}>{initials(shownName)}</Text>
+      </View>
+      <View style={styles.heroTexts}>
+        <Text style={styles.heroName} numberOfLines={1}>
+          {shownName || 'Your account'}
+        </Text>
+        <Text style={styles.heroEmail} numberOfLines={1}>
+          {user?.email || 'Email stays the same'}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+function AccountDetails({ store }: { store: ProfileStore }) {
+  const s = useStore(
+    store,
+    useShallow((p) => ({
+      user: p.user,
+      name: p.name,
+      phone: p.phone,
+      password: p.password,
+      error: p.error,
+      saved: p.saved,
+      saving: p.saving,
+      setName: p.setName,
+      setPhone: p.setPhone,
+      setPassword: p.setPassword,
+      save: p.save,
+    })),
+  );
+  return (
+    <View style={styles.card}>
+      <Text style={styles.cardTitle}>Account details</Text>
+      <Field label="Full name" value={s.name} onChangeText={s.setName} autoComplete="name" />
+      <Field label="Email" value={s.user?.email ?? ''} editable={false} />
+      <Field
+        label="Phone"
+        value={s.phone}
+        onChangeText={s.setPhone}
+        keyboardType="phone-pad"
+        autoComplete="tel"
+      />
+      <Field
+        label="New password"
+        value={s.password}
+        onChangeText={s.setPassword}
+        secureTextEntry
+        autoComplete="new-password"
+        placeholder="Leave blank to keep current"
+      />
+      {s.error ? (
+        <Text accessibilityRole="alert" style={styles.error}>
+          {s.error}
+        </Text>
+      ) : null}
+      {s.saved ? <Text style={styles.saved}>Profile saved.</Text> : null}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Save profile"
+        accessibilityState={{ disabled: s.saving, busy: s.saving }}
+        disabled={s.saving}
+        onPress={() => void s.save()}
+        style={[styles.save, s.saving && styles.busy]}
+      >
+        {s.saving ? (
+          <ActivityIndicator color={colors.primaryForeground} />
+        ) : (
+          <Text style={styles.saveText}>Save profile</Text>
+        )}
+      </Pressable>
+    </View>
+  );
+}
+
+function Field({ label, editable = true, ...input }: TextInputProps & { label: string }) {
+  return (
+    <View style={styles.field}>
+      <Text style={styles.fieldLabel}>{label}</Text>
+      <TextInput
+        {...input}
+        editable={editable}
+        accessibilityLabel={label}
+        placeholderTextColor={colors.mutedForeground}
+        style={[styles.input, !editable && styles.readOnly]}
+      />
+    </View>
+  );
+}
+
+function LogOut({ store }: { store: ProfileStore }) {
+  const doLogout = useStore(store, (s) => s.doLogout);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Log out"
+      onPress={() => void doLogout()}
+      style={styles.logout}
+    >
+      <Text style={styles.logoutText}>Log out</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  content: { paddingHorizontal: 20, paddingTop: 12, gap: 16 },
+  hero: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    padding: 18,
+    borderRadius: radii.lg,
+    backgroundColor: colors.primary,
+  },
+  badge: {
+    width: 56,
+    height: 56,
+    borderRadius: radii.md,
+    backgroundColor: colors.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { fontFamily: fonts.bold, fontSize: 20, color: colors.primary },
+  heroTexts: { flex: 1, gap: 3 },
+  heroName: { fontFamily: fonts.bold, fontSize: 19, color: colors.primaryForeground },
+  heroEmail: { fontSize: 13, color: tint(colors.primaryForeground, 0.7) },
+  card: {
+    padding: 18,
+    gap: 14,
+    borderRadius: radii.lg,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.card,
+  },
+  cardTitle: { fontFamily: fonts.bold, fontSize: 17, color: colors.foreground },
+  field: { gap: 6 },
+  fieldLabel: {
+    fontSize: 11,
+    fontWeight: '700',
+    letterSpacing: 0.8,
+    textTransform: 'uppercase',
+    color: colors.mutedForeground,
+  },
+  input: {
+    minHeight: 48,
+    paddingHorizontal: 14,
+    borderRadius: radii.sm,
+    backgroundColor: colors.muted,
+    color: colors.foreground,
+    fontSize: 15,
+  },
+  readOnly: { color: colors.mutedForeground },
+  error: { color: colors.destructive, fontSize: 13 },
+  saved: { color: colors.accentForeground, fontSize: 13, fontWeight: '600' },
+  save: {
+    minHeight: 52,
+    borderRadius: radii.md,
+    backgroundColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  busy: { opacity: 0.5 },
+  saveText: { fontFamily: fonts.bold, fontSize: 16, color: colors.primaryForeground },
+  logout: {
+    minHeight: 52,
+    borderRadius: radii.md,
+    backgroundColor: LOGOUT_FILL,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  logoutText: { fontFamily: fonts.bold, fontSize: 16, color: colors.destructive },
+});
