@@ -1,12 +1,247 @@
-import { View } from 'react-native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { memo, useEffect, useState } from 'react';
+import {
+  Linking,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { useStore } from 'zustand';
 
+import { backend } from '@/api/client';
+import { ORDER_FLOW, type Order } from '@/api/records';
 import { DashboardHeader } from '@/components/dashboard-header';
+import { useDashboardNav } from '@/components/dashboard-nav';
+import { label, money } from '@/components/display';
+import {
+  chipLit,
+  createOrdersStore,
+  detailLine,
+  orderChatLink,
+  requestCount,
+  titleCase,
+} from '@/models/orders-model';
+import { colors, fonts, radii, tint } from '@/theme';
 
-// Stands in until the real screen lands.
+const ACTIVITY_PAGE = 1;
+const WHATSAPP_GREEN = '#25D366';
+const WHITE = '#FFFFFF';
+
+function buildStore() {
+  return createOrdersStore({
+    fetchMyOrders: () => backend.fetchMyOrders(),
+    fetchRates: () => backend.fetchRates(),
+    openLink: (url) => Linking.openURL(url),
+  });
+}
+
+/** Dashboard page 1: every exchange request with its progress. */
 export function OrdersScreen() {
+  const [store] = useState(buildStore);
+  const { index } = useDashboardNav();
+  const orders = useStore(store, (s) => s.orders);
+  const contact = useStore(store, (s) => s.contact);
+  const refreshing = useStore(store, (s) => s.refreshing);
+  const { refresh, openChat } = store.getState();
+
+  // Only a change of page reloads: pressing Activity while it is shown keeps the list.
+  useEffect(() => {
+    if (index === ACTIVITY_PAGE) void store.getState().load();
+  }, [index, store]);
+
   return (
-    <View style={{ flex: 1 }}>
+    <View style={styles.screen}>
       <DashboardHeader title="Activity" />
+      <ScrollView
+        testID="activity-list"
+        contentContainerStyle={styles.content}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={refresh}
+            tintColor={colors.primary}
+            colors={[colors.primary]}
+          />
+        }
+      >
+        <View style={styles.summary}>
+          <Text style={styles.summaryLabel}>Your exchanges</Text>
+          <Text style={styles.summaryCount}>{requestCount(orders.length)}</Text>
+        </View>
+        {orders.length === 0 ? (
+          <View style={[styles.card, styles.empty]}>
+            <View style={styles.emptyIcon}>
+              <Ionicons name="swap-vertical" size={26} color={colors.accentForeground} />
+            </View>
+            <Text style={styles.emptyTitle}>No transactions yet</Text>
+            <Text style={styles.muted}>Place an exchange and it will show up here.</Text>
+          </View>
+        ) : (
+          orders.map((order, i) => (
+            <OrderCard key={`${i}:${order.id}`} order={order} contact={contact} onChat={openChat} />
+          ))
+        )}
+      </ScrollView>
     </View>
   );
 }
+
+const OrderCard = memo(function OrderCard(props: {
+  order: Order;
+  contact: string;
+  onChat: (ref: string) => void;
+}) {
+  const { order, contact, onChat } = props;
+  const rejected = order.status === 'rejected';
+  const chat = orderChatLink(contact, order.ref);
+  return (
+    <View style={styles.card}>
+      <View style={styles.topRow}>
+        <Text style={styles.ref}>{order.ref}</Text>
+        <Text style={[styles.pill, rejected ? styles.pillRejected : styles.pillOk]}>
+          {label(order.status).toUpperCase()}
+        </Text>
+      </View>
+
+      <View style={styles.amounts}>
+        <View style={styles.amount}>
+          <Text style={styles.amountLabel}>You sent</Text>
+          <Text style={styles.amountValue}>{money(order.sendAmount, order.sendCurrency)}</Text>
+        </View>
+        <Ionicons name="arrow-forward" size={18} color={colors.mutedForeground} />
+        <View style={[styles.amount, styles.amountRight]}>
+          <Text style={styles.amountLabel}>You receive</Text>
+          <Text style={styles.amountValue}>
+            {money(order.receiveAmount, order.receiveCurrency)}
+          </Text>
+        </View>
+      </View>
+
+      <Text style={styles.muted}>{detailLine(order)}</Text>
+      {order.payoutDestination ? (
+        <Text style={styles.detail}>{`Payout: ${order.payoutDestination}`}</Text>
+      ) : null}
+      {order.proofRef ? <Text style={styles.detail}>{`Proof: ${order.proofRef}`}</Text> : null}
+      {order.verifyNote ? <Text style={styles.detail}>{order.verifyNote}</Text> : null}
+
+      <View style={styles.chips}>
+        {ORDER_FLOW.map((entry) => (
+          <Text key={entry} style={[styles.chip, chipLit(order.status, entry) && styles.chipLit]}>
+            {titleCase(entry)}
+          </Text>
+        ))}
+        {rejected ? <Text style={[styles.chip, styles.chipRejected]}>rejected</Text> : null}
+      </View>
+
+      {chat ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`WhatsApp about this request ${order.ref}`}
+          onPress={() => onChat(order.ref)}
+          style={styles.whatsapp}
+        >
+          <Ionicons name="logo-whatsapp" size={18} color={WHITE} />
+          <Text style={styles.whatsappText}>WhatsApp about this request</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  content: { padding: 20, paddingBottom: 32, gap: 14 },
+  summary: {
+    backgroundColor: colors.primary,
+    borderRadius: radii.lg,
+    padding: 20,
+    gap: 6,
+    shadowColor: colors.primary,
+    shadowOpacity: 0.18,
+    shadowRadius: 14,
+    shadowOffset: { width: 0, height: 6 },
+    elevation: 6,
+  },
+  summaryLabel: {
+    color: tint(colors.primaryForeground, 0.7),
+    fontSize: 12,
+    fontWeight: '700',
+    letterSpacing: 1,
+    textTransform: 'uppercase',
+  },
+  summaryCount: { color: colors.primaryForeground, fontFamily: fonts.bold, fontSize: 26 },
+  card: {
+    backgroundColor: colors.card,
+    borderRadius: radii.lg,
+    borderWidth: 1,
+    borderColor: colors.border,
+    padding: 16,
+    gap: 10,
+  },
+  empty: { alignItems: 'center', paddingVertical: 32 },
+  emptyIcon: {
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    backgroundColor: tint(colors.accent, 0.2),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  emptyTitle: { color: colors.foreground, fontFamily: fonts.bold, fontSize: 17 },
+  muted: { color: colors.mutedForeground, fontSize: 13 },
+  topRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  ref: { color: colors.foreground, fontFamily: fonts.bold, fontSize: 16, flexShrink: 1 },
+  pill: {
+    fontSize: 11,
+    fontWeight: '700',
+    letterSpacing: 0.6,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    borderRadius: 999,
+    overflow: 'hidden',
+  },
+  pillOk: { color: colors.accentForeground, backgroundColor: tint(colors.accent, 0.18) },
+  pillRejected: { color: colors.destructive, backgroundColor: tint(colors.destructive, 0.12) },
+  amounts: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  amount: { flex: 1, gap: 2 },
+  amountRight: { alignItems: 'flex-end' },
+  amountLabel: {
+    color: colors.mutedForeground,
+    fontSize: 11,
+    fontWeight: '700',
+    letterSpacing: 0.8,
+    textTransform: 'uppercase',
+  },
+  amountValue: { color: colors.foreground, fontFamily: fonts.bold, fontSize: 17 },
+  detail: { color: colors.foreground, fontSize: 13 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+  chip: {
+    fontSize: 11,
+    fontWeight: '600',
+    color: colors.mutedForeground,
+    backgroundColor: colors.muted,
+    paddingHorizontal: 9,
+    paddingVertical: 4,
+    borderRadius: radii.sm,
+    overflow: 'hidden',
+  },
+  chipLit: { color: colors.accentForeground, backgroundColor: tint(colors.accent, 0.22) },
+  chipRejected: {
+    color: colors.destructive,
+    backgroundColor: tint(colors.destructive, 0.1),
+    fontWeight: '700',
+  },
+  whatsapp: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    backgroundColor: WHATSAPP_GREEN,
+    borderRadius: radii.md,
+    paddingVertical: 12,
+  },
+  whatsappText: { color: WHITE, fontWeight: '700', fontSize: 14 },
+});

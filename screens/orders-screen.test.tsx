@@ -1,0 +1,193 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Linking } from 'react-native';
+import { URL } from 'whatwg-url-minimum';
+
+import { backend } from '@/api/client';
+import type { Order, Rates } from '@/api/records';
+import { DashboardNavContext } from '@/components/dashboard-nav';
+import { deferred, order, rates } from '@/models/activity-test-kit';
+import { colors, tint } from '@/theme';
+
+import { OrdersScreen } from './orders-screen';
+
+const LIT = tint(colors.accent, 0.22);
+const FLOW_CHIPS = [
+  'Pending Payment',
+  'Payment Submitted',
+  'Pending Deposit',
+  'Deposit Submitted',
+  'Approved',
+  'Payout Initiated',
+  'Completed',
+];
+
+let fetchMyOrders: jest.SpyInstance;
+let fetchRates: jest.SpyInstance;
+let openURL: jest.SpyInstance;
+beforeEach(() => {
+  jest.clearAllMocks();
+  jest.spyOn(backend, 'fetchMe').mockResolvedValue({ name: 'Asha', email: '', phone: '' });
+  fetchMyOrders = jest.spyOn(backend, 'fetchMyOrders').mockResolvedValue([]);
+  fetchRates = jest.spyOn(backend, 'fetchRates').mockResolvedValue(rates());
+  openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+const nav = (index: number) => ({ index, goTo: jest.fn() });
+const page = (index: number) => (
+  <DashboardNavContext.Provider value={nav(index)}>
+    <OrdersScreen />
+  </DashboardNavContext.Provider>
+);
+
+async function showActivity(config: Partial<Rates['config']> = {}) {
+  fetchRates.mockResolvedValue(rates(config));
+  return render(page(1));
+}
+
+const chipLit = (name: string) => {
+  const style = [screen.getByText(name, { exact: true }).props.style].flat(Infinity);
+  return style.some((s) => s?.backgroundColor === LIT);
+};
+
+describe('OrdersScreen', () => {
+  it('draws a request with its amounts, details and progress', async () => {
+    fetchMyOrders.mockResolvedValue([
+      order({
+        ref: 'VX-1',
+        status: 'approved',
+        sendAmount: 2500,
+        sendCurrency: 'USDT',
+        receiveAmount: 200000,
+        receiveCurrency: 'INR',
+        payMethod: 'wallet',
+        payoutDestination: 'asha@upi',
+        proofRef: 'TX77',
+        verifyNote: 'Funds seen',
+      }),
+    ]);
+    await showActivity();
+    expect(screen.getByText('VX-1')).toBeTruthy();
+    expect(screen.getByText('APPROVED')).toHaveStyle({ color: colors.accentForeground });
+    expect(screen.getByText('$2,500.00')).toBeTruthy();
+    expect(screen.getByText('₹2,00,000.00')).toBeTruthy();
+    expect(screen.getByText('WALLET')).toBeTruthy();
+    for (const text of ['Payout: asha@upi', 'Proof: TX77', 'Funds seen']) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+    expect(FLOW_CHIPS.filter(chipLit)).toEqual(FLOW_CHIPS.slice(0, 5));
+    expect(screen.queryByText('rejected')).toBeNull();
+  });
+
+  it('leaves out the lines an order does not have', async () => {
+    fetchMyOrders.mockResolvedValue([order({ payMethod: 'upi' })]);
+    await showActivity();
+    expect(screen.getByText('UPI')).toBeTruthy();
+    expect(screen.queryByText(/^Payout: /)).toBeNull();
+    expect(screen.queryByText(/^Proof: /)).toBeNull();
+  });
+
+  it('marks a rejected request in red with no progress lit', async () => {
+    fetchMyOrders.mockResolvedValue([
+      order({ status: 'rejected', verifyNote: 'Proof unreadable' }),
+    ]);
+    await showActivity();
+    expect(screen.getByText('REJECTED')).toHaveStyle({
+      color: colors.destructive,
+      backgroundColor: tint(colors.destructive, 0.12),
+    });
+    expect(FLOW_CHIPS.filter(chipLit)).toEqual([]);
+    expect(screen.getByText('rejected', { exact: true })).toHaveStyle({
+      color: colors.destructive,
+      fontWeight: '700',
+    });
+    expect(screen.getByText('Proof unreadable')).toBeTruthy();
+  });
+
+  it.each([
+    [0, '0 requests'],
+    [1, '1 request'],
+    [2, '2 requests'],
+  ])('with %i orders reads %s', async (n, count) => {
+    fetchMyOrders.mockResolvedValue(
+      Array.from({ length: n }, (_, i) => order({ id: `o${i}`, ref: `R${i}` })),
+    );
+    await showActivity();
+    expect(screen.getByText(count)).toBeTruthy();
+    expect(screen.queryByText('No transactions yet') === null).toBe(n > 0);
+  });
+
+  it('shows the empty card, no error and no chat buttons when both loads fail', async () => {
+    fetchMyOrders.mockResolvedValue([order()]);
+    const view = await showActivity({ whatsappNumber: '9876543210' });
+    expect(screen.getAllByRole('button', { name: /WhatsApp about this request/ })).toHaveLength(1);
+
+    fetchMyOrders.mockRejectedValue(new Error('offline'));
+    fetchRates.mockRejectedValue(new Error('offline'));
+    await view.rerender(page(0));
+    await view.rerender(page(1));
+    expect(screen.getByText('No transactions yet')).toBeTruthy();
+    expect(screen.getByText('0 requests')).toBeTruthy();
+    expect(screen.queryByText(/offline|failed/i)).toBeNull();
+    expect(screen.queryByRole('button', { name: /WhatsApp/ })).toBeNull();
+  });
+
+  it('reloads on each visit, never while it is already the current page', async () => {
+    const view = await render(page(0));
+    expect(fetchMyOrders).not.toHaveBeenCalled();
+
+    await view.rerender(page(1));
+    expect(fetchMyOrders).toHaveBeenCalledTimes(1);
+    expect(fetchRates).toHaveBeenCalledTimes(1);
+
+    // A second press on its tab or on the header button: the page stays 1.
+    await view.rerender(page(1));
+    expect(fetchMyOrders).toHaveBeenCalledTimes(1);
+
+    await view.rerender(page(2));
+    await view.rerender(page(1));
+    expect(fetchMyOrders).toHaveBeenCalledTimes(2);
+    expect(fetchRates).toHaveBeenCalledTimes(2);
+  });
+
+  it('reloads on pull-to-refresh, refreshing while it runs', async () => {
+    await showActivity();
+    const list = deferred<Order[]>();
+    fetchMyOrders.mockReturnValue(list.promise);
+    const refresher = () => screen.getByTestId('activity-list').props.refreshControl.props;
+    await act(async () => {
+      refresher().onRefresh();
+    });
+    expect(refresher().refreshing).toBe(true);
+    await act(async () => list.resolve([order({ ref: 'FRESH' })]));
+    expect(fetchMyOrders).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('FRESH')).toBeTruthy();
+    expect(refresher().refreshing).toBe(false);
+  });
+
+  it('opens a chat about the request pressed', async () => {
+    fetchMyOrders.mockResolvedValue([order({ id: 'a', ref: 'R1' }), order({ id: 'b', ref: 'R2' })]);
+    await showActivity({ whatsappNumber: '98765 43210' });
+    const buttons = screen.getAllByRole('button', { name: /WhatsApp about this request/ });
+    expect(within(buttons[1]).getByText('WhatsApp about this request')).toBeTruthy();
+    await fireEvent.press(buttons[1]);
+    await act(async () => undefined);
+    expect(openURL).toHaveBeenCalledTimes(1);
+    const link = new URL(openURL.mock.calls[0][0]);
+    expect(link.protocol).toBe('https:');
+    expect(link.pathname).toBe('/919876543210');
+    expect(link.searchParams.get('text')).toBe('Hi, I need help with exchange request R2.');
+  });
+
+  it.each([
+    ['no contact', {}],
+    ['a contact of punctuation', { whatsappNumber: '+( )-' }],
+    ['a script link', { whatsappUrl: 'javascript:alert(document.cookie)//wa.me/1' }],
+  ])('offers no chat with %s', async (_case, config) => {
+    fetchMyOrders.mockResolvedValue([order()]);
+    await showActivity(config);
+    expect(screen.getByText('1 request')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /WhatsApp/ })).toBeNull();
+    expect(openURL).not.toHaveBeenCalled();
+  });
+});
