@@ -1,19 +1,148 @@
-import { Text, View } from 'react-native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { router } from 'expo-router';
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import Animated, {
+  cancelAnimation,
+  FadeInDown,
+  useAnimatedStyle,
+  useSharedValue,
+  withTiming,
+} from 'react-native-reanimated';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { scheduleOnRN } from 'react-native-worklets';
 
-import { colors } from '@/theme';
+import { ActionButton } from '@/components/action-button';
+import {
+  nextSlide,
+  TICKER_FADE_IN_MS,
+  TICKER_FADE_OUT_MS,
+  TICKER_PERIOD_MS,
+  tickerLines,
+} from '@/models/onboarding-ticker';
+import { colors, fonts, radii, tint } from '@/theme';
 
-// Placeholder until this screen is built.
-export function Onboarding(_props: { mode?: string }) {
+const TICKER_GREY = '#C7CBD1';
+const PANEL_MINT = '#6EE7B7';
+const PANEL_STOPS = [0, 0.42, 0.68, 1] as const;
+const PANEL_COLORS = [tint(colors.accent, 0), PANEL_MINT, colors.accent, colors.accent] as const;
+
+const rise = (delay: number) => FadeInDown.delay(delay).duration(420);
+
+function useTicker() {
+  const [current, setCurrent] = useState(0);
+  const opacity = useSharedValue(1);
+
+  useEffect(() => {
+    let live = true;
+    const advance = () => {
+      if (!live) return;
+      setCurrent(nextSlide);
+      opacity.set(withTiming(1, { duration: TICKER_FADE_IN_MS }));
+    };
+    const timer = setInterval(() => {
+      opacity.set(
+        withTiming(0, { duration: TICKER_FADE_OUT_MS }, (finished) => {
+          // An interrupted fade leaves the entry where it is.
+          if (finished) scheduleOnRN(advance);
+        }),
+      );
+    }, TICKER_PERIOD_MS);
+    return () => {
+      live = false;
+      clearInterval(timer);
+      cancelAnimation(opacity);
+    };
+  }, [opacity]);
+
+  const fade = useAnimatedStyle(() => ({ opacity: opacity.get() }));
+  return { current, fade };
+}
+
+export function Onboarding() {
+  const insets = useSafeAreaInsets();
+  const { current, fade } = useTicker();
+  const lines = tickerLines(current);
+
   return (
-    <View
-      style={{
-        flex: 1,
-        alignItems: 'center',
-        justifyContent: 'center',
-        backgroundColor: colors.background,
-      }}
-    >
-      <Text accessibilityRole="header">Welcome</Text>
+    <View style={styles.screen}>
+      <View style={[styles.ticker, { paddingTop: insets.top + 56 }]}>
+        <Text style={styles.outerLine}>{lines.before.text}</Text>
+        <View style={styles.currentRow}>
+          <View style={styles.iconSquare}>
+            <Ionicons name={lines.current.icon} size={20} color={colors.accentForeground} />
+          </View>
+          <Animated.Text style={[styles.currentLine, fade]}>{lines.current.text}</Animated.Text>
+        </View>
+        <Text style={styles.outerLine}>{lines.after.text}</Text>
+      </View>
+
+      <LinearGradient
+        colors={PANEL_COLORS}
+        locations={PANEL_STOPS}
+        start={{ x: 0, y: 0 }}
+        end={{ x: 0, y: 1 }}
+        style={[styles.panel, { paddingBottom: insets.bottom + 22 }]}
+      >
+        <Animated.View entering={rise(80)} style={styles.badge}>
+          <Ionicons name="repeat" size={22} color={colors.accent} />
+        </Animated.View>
+        <Animated.View entering={rise(140)}>
+          <Text accessibilityRole="header" style={styles.headline}>
+            {'Your money,\nupgraded.'}
+          </Text>
+        </Animated.View>
+        <Animated.View entering={rise(200)}>
+          <Text style={styles.line}>Buy and sell USDT with INR at live desk rates.</Text>
+        </Animated.View>
+        <View style={styles.buttons}>
+          <ActionButton
+            icon="person-add-outline"
+            label="Sign up"
+            hint="New to Varnelo"
+            variant="primary"
+            delay={260}
+            onPress={() => router.replace({ pathname: '/auth', params: { mode: 'register' } })}
+          />
+          <ActionButton
+            icon="log-in-outline"
+            label="Log in"
+            hint="I already have an account"
+            variant="secondary"
+            delay={320}
+            onPress={() => router.replace({ pathname: '/auth', params: { mode: 'login' } })}
+          />
+        </View>
+      </LinearGradient>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  ticker: { minHeight: '30%', paddingHorizontal: 28, gap: 10 },
+  outerLine: { fontFamily: fonts.medium, fontSize: 25, color: TICKER_GREY },
+  currentRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  iconSquare: {
+    width: 38,
+    height: 38,
+    borderRadius: radii.sm,
+    backgroundColor: colors.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  currentLine: { fontFamily: fonts.bold, fontSize: 30, color: colors.primary },
+  panel: { flex: 1, justifyContent: 'flex-end', paddingHorizontal: 24, gap: 14 },
+  badge: {
+    width: 44,
+    height: 44,
+    borderRadius: radii.sm,
+    backgroundColor: colors.background,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  headline: { fontSize: 32, fontWeight: '700', lineHeight: 38, color: colors.primary },
+  line: { fontSize: 14, color: tint(colors.primary, 0.72), maxWidth: 320, lineHeight: 20 },
+  buttons: { gap: 12, marginTop: 8 },
+});

@@ -1,0 +1,99 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { router } from 'expo-router';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { Onboarding } from './onboarding-screen';
+
+const TICKER_TEXT = /^(Buy USDT|Sell USDT|Get paid fast)$/;
+
+/** The ticker's three lines, top to bottom. */
+const tickerLines = () =>
+  screen.getAllByText(TICKER_TEXT).map((node) => node.props.children as string);
+
+/** What an Ionicons glyph draws as text in the test renderer. */
+const glyph = (name: keyof typeof Ionicons.glyphMap) =>
+  String.fromCodePoint(Ionicons.glyphMap[name] as number);
+
+const advance = (ms: number) =>
+  act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.mocked(router.replace).mockClear();
+});
+afterEach(() => jest.useRealTimers());
+
+// The router's own test harness swaps Reanimated for a mock whose timings end at once,
+// which would hide the fade this screen waits for; a recording router stands in.
+jest.mock('expo-router', () => ({ router: { replace: jest.fn() } }));
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 47, left: 0, right: 0, bottom: 34 },
+};
+
+function renderWelcome() {
+  return render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <Onboarding />
+    </SafeAreaProvider>,
+  );
+}
+
+describe('the ticker', () => {
+  it('starts on "Buy USDT" with its icon, between the entries around it', async () => {
+    await renderWelcome();
+    expect(tickerLines()).toEqual(['Get paid fast', 'Buy USDT', 'Sell USDT']);
+    expect(screen.getByText(glyph('trending-up'))).toBeTruthy();
+  });
+
+  it('moves on one entry only once the 180 ms fade after each period has run out', async () => {
+    await renderWelcome();
+    await advance(2000 + 170);
+    expect(tickerLines()).toEqual(['Get paid fast', 'Buy USDT', 'Sell USDT']);
+    await advance(10);
+    expect(tickerLines()).toEqual(['Buy USDT', 'Sell USDT', 'Get paid fast']);
+    expect(screen.getByText(glyph('swap-horizontal'))).toBeTruthy();
+    expect(screen.queryByText(glyph('trending-up'))).toBeNull();
+  });
+
+  it('wraps round after the last entry', async () => {
+    await renderWelcome();
+    await advance(3 * 2000 + 180);
+    expect(tickerLines()).toEqual(['Get paid fast', 'Buy USDT', 'Sell USDT']);
+    await advance(2000);
+    expect(tickerLines()).toEqual(['Buy USDT', 'Sell USDT', 'Get paid fast']);
+  });
+
+  it('stops when the screen is torn down', async () => {
+    const before = jest.getTimerCount();
+    const view = await renderWelcome();
+    expect(jest.getTimerCount()).toBeGreaterThan(before);
+    await view.unmount();
+    // Outside act, which leaves a timer of its own behind.
+    jest.advanceTimersByTime(10_000);
+    expect(jest.getTimerCount()).toBe(before);
+  });
+});
+
+describe('the buttons', () => {
+  it.each([
+    ['Sign up', 'register'],
+    ['Log in', 'login'],
+  ])('"%s" replaces the welcome screen with the %s form', async (name, mode) => {
+    await renderWelcome();
+    await fireEvent.press(screen.getByRole('button', { name }));
+    // Replaced, not pushed: going back from the form does not return here.
+    expect(router.replace).toHaveBeenCalledTimes(1);
+    expect(router.replace).toHaveBeenCalledWith({ pathname: '/auth', params: { mode } });
+  });
+});
+
+it('shows the headline and the line under it', async () => {
+  await renderWelcome();
+  expect(screen.getByRole('header', { name: 'Your money,\nupgraded.' })).toBeTruthy();
+  expect(screen.getByText('Buy and sell USDT with INR at live desk rates.')).toBeTruthy();
+});
