@@ -34,6 +34,16 @@ const optionalNumber = z
 /** An optional number for which 0 means "not known". */
 const optionalRate = optionalNumber.transform((v) => (v === 0 ? undefined : v));
 
+/** A list decoded entry by entry: an entry that does not decode is left out. */
+function listOf<T extends z.ZodType>(entry: T) {
+  return z.array(z.unknown()).transform((items) =>
+    items.flatMap((item) => {
+      const r = entry.safeParse(item);
+      return r.success ? [r.data as z.output<T>] : [];
+    }),
+  );
+}
+
 export const userSchema = z.object({
   name: z.string(),
   email: optionalText,
@@ -106,22 +116,13 @@ export const ticketSchema = z.object({
   ref: z.string(),
   subject: z.string(),
   status: z.string(),
-  messages: z.array(ticketMessageSchema),
+  // One unreadable message must not hide the ticket and the rest of its thread.
+  messages: listOf(ticketMessageSchema),
 });
 export type Ticket = z.infer<typeof ticketSchema>;
 
 export const uploadResultSchema = z.object({ url: z.string() });
 export type UploadResult = z.infer<typeof uploadResultSchema>;
-
-/** A list decoded entry by entry: an entry that does not decode is left out. */
-function listOf<T extends z.ZodType>(entry: T) {
-  return z.array(z.unknown()).transform((items) =>
-    items.flatMap((item) => {
-      const r = entry.safeParse(item);
-      return r.success ? [r.data as z.output<T>] : [];
-    }),
-  );
-}
 
 export const decoders = {
   token: z.object({ token: z.string().min(1) }).transform((b) => b.token),

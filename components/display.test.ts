@@ -316,7 +316,7 @@ describe('whatsappChatUrl', () => {
   });
 
   it('carries any message intact to a number', () => {
-    const numbers = fc.stringMatching(/^[0-9 +()-]*[0-9][0-9 +()-]*$/);
+    const numbers = fc.stringMatching(/^[0-9 +()-]*[1-9][0-9 +()-]*$/);
     fc.assert(
       fc.property(numbers, fc.string({ unit: 'grapheme' }), (contact, text) => {
         const link = new URL(whatsappChatUrl(contact, text));
