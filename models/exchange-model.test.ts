@@ -676,6 +676,12 @@ describe('step 2: lockDestination', () => {
     h.client.createOrder.last().reject(failure);
     await done;
     expect(h.s()).toMatchObject({ error: text, busy: false, step: 2, order: null });
+
+    const retry = h.model.lockDestination();
+    expect(h.s()).toMatchObject({ error: '', busy: true });
+    h.client.createOrder.last().resolve(order('o1'));
+    await retry;
+    expect(h.s()).toMatchObject({ error: '', busy: false, step: 3 });
   });
 
   it('creates the order paying rupees with the trimmed address and the chosen rail', async () => {
@@ -863,11 +869,13 @@ describe('step 3: submitProof', () => {
     const h = await ready();
     await toStep3(h);
     await uploaded(h, 'https://files/proof.jpg');
+    await h.model.submitProof(); // a screenshot alone is not enough
+    expect(h.s().error).toBe(MESSAGES.noUsdtRef);
     h.model.setProofRef('  0xabc  ');
     expect(h.s().proofRef).toBe('  0xabc  ');
     expect(canSubmitProof(h.s())).toBe(true);
     const done = h.model.submitProof();
-    expect(h.s().busy).toBe(true);
+    expect(h.s()).toMatchObject({ busy: true, error: '' });
     expect(canSubmitProof(h.s())).toBe(false);
     expect(h.client.submitOrderProof.mock.calls).toEqual([
       ['o1', { proofRef: '0xabc', proofFile: 'https://files/proof.jpg' }],

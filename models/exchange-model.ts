@@ -384,7 +384,7 @@ export class ExchangeModel {
   }
 
   goStart(): void {
-    this.commit({ error: '' });
+    // Each outcome sets the error text itself, so the screen never sees a blank in between.
     const s = this.getState();
     if (!activeRail(s)) {
       this.commit({ error: payingInr(s) ? MESSAGES.noInrRail : MESSAGES.noUsdtRail });
@@ -395,7 +395,7 @@ export class ExchangeModel {
       this.commit({ error: rangeMessage(r) });
       return;
     }
-    this.commit({ step: 2 });
+    this.commit({ error: '', step: 2 });
   }
 
   // ---- Step 2 ----
@@ -407,7 +407,6 @@ export class ExchangeModel {
   async lockDestination(): Promise<void> {
     // One press, one order: a press while a request is out does nothing.
     if (this.getState().busy) return;
-    this.commit({ error: '' });
     const s = this.getState();
     const rail = activeRail(s);
     const inr = payingInr(s);
@@ -477,7 +476,6 @@ export class ExchangeModel {
   async submitProof(): Promise<void> {
     const s = this.getState();
     if (!s.order || s.busy) return;
-    this.commit({ error: '' });
     const proofRef = s.proofRef.trim();
     if (proofRef === '') {
       this.commit({ error: payingInr(s) ? MESSAGES.noInrRef : MESSAGES.noUsdtRef });
@@ -510,7 +508,7 @@ export class ExchangeModel {
   ): Promise<void> {
     const gen = this.flowGen;
     const backs = this.backs;
-    this.commit({ busy: true });
+    this.commit({ error: '', busy: true });
     let outcome: Partial<ExchangeState>;
     try {
       const order = await send();
