@@ -41,6 +41,8 @@ export function DashboardTabs() {
   const index = useStore(store, (s) => s.index);
   const keyboardVisible = useStore(store, (s) => s.keyboardVisible);
   const { goTo, pageSelected } = store.getState();
+  // The pager reads its first page once; later turns go through setPage.
+  const [initialPage] = useState(index);
   const insets = useSafeAreaInsets();
 
   useEffect(() => {
@@ -68,7 +70,7 @@ export function DashboardTabs() {
         <StatusBar style="dark" />
         <DashboardPager
           ref={pager}
-          initialPage={index}
+          initialPage={initialPage}
           onPageSelected={pageSelected}
           pages={PAGES}
         />
