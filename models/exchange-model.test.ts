@@ -245,12 +245,16 @@ describe('quote debounce', () => {
     expect(h.client.fetchQuote).toHaveBeenCalledTimes(2);
   });
 
-  it('dispose clears the waiting timer', async () => {
-    const h = await ready();
-    h.model.setAmountText('3000');
-    h.model.dispose();
+  it('dispose clears the waiting timer; later changes start none', async () => {
+    const { model, client, s } = create();
+    model.load();
+    model.switchDirection('INR_TO_USD');
+    model.dispose();
+    client.fetchPaymentMethods.calls[0].resolve([rail('q1', 'qr')]);
+    await flush();
+    expect(s().payMethod).toBe('qr');
     await jest.advanceTimersByTimeAsync(1000);
-    expect(h.client.fetchQuote).toHaveBeenCalledTimes(1);
+    expect(client.fetchQuote).not.toHaveBeenCalled();
   });
 });
 

@@ -267,6 +267,7 @@ export class ExchangeModel {
   private readonly picker: PhotoPicker;
 
   private loaded = false;
+  private disposed = false;
   private quoteTimer: ReturnType<typeof setTimeout> | null = null;
   private quotedKey: string | null = null;
   /** Bumped by every change of the quote's inputs and every request: only the latest answer counts. */
@@ -314,6 +315,8 @@ export class ExchangeModel {
       next.quote = null;
       return;
     }
+    // A load answering after the screen went away must not start requests any more.
+    if (this.disposed) return;
     const { direction, payMethod } = next;
     this.quoteTimer = setTimeout(() => {
       this.quoteTimer = null;
@@ -347,6 +350,7 @@ export class ExchangeModel {
   }
 
   dispose(): void {
+    this.disposed = true;
     if (this.quoteTimer !== null) clearTimeout(this.quoteTimer);
     this.quoteTimer = null;
     this.quoteSeq++;
