@@ -1,19 +1,372 @@
-import { Text, View } from 'react-native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { router } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { useCallback, useEffect, useRef, useState, type ComponentRef } from 'react';
+import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import Animated, { FadeInDown } from 'react-native-reanimated';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useStore } from 'zustand';
 
-import { colors } from '@/theme';
+import { backend } from '@/api/client';
+import { keyboardOverlap } from '@/components/display';
+import { InputField, type FieldRow } from '@/components/input-field';
+import { PrimaryButton } from '@/components/primary-button';
+import { revealField } from '@/components/reveal-field';
+import { TrustChip } from '@/components/trust-chip';
+import { createAuthModel, type AuthMode, type AuthModel } from '@/models/auth-model';
+import { colors, fonts, radii } from '@/theme';
 
-// Placeholder until this screen is built.
-export function Auth(_props: { mode?: string }) {
+const logo = require('@/assets/splash-icon.png');
+
+const BRAND_END = '#121C33';
+const TAGLINE = 'rgba(250,249,245,0.72)';
+
+const COPY = {
+  login: {
+    title: 'Welcome back',
+    subtitle: 'Sign in to move money at the desk rate.',
+    submit: 'Sign in',
+    switchAsk: "Don't have an account? ",
+    switchTo: 'Sign up',
+  },
+  register: {
+    title: 'Create your account',
+    subtitle: 'A few details and you can start exchanging.',
+    submit: 'Create account',
+    switchAsk: 'Already have an account? ',
+    switchTo: 'Sign in',
+  },
+} as const;
+
+/** Fade in while rising, the entrance every element of this screen uses. */
+const rise = (delay: number, duration: number) => FadeInDown.delay(delay).duration(duration);
+
+type Reveal = (row: FieldRow | null) => void;
+
+export function Auth({ mode }: { mode?: string }) {
+  // The route parameter is read once: later changes to it do not move the form.
+  const [model] = useState(() =>
+    createAuthModel({
+      client: backend,
+      onSignedIn: () => router.replace('/exchange'),
+      mode,
+    }),
+  );
+  const insets = useSafeAreaInsets();
+  const [keyboardInset, setKeyboardInset] = useState(0);
+  const compact = keyboardInset > 0;
+
+  useEffect(() => {
+    const shown = Keyboard.addListener('keyboardDidShow', (e) =>
+      setKeyboardInset(keyboardOverlap(e)),
+    );
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setKeyboardInset(0));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+
+  const scroll = useRef<ComponentRef<typeof ScrollView>>(null);
+  const content = useRef<ComponentRef<typeof View>>(null);
+  const reveal = useCallback<Reveal>(
+    (row) => revealField(row, content.current, scroll.current),
+    [],
+  );
+
   return (
-    <View
-      style={{
-        flex: 1,
-        alignItems: 'center',
-        justifyContent: 'center',
-        backgroundColor: colors.background,
-      }}
+    <ScrollView
+      ref={scroll}
+      style={styles.screen}
+      contentContainerStyle={[
+        styles.scrollContent,
+        { paddingBottom: Math.max(insets.bottom + 24, 32) + keyboardInset },
+      ]}
+      keyboardShouldPersistTaps="handled"
+      keyboardDismissMode="on-drag"
+      showsVerticalScrollIndicator={false}
     >
-      <Text accessibilityRole="header">Sign in</Text>
+      <StatusBar style="light" />
+      <View ref={content} collapsable={false} style={styles.content}>
+        <BrandBlock compact={compact} top={insets.top} />
+        <View style={styles.sheet}>
+          <ModeToggle model={model} />
+          <Heading model={model} />
+          <Fields model={model} reveal={reveal} />
+          <ErrorLine model={model} />
+          <Animated.View entering={rise(240, 360)}>
+            <SubmitButton model={model} />
+          </Animated.View>
+          <SwitchLine model={model} />
+        </View>
+      </View>
+    </ScrollView>
+  );
+}
+
+function BrandBlock({ compact, top }: { compact: boolean; top: number }) {
+  return (
+    <LinearGradient
+      colors={[colors.primary, BRAND_END]}
+      style={[styles.brand, { paddingTop: top + (compact ? 8 : 18) }]}
+    >
+      <View style={compact ? styles.brandRow : styles.brandColumn}>
+        <Animated.View entering={rise(0, 420)}>
+          <Animated.Image
+            source={logo}
+            resizeMode="contain"
+            style={compact ? styles.logoCompact : styles.logo}
+            accessibilityIgnoresInvertColors
+          />
+        </Animated.View>
+        <Animated.View entering={rise(60, 420)}>
+          <Text style={[styles.brandName, compact && styles.brandNameCompact]}>Varnelo</Text>
+        </Animated.View>
+      </View>
+      {/* Unmounted while compact, so both replay their entrance when the keyboard hides. */}
+      {compact ? null : (
+        <>
+          <Animated.View entering={rise(100, 420)}>
+            <Text style={styles.tagline}>Buy and sell USDT with INR at live desk rates.</Text>
+          </Animated.View>
+          <Animated.View entering={rise(140, 420)} style={styles.chips}>
+            <TrustChip icon="flash" label="Fast payouts" />
+            <TrustChip icon="swap-horizontal" label="USDT ↔ INR" />
+            <TrustChip icon="shield-checkmark" label="Desk rates" />
+          </Animated.View>
+        </>
+      )}
+    </LinearGradient>
+  );
+}
+
+const TABS: { mode: AuthMode; label: string; icon: 'log-in-outline' | 'person-add-outline' }[] = [
+  { mode: 'login', label: 'Log in', icon: 'log-in-outline' },
+  { mode: 'register', label: 'Sign up', icon: 'person-add-outline' },
+];
+
+function ModeToggle({ model }: { model: AuthModel }) {
+  const mode = useStore(model, (s) => s.mode);
+  const switchMode = model.getState().switchMode;
+  return (
+    <View style={styles.toggle} accessibilityRole="tablist">
+      {TABS.map((tab) => {
+        const selected = tab.mode === mode;
+        const tone = selected ? colors.primaryForeground : colors.primary;
+        return (
+          <Pressable
+            key={tab.mode}
+            accessibilityRole="tab"
+            accessibilityLabel={tab.label}
+            accessibilityState={{ selected }}
+            aria-selected={selected}
+            onPress={() => switchMode(tab.mode)}
+            style={[styles.tab, selected && styles.tabSelected]}
+          >
+            <Ionicons name={tab.icon} size={17} color={tone} />
+            <Text style={[styles.tabText, { color: tone }]}>{tab.label}</Text>
+          </Pressable>
+        );
+      })}
     </View>
   );
 }
+
+function Heading({ model }: { model: AuthModel }) {
+  const mode = useStore(model, (s) => s.mode);
+  // Keyed by mode: a switch replays the entrance.
+  return (
+    <View style={styles.heading}>
+      <Animated.View key={`title-${mode}`} entering={rise(0, 360)}>
+        <Text accessibilityRole="header" style={styles.title}>
+          {COPY[mode].title}
+        </Text>
+      </Animated.View>
+      <Animated.View key={`subtitle-${mode}`} entering={rise(40, 360)}>
+        <Text style={styles.subtitle}>{COPY[mode].subtitle}</Text>
+      </Animated.View>
+    </View>
+  );
+}
+
+function Fields({ model, reveal }: { model: AuthModel; reveal: Reveal }) {
+  const register = useStore(model, (s) => s.mode === 'register');
+  const { setName, setEmail, setPhone } = model.getState();
+  // Each field keeps its own delay whether or not the ones before it are shown.
+  return (
+    <View style={styles.fields}>
+      {register ? (
+        <Animated.View entering={rise(80, 360)}>
+          <BoundField
+            model={model}
+            field="name"
+            onChangeText={setName}
+            icon="person-outline"
+            placeholder="Full name"
+            autoComplete="name"
+            textContentType="name"
+            onReveal={reveal}
+          />
+        </Animated.View>
+      ) : null}
+      <Animated.View entering={rise(120, 360)}>
+        <BoundField
+          model={model}
+          field="email"
+          onChangeText={setEmail}
+          icon="mail-outline"
+          placeholder="Email address"
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="email"
+          textContentType="emailAddress"
+          onReveal={reveal}
+        />
+      </Animated.View>
+      {register ? (
+        <Animated.View entering={rise(160, 360)}>
+          <BoundField
+            model={model}
+            field="phone"
+            onChangeText={setPhone}
+            icon="call-outline"
+            placeholder="10-digit mobile number"
+            keyboardType="phone-pad"
+            autoComplete="tel"
+            textContentType="telephoneNumber"
+            onReveal={reveal}
+          />
+        </Animated.View>
+      ) : null}
+      <Animated.View entering={rise(200, 360)}>
+        <PasswordField model={model} reveal={reveal} />
+      </Animated.View>
+    </View>
+  );
+}
+
+type BoundFieldProps = Omit<Parameters<typeof InputField>[0], 'value'> & {
+  model: AuthModel;
+  field: 'name' | 'email' | 'phone';
+};
+
+/** A field that reads only its own text, so typing elsewhere does not redraw it. */
+function BoundField({ model, field, ...props }: BoundFieldProps) {
+  const value = useStore(model, (s) => s[field]);
+  return <InputField {...props} value={value} />;
+}
+
+function PasswordField({ model, reveal }: { model: AuthModel; reveal: Reveal }) {
+  const password = useStore(model, (s) => s.password);
+  const shown = useStore(model, (s) => s.showPassword);
+  const { setPassword, toggleShowPassword } = model.getState();
+  return (
+    <InputField
+      icon="lock-closed-outline"
+      placeholder="Password"
+      value={password}
+      onChangeText={setPassword}
+      secureTextEntry={!shown}
+      autoCapitalize="none"
+      autoCorrect={false}
+      autoComplete="password"
+      textContentType="password"
+      onReveal={reveal}
+      right={{
+        icon: shown ? 'eye-off' : 'eye',
+        label: shown ? 'Hide password' : 'Show password',
+        onPress: toggleShowPassword,
+      }}
+    />
+  );
+}
+
+function ErrorLine({ model }: { model: AuthModel }) {
+  const error = useStore(model, (s) => s.error);
+  if (!error) return null;
+  return (
+    <Text accessibilityRole="alert" accessibilityLiveRegion="polite" style={styles.error}>
+      {error}
+    </Text>
+  );
+}
+
+function SubmitButton({ model }: { model: AuthModel }) {
+  const mode = useStore(model, (s) => s.mode);
+  const pending = useStore(model, (s) => s.pending);
+  // The press does not wait for the answer; the model's pending flag shows it.
+  const submit = () => void model.getState().submit();
+  return <PrimaryButton label={COPY[mode].submit} busy={pending} onPress={submit} />;
+}
+
+function SwitchLine({ model }: { model: AuthModel }) {
+  const mode = useStore(model, (s) => s.mode);
+  const copy = COPY[mode];
+  const other: AuthMode = mode === 'login' ? 'register' : 'login';
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={copy.switchAsk + copy.switchTo}
+      onPress={() => model.getState().switchMode(other)}
+      style={styles.switchLine}
+    >
+      <Text style={styles.switchText}>
+        {copy.switchAsk}
+        <Text style={styles.switchStrong}>{copy.switchTo}</Text>
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  scrollContent: { flexGrow: 1 },
+  content: { flexGrow: 1 },
+  brand: { paddingHorizontal: 24, paddingBottom: 48, gap: 14 },
+  brandColumn: { alignItems: 'center', gap: 10 },
+  brandRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 10 },
+  logo: { width: 96, height: 96 },
+  logoCompact: { width: 36, height: 36 },
+  brandName: { fontFamily: fonts.bold, fontSize: 30, color: colors.primaryForeground },
+  brandNameCompact: { fontSize: 22 },
+  tagline: { color: TAGLINE, fontSize: 14, textAlign: 'center', lineHeight: 20 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 8 },
+  sheet: {
+    flexGrow: 1,
+    marginTop: -24,
+    borderTopLeftRadius: radii.xl,
+    borderTopRightRadius: radii.xl,
+    backgroundColor: colors.background,
+    paddingHorizontal: 20,
+    paddingTop: 22,
+    gap: 16,
+  },
+  toggle: {
+    flexDirection: 'row',
+    backgroundColor: colors.muted,
+    borderRadius: radii.md,
+    padding: 4,
+    gap: 4,
+  },
+  tab: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    minHeight: 44,
+    borderRadius: radii.sm,
+  },
+  tabSelected: { backgroundColor: colors.primary },
+  tabText: { fontSize: 15, fontWeight: '700' },
+  heading: { gap: 4 },
+  title: { fontFamily: fonts.bold, fontSize: 26, color: colors.foreground },
+  subtitle: { fontSize: 14, color: colors.mutedForeground },
+  fields: { gap: 12 },
+  error: { color: colors.destructive, fontSize: 14 },
+  switchLine: { alignItems: 'center', paddingVertical: 6 },
+  switchText: { fontSize: 14, color: colors.mutedForeground },
+  switchStrong: { fontWeight: '700', color: colors.accentForeground },
+});
