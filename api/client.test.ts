@@ -274,7 +274,7 @@ describe('BackendClient request envelope', () => {
       recordingFetch(status, body).fn,
       fakeStorage().storage,
     );
-    const failure = await client.request('/x').catch((e: unknown) => e as ApiError);
+    const failure = (await client.request('/x').catch((e: unknown) => e)) as ApiError;
     expect(failure).toBeInstanceOf(ApiError);
     expect(failure.message).toBe(message);
   });
