@@ -3,7 +3,7 @@ import { router, Slot, usePathname } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { type ComponentProps, createRef, useEffect, useMemo, useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 
 import { DashboardNavContext } from '@/components/dashboard-nav';
@@ -68,12 +68,16 @@ export function DashboardTabs() {
     <DashboardNavContext.Provider value={nav}>
       <View style={[styles.screen, { paddingTop: insets.top }]}>
         <StatusBar style="dark" />
-        <DashboardPager
-          ref={pager}
-          initialPage={initialPage}
-          onPageSelected={pageSelected}
-          pages={PAGES}
-        />
+        {/* The pages start below the status bar and end above the tab bar; their own
+            provider lets a page that asks for the insets see those of its own frame. */}
+        <SafeAreaProvider style={styles.pages}>
+          <DashboardPager
+            ref={pager}
+            initialPage={initialPage}
+            onPageSelected={pageSelected}
+            pages={PAGES}
+          />
+        </SafeAreaProvider>
         <View style={styles.slot}>
           <Slot />
         </View>
@@ -131,6 +135,7 @@ const RAISE = 18;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
+  pages: { flex: 1 },
   slot: { height: 0, overflow: 'hidden' },
   bar: {
     flexDirection: 'row',
