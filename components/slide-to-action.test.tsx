@@ -1,0 +1,208 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { GestureHandlerRootView, State } from 'react-native-gesture-handler';
+import {
+  createGestureController,
+  fireGestureHandler,
+  getByGestureTestId,
+} from 'react-native-gesture-handler/jest-utils';
+import { getAnimatedStyle as animatedStyle } from 'react-native-reanimated';
+
+import { SlideToAction, UNMEASURED_TRAVEL } from './slide-to-action';
+
+const TRACK_WIDTH = 304;
+/** travel on the measured track: 304 − 46 − 8 (its 88% is exactly 220) */
+const TRAVEL = 250;
+const START = 40;
+
+async function build(disabled = false, measured = true) {
+  const onComplete = jest.fn();
+  const view = (off: boolean) => (
+    <GestureHandlerRootView>
+      <SlideToAction label="Slide to Exchange" disabled={off} onComplete={onComplete} />
+    </GestureHandlerRootView>
+  );
+  const result = await render(view(disabled));
+  if (measured) {
+    await fireEvent(screen.getByRole('button', { name: 'Slide to Exchange' }), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: TRACK_WIDTH, height: 62 } },
+    });
+  }
+  return { onComplete, rerender: (off: boolean) => result.rerender(view(off)) };
+}
+
+// The package's types describe its web stub, which takes no argument.
+const getAnimatedStyle = animatedStyle as unknown as (node: unknown) => Record<string, unknown>;
+
+const knobShift = () => {
+  const style = getAnimatedStyle(screen.getByTestId('slide-knob')) as {
+    transform?: { translateX: number }[];
+  };
+  return style.transform?.[0]?.translateX ?? 0;
+};
+
+const labelOpacity = () =>
+  (getAnimatedStyle(screen.getByTestId('slide-label')) as { opacity: number }).opacity;
+
+/** The knob has no travel left: the label is fully opaque (any shift is the idle nudge). */
+const atRest = () => labelOpacity() === 1;
+
+/** A pan that touches down at START and is released `distance` points to the right. */
+async function dragBy(distance: number) {
+  await act(async () => {
+    fireGestureHandler(getByGestureTestId('slide-knob'), [
+      { state: State.BEGAN, absoluteX: START, absoluteY: 300, translationX: 0 },
+      { state: State.ACTIVE, absoluteX: START + 20, absoluteY: 300, translationX: 0 },
+      // Gesture Handler restarts translationX at activation: only absoluteX tells the distance.
+      { absoluteX: START + distance, absoluteY: 300, translationX: distance - 20 },
+      { state: State.END, absoluteX: START + distance, absoluteY: 300 },
+    ]);
+  });
+}
+
+async function advance(ms: number) {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+}
+
+/** Long enough for the spring-back to end. */
+const settle = () => advance(1000);
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('SlideToAction release', () => {
+  it.each`
+    release                                             | measured | distance                          | confirms
+    ${'exactly 88% of the measured travel'}             | ${true}  | ${0.88 * TRAVEL}                  | ${0}
+    ${'just beyond 88% of the measured travel'}         | ${true}  | ${0.88 * TRAVEL + 0.5}            | ${1}
+    ${'beyond the full travel (clamped)'}               | ${true}  | ${TRAVEL + 200}                   | ${1}
+    ${'halfway'}                                        | ${true}  | ${TRAVEL / 2}                     | ${0}
+    ${'exactly 88% of the travel before measuring'}     | ${false} | ${0.88 * UNMEASURED_TRAVEL}       | ${0}
+    ${'just beyond 88% of the travel before measuring'} | ${false} | ${0.88 * UNMEASURED_TRAVEL + 0.5} | ${1}
+  `(
+    'a release $release confirms $confirms time(s); the knob springs back',
+    async ({
+      measured,
+      distance,
+      confirms,
+    }: {
+      measured: boolean;
+      distance: number;
+      confirms: number;
+    }) => {
+      const { onComplete } = await build(false, measured);
+      await dragBy(distance);
+      await settle();
+      expect(onComplete).toHaveBeenCalledTimes(confirms);
+      expect(atRest()).toBe(true);
+    },
+  );
+
+  it('follows the finger from touch-down, not from activation, clamped to its travel', async () => {
+    await build();
+    const controller = createGestureController('slide-knob');
+    await act(async () => {
+      controller.begin({ absoluteX: START, absoluteY: 300 });
+      controller.activate({ absoluteX: START + 20, absoluteY: 300, translationX: 0 });
+      controller.update({ absoluteX: START + 100, absoluteY: 300, translationX: 80 });
+    });
+    // No frames have run yet; let the animated style catch up.
+    await advance(16);
+    expect(knobShift()).toBe(100);
+    await act(async () => {
+      controller.update({ absoluteX: START + 900, absoluteY: 300, translationX: 880 });
+      jest.advanceTimersByTime(16);
+    });
+    expect(knobShift()).toBe(TRAVEL);
+    await act(async () => {
+      controller.update({ absoluteX: START - 50, absoluteY: 300, translationX: -70 });
+      jest.advanceTimersByTime(16);
+    });
+    expect(atRest()).toBe(true);
+  });
+
+  it('confirms once for a cancelled pan past the threshold, as for a release', async () => {
+    const { onComplete } = await build();
+    const controller = createGestureController('slide-knob');
+    await act(async () => {
+      controller.begin({ absoluteX: START, absoluteY: 300 });
+      controller.activate({ absoluteX: START + 20, absoluteY: 300 });
+      controller.update({ absoluteX: START + TRAVEL, absoluteY: 300 });
+      controller.cancel({ absoluteX: START + TRAVEL, absoluteY: 300 });
+    });
+    await settle();
+    expect(onComplete).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('SlideToAction pans that never activate', () => {
+  it('activates only after 16 points to the right and fails past 20 points up or down', async () => {
+    await build();
+    const config = getByGestureTestId('slide-knob').config as Record<string, unknown>;
+    // One positive offset: a move to the left has no activation threshold at all.
+    expect(config).toMatchObject({
+      activeOffsetXEnd: 16,
+      failOffsetYStart: -20,
+      failOffsetYEnd: 20,
+    });
+    expect(config.activeOffsetXStart).toBeUndefined();
+  });
+
+  it.each([
+    ['a mostly vertical swipe', { absoluteX: START + 5, absoluteY: 340 }],
+    ['a drag to the left', { absoluteX: START - 120, absoluteY: 300 }],
+  ])('%s fails without moving the knob or confirming', async (_case, last) => {
+    const { onComplete } = await build();
+    const controller = createGestureController('slide-knob');
+    await act(async () => {
+      controller.begin({ absoluteX: START, absoluteY: 300 });
+      controller.fail(last);
+    });
+    await advance(16);
+    expect(atRest()).toBe(true);
+    await settle();
+    expect(onComplete).not.toHaveBeenCalled();
+  });
+});
+
+describe('SlideToAction disabled', () => {
+  it('takes no pan, shows the disabled state and ignores the accessibility action', async () => {
+    const { onComplete } = await build(true);
+    const control = screen.getByRole('button', { name: 'Slide to Exchange' });
+    expect(control).toBeDisabled();
+    await dragBy(TRAVEL);
+    await fireEvent(control, 'accessibilityAction', { nativeEvent: { actionName: 'activate' } });
+    await settle();
+    expect(onComplete).not.toHaveBeenCalled();
+    expect(knobShift()).toBe(0);
+  });
+
+  it('confirms through the accessibility action while enabled', async () => {
+    const { onComplete } = await build();
+    const control = screen.getByRole('button', { name: 'Slide to Exchange' });
+    expect(control).not.toBeDisabled();
+    await fireEvent(control, 'accessibilityAction', { nativeEvent: { actionName: 'activate' } });
+    expect(onComplete).toHaveBeenCalledTimes(1);
+  });
+
+  it('puts the knob back at rest at once when disabled in the middle of a nudge', async () => {
+    const { rerender } = await build();
+    await advance(700);
+    expect(knobShift()).toBeGreaterThan(6);
+    await rerender(true);
+    await advance(16);
+    expect(knobShift()).toBe(0);
+    await advance(3000);
+    expect(knobShift()).toBe(0);
+  });
+
+  it('nudges again once enabled again', async () => {
+    const { rerender } = await build(true);
+    await advance(1000);
+    expect(knobShift()).toBe(0);
+    await rerender(false);
+    await advance(700);
+    expect(knobShift()).toBeGreaterThan(6);
+  });
+});

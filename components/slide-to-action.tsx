@@ -1,0 +1,241 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useEffect, useMemo } from 'react';
+import {
+  StyleSheet,
+  Text,
+  View,
+  type AccessibilityActionEvent,
+  type LayoutChangeEvent,
+} from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import Animated, {
+  cancelAnimation,
+  clamp,
+  Easing,
+  Extrapolation,
+  interpolate,
+  useAnimatedStyle,
+  useSharedValue,
+  withDelay,
+  withRepeat,
+  withSequence,
+  withSpring,
+  withTiming,
+  type SharedValue,
+} from 'react-native-reanimated';
+import { scheduleOnRN } from 'react-native-worklets';
+
+import { colors } from '@/theme';
+
+export const TRACK_HEIGHT = 62;
+export const KNOB_SIZE = 46;
+export const TRACK_INSET = 8;
+/** The knob's travel until the track has been measured. */
+export const UNMEASURED_TRAVEL = 220;
+/** A release beyond this share of the travel confirms. */
+export const CONFIRM_SHARE = 0.88;
+// Underdamped, this spring would swing the knob ~40 points past its rest, off the track's
+// left end; the travel stays within 0 and the longest travel, so the swing stops at rest.
+export const RETURN_SPRING = { damping: 18, stiffness: 220, overshootClamping: true } as const;
+
+const NUDGE = 8;
+const NUDGE_MS = 700;
+const NUDGE_PAUSE_MS = 500;
+const WAVE_MS = 420;
+const WAVE_STAGGER_MS = 140;
+/** Below this travel the knob counts as resting, so the idle nudge still shows. */
+const REST_SLACK = 2;
+
+export interface SlideToActionProps {
+  label: string;
+  disabled: boolean;
+  /** Keep it stable between renders: the pan is rebuilt when it changes. */
+  onComplete: () => void;
+}
+
+/** The travel of a knob on a track of this width: the left inset only, so it ends flush right. */
+export function travelFor(width: number): number {
+  return Math.max(0, width - KNOB_SIZE - TRACK_INSET);
+}
+
+/** A pill track whose knob the customer drags right; a release past 88% of the way confirms. */
+export function SlideToAction({ label, disabled, onComplete }: SlideToActionProps) {
+  const maxX = useSharedValue(UNMEASURED_TRAVEL);
+  const x = useSharedValue(0);
+  const touchX = useSharedValue(0);
+  const hint = useSharedValue(0);
+  const wave0 = useSharedValue(0);
+  const wave1 = useSharedValue(0);
+  const wave2 = useSharedValue(0);
+
+  useEffect(() => {
+    x.set(0);
+    if (disabled) {
+      cancelAnimation(hint);
+      hint.set(0);
+      return;
+    }
+    const ease = Easing.inOut(Easing.quad);
+    hint.set(
+      withRepeat(
+        withSequence(
+          withTiming(NUDGE, { duration: NUDGE_MS, easing: ease }),
+          withTiming(0, { duration: NUDGE_MS, easing: ease }),
+          withDelay(NUDGE_PAUSE_MS, withTiming(0, { duration: 0 })),
+        ),
+        -1,
+      ),
+    );
+    return () => cancelAnimation(hint);
+  }, [disabled, hint, x]);
+
+  useEffect(() => {
+    const waves = [wave0, wave1, wave2];
+    waves.forEach((wave, i) => {
+      wave.set(
+        withDelay(
+          i * WAVE_STAGGER_MS,
+          withRepeat(
+            withSequence(
+              withTiming(1, { duration: WAVE_MS, easing: Easing.out(Easing.quad) }),
+              withTiming(0, { duration: WAVE_MS, easing: Easing.in(Easing.quad) }),
+            ),
+            -1,
+          ),
+        ),
+      );
+    });
+    return () => waves.forEach((wave) => cancelAnimation(wave));
+  }, [wave0, wave1, wave2]);
+
+  const pan = useMemo(
+    () =>
+      Gesture.Pan()
+        .withTestId('slide-knob')
+        // One positive offset: only a move to the right activates, never one to the left.
+        .activeOffsetX(16)
+        .failOffsetY([-20, 20])
+        .enabled(!disabled)
+        .onBegin((e) => {
+          // translationX restarts at activation; the distance is measured from touch-down.
+          touchX.set(e.absoluteX);
+        })
+        .onUpdate((e) => {
+          x.set(clamp(e.absoluteX - touchX.get(), 0, maxX.get()));
+        })
+        .onEnd(() => {
+          const confirmed = x.get() > CONFIRM_SHARE * maxX.get();
+          x.set(withSpring(0, RETURN_SPRING));
+          if (confirmed) scheduleOnRN(onComplete);
+        }),
+    [disabled, onComplete, maxX, touchX, x],
+  );
+
+  const knobStyle = useAnimatedStyle(() => {
+    const travel = x.get();
+    return { transform: [{ translateX: travel + (travel <= REST_SLACK ? hint.get() : 0) }] };
+  });
+  const labelStyle = useAnimatedStyle(() => ({
+    opacity: interpolate(x.get(), [0, 80], [1, 0.35], Extrapolation.CLAMP),
+  }));
+
+  const onLayout = (e: LayoutChangeEvent) => maxX.set(travelFor(e.nativeEvent.layout.width));
+  const onAccessibilityAction = (e: AccessibilityActionEvent) => {
+    if (e.nativeEvent.actionName === 'activate' && !disabled) onComplete();
+  };
+
+  return (
+    <View
+      accessible
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityHint="Slide the knob to the right to confirm"
+      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
+      accessibilityActions={[{ name: 'activate' }]}
+      onAccessibilityAction={onAccessibilityAction}
+      onLayout={onLayout}
+      style={[styles.track, disabled && styles.off]}
+    >
+      <Animated.View
+        testID="slide-label"
+        pointerEvents="none"
+        style={[styles.labelBox, labelStyle]}
+      >
+        <Text style={styles.label}>{label}</Text>
+      </Animated.View>
+      <View pointerEvents="none" style={styles.chevrons}>
+        <Chevron wave={wave0} x={x} first />
+        <Chevron wave={wave1} x={x} />
+        <Chevron wave={wave2} x={x} />
+      </View>
+      <GestureDetector gesture={pan}>
+        <Animated.View testID="slide-knob" style={[styles.knob, knobStyle]}>
+          <Ionicons name="chevron-forward" size={18} color={colors.primary} />
+        </Animated.View>
+      </GestureDetector>
+    </View>
+  );
+}
+
+function Chevron({
+  wave,
+  x,
+  first = false,
+}: {
+  wave: SharedValue<number>;
+  x: SharedValue<number>;
+  first?: boolean;
+}) {
+  const style = useAnimatedStyle(() => {
+    const w = wave.get();
+    return {
+      opacity: interpolate(x.get(), [0, 40], [0.25 + 0.75 * w, 0], Extrapolation.CLAMP),
+      transform: [{ translateX: 6 * w }],
+    };
+  });
+  return <Animated.Text style={[styles.chevron, !first && styles.overlap, style]}>›</Animated.Text>;
+}
+
+const styles = StyleSheet.create({
+  track: {
+    height: TRACK_HEIGHT,
+    borderRadius: TRACK_HEIGHT / 2,
+    backgroundColor: colors.primary,
+    paddingHorizontal: TRACK_INSET,
+    overflow: 'hidden',
+    justifyContent: 'center',
+  },
+  off: { opacity: 0.4 },
+  labelBox: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  label: { color: colors.primaryForeground, fontSize: 16, fontWeight: '700' },
+  chevrons: {
+    position: 'absolute',
+    right: 16,
+    top: 0,
+    bottom: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  chevron: { color: colors.primaryForeground, fontSize: 36, fontWeight: '700' },
+  overlap: { marginLeft: -6 },
+  knob: {
+    position: 'absolute',
+    left: TRACK_INSET,
+    top: (TRACK_HEIGHT - KNOB_SIZE) / 2,
+    width: KNOB_SIZE,
+    height: KNOB_SIZE,
+    borderRadius: KNOB_SIZE / 2,
+    backgroundColor: colors.primaryForeground,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});
