@@ -1,12 +1,394 @@
-import { View } from 'react-native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useEffect, useState } from 'react';
+import {
+  Keyboard,
+  Linking,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { useStore } from 'zustand';
 
+import { backend } from '@/api/client';
+import type { Ticket } from '@/api/records';
 import { DashboardHeader } from '@/components/dashboard-header';
+import { useDashboardNav } from '@/components/dashboard-nav';
+import { keyboardOverlap, label } from '@/components/display';
+import { titleCase } from '@/models/orders-model';
+import {
+  REPLY_NOT_SENT,
+  TICKET_CATEGORIES,
+  createSupportStore,
+  type SupportStore,
+} from '@/models/support-model';
+import { colors, fonts, radii, tint } from '@/theme';
 
-// Stands in until the real screen lands.
+const SUPPORT_PAGE = 2;
+const WHATSAPP_GREEN = '#25D366';
+const WHITE = '#FFFFFF';
+
+function buildStore() {
+  return createSupportStore({
+    fetchRates: () => backend.fetchRates(),
+    fetchMyTickets: () => backend.fetchMyTickets(),
+    createTicket: (ticket) => backend.createTicket(ticket),
+    replyTicket: (id, message) => backend.replyTicket(id, message),
+    openLink: (url) => Linking.openURL(url),
+  });
+}
+
+/** Keeps the focused field clear of the keyboard by padding the bottom of the scroll. */
+function useKeyboardPadding(): number {
+  const [overlap, setOverlap] = useState(0);
+  useEffect(() => {
+    const shown = Keyboard.addListener('keyboardDidShow', (e) => setOverlap(keyboardOverlap(e)));
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setOverlap(0));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+  return overlap;
+}
+
+/** Dashboard page 2: new tickets, their threads, and the WhatsApp hand-off. */
 export function SupportScreen() {
+  const [store] = useState(buildStore);
+  const { index } = useDashboardNav();
+  const keyboard = useKeyboardPadding();
+
+  // The desk's contact is read once per dashboard; each visit reloads only the tickets.
+  useEffect(() => {
+    void store.getState().loadContact();
+  }, [store]);
+  useEffect(() => {
+    if (index === SUPPORT_PAGE) void store.getState().loadTickets();
+  }, [index, store]);
+
   return (
-    <View style={{ flex: 1 }}>
+    <View style={styles.screen}>
       <DashboardHeader title="Support" />
+      <ScrollView
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={[styles.content, { paddingBottom: 32 + keyboard }]}
+      >
+        <Text style={styles.lead}>Open a ticket here, or raise it on WhatsApp.</Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Raise a ticket on WhatsApp"
+          accessibilityHint="Message the desk with your issue"
+          onPress={store.getState().openWhatsApp}
+          style={styles.whatsapp}
+        >
+          <View style={styles.whatsappIcon}>
+            <Ionicons name="logo-whatsapp" size={22} color={WHITE} />
+          </View>
+          <View style={styles.grow}>
+            <Text style={styles.whatsappTitle}>Raise a ticket on WhatsApp</Text>
+            <Text style={styles.whatsappHint}>Message the desk with your issue</Text>
+          </View>
+          <Ionicons name="chevron-forward" size={20} color={WHITE} />
+        </Pressable>
+        <NewTicketCard store={store} />
+        <TicketList store={store} />
+        <ThreadCard store={store} />
+      </ScrollView>
     </View>
   );
 }
+
+function NewTicketCard({ store }: { store: SupportStore }) {
+  const subject = useStore(store, (s) => s.subject);
+  const category = useStore(store, (s) => s.category);
+  const message = useStore(store, (s) => s.message);
+  const error = useStore(store, (s) => s.error);
+  const submitting = useStore(store, (s) => s.submitting);
+  const { setSubject, setCategory, setMessage, submit } = store.getState();
+
+  return (
+    <View style={styles.card}>
+      <Text style={styles.cardTitle}>New ticket</Text>
+      <Field
+        label="Subject"
+        placeholder="What do you need help with?"
+        value={subject}
+        onChangeText={setSubject}
+      />
+      <Text style={styles.fieldLabel}>Category</Text>
+      <View accessibilityRole="radiogroup" accessibilityLabel="Category" style={styles.chips}>
+        {TICKET_CATEGORIES.map((c) => {
+          const on = c.id === category;
+          return (
+            <Pressable
+              key={c.id}
+              accessibilityRole="radio"
+              accessibilityLabel={c.label}
+              accessibilityState={{ checked: on }}
+              aria-checked={on}
+              onPress={() => setCategory(c.id)}
+              style={[styles.chip, on && styles.chipOn]}
+            >
+              <Text style={[styles.chipText, on && styles.chipTextOn]}>{c.label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+      <Field
+        label="Message"
+        placeholder="Describe the issue"
+        value={message}
+        onChangeText={setMessage}
+        multiline
+      />
+      {error ? <Text style={styles.error}>{error}</Text> : null}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={submitting ? 'Submitting…' : 'Submit ticket'}
+        accessibilityState={{ disabled: submitting, busy: submitting }}
+        disabled={submitting}
+        onPress={() => void submit()}
+        style={[styles.submit, submitting && styles.faded]}
+      >
+        <Text style={styles.submitText}>{submitting ? 'Submitting…' : 'Submit ticket'}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function Field(props: {
+  label: string;
+  placeholder: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  multiline?: boolean;
+}) {
+  const { label: name, multiline, ...input } = props;
+  return (
+    <>
+      <Text style={styles.fieldLabel}>{name}</Text>
+      <TextInput
+        {...input}
+        accessibilityLabel={name}
+        placeholderTextColor={colors.mutedForeground}
+        multiline={multiline}
+        textAlignVertical={multiline ? 'top' : 'center'}
+        style={[styles.input, multiline && styles.multiline]}
+      />
+    </>
+  );
+}
+
+function TicketList({ store }: { store: SupportStore }) {
+  const tickets = useStore(store, (s) => s.tickets);
+  const selectedId = useStore(store, (s) => s.selected?.id);
+  const { select } = store.getState();
+  if (tickets.length === 0) return null;
+  return (
+    <View style={styles.list}>
+      <Text style={styles.heading}>Your tickets</Text>
+      {tickets.map((t, i) => {
+        const on = t.id === selectedId;
+        return (
+          <Pressable
+            key={`${i}:${t.id}`}
+            accessibilityRole="button"
+            accessibilityLabel={t.subject}
+            accessibilityState={{ selected: on }}
+            aria-selected={on}
+            onPress={() => select(t)}
+            style={[styles.row, on && styles.rowOn]}
+          >
+            <Text style={styles.rowSubject}>{t.subject}</Text>
+            <Text style={styles.muted}>{`${t.ref} · ${label(t.status)}`}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+function ThreadCard({ store }: { store: SupportStore }) {
+  const selected = useStore(store, (s) => s.selected);
+  if (!selected) return null;
+  return (
+    <View style={styles.card} testID="ticket-thread">
+      <View style={styles.threadHead}>
+        <View style={styles.grow}>
+          <Text style={styles.muted}>{selected.ref}</Text>
+          <Text style={styles.threadSubject}>{selected.subject}</Text>
+        </View>
+        <Text style={styles.badge}>{titleCase(selected.status)}</Text>
+      </View>
+      <View style={styles.thread}>
+        {selected.messages.map((m, i) => (
+          <Bubble key={i} from={m.from} body={m.body} />
+        ))}
+      </View>
+      {selected.status === 'closed' ? null : <ReplyBox store={store} />}
+    </View>
+  );
+}
+
+function Bubble({ from, body }: Ticket['messages'][number]) {
+  const mine = from === 'user';
+  return (
+    <View style={[styles.bubble, mine ? styles.bubbleMine : styles.bubbleDesk]}>
+      <Text style={[styles.from, mine && styles.fromMine]}>{from}</Text>
+      <Text style={[styles.body, mine && styles.bodyMine]}>{body}</Text>
+    </View>
+  );
+}
+
+function ReplyBox({ store }: { store: SupportStore }) {
+  const reply = useStore(store, (s) => s.reply);
+  const replying = useStore(store, (s) => s.replying);
+  const failed = useStore(store, (s) => s.replyFailed);
+  const { setReply, sendReply } = store.getState();
+  return (
+    <View style={styles.replyArea}>
+      <View style={styles.replyRow}>
+        <TextInput
+          accessibilityLabel="Reply"
+          placeholder="Reply…"
+          placeholderTextColor={colors.mutedForeground}
+          value={reply}
+          onChangeText={setReply}
+          style={[styles.input, styles.grow]}
+        />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Send"
+          accessibilityState={{ disabled: replying, busy: replying }}
+          disabled={replying}
+          onPress={() => void sendReply()}
+          style={[styles.send, replying && styles.faded]}
+        >
+          <Text style={styles.submitText}>Send</Text>
+        </Pressable>
+      </View>
+      {failed ? <Text style={styles.replyNote}>{REPLY_NOT_SENT}</Text> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  content: { padding: 20, gap: 14 },
+  grow: { flex: 1 },
+  lead: { color: colors.mutedForeground, fontSize: 14 },
+  muted: { color: colors.mutedForeground, fontSize: 12 },
+  whatsapp: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    backgroundColor: WHATSAPP_GREEN,
+    borderRadius: radii.lg,
+    padding: 16,
+  },
+  whatsappIcon: {
+    width: 42,
+    height: 42,
+    borderRadius: 21,
+    backgroundColor: tint(WHITE, 0.22),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  whatsappTitle: { color: WHITE, fontFamily: fonts.bold, fontSize: 16 },
+  whatsappHint: { color: tint(WHITE, 0.85), fontSize: 12 },
+  card: {
+    backgroundColor: colors.card,
+    borderRadius: radii.lg,
+    borderWidth: 1,
+    borderColor: colors.border,
+    padding: 16,
+    gap: 8,
+  },
+  cardTitle: { color: colors.foreground, fontFamily: fonts.bold, fontSize: 17 },
+  fieldLabel: {
+    color: colors.mutedForeground,
+    fontSize: 11,
+    fontWeight: '700',
+    letterSpacing: 0.8,
+    textTransform: 'uppercase',
+    marginTop: 4,
+  },
+  input: {
+    backgroundColor: colors.muted,
+    borderRadius: radii.sm,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    color: colors.foreground,
+    fontSize: 15,
+  },
+  multiline: { minHeight: 96 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  chip: {
+    backgroundColor: colors.muted,
+    borderRadius: 999,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+  },
+  chipOn: { backgroundColor: colors.primary },
+  chipText: { color: colors.foreground, fontSize: 13, fontWeight: '600' },
+  chipTextOn: { color: colors.primaryForeground },
+  error: { color: colors.destructive, fontSize: 13 },
+  submit: {
+    backgroundColor: colors.primary,
+    borderRadius: radii.md,
+    paddingVertical: 14,
+    alignItems: 'center',
+    marginTop: 4,
+  },
+  faded: { opacity: 0.5 },
+  submitText: { color: colors.primaryForeground, fontFamily: fonts.bold, fontSize: 15 },
+  list: { gap: 8 },
+  heading: { color: colors.foreground, fontFamily: fonts.bold, fontSize: 16 },
+  row: {
+    backgroundColor: colors.card,
+    borderRadius: radii.md,
+    borderWidth: 1,
+    borderColor: colors.border,
+    padding: 14,
+    gap: 2,
+  },
+  rowOn: { borderColor: colors.accent, backgroundColor: tint(colors.accent, 0.1) },
+  rowSubject: { color: colors.foreground, fontFamily: fonts.bold, fontSize: 15 },
+  threadHead: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
+  threadSubject: { color: colors.foreground, fontFamily: fonts.bold, fontSize: 16 },
+  badge: {
+    color: colors.accentForeground,
+    backgroundColor: tint(colors.accent, 0.18),
+    fontSize: 11,
+    fontWeight: '700',
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    borderRadius: 999,
+    overflow: 'hidden',
+  },
+  thread: { gap: 8, marginTop: 4 },
+  bubble: { maxWidth: '86%', borderRadius: radii.md, paddingHorizontal: 12, paddingVertical: 8 },
+  bubbleMine: { alignSelf: 'flex-end', backgroundColor: colors.primary },
+  bubbleDesk: { alignSelf: 'flex-start', backgroundColor: colors.muted },
+  from: {
+    color: colors.mutedForeground,
+    fontSize: 10,
+    fontWeight: '700',
+    letterSpacing: 0.6,
+    textTransform: 'uppercase',
+  },
+  fromMine: { color: tint(colors.primaryForeground, 0.7) },
+  body: { color: colors.foreground, fontSize: 14 },
+  bodyMine: { color: colors.primaryForeground },
+  replyArea: { gap: 6, marginTop: 4 },
+  replyRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  send: {
+    backgroundColor: colors.primary,
+    borderRadius: radii.sm,
+    paddingHorizontal: 18,
+    paddingVertical: 12,
+  },
+  replyNote: { color: colors.destructive, fontSize: 12 },
+});
