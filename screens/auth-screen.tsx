@@ -190,56 +190,62 @@ function Heading({ model }: { model: AuthModel }) {
   );
 }
 
+type TextField = 'name' | 'email' | 'phone';
+type FieldProps = Omit<Parameters<typeof InputField>[0], 'value' | 'onChangeText' | 'onReveal'>;
+
+const SETTERS = { name: 'setName', email: 'setEmail', phone: 'setPhone' } as const;
+
+// Each field keeps its own entrance delay whether or not the ones before it are shown.
+const TEXT_FIELDS: { field: TextField; delay: number; signUpOnly: boolean; props: FieldProps }[] = [
+  {
+    field: 'name',
+    delay: 80,
+    signUpOnly: true,
+    props: {
+      icon: 'person-outline',
+      placeholder: 'Full name',
+      autoComplete: 'name',
+      textContentType: 'name',
+    },
+  },
+  {
+    field: 'email',
+    delay: 120,
+    signUpOnly: false,
+    props: {
+      icon: 'mail-outline',
+      placeholder: 'Email address',
+      keyboardType: 'email-address',
+      autoCapitalize: 'none',
+      autoCorrect: false,
+      autoComplete: 'email',
+      textContentType: 'emailAddress',
+    },
+  },
+  {
+    field: 'phone',
+    delay: 160,
+    signUpOnly: true,
+    props: {
+      icon: 'call-outline',
+      placeholder: '10-digit mobile number',
+      keyboardType: 'phone-pad',
+      autoComplete: 'tel',
+      textContentType: 'telephoneNumber',
+    },
+  },
+];
+
 function Fields({ model, reveal }: { model: AuthModel; reveal: Reveal }) {
   const register = useStore(model, (s) => s.mode === 'register');
-  const { setName, setEmail, setPhone } = model.getState();
-  // Each field keeps its own delay whether or not the ones before it are shown.
+  // Sign-up-only fields mount when sign-up is chosen, so their entrance replays then.
   return (
     <View style={styles.fields}>
-      {register ? (
-        <Animated.View entering={rise(80, 360)}>
-          <BoundField
-            model={model}
-            field="name"
-            onChangeText={setName}
-            icon="person-outline"
-            placeholder="Full name"
-            autoComplete="name"
-            textContentType="name"
-            onReveal={reveal}
-          />
+      {TEXT_FIELDS.filter((f) => register || !f.signUpOnly).map((f) => (
+        <Animated.View key={f.field} entering={rise(f.delay, 360)}>
+          <BoundField model={model} field={f.field} reveal={reveal} {...f.props} />
         </Animated.View>
-      ) : null}
-      <Animated.View entering={rise(120, 360)}>
-        <BoundField
-          model={model}
-          field="email"
-          onChangeText={setEmail}
-          icon="mail-outline"
-          placeholder="Email address"
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="email"
-          textContentType="emailAddress"
-          onReveal={reveal}
-        />
-      </Animated.View>
-      {register ? (
-        <Animated.View entering={rise(160, 360)}>
-          <BoundField
-            model={model}
-            field="phone"
-            onChangeText={setPhone}
-            icon="call-outline"
-            placeholder="10-digit mobile number"
-            keyboardType="phone-pad"
-            autoComplete="tel"
-            textContentType="telephoneNumber"
-            onReveal={reveal}
-          />
-        </Animated.View>
-      ) : null}
+      ))}
       <Animated.View entering={rise(200, 360)}>
         <PasswordField model={model} reveal={reveal} />
       </Animated.View>
@@ -247,15 +253,22 @@ function Fields({ model, reveal }: { model: AuthModel; reveal: Reveal }) {
   );
 }
 
-type BoundFieldProps = Omit<Parameters<typeof InputField>[0], 'value'> & {
-  model: AuthModel;
-  field: 'name' | 'email' | 'phone';
-};
-
 /** A field that reads only its own text, so typing elsewhere does not redraw it. */
-function BoundField({ model, field, ...props }: BoundFieldProps) {
+function BoundField({
+  model,
+  field,
+  reveal,
+  ...props
+}: FieldProps & { model: AuthModel; field: TextField; reveal: Reveal }) {
   const value = useStore(model, (s) => s[field]);
-  return <InputField {...props} value={value} />;
+  return (
+    <InputField
+      {...props}
+      value={value}
+      onChangeText={model.getState()[SETTERS[field]]}
+      onReveal={reveal}
+    />
+  );
 }
 
 function PasswordField({ model, reveal }: { model: AuthModel; reveal: Reveal }) {

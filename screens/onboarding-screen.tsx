@@ -13,7 +13,7 @@ import Animated, {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { scheduleOnRN } from 'react-native-worklets';
 
-import { ActionButton } from '@/components/action-button';
+import { ActionButton, type ActionButtonProps } from '@/components/action-button';
 import {
   nextSlide,
   TICKER_FADE_IN_MS,
@@ -27,6 +27,33 @@ const TICKER_GREY = '#C7CBD1';
 const PANEL_MINT = '#6EE7B7';
 const PANEL_STOPS = [0, 0.42, 0.68, 1] as const;
 const PANEL_COLORS = [tint(colors.accent, 0), PANEL_MINT, colors.accent, colors.accent] as const;
+
+// Both replace the route, so going back from the form does not return here.
+const WELCOME_ACTIONS = [
+  {
+    mode: 'register',
+    button: {
+      icon: 'person-add-outline',
+      label: 'Sign up',
+      hint: 'New to Varnelo',
+      variant: 'primary',
+      delay: 260,
+    },
+  },
+  {
+    mode: 'login',
+    button: {
+      icon: 'log-in-outline',
+      label: 'Log in',
+      hint: 'I already have an account',
+      variant: 'secondary',
+      delay: 320,
+    },
+  },
+] as const satisfies readonly {
+  mode: string;
+  button: Omit<ActionButtonProps, 'onPress'>;
+}[];
 
 const rise = (delay: number) => FadeInDown.delay(delay).duration(420);
 
@@ -97,22 +124,13 @@ export function Onboarding() {
           <Text style={styles.line}>Buy and sell USDT with INR at live desk rates.</Text>
         </Animated.View>
         <View style={styles.buttons}>
-          <ActionButton
-            icon="person-add-outline"
-            label="Sign up"
-            hint="New to Varnelo"
-            variant="primary"
-            delay={260}
-            onPress={() => router.replace({ pathname: '/auth', params: { mode: 'register' } })}
-          />
-          <ActionButton
-            icon="log-in-outline"
-            label="Log in"
-            hint="I already have an account"
-            variant="secondary"
-            delay={320}
-            onPress={() => router.replace({ pathname: '/auth', params: { mode: 'login' } })}
-          />
+          {WELCOME_ACTIONS.map((a) => (
+            <ActionButton
+              key={a.mode}
+              {...a.button}
+              onPress={() => router.replace({ pathname: '/auth', params: { mode: a.mode } })}
+            />
+          ))}
         </View>
       </LinearGradient>
     </View>
