@@ -1,0 +1,160 @@
+/** The HTTP server: framework setup shared by every route, then the two APIs and the pictures. */
+import type { Writable } from 'node:stream';
+
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+
+import type { Config } from './config.ts';
+import { customerApi, UPLOAD_NAME } from './customer-api.ts';
+import { deskApi } from './desk-api.ts';
+import { HttpError } from './http-error.ts';
+import type { Store } from './store.ts';
+import { UPLOADS_PREFIX, type Context } from './wire.ts';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** What a body over this route's limit is told. */
+    tooLarge?: string;
+  }
+}
+
+const GENERIC_FAILURE = 'Something went wrong on our side. Please try again in a moment.';
+
+/** Plain words for the framework's own refusals. */
+const FRAMEWORK_MESSAGES: Record<string, string> = {
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Send the request body as JSON.',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request body did not match its stated length.',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'The request is too large.',
+  FST_ERR_BAD_URL: 'That address could not be read.',
+};
+
+const STATUS_MESSAGES: Record<number, string> = {
+  400: 'The request could not be read.',
+  404: 'We could not find that.',
+  405: 'That is not allowed here.',
+  413: 'The request is too large.',
+  415: 'Send the request body as JSON.',
+};
+
+/**
+ * What request logs may hold: method, address (query included: quotes carry no secrets;
+ * picture names are unguessable links, so they are masked) and status. Never headers or
+ * bodies, so tokens, passwords and pictures cannot reach the log.
+ */
+export function logSerializers() {
+  return {
+    req(req: FastifyRequest) {
+      const url = req.url.startsWith(UPLOADS_PREFIX) ? `${UPLOADS_PREFIX}…` : req.url;
+      return { method: req.method, url, remoteAddress: req.ip };
+    },
+    res(res: { statusCode: number }) {
+      return { statusCode: res.statusCode };
+    },
+  };
+}
+
+export type AppOptions = {
+  config: Config;
+  store: Store;
+  /** Where the log goes; stdout when not given. */
+  logStream?: Writable;
+  logLevel?: string;
+};
+
+export async function buildApp({
+  config,
+  store,
+  logStream,
+  logLevel = 'info',
+}: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: {
+      level: logLevel,
+      serializers: logSerializers(),
+      ...(logStream ? { stream: logStream } : {}),
+    },
+    // Every JSON body but a picture upload is small; the upload routes raise their own limit.
+    bodyLimit: 100 * 1024,
+    routerOptions: { ignoreTrailingSlash: true },
+  });
+
+  const ctx: Context = {
+    store,
+    publicBase() {
+      if (config.publicUrl) return config.publicUrl;
+      const address = app.server.address();
+      const port = typeof address === 'object' && address ? address.port : config.port;
+      const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+      return `http://${host}:${port}`;
+    },
+  };
+
+  const allowedOrigins = new Set(config.corsOrigins);
+  app.addHook('onRequest', async (req, reply) => {
+    const origin = req.headers.origin;
+    const allowed = typeof origin === 'string' && allowedOrigins.has(origin);
+    reply.header('Vary', 'Origin');
+    if (allowed) reply.header('Access-Control-Allow-Origin', origin);
+    reply.header('X-Content-Type-Options', 'nosniff');
+    if (req.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
+    if (req.method === 'OPTIONS') {
+      if (allowed) {
+        reply.header('Access-Control-Allow-Methods', 'GET, POST, PATCH, OPTIONS');
+        reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type');
+        reply.header('Access-Control-Max-Age', '600');
+      }
+      return reply.code(204).send();
+    }
+  });
+
+  // The app sends Content-Type: application/json on every request, bodiless ones included.
+  const json = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (typeof body !== 'string' || body.trim() === '') return done(null, undefined);
+    json(req, body, (err, value) =>
+      err
+        ? done(new HttpError(400, 'The request body is not valid JSON.'), undefined)
+        : done(null, value),
+    );
+  });
+
+  app.setNotFoundHandler((req, reply) => {
+    reply.code(404).send({ message: STATUS_MESSAGES[404] });
+  });
+
+  app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
+    const status =
+      err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+    if (err instanceof HttpError) return reply.code(status).send({ message: err.message });
+    if (status >= 500) {
+      req.log.error({ err }, 'request failed');
+      return reply.code(500).send({ message: GENERIC_FAILURE });
+    }
+    const code = 'code' in err ? err.code : undefined;
+    const message =
+      (code === 'FST_ERR_CTP_BODY_TOO_LARGE' && req.routeOptions.config.tooLarge) ||
+      (code && FRAMEWORK_MESSAGES[code]) ||
+      STATUS_MESSAGES[status] ||
+      'The request could not be handled.';
+    return reply.code(status).send({ message });
+  });
+
+  customerApi(app, ctx, config);
+  if (config.deskApiKey) deskApi(app, ctx, config.deskApiKey);
+
+  // Pictures: proofs and the desk's QR codes. An <Image> cannot send a bearer token, so the
+  // name itself (256 random bits) is the key.
+  app.get<{ Params: { name: string } }>('/uploads/:name', async (req, reply) => {
+    const name = req.params.name;
+    const found = UPLOAD_NAME.test(name) ? await store.readUpload(name) : undefined;
+    if (!found) throw new HttpError(404, 'That picture does not exist.');
+    return reply
+      .header('Content-Type', found.upload.mime)
+      .header('Cache-Control', 'private, max-age=86400')
+      .header('Content-Security-Policy', "default-src 'none'; sandbox")
+      .header('Cross-Origin-Resource-Policy', 'cross-origin')
+      .send(found.bytes);
+  });
+
+  return app;
+}

@@ -1,0 +1,808 @@
+/**
+ * All storage of the desk: one SQLite file plus a folder of uploaded pictures, both under
+ * DATA_DIR. Nothing else in the server knows SQL or the file layout; the rest talks to the
+ * `Store` interface, whose methods are asynchronous so that a networked database can stand
+ * behind the same interface later.
+ */
+import { randomBytes, randomInt, randomUUID } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import Database from 'better-sqlite3';
+
+export type User = {
+  id: string;
+  email: string;
+  name: string;
+  phone: string;
+  createdAt: string;
+};
+
+export type Settings = {
+  marketUsdInr: number;
+  minUsd: number;
+  maxUsd: number;
+  whatsappUrl: string;
+  whatsappNumber: string;
+  /** Fraction of the market rate the desk keeps, e.g. 0.005. */
+  deskSpread: number;
+  /** Fraction a bank or forex counter typically keeps; the quote's comparison. */
+  bankSpread: number;
+  updatedAt: string;
+};
+export type SettingsChanges = Partial<Omit<Settings, 'updatedAt'>>;
+
+export type Rail = {
+  id: string;
+  kind: string;
+  currency: string;
+  label: string;
+  value: string;
+  network: string;
+  /** An absolute address, or a path on this server such as /uploads/… */
+  qrImageUrl: string;
+  active: boolean;
+  position: number;
+  createdAt: string;
+};
+export type RailInput = Omit<Rail, 'id' | 'createdAt'>;
+
+export type Upload = {
+  name: string;
+  /** undefined for pictures of the desk itself (a QR code). */
+  userId: string | undefined;
+  mime: string;
+  size: number;
+  createdAt: string;
+};
+
+export type Order = {
+  id: string;
+  ref: string;
+  userId: string;
+  direction: string;
+  status: string;
+  sendAmount: number;
+  sendCurrency: string;
+  receiveAmount: number;
+  receiveCurrency: string;
+  ourRate: number;
+  marketUsdInr: number;
+  payMethod: string;
+  paymentMethodId: string;
+  payoutDestination: string;
+  proofRef: string | null;
+  proofFile: string | null;
+  verifyNote: string | null;
+  createdAt: string;
+  updatedAt: string;
+};
+export type OrderInput = Omit<
+  Order,
+  'id' | 'ref' | 'proofRef' | 'proofFile' | 'verifyNote' | 'createdAt' | 'updatedAt'
+>;
+
+export type TicketMessage = { from: string; body: string; createdAt: string };
+export type Ticket = {
+  id: string;
+  ref: string;
+  userId: string;
+  subject: string;
+  category: string;
+  status: string;
+  createdAt: string;
+  updatedAt: string;
+  messages: TicketMessage[];
+};
+
+export type SeedData = {
+  settings: Omit<Settings, 'updatedAt'>;
+  /** Desk pictures to keep as uploads; rails may point at them as `{picture:i}`. */
+  pictures: { mime: string; ext: string; bytes: Buffer }[];
+  rails: RailInput[];
+};
+
+/** Who a caller on the desk side is looking at: each user's own, or everything. */
+export type Owner = { userId: string } | 'desk';
+
+export interface Store {
+  createUser(u: {
+    email: string;
+    name: string;
+    phone: string;
+    passwordHash: string;
+  }): Promise<User | 'email_taken'>;
+  /** The account and its password hash by e-mail, compared case-insensitively. */
+  findLogin(email: string): Promise<{ user: User; passwordHash: string } | undefined>;
+  getUser(userId: string): Promise<User | undefined>;
+  /** With a new password hash, every other session of the user is ended. */
+  updateUser(
+    userId: string,
+    changes: { name: string; phone: string; passwordHash?: string },
+    keepSession: string,
+  ): Promise<User>;
+  createSession(userId: string, tokenHash: string, expiresAt: string): Promise<void>;
+  userBySession(tokenHash: string): Promise<User | undefined>;
+  deleteSession(tokenHash: string): Promise<void>;
+
+  hasSettings(): Promise<boolean>;
+  seed(data: SeedData): Promise<void>;
+  getSettings(): Promise<Settings>;
+  updateSettings(changes: SettingsChanges): Promise<Settings>;
+
+  listRails(filter: { activeOnly: boolean }): Promise<Rail[]>;
+  getRail(id: string): Promise<Rail | undefined>;
+  createRail(input: RailInput): Promise<Rail>;
+  updateRail(id: string, changes: Partial<RailInput>): Promise<Rail | undefined>;
+
+  saveUpload(p: {
+    userId: string | undefined;
+    mime: string;
+    ext: string;
+    bytes: Buffer;
+  }): Promise<Upload>;
+  getUpload(name: string): Promise<Upload | undefined>;
+  readUpload(name: string): Promise<{ upload: Upload; bytes: Buffer } | undefined>;
+
+  createOrder(input: OrderInput): Promise<Order>;
+  /** By id, or (desk only) by ref; a user sees only their own. */
+  getOrder(key: string, owner: Owner): Promise<Order | undefined>;
+  listOrders(owner: Owner, filter?: { status?: string }): Promise<Order[]>;
+  /**
+   * Changes an order only while its status is still `expectedStatus`, so two racing
+   * changes cannot both win. undefined: the order was not in that status any more.
+   */
+  changeOrder(
+    id: string,
+    expectedStatus: string,
+    changes: { status: string; proofRef?: string; proofFile?: string; verifyNote?: string },
+  ): Promise<Order | undefined>;
+
+  createTicket(
+    userId: string,
+    t: { subject: string; category: string; message: string },
+  ): Promise<Ticket>;
+  getTicket(key: string, owner: Owner): Promise<Ticket | undefined>;
+  listTickets(owner: Owner): Promise<Ticket[]>;
+  /** Appends to a ticket that is not closed; 'closed' when it is. */
+  addTicketMessage(id: string, from: string, body: string): Promise<Ticket | 'closed' | undefined>;
+  setTicketStatus(id: string, status: string): Promise<Ticket | undefined>;
+
+  close(): Promise<void>;
+}
+
+const SCHEMA = `
+CREATE TABLE users (
+  id TEXT PRIMARY KEY,
+  email TEXT NOT NULL,
+  email_key TEXT NOT NULL UNIQUE,
+  name TEXT NOT NULL,
+  phone TEXT NOT NULL DEFAULT '',
+  password_hash TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE TABLE sessions (
+  token_hash TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_at TEXT NOT NULL,
+  expires_at TEXT NOT NULL
+);
+CREATE INDEX sessions_user ON sessions(user_id);
+CREATE TABLE settings (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  market_usd_inr REAL NOT NULL,
+  min_usd REAL NOT NULL,
+  max_usd REAL NOT NULL,
+  whatsapp_url TEXT NOT NULL,
+  whatsapp_number TEXT NOT NULL,
+  desk_spread REAL NOT NULL,
+  bank_spread REAL NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE TABLE payment_methods (
+  id TEXT PRIMARY KEY,
+  kind TEXT NOT NULL,
+  currency TEXT NOT NULL DEFAULT '',
+  label TEXT NOT NULL,
+  value TEXT NOT NULL DEFAULT '',
+  network TEXT NOT NULL DEFAULT '',
+  qr_image_url TEXT NOT NULL DEFAULT '',
+  active INTEGER NOT NULL DEFAULT 1,
+  position INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE TABLE uploads (
+  name TEXT PRIMARY KEY,
+  user_id TEXT REFERENCES users(id),
+  mime TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE orders (
+  id TEXT PRIMARY KEY,
+  ref TEXT NOT NULL UNIQUE,
+  user_id TEXT NOT NULL REFERENCES users(id),
+  direction TEXT NOT NULL,
+  status TEXT NOT NULL,
+  send_amount REAL NOT NULL,
+  send_currency TEXT NOT NULL,
+  receive_amount REAL NOT NULL,
+  receive_currency TEXT NOT NULL,
+  our_rate REAL NOT NULL,
+  market_usd_inr REAL NOT NULL,
+  pay_method TEXT NOT NULL,
+  payment_method_id TEXT NOT NULL REFERENCES payment_methods(id),
+  payout_destination TEXT NOT NULL,
+  proof_ref TEXT,
+  proof_file TEXT REFERENCES uploads(name),
+  verify_note TEXT,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE INDEX orders_user ON orders(user_id, created_at);
+CREATE TABLE tickets (
+  id TEXT PRIMARY KEY,
+  ref TEXT NOT NULL UNIQUE,
+  user_id TEXT NOT NULL REFERENCES users(id),
+  subject TEXT NOT NULL,
+  category TEXT NOT NULL,
+  status TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE INDEX tickets_user ON tickets(user_id, created_at);
+CREATE TABLE ticket_messages (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  ticket_id TEXT NOT NULL REFERENCES tickets(id) ON DELETE CASCADE,
+  sender TEXT NOT NULL,
+  body TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX ticket_messages_ticket ON ticket_messages(ticket_id, id);
+`;
+
+const SESSION_DAYS = 30;
+export const SESSION_LIFETIME_MS = SESSION_DAYS * 24 * 60 * 60 * 1000;
+
+// No 0/O or 1/I: refs are read out over the phone.
+const REF_ALPHABET = '23456789ABCDEFGHJKLMNPQRSTUVWXYZ';
+function newRef(prefix: string): string {
+  let s = '';
+  for (let i = 0; i < 6; i++) s += REF_ALPHABET[randomInt(REF_ALPHABET.length)];
+  return `${prefix}-${s}`;
+}
+
+const now = () => new Date().toISOString();
+
+type Row = Record<string, unknown>;
+const text = (v: unknown) => (v == null ? '' : String(v));
+
+function toUser(r: Row): User {
+  return {
+    id: text(r.id),
+    email: text(r.email),
+    name: text(r.name),
+    phone: text(r.phone),
+    createdAt: text(r.created_at),
+  };
+}
+function toSettings(r: Row): Settings {
+  return {
+    marketUsdInr: Number(r.market_usd_inr),
+    minUsd: Number(r.min_usd),
+    maxUsd: Number(r.max_usd),
+    whatsappUrl: text(r.whatsapp_url),
+    whatsappNumber: text(r.whatsapp_number),
+    deskSpread: Number(r.desk_spread),
+    bankSpread: Number(r.bank_spread),
+    updatedAt: text(r.updated_at),
+  };
+}
+function toRail(r: Row): Rail {
+  return {
+    id: text(r.id),
+    kind: text(r.kind),
+    currency: text(r.currency),
+    label: text(r.label),
+    value: text(r.value),
+    network: text(r.network),
+    qrImageUrl: text(r.qr_image_url),
+    active: r.active === 1,
+    position: Number(r.position),
+    createdAt: text(r.created_at),
+  };
+}
+function toUpload(r: Row): Upload {
+  return {
+    name: text(r.name),
+    userId: r.user_id == null ? undefined : text(r.user_id),
+    mime: text(r.mime),
+    size: Number(r.size),
+    createdAt: text(r.created_at),
+  };
+}
+function toOrder(r: Row): Order {
+  const optional = (v: unknown) => (v == null ? null : String(v));
+  return {
+    id: text(r.id),
+    ref: text(r.ref),
+    userId: text(r.user_id),
+    direction: text(r.direction),
+    status: text(r.status),
+    sendAmount: Number(r.send_amount),
+    sendCurrency: text(r.send_currency),
+    receiveAmount: Number(r.receive_amount),
+    receiveCurrency: text(r.receive_currency),
+    ourRate: Number(r.our_rate),
+    marketUsdInr: Number(r.market_usd_inr),
+    payMethod: text(r.pay_method),
+    paymentMethodId: text(r.payment_method_id),
+    payoutDestination: text(r.payout_destination),
+    proofRef: optional(r.proof_ref),
+    proofFile: optional(r.proof_file),
+    verifyNote: optional(r.verify_note),
+    createdAt: text(r.created_at),
+    updatedAt: text(r.updated_at),
+  };
+}
+
+const SETTINGS_COLUMNS: Record<keyof SettingsChanges, string> = {
+  marketUsdInr: 'market_usd_inr',
+  minUsd: 'min_usd',
+  maxUsd: 'max_usd',
+  whatsappUrl: 'whatsapp_url',
+  whatsappNumber: 'whatsapp_number',
+  deskSpread: 'desk_spread',
+  bankSpread: 'bank_spread',
+};
+const RAIL_COLUMNS: Record<keyof RailInput, string> = {
+  kind: 'kind',
+  currency: 'currency',
+  label: 'label',
+  value: 'value',
+  network: 'network',
+  qrImageUrl: 'qr_image_url',
+  active: 'active',
+  position: 'position',
+};
+
+/**
+ * "SET a = ?, b = ?" from a fixed column map: only names from the map ever reach the SQL,
+ * never text from a request.
+ */
+function assignments<K extends string>(
+  columns: Record<K, string>,
+  changes: Partial<Record<K, unknown>>,
+) {
+  const sets: string[] = [];
+  const values: unknown[] = [];
+  for (const key of Object.keys(columns) as K[]) {
+    const value = changes[key];
+    if (value === undefined) continue;
+    sets.push(`${columns[key]} = ?`);
+    values.push(typeof value === 'boolean' ? (value ? 1 : 0) : value);
+  }
+  return { sets, values };
+}
+
+function isUniqueViolation(err: unknown, column: string): boolean {
+  return (
+    err instanceof Error &&
+    (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE' &&
+    err.message.includes(column)
+  );
+}
+
+export async function openStore(dataDir: string): Promise<Store> {
+  const uploadsDir = join(dataDir, 'uploads');
+  mkdirSync(uploadsDir, { recursive: true });
+  const db = new Database(join(dataDir, 'desk.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  // Orders are money: a commit must survive a power cut, not only a crash of this process.
+  db.pragma('synchronous = FULL');
+  if (db.pragma('user_version', { simple: true }) === 0) {
+    db.transaction(() => {
+      db.exec(SCHEMA);
+      db.pragma('user_version = 1');
+    })();
+  }
+
+  const tx = <A extends unknown[], R>(fn: (...args: A) => R) => db.transaction(fn);
+
+  /** Runs an insert with a fresh ref until the ref is unique (a clash is rare but possible). */
+  function withFreshRef<R>(prefix: string, insert: (ref: string) => R): R {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return insert(newRef(prefix));
+      } catch (err) {
+        if (attempt < 5 && isUniqueViolation(err, '.ref')) continue;
+        throw err;
+      }
+    }
+  }
+
+  const ownerClause = (owner: Owner, column = 'user_id') =>
+    owner === 'desk' ? { sql: '', args: [] } : { sql: ` AND ${column} = ?`, args: [owner.userId] };
+
+  const q = {
+    userById: db.prepare('SELECT * FROM users WHERE id = ?'),
+    userByEmail: db.prepare('SELECT * FROM users WHERE email_key = ?'),
+    insertUser: db.prepare(
+      `INSERT INTO users (id, email, email_key, name, phone, password_hash, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    insertSession: db.prepare(
+      'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    ),
+    sessionUser: db.prepare(
+      `SELECT users.* FROM sessions JOIN users ON users.id = sessions.user_id
+       WHERE sessions.token_hash = ? AND sessions.expires_at > ?`,
+    ),
+    deleteSession: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
+    deleteOtherSessions: db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?'),
+    deleteExpiredSessions: db.prepare('DELETE FROM sessions WHERE expires_at <= ?'),
+    settings: db.prepare('SELECT * FROM settings WHERE id = 1'),
+    insertSettings: db.prepare(
+      `INSERT INTO settings (id, market_usd_inr, min_usd, max_usd, whatsapp_url, whatsapp_number,
+         desk_spread, bank_spread, updated_at) VALUES (1, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    rails: db.prepare('SELECT * FROM payment_methods ORDER BY position, created_at, rowid'),
+    activeRails: db.prepare(
+      'SELECT * FROM payment_methods WHERE active = 1 ORDER BY position, created_at, rowid',
+    ),
+    rail: db.prepare('SELECT * FROM payment_methods WHERE id = ?'),
+    insertRail: db.prepare(
+      `INSERT INTO payment_methods (id, kind, currency, label, value, network, qr_image_url,
+         active, position, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    upload: db.prepare('SELECT * FROM uploads WHERE name = ?'),
+    insertUpload: db.prepare(
+      'INSERT INTO uploads (name, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)',
+    ),
+    insertOrder: db.prepare(
+      `INSERT INTO orders (id, ref, user_id, direction, status, send_amount, send_currency,
+         receive_amount, receive_currency, our_rate, market_usd_inr, pay_method,
+         payment_method_id, payout_destination, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    orderById: db.prepare('SELECT * FROM orders WHERE id = ?'),
+    changeOrder: db.prepare(
+      `UPDATE orders SET status = ?, proof_ref = coalesce(?, proof_ref),
+         proof_file = coalesce(?, proof_file), verify_note = coalesce(?, verify_note),
+         updated_at = ? WHERE id = ? AND status = ?`,
+    ),
+    insertTicket: db.prepare(
+      `INSERT INTO tickets (id, ref, user_id, subject, category, status, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, 'open', ?, ?)`,
+    ),
+    ticketById: db.prepare('SELECT * FROM tickets WHERE id = ?'),
+    insertMessage: db.prepare(
+      'INSERT INTO ticket_messages (ticket_id, sender, body, created_at) VALUES (?, ?, ?, ?)',
+    ),
+    messages: db.prepare(
+      'SELECT sender, body, created_at FROM ticket_messages WHERE ticket_id = ? ORDER BY id',
+    ),
+    touchTicket: db.prepare('UPDATE tickets SET updated_at = ? WHERE id = ?'),
+    setTicketStatus: db.prepare('UPDATE tickets SET status = ?, updated_at = ? WHERE id = ?'),
+  };
+
+  function ticketWithThread(r: Row): Ticket {
+    const messages = (q.messages.all(r.id) as Row[]).map((m) => ({
+      from: text(m.sender),
+      body: text(m.body),
+      createdAt: text(m.created_at),
+    }));
+    return {
+      id: text(r.id),
+      ref: text(r.ref),
+      userId: text(r.user_id),
+      subject: text(r.subject),
+      category: text(r.category),
+      status: text(r.status),
+      createdAt: text(r.created_at),
+      updatedAt: text(r.updated_at),
+      messages,
+    };
+  }
+
+  const findOrder = (key: string, owner: Owner) => {
+    const o = ownerClause(owner);
+    const byRef = owner === 'desk' ? ' OR ref = ?' : '';
+    const args = owner === 'desk' ? [key, key] : [key];
+    return db
+      .prepare(`SELECT * FROM orders WHERE (id = ?${byRef})${o.sql}`)
+      .get(...args, ...o.args) as Row | undefined;
+  };
+  const findTicket = (key: string, owner: Owner) => {
+    const o = ownerClause(owner);
+    const byRef = owner === 'desk' ? ' OR ref = ?' : '';
+    const args = owner === 'desk' ? [key, key] : [key];
+    return db
+      .prepare(`SELECT * FROM tickets WHERE (id = ?${byRef})${o.sql}`)
+      .get(...args, ...o.args) as Row | undefined;
+  };
+
+  const uploadPath = (name: string) => join(uploadsDir, name);
+  async function writePicture(name: string, bytes: Buffer) {
+    // Written aside and renamed, so a reader never sees half a picture.
+    const partial = uploadPath(`${name}.part`);
+    await writeFile(partial, bytes, { flag: 'wx' });
+    await rename(partial, uploadPath(name));
+  }
+
+  tx(() => q.deleteExpiredSessions.run(now()))();
+
+  return {
+    async createUser(u) {
+      const t = now();
+      const id = randomUUID();
+      try {
+        tx(() =>
+          q.insertUser.run(
+            id,
+            u.email,
+            u.email.toLowerCase(),
+            u.name,
+            u.phone,
+            u.passwordHash,
+            t,
+            t,
+          ),
+        )();
+      } catch (err) {
+        if (isUniqueViolation(err, 'email_key')) return 'email_taken';
+        throw err;
+      }
+      return toUser(q.userById.get(id) as Row);
+    },
+    async findLogin(email) {
+      const r = q.userByEmail.get(email.toLowerCase()) as Row | undefined;
+      return r && { user: toUser(r), passwordHash: text(r.password_hash) };
+    },
+    async getUser(userId) {
+      const r = q.userById.get(userId) as Row | undefined;
+      return r && toUser(r);
+    },
+    async updateUser(userId, changes, keepSession) {
+      tx(() => {
+        const { sets, values } = assignments(
+          { name: 'name', phone: 'phone', passwordHash: 'password_hash' },
+          changes,
+        );
+        db.prepare(`UPDATE users SET ${sets.join(', ')}, updated_at = ? WHERE id = ?`).run(
+          ...values,
+          now(),
+          userId,
+        );
+        if (changes.passwordHash) q.deleteOtherSessions.run(userId, keepSession);
+      })();
+      return toUser(q.userById.get(userId) as Row);
+    },
+    async createSession(userId, tokenHash, expiresAt) {
+      tx(() => q.insertSession.run(tokenHash, userId, now(), expiresAt))();
+    },
+    async userBySession(tokenHash) {
+      const r = q.sessionUser.get(tokenHash, now()) as Row | undefined;
+      return r && toUser(r);
+    },
+    async deleteSession(tokenHash) {
+      tx(() => q.deleteSession.run(tokenHash))();
+    },
+
+    async hasSettings() {
+      return q.settings.get() !== undefined;
+    },
+    async seed(data) {
+      const t = now();
+      const pictures = data.pictures.map((p) => ({
+        ...p,
+        name: `${randomBytes(32).toString('base64url')}.${p.ext}`,
+      }));
+      for (const p of pictures) await writePicture(p.name, p.bytes);
+      tx(() => {
+        if (q.settings.get()) return;
+        const s = data.settings;
+        q.insertSettings.run(
+          s.marketUsdInr,
+          s.minUsd,
+          s.maxUsd,
+          s.whatsappUrl,
+          s.whatsappNumber,
+          s.deskSpread,
+          s.bankSpread,
+          t,
+        );
+        for (const p of pictures) q.insertUpload.run(p.name, null, p.mime, p.bytes.length, t);
+        for (const rail of data.rails) {
+          const qr = rail.qrImageUrl.replace(
+            /^\{picture:(\d+)\}$/,
+            (_, i: string) => `/uploads/${pictures[Number(i)]?.name}`,
+          );
+          insertRail({ ...rail, qrImageUrl: qr }, t);
+        }
+      })();
+    },
+    async getSettings() {
+      const r = q.settings.get() as Row | undefined;
+      if (!r) throw new Error('The desk has no settings yet');
+      return toSettings(r);
+    },
+    async updateSettings(changes) {
+      const { sets, values } = assignments(SETTINGS_COLUMNS, changes);
+      tx(() => {
+        db.prepare(
+          `UPDATE settings SET ${[...sets, 'updated_at = ?'].join(', ')} WHERE id = 1`,
+        ).run(...values, now());
+      })();
+      return toSettings(q.settings.get() as Row);
+    },
+
+    async listRails({ activeOnly }) {
+      return ((activeOnly ? q.activeRails : q.rails).all() as Row[]).map(toRail);
+    },
+    async getRail(id) {
+      const r = q.rail.get(id) as Row | undefined;
+      return r && toRail(r);
+    },
+    async createRail(input) {
+      const id = tx(() => insertRail(input, now()))();
+      return toRail(q.rail.get(id) as Row);
+    },
+    async updateRail(id, changes) {
+      const { sets, values } = assignments(RAIL_COLUMNS, changes);
+      tx(() => {
+        db.prepare(
+          `UPDATE payment_methods SET ${[...sets, 'updated_at = ?'].join(', ')} WHERE id = ?`,
+        ).run(...values, now(), id);
+      })();
+      const r = q.rail.get(id) as Row | undefined;
+      return r && toRail(r);
+    },
+
+    async saveUpload({ userId, mime, ext, bytes }) {
+      const name = `${randomBytes(32).toString('base64url')}.${ext}`;
+      await writePicture(name, bytes);
+      try {
+        tx(() => q.insertUpload.run(name, userId ?? null, mime, bytes.length, now()))();
+      } catch (err) {
+        await rm(uploadPath(name), { force: true });
+        throw err;
+      }
+      return toUpload(q.upload.get(name) as Row);
+    },
+    async getUpload(name) {
+      const r = q.upload.get(name) as Row | undefined;
+      return r && toUpload(r);
+    },
+    async readUpload(name) {
+      const r = q.upload.get(name) as Row | undefined;
+      if (!r) return undefined;
+      return { upload: toUpload(r), bytes: await readFile(uploadPath(text(r.name))) };
+    },
+
+    async createOrder(o) {
+      const t = now();
+      const id = randomUUID();
+      withFreshRef('VX', (ref) =>
+        tx(() =>
+          q.insertOrder.run(
+            id,
+            ref,
+            o.userId,
+            o.direction,
+            o.status,
+            o.sendAmount,
+            o.sendCurrency,
+            o.receiveAmount,
+            o.receiveCurrency,
+            o.ourRate,
+            o.marketUsdInr,
+            o.payMethod,
+            o.paymentMethodId,
+            o.payoutDestination,
+            t,
+            t,
+          ),
+        )(),
+      );
+      return toOrder(q.orderById.get(id) as Row);
+    },
+    async getOrder(key, owner) {
+      const r = findOrder(key, owner);
+      return r && toOrder(r);
+    },
+    async listOrders(owner, filter = {}) {
+      const o = ownerClause(owner);
+      const status = filter.status === undefined ? '' : ' AND status = ?';
+      const args = filter.status === undefined ? o.args : [...o.args, filter.status];
+      const rows = db
+        .prepare(
+          `SELECT * FROM orders WHERE 1 = 1${o.sql}${status} ORDER BY created_at DESC, rowid DESC`,
+        )
+        .all(...args) as Row[];
+      return rows.map(toOrder);
+    },
+    async changeOrder(id, expectedStatus, c) {
+      const changed = tx(
+        () =>
+          q.changeOrder.run(
+            c.status,
+            c.proofRef ?? null,
+            c.proofFile ?? null,
+            c.verifyNote ?? null,
+            now(),
+            id,
+            expectedStatus,
+          ).changes,
+      )();
+      return changed === 1 ? toOrder(q.orderById.get(id) as Row) : undefined;
+    },
+
+    async createTicket(userId, t) {
+      const at = now();
+      const id = randomUUID();
+      withFreshRef('TK', (ref) =>
+        tx(() => {
+          q.insertTicket.run(id, ref, userId, t.subject, t.category, at, at);
+          q.insertMessage.run(id, 'user', t.message, at);
+        })(),
+      );
+      return ticketWithThread(q.ticketById.get(id) as Row);
+    },
+    async getTicket(key, owner) {
+      const r = findTicket(key, owner);
+      return r && ticketWithThread(r);
+    },
+    async listTickets(owner) {
+      const o = ownerClause(owner);
+      const rows = db
+        .prepare(`SELECT * FROM tickets WHERE 1 = 1${o.sql} ORDER BY created_at DESC, rowid DESC`)
+        .all(...o.args) as Row[];
+      return rows.map(ticketWithThread);
+    },
+    async addTicketMessage(id, from, body) {
+      const outcome = tx(() => {
+        const r = q.ticketById.get(id) as Row | undefined;
+        if (!r) return undefined;
+        if (r.status === 'closed') return 'closed' as const;
+        const at = now();
+        q.insertMessage.run(id, from, body, at);
+        q.touchTicket.run(at, id);
+        return 'added' as const;
+      })();
+      return outcome === 'added' ? ticketWithThread(q.ticketById.get(id) as Row) : outcome;
+    },
+    async setTicketStatus(id, status) {
+      tx(() => q.setTicketStatus.run(status, now(), id))();
+      const r = q.ticketById.get(id) as Row | undefined;
+      return r && ticketWithThread(r);
+    },
+
+    async close() {
+      db.close();
+    },
+  };
+
+  function insertRail(input: RailInput, at: string): string {
+    const id = randomUUID();
+    q.insertRail.run(
+      id,
+      input.kind,
+      input.currency,
+      input.label,
+      input.value,
+      input.network,
+      input.qrImageUrl,
+      input.active ? 1 : 0,
+      input.position,
+      at,
+      at,
+    );
+    return id;
+  }
+}

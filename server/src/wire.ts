@@ -1,0 +1,84 @@
+/** The records as they go out on the wire. Stored paths of this server become absolute here. */
+import type { Order, Rail, Settings, Store, Ticket, User } from './store.ts';
+
+export type Context = {
+  store: Store;
+  /** The address phones and browsers reach this server by, without a trailing slash. */
+  publicBase: () => string;
+};
+
+export const UPLOADS_PREFIX = '/uploads/';
+
+export function absolute(ctx: Context, pathOrUrl: string): string {
+  return pathOrUrl.startsWith('/') ? ctx.publicBase() + pathOrUrl : pathOrUrl;
+}
+
+export const uploadUrl = (ctx: Context, name: string) => absolute(ctx, UPLOADS_PREFIX + name);
+
+export function userOut(u: User) {
+  return { id: u.id, name: u.name, email: u.email, phone: u.phone };
+}
+
+export function railOut(ctx: Context, r: Rail) {
+  return {
+    id: r.id,
+    kind: r.kind,
+    currency: r.currency,
+    label: r.label,
+    value: r.value,
+    network: r.network,
+    qrImageUrl: r.qrImageUrl ? absolute(ctx, r.qrImageUrl) : '',
+  };
+}
+
+export function deskRailOut(ctx: Context, r: Rail) {
+  return { ...railOut(ctx, r), active: r.active, position: r.position, createdAt: r.createdAt };
+}
+
+export function ratesOut(s: Settings) {
+  return {
+    live: { marketUsdInr: s.marketUsdInr, updatedAt: s.updatedAt },
+    config: {
+      minUsd: s.minUsd,
+      maxUsd: s.maxUsd,
+      whatsappUrl: s.whatsappUrl,
+      whatsappNumber: s.whatsappNumber,
+    },
+  };
+}
+
+export function orderOut(ctx: Context, o: Order) {
+  return {
+    id: o.id,
+    ref: o.ref,
+    status: o.status,
+    direction: o.direction,
+    sendAmount: o.sendAmount,
+    sendCurrency: o.sendCurrency,
+    receiveAmount: o.receiveAmount,
+    receiveCurrency: o.receiveCurrency,
+    ourRate: o.ourRate,
+    marketUsdInr: o.marketUsdInr,
+    payMethod: o.payMethod,
+    paymentMethodId: o.paymentMethodId,
+    payoutDestination: o.payoutDestination,
+    proofRef: o.proofRef,
+    proofFile: o.proofFile === null ? null : uploadUrl(ctx, o.proofFile),
+    verifyNote: o.verifyNote,
+    createdAt: o.createdAt,
+    updatedAt: o.updatedAt,
+  };
+}
+
+export function ticketOut(t: Ticket) {
+  return {
+    id: t.id,
+    ref: t.ref,
+    subject: t.subject,
+    category: t.category,
+    status: t.status,
+    createdAt: t.createdAt,
+    updatedAt: t.updatedAt,
+    messages: t.messages,
+  };
+}
