@@ -76,8 +76,11 @@ test('a wrong password shows the backend message and stays on the form', async (
   await expect(page.getByRole('heading', { name: 'Welcome back' })).toBeVisible();
   await page.getByPlaceholder('Email address').fill(email);
   await page.getByPlaceholder('Password').fill('wrong-pass');
+  const password = page.getByPlaceholder('Password');
+  await expect(password).toHaveAttribute('type', 'password');
   await page.getByRole('button', { name: 'Show password' }).click();
-  await expect(page.getByPlaceholder('Password')).toHaveAttribute('type', 'text');
+  await expect(password).not.toHaveAttribute('type', 'password');
+  await expect(page.getByRole('button', { name: 'Hide password' })).toBeVisible();
   await page.getByRole('button', { name: 'Sign in', exact: true }).click();
   await expect(page.getByText(message, { exact: true })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Sign in', exact: true })).toBeEnabled();
