@@ -1,18 +1,16 @@
-import { expect, type Page, test } from '@playwright/test';
+import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 
 import { E2E } from './ports';
 
 const PASSWORD = 'dashboard-pass-1';
 
 /** A fresh customer, registered straight through the API. */
-async function registerCustomer(name = 'Asha Kumar') {
+async function registerCustomer(request: APIRequestContext, name = 'Asha Kumar') {
   const email = `dash-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.com`;
-  const res = await fetch(`${E2E.apiOrigin}/api/auth/register`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password: PASSWORD, phone: '9876543210', name }),
+  const res = await request.post(`${E2E.apiOrigin}/api/auth/register`, {
+    data: { email, password: PASSWORD, phone: '9876543210', name },
   });
-  expect(res.status, await res.clone().text()).toBeLessThan(300);
+  expect(res.ok(), await res.text()).toBe(true);
   const { token } = (await res.json()) as { token: string };
   return { email, token };
 }
@@ -22,7 +20,7 @@ async function registerCustomer(name = 'Asha Kumar') {
  * first load, and only then, so a later reload shows what the app itself left behind.
  */
 async function signedIn(page: Page) {
-  const customer = await registerCustomer();
+  const customer = await registerCustomer(page.request);
   await page.addInitScript((token) => {
     if (sessionStorage.getItem('e2e-seeded')) return;
     sessionStorage.setItem('e2e-seeded', '1');
