@@ -108,7 +108,8 @@ export async function buildApp({
 
   // The app sends Content-Type: application/json on every request, bodiless ones included.
   const json = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
+  // JSON only: no text/plain or other parser, so any other body is refused outright.
+  app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     if (typeof body !== 'string' || body.trim() === '') return done(null, undefined);
     json(req, body, (err, value) =>

@@ -510,20 +510,13 @@ export async function openStore(dataDir: string): Promise<Store> {
     };
   }
 
-  const findOrder = (key: string, owner: Owner) => {
+  /** An order or ticket by id; the desk may also name it by ref. A user finds only their own. */
+  const findOwned = (table: 'orders' | 'tickets', key: string, owner: Owner) => {
     const o = ownerClause(owner);
     const byRef = owner === 'desk' ? ' OR ref = ?' : '';
     const args = owner === 'desk' ? [key, key] : [key];
     return db
-      .prepare(`SELECT * FROM orders WHERE (id = ?${byRef})${o.sql}`)
-      .get(...args, ...o.args) as Row | undefined;
-  };
-  const findTicket = (key: string, owner: Owner) => {
-    const o = ownerClause(owner);
-    const byRef = owner === 'desk' ? ' OR ref = ?' : '';
-    const args = owner === 'desk' ? [key, key] : [key];
-    return db
-      .prepare(`SELECT * FROM tickets WHERE (id = ?${byRef})${o.sql}`)
+      .prepare(`SELECT * FROM ${table} WHERE (id = ?${byRef})${o.sql}`)
       .get(...args, ...o.args) as Row | undefined;
   };
 
@@ -713,7 +706,7 @@ export async function openStore(dataDir: string): Promise<Store> {
       return toOrder(q.orderById.get(id) as Row);
     },
     async getOrder(key, owner) {
-      const r = findOrder(key, owner);
+      const r = findOwned('orders', key, owner);
       return r && toOrder(r);
     },
     async listOrders(owner, filter = {}) {
@@ -755,7 +748,7 @@ export async function openStore(dataDir: string): Promise<Store> {
       return ticketWithThread(q.ticketById.get(id) as Row);
     },
     async getTicket(key, owner) {
-      const r = findTicket(key, owner);
+      const r = findOwned('tickets', key, owner);
       return r && ticketWithThread(r);
     },
     async listTickets(owner) {

@@ -1,0 +1,188 @@
+/** A real desk on loopback with a real database file in a temp folder, and a client for it. */
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+
+import Database from 'better-sqlite3';
+
+import { buildApp } from '../src/app.ts';
+import { loadConfig } from '../src/config.ts';
+import { seedIfEmpty } from '../src/seed.ts';
+import { openStore } from '../src/store.ts';
+
+export const DESK_KEY = 'test-desk-key';
+export const WEB_ORIGIN = 'http://127.0.0.1:8090';
+export const GOOD_TRC20 = 'TXYZabcdefghijkmnopqrstuvwxyz12345';
+
+export type Answer = { status: number; body: any; headers: Headers };
+
+type CallOptions = {
+  token?: string;
+  body?: unknown;
+  /** Sent as it stands, for bodies that are not JSON. */
+  raw?: string;
+  headers?: Record<string, string>;
+};
+
+export type Desk = Awaited<ReturnType<typeof startDesk>>;
+
+export async function startDesk(options: { dataDir?: string; env?: Record<string, string> } = {}) {
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'varnelo-desk-test-'));
+  const config = loadConfig({
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    DESK_API_KEY: DESK_KEY,
+    SCRYPT_COST: 'test',
+    LOGIN_RATE_LIMIT: '1000',
+    CORS_ORIGINS: WEB_ORIGIN,
+    ...options.env,
+  });
+  const store = await openStore(dataDir);
+  await seedIfEmpty(store);
+  const logs: string[] = [];
+  const logStream = new Writable({
+    write(chunk, _enc, done) {
+      logs.push(String(chunk));
+      done();
+    },
+  });
+  const app = await buildApp({ config, store, logStream });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+
+  /** A request the way the app makes it: JSON content type on every request. */
+  async function call(method: string, path: string, o: CallOptions = {}): Promise<Answer> {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (o.token) headers.Authorization = `Bearer ${o.token}`;
+    const res = await fetch(base + path, {
+      method,
+      headers: { ...headers, ...o.headers },
+      body: o.raw ?? (o.body === undefined ? undefined : JSON.stringify(o.body)),
+    });
+    const text = await res.text();
+    let body: unknown;
+    try {
+      body = JSON.parse(text);
+    } catch {
+      body = text;
+    }
+    return { status: res.status, body, headers: res.headers };
+  }
+
+  const desk = (method: string, path: string, body?: unknown) =>
+    call(method, `/api/desk${path}`, { body, headers: { 'X-Desk-Key': DESK_KEY } });
+
+  let n = 0;
+  /** Registers a fresh customer; every one has its own e-mail. */
+  async function signUp(
+    fields: Partial<Record<'email' | 'password' | 'name' | 'phone', string>> = {},
+  ) {
+    n += 1;
+    const email = fields.email ?? `customer${n}-${randomBytes(3).toString('hex')}@example.com`;
+    const password = fields.password ?? `pw-${randomBytes(6).toString('hex')}`;
+    const res = await call('POST', '/api/auth/register', {
+      body: {
+        email,
+        password,
+        phone: fields.phone ?? '+91 90000 00000',
+        name: fields.name ?? 'Asha Rao',
+      },
+    });
+    if (res.status !== 201)
+      throw new Error(`sign-up failed: ${res.status} ${JSON.stringify(res.body)}`);
+    return { token: res.body.token as string, user: res.body.user, email, password };
+  }
+
+  async function railOf(token: string, kind: string): Promise<{ id: string; [k: string]: any }> {
+    const res = await call('GET', '/api/payment-methods', { token });
+    const rail = res.body.methods.find((m: { kind: string }) => m.kind === kind);
+    if (!rail) throw new Error(`no ${kind} rail`);
+    return rail;
+  }
+
+  async function upload(token: string, image = pictureUrl('png')) {
+    const res = await call('POST', '/api/orders/upload', { token, body: { image } });
+    if (res.status !== 201)
+      throw new Error(`upload failed: ${res.status} ${JSON.stringify(res.body)}`);
+    return res.body.url as string;
+  }
+
+  /** An order the customer pays in rupees by UPI, for a TRC20 payout. */
+  async function rupeeOrder(token: string, amount = 200000) {
+    const rail = await railOf(token, 'upi');
+    const res = await call('POST', '/api/orders', {
+      token,
+      body: {
+        amount,
+        direction: 'INR_TO_USD',
+        payMethod: 'upi',
+        paymentMethodId: rail.id,
+        payoutDestination: GOOD_TRC20,
+      },
+    });
+    if (res.status !== 201)
+      throw new Error(`order failed: ${res.status} ${JSON.stringify(res.body)}`);
+    return res.body.order;
+  }
+
+  /** Row counts of every table, read through a connection of its own, and the picture files. */
+  function rowCounts(): Record<string, number> {
+    const db = new Database(join(dataDir, 'desk.sqlite'), { readonly: true });
+    try {
+      const tables = db
+        .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+        .all() as { name: string }[];
+      return {
+        ...Object.fromEntries(
+          tables.map(({ name }) => [
+            name,
+            (db.prepare(`SELECT count(*) AS n FROM "${name}"`).get() as { n: number }).n,
+          ]),
+        ),
+        'picture files': readdirSync(join(dataDir, 'uploads')).length,
+      };
+    } finally {
+      db.close();
+    }
+  }
+
+  async function close() {
+    await app.close();
+    await store.close();
+  }
+
+  return {
+    base,
+    dataDir,
+    logs,
+    store,
+    call,
+    desk,
+    signUp,
+    railOf,
+    upload,
+    rupeeOrder,
+    rowCounts,
+    close,
+  };
+}
+
+const MAGIC: Record<string, Buffer> = {
+  png: Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  jpeg: Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+  webp: Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 ')]),
+  heic: Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from('ftypheic')]),
+};
+
+/** Bytes that open like a picture of the given format. */
+export function pictureBytes(format: keyof typeof MAGIC | string, size = 256): Buffer {
+  const head = MAGIC[format] ?? Buffer.from('not a picture');
+  return Buffer.concat([head, randomBytes(Math.max(0, size - head.length))]);
+}
+
+export function pictureUrl(format: string, declared = `image/${format}`, size = 256): string {
+  return `data:${declared};base64,${pictureBytes(format, size).toString('base64')}`;
+}

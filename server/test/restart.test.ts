@@ -1,0 +1,58 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import { startDesk } from './harness.ts';
+
+describe('a restart on the same DATA_DIR', () => {
+  it('keeps accounts, sessions, orders, pictures, tickets, rails and settings', async () => {
+    const first = await startDesk();
+    const { token, email, password } = await first.signUp();
+    const order = await first.rupeeOrder(token);
+    const url = await first.upload(token);
+    await first.call('PATCH', `/api/orders/${order.id}/proof`, {
+      token,
+      body: { proofRef: 'UTR 77', proofFile: url },
+    });
+    const ticket = await first.call('POST', '/api/support', {
+      token,
+      body: { subject: 'Kept?', category: 'other', message: 'Hello' },
+    });
+    await first.desk('PATCH', '/settings', { marketUsdInr: 90 });
+    const rails = (await first.call('GET', '/api/payment-methods', { token })).body.methods;
+    const counts = first.rowCounts();
+    const picture = Buffer.from(await (await fetch(url)).arrayBuffer());
+    await first.close();
+
+    const second = await startDesk({ dataDir: first.dataDir });
+    try {
+      // Seeding ran only once.
+      assert.deepEqual(second.rowCounts(), counts);
+      assert.equal((await second.call('GET', '/api/auth/me', { token })).status, 200);
+      assert.equal(
+        (await second.call('POST', '/api/auth/login', { body: { email, password } })).status,
+        200,
+      );
+      const orders = (await second.call('GET', '/api/orders/mine', { token })).body.orders;
+      assert.equal(orders.length, 1);
+      assert.equal(orders[0].status, 'payment_submitted');
+      assert.equal(orders[0].proofRef, 'UTR 77');
+      // The picture is still there, under the new server's address.
+      const again = new URL(url).pathname;
+      const served = await fetch(second.base + again);
+      assert.deepEqual(Buffer.from(await served.arrayBuffer()), picture);
+      const tickets = (await second.call('GET', '/api/support/mine', { token })).body.tickets;
+      assert.deepEqual(
+        tickets.map((t: { id: string }) => t.id),
+        [ticket.body.ticket.id],
+      );
+      assert.equal((await second.call('GET', '/api/rates')).body.live.marketUsdInr, 90);
+      const railsNow = (await second.call('GET', '/api/payment-methods', { token })).body.methods;
+      assert.deepEqual(
+        railsNow.map((r: { id: string }) => r.id),
+        rails.map((r: { id: string }) => r.id),
+      );
+    } finally {
+      await second.close();
+    }
+  });
+});
