@@ -1,12 +1,136 @@
-import { View } from 'react-native';
+import { useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { Keyboard, ScrollView, StyleSheet, View, type ScrollViewInstance } from 'react-native';
+import Animated, {
+  Easing,
+  useAnimatedStyle,
+  useSharedValue,
+  withTiming,
+} from 'react-native-reanimated';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useStore } from 'zustand';
 
+import { backend } from '@/api/client';
 import { DashboardHeader } from '@/components/dashboard-header';
+import { keyboardOverlap } from '@/components/display';
+import { ExchangeModel, type ExchangeClient, type PhotoPicker } from '@/models/exchange-model';
+import { photoPicker } from '@/models/photo-picker';
+import { colors } from '@/theme';
 
-// Stands in until the real screen lands.
-export function ExchangeScreen() {
+import { AmountStep } from './exchange-step-amount';
+import { DestinationStep } from './exchange-step-destination';
+import { DoneStep } from './exchange-step-done';
+import { PayStep } from './exchange-step-pay';
+
+const SCROLL_AFTER_KEYBOARD_MS = 50;
+const SCROLL_AFTER_FOCUS_MS = 80;
+
+export interface ExchangeScreenProps {
+  /** The backend and the photo library; the app's own unless a test hands in others. */
+  client?: ExchangeClient;
+  picker?: PhotoPicker;
+}
+
+/** Dashboard page 0: price an exchange, then create the request and prove the payment. */
+export function ExchangeScreen({ client = backend, picker = photoPicker }: ExchangeScreenProps) {
+  const [model] = useState(() => new ExchangeModel({ client, picker }));
+  const step = useStore(model.store, (s) => s.step);
+  const insets = useSafeAreaInsets();
+  const scroll = useRef<ScrollViewInstance>(null);
+  const focusField = useScrollSoon(scroll, SCROLL_AFTER_FOCUS_MS);
+
+  useEffect(() => {
+    model.load();
+    return () => model.dispose();
+  }, [model]);
+
   return (
-    <View style={{ flex: 1 }}>
+    <View style={[styles.screen, { paddingTop: insets.top }]}>
       <DashboardHeader title="Swap" />
+      <KeyboardFrame scroll={scroll}>
+        <StepFade step={step}>
+          {step === 1 ? <AmountStep model={model} /> : null}
+          {step === 2 ? <DestinationStep model={model} focusField={focusField} /> : null}
+          {step === 3 ? <PayStep model={model} focusField={focusField} /> : null}
+          {step === 4 ? <DoneStep model={model} /> : null}
+        </StepFade>
+      </KeyboardFrame>
     </View>
   );
 }
+
+/** A stable function that scrolls to the end, animated, `delay` ms after each call. */
+function useScrollSoon(scroll: RefObject<ScrollViewInstance | null>, delay: number) {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (timer.current !== null) clearTimeout(timer.current);
+    },
+    [],
+  );
+  return useCallback(() => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      scroll.current?.scrollToEnd({ animated: true });
+    }, delay);
+  }, [scroll, delay]);
+}
+
+/**
+ * The scroll area, with room at its end for the keyboard while it is up. It holds the
+ * keyboard state itself, so a keyboard change re-renders the frame and not the steps.
+ */
+function KeyboardFrame({
+  scroll,
+  children,
+}: {
+  scroll: RefObject<ScrollViewInstance | null>;
+  children: ReactNode;
+}) {
+  const [keyboardInset, setKeyboardInset] = useState(0);
+  const scrollAfterKeyboard = useScrollSoon(scroll, SCROLL_AFTER_KEYBOARD_MS);
+
+  useEffect(() => {
+    const shown = Keyboard.addListener('keyboardDidShow', (e) => {
+      setKeyboardInset(keyboardOverlap(e));
+      scrollAfterKeyboard();
+    });
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setKeyboardInset(0));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, [scrollAfterKeyboard]);
+
+  return (
+    <ScrollView
+      ref={scroll}
+      keyboardShouldPersistTaps="handled"
+      keyboardDismissMode="on-drag"
+      automaticallyAdjustKeyboardInsets
+      showsVerticalScrollIndicator={false}
+      contentContainerStyle={[styles.content, { paddingBottom: 32 + keyboardInset }]}
+    >
+      {children}
+    </ScrollView>
+  );
+}
+
+/** Each step's content fades in while rising 10 points, on every change of step. */
+function StepFade({ step, children }: { step: number; children: ReactNode }) {
+  const fade = useSharedValue(0);
+  useEffect(() => {
+    fade.set(0);
+    fade.set(withTiming(1, { duration: 260, easing: Easing.out(Easing.cubic) }));
+  }, [step, fade]);
+  const style = useAnimatedStyle(() => ({
+    opacity: fade.get(),
+    transform: [{ translateY: 10 * (1 - fade.get()) }],
+  }));
+  return <Animated.View style={style}>{children}</Animated.View>;
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  content: { paddingHorizontal: 20, paddingTop: 12 },
+});

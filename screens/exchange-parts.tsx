@@ -1,0 +1,490 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useCallback } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import Animated, {
+  Easing,
+  useAnimatedStyle,
+  useSharedValue,
+  withSequence,
+  withSpring,
+  withTiming,
+} from 'react-native-reanimated';
+import { useStore } from 'zustand';
+
+import type { Quote, RailKind } from '@/api/records';
+import { money } from '@/components/display';
+import { SlideToAction } from '@/components/slide-to-action';
+import { TokenBadge } from '@/components/token-badge';
+import {
+  availableKinds,
+  canSlide,
+  kindLabel,
+  outOfRange,
+  payingInr,
+  range,
+  type ExchangeModel,
+} from '@/models/exchange-model';
+import { colors, deepGreen, fonts, radii, tint } from '@/theme';
+
+/**
+ * The live pieces of the exchange screen. Each one subscribes to the slice it draws, so a
+ * change re-renders only the pieces that show it.
+ */
+export interface PartProps {
+  model: ExchangeModel;
+}
+
+const WHITE = '#FFFFFF';
+
+const usePayingInr = (model: ExchangeModel) => useStore(model.store, payingInr);
+
+// ---- Shared by every step ----------------------------------------------------------
+
+/** The screen's one error text, when there is one. */
+export function ExchangeError({ model }: PartProps) {
+  const error = useStore(model.store, (s) => s.error);
+  if (!error) return null;
+  return (
+    <Text accessibilityRole="alert" style={styles.error}>
+      {error}
+    </Text>
+  );
+}
+
+/** A full-width step button: navy for the main action, muted for the way back. */
+export function FlowButton({
+  label,
+  onPress,
+  variant = 'main',
+  disabled = false,
+  busy = false,
+}: {
+  label: string;
+  onPress: () => void;
+  variant?: 'main' | 'back';
+  disabled?: boolean;
+  busy?: boolean;
+}) {
+  const main = variant === 'main';
+  const off = disabled || busy;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: off, busy }}
+      disabled={off}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.button,
+        main ? styles.mainButton : styles.backButton,
+        off && styles.buttonOff,
+        pressed && styles.pressed,
+      ]}
+    >
+      {busy ? (
+        <ActivityIndicator color={main ? colors.primaryForeground : colors.primary} />
+      ) : (
+        <Text style={main ? styles.mainLabel : styles.backLabel}>{label}</Text>
+      )}
+    </Pressable>
+  );
+}
+
+// ---- Step 1: what the customer pays ------------------------------------------------
+
+/** "Range ₹… – ₹…", in the error colour while the amount lies outside it. */
+export function RangeText({ model }: PartProps) {
+  const held = useStore(model.store, range);
+  const outside = useStore(model.store, outOfRange);
+  if (!held) return null;
+  return (
+    <Text style={[styles.rangeText, outside && styles.rangeOutside]}>
+      {`Range ${money(held.min, held.currency)} – ${money(held.max, held.currency)}`}
+    </Text>
+  );
+}
+
+/** The badge of the currency paid ("INR" or "USDT"). */
+export function PaidBadge({ model }: PartProps) {
+  return <TokenBadge code={usePayingInr(model) ? 'INR' : 'USDT'} />;
+}
+
+export function TapToType({ model }: PartProps) {
+  return (
+    <Text style={styles.caption}>{`Tap to type ${usePayingInr(model) ? 'INR' : 'USDT'}`}</Text>
+  );
+}
+
+export function AmountField({ model }: PartProps) {
+  const amountText = useStore(model.store, (s) => s.amountText);
+  const onChangeText = useCallback((t: string) => model.setAmountText(t), [model]);
+  return (
+    <TextInput
+      accessibilityLabel="Amount"
+      value={amountText}
+      onChangeText={onChangeText}
+      keyboardType="decimal-pad"
+      placeholder="0"
+      placeholderTextColor={colors.mutedForeground}
+      textAlign="center"
+      style={styles.amountInput}
+    />
+  );
+}
+
+/** Minus, the amount field and plus. */
+export function AmountBox({ model }: PartProps) {
+  return (
+    <View style={styles.amountBox}>
+      <StepButton icon="remove" label="Decrease amount" onPress={() => model.bumpAmount(-1)} />
+      <AmountField model={model} />
+      <StepButton icon="add" label="Increase amount" onPress={() => model.bumpAmount(1)} />
+    </View>
+  );
+}
+
+function StepButton({
+  icon,
+  label,
+  onPress,
+}: {
+  icon: 'remove' | 'add';
+  label: string;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      hitSlop={6}
+      onPress={onPress}
+      style={({ pressed }) => [styles.stepButton, pressed && styles.pressed]}
+    >
+      <Ionicons name={icon} size={20} color={colors.primary} />
+    </Pressable>
+  );
+}
+
+// RN's spring of friction 5 and tension 160, in stiffness and damping (mass 1): the same
+// conversion React Native applies to those two numbers.
+const PULSE_SPRING = { stiffness: (160 - 30) * 3.62 + 194, damping: (5 - 8) * 3 + 25 } as const;
+
+/** The round green button that turns the direction around, with its flip and pulse. */
+export function SwapButton({ model }: PartProps) {
+  const inr = usePayingInr(model);
+  const flip = useSharedValue(0);
+  const pulse = useSharedValue(1);
+  const iconStyle = useAnimatedStyle(() => ({
+    transform: [{ rotate: `${flip.get() * 180}deg` }, { scale: pulse.get() }],
+  }));
+  const onPress = () => {
+    model.switchDirection(inr ? 'USD_TO_INR' : 'INR_TO_USD');
+    flip.set(0);
+    flip.set(withTiming(1, { duration: 380, easing: Easing.out(Easing.cubic) }));
+    pulse.set(withSequence(withTiming(0.86, { duration: 90 }), withSpring(1, PULSE_SPRING)));
+  };
+  return (
+    <View style={styles.swapRow}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Switch direction"
+        onPress={onPress}
+        style={styles.swapButton}
+      >
+        <Animated.View style={iconStyle}>
+          <Ionicons name="swap-vertical" size={24} color={WHITE} />
+        </Animated.View>
+      </Pressable>
+    </View>
+  );
+}
+
+// ---- Step 1: what the customer receives --------------------------------------------
+
+export function ReceiveHead({ model }: PartProps) {
+  const inr = usePayingInr(model);
+  return (
+    <View style={styles.cardTop}>
+      <Text style={partStyles.cardLabel}>You receive at desk</Text>
+      <Text style={styles.cardAside}>{inr ? 'USDT TRC20' : 'INR bank / UPI'}</Text>
+    </View>
+  );
+}
+
+export function ReceivedBadge({ model }: PartProps) {
+  return <TokenBadge code={usePayingInr(model) ? 'USDT' : 'INR'} />;
+}
+
+/** The desk's payout for the quote held, or a zero in the received currency. */
+export function Payout({ model }: PartProps) {
+  const quote = useStore(model.store, (s) => s.quote);
+  const inr = usePayingInr(model);
+  const text = quote ? money(quote.ourResult, quote.receiveCurrency) : inr ? '$0.00' : '₹0.00';
+  return (
+    <Text numberOfLines={1} adjustsFontSizeToFit style={styles.payout}>
+      {text}
+    </Text>
+  );
+}
+
+/** One side's rate: rupees for one USDT, or USDT for one rupee when paying rupees. */
+export function rateLine(rate: number, inr: boolean): string {
+  return inr ? `₹1 ≈ ${(1 / (rate || 1)).toFixed(4)} USDT` : `$1 = ₹${rate.toFixed(2)}`;
+}
+
+/** The bank's price beside the desk's, while a quote is held. */
+export function Comparison({ model }: PartProps) {
+  const quote = useStore(model.store, (s) => s.quote);
+  const inr = usePayingInr(model);
+  if (!quote) return null;
+  return (
+    <View style={styles.compare}>
+      <View style={styles.compareRow}>
+        <Side quote={quote} inr={inr} />
+        <View style={styles.vs}>
+          <Text style={styles.vsText}>VS</Text>
+        </View>
+        <Side quote={quote} inr={inr} desk />
+      </View>
+      <View style={styles.banner}>
+        <Text style={styles.bannerTitle}>You keep more</Text>
+        <Text style={styles.bannerValue}>
+          {`+${money(quote.savings, quote.receiveCurrency)}  ${quote.savingsPct.toFixed(2)}%`}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+/** The bank's side of the comparison, or the desk's (highlighted). */
+function Side({ quote, inr, desk = false }: { quote: Quote; inr: boolean; desk?: boolean }) {
+  const amount = desk ? quote.ourResult : quote.traditionalResult;
+  const rate = desk ? quote.ourRate : quote.bankRate;
+  return (
+    <View style={[styles.side, desk && styles.deskSide]}>
+      <Text style={[styles.sideTitle, desk && styles.deskText]}>
+        {desk ? 'Our desk' : 'Bank / forex'}
+      </Text>
+      <Text
+        numberOfLines={1}
+        adjustsFontSizeToFit
+        style={[styles.sideAmount, desk && styles.deskText]}
+      >
+        {money(amount, quote.receiveCurrency)}
+      </Text>
+      <Text style={styles.sideRate}>{rateLine(rate, inr)}</Text>
+    </View>
+  );
+}
+
+// ---- Step 1: rails and the slide ---------------------------------------------------
+
+/** One button per rail kind on offer, when there is a choice. */
+export function KindChooser({ model }: PartProps) {
+  const kinds = useStore(model.store, availableKinds);
+  const current = useStore(model.store, (s) => s.payMethod);
+  if (kinds.length < 2) return null;
+  return (
+    <View accessibilityRole="tablist" style={styles.chooser}>
+      {kinds.map((kind) => (
+        <Choice
+          key={kind}
+          label={kindLabel(kind).toUpperCase()}
+          selected={kind === current}
+          onPress={() => model.selectKind(kind as RailKind)}
+        />
+      ))}
+    </View>
+  );
+}
+
+/** A highlighted-when-chosen button of a chooser row; `detail` is a second line under it. */
+export function Choice({
+  label,
+  detail,
+  selected,
+  onPress,
+}: {
+  label: string;
+  detail?: string;
+  selected: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="tab"
+      aria-selected={selected}
+      accessibilityState={{ selected }}
+      onPress={onPress}
+      style={[styles.choice, selected && styles.choiceOn]}
+    >
+      <Text style={[styles.choiceLabel, selected && styles.choiceLabelOn]}>{label}</Text>
+      {detail ? <Text style={styles.choiceDetail}>{detail}</Text> : null}
+    </Pressable>
+  );
+}
+
+/** Said when this corridor has no rail at all, also while the list has not arrived. */
+export function RailNote({ model }: PartProps) {
+  const none = useStore(model.store, (s) => availableKinds(s).length === 0);
+  const inr = usePayingInr(model);
+  if (!none) return null;
+  return (
+    <Text style={styles.note}>
+      {inr
+        ? 'Admin has not activated a UPI or bank rail yet.'
+        : 'Admin has not activated a USDT TRC20 wallet rail yet.'}
+    </Text>
+  );
+}
+
+export function ExchangeSlide({ model }: PartProps) {
+  const enabled = useStore(model.store, canSlide);
+  const goStart = useCallback(() => model.goStart(), [model]);
+  return <SlideToAction label="Slide to Exchange" disabled={!enabled} onComplete={goStart} />;
+}
+
+export const partStyles = StyleSheet.create({
+  card: {
+    backgroundColor: colors.card,
+    borderRadius: radii.lg,
+    borderWidth: 1,
+    borderColor: colors.border,
+    padding: 16,
+    gap: 12,
+  },
+  cardLabel: { fontSize: 13, fontWeight: '600', color: colors.mutedForeground },
+  title: { fontFamily: fonts.bold, fontSize: 20, color: colors.foreground },
+  lead: { fontSize: 14, lineHeight: 20, color: colors.mutedForeground },
+  field: {
+    borderRadius: radii.sm,
+    borderWidth: 1,
+    borderColor: colors.border,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    fontSize: 15,
+    color: colors.foreground,
+  },
+});
+
+const styles = StyleSheet.create({
+  error: { color: colors.destructive, fontSize: 14, lineHeight: 20 },
+  button: {
+    minHeight: 54,
+    borderRadius: radii.md,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 20,
+  },
+  mainButton: { backgroundColor: colors.primary },
+  backButton: { backgroundColor: colors.muted },
+  buttonOff: { opacity: 0.45 },
+  pressed: { opacity: 0.8 },
+  mainLabel: { fontFamily: fonts.bold, fontSize: 16, color: colors.primaryForeground },
+  backLabel: { fontFamily: fonts.bold, fontSize: 15, color: colors.foreground },
+  rangeText: { fontSize: 12, color: colors.mutedForeground },
+  rangeOutside: { color: colors.destructive },
+  caption: { fontSize: 12, color: colors.mutedForeground, textAlign: 'right' },
+  amountBox: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.muted,
+    borderRadius: radii.md,
+    padding: 6,
+    gap: 6,
+  },
+  amountInput: {
+    flex: 1,
+    minWidth: 0,
+    paddingVertical: 6,
+    fontFamily: fonts.bold,
+    fontSize: 24,
+    color: colors.foreground,
+  },
+  stepButton: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    backgroundColor: colors.card,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  swapRow: { alignItems: 'center', marginVertical: -22, zIndex: 1 },
+  swapButton: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    backgroundColor: colors.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 4,
+    borderColor: colors.background,
+    shadowColor: deepGreen,
+    shadowOpacity: 0.35,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 4,
+  },
+  cardTop: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  cardAside: { fontSize: 12, color: colors.mutedForeground },
+  payout: {
+    flex: 1,
+    fontFamily: fonts.bold,
+    fontSize: 28,
+    color: colors.foreground,
+    textAlign: 'right',
+  },
+  compare: { gap: 10 },
+  compareRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  side: {
+    flex: 1,
+    gap: 4,
+    padding: 12,
+    borderRadius: radii.md,
+    backgroundColor: colors.card,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  deskSide: { backgroundColor: tint(colors.accent, 0.16), borderColor: colors.accent },
+  sideTitle: { fontSize: 12, fontWeight: '600', color: colors.mutedForeground },
+  deskText: { color: colors.accentForeground },
+  sideAmount: { fontFamily: fonts.bold, fontSize: 18, color: colors.foreground },
+  sideRate: { fontSize: 11, color: colors.mutedForeground },
+  vs: {
+    width: 30,
+    height: 30,
+    borderRadius: 15,
+    backgroundColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  vsText: { fontSize: 10, fontWeight: '700', color: colors.primaryForeground },
+  banner: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    padding: 12,
+    borderRadius: radii.md,
+    backgroundColor: colors.primary,
+  },
+  bannerTitle: { fontSize: 13, color: tint(colors.primaryForeground, 0.7) },
+  bannerValue: { fontFamily: fonts.bold, fontSize: 15, color: colors.accent },
+  chooser: { flexDirection: 'row', gap: 8 },
+  choice: {
+    flex: 1,
+    alignItems: 'center',
+    paddingVertical: 10,
+    paddingHorizontal: 8,
+    borderRadius: radii.sm,
+    backgroundColor: colors.muted,
+    borderWidth: 1,
+    borderColor: colors.border,
+    gap: 2,
+  },
+  choiceOn: { backgroundColor: tint(colors.accent, 0.12), borderColor: colors.accent },
+  choiceLabel: { fontSize: 13, fontWeight: '700', color: colors.mutedForeground },
+  choiceLabelOn: { color: colors.accentForeground },
+  choiceDetail: { fontSize: 11, color: colors.mutedForeground },
+  note: { fontSize: 13, lineHeight: 19, color: colors.mutedForeground, textAlign: 'center' },
+});

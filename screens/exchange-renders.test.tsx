@@ -1,0 +1,110 @@
+/* eslint-disable no-console -- the render figures are what this test prints */
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Profiler } from 'react';
+import { State } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+
+import { renderExchange, slide, waitQuote } from './exchange-test-kit';
+
+// Which live pieces of the exchange screen re-render, and how often the screen commits,
+// for a keystroke in the amount and for a drag of the slide's knob.
+
+const mockParts: string[] = [];
+
+// Every piece of the step is wrapped in a Profiler named after it, inside the real tree.
+jest.mock('./exchange-parts', () => {
+  const React = require('react');
+  const actual = jest.requireActual('./exchange-parts');
+  const wrapped: Record<string, unknown> = {};
+  for (const [name, value] of Object.entries(actual)) {
+    const isPart = typeof value === 'function' && /^[A-Z]/.test(name);
+    wrapped[name] = isPart
+      ? (props: object) =>
+          React.createElement(
+            React.Profiler,
+            { id: name, onRender: (id: string) => mockParts.push(id) },
+            React.createElement(value, props),
+          )
+      : value;
+  }
+  return wrapped;
+});
+jest.mock('@/components/dashboard-header', () => {
+  const { Text } = require('react-native');
+  return { DashboardHeader: ({ title }: { title: string }) => <Text>{title}</Text> };
+});
+
+let commits = 0;
+const counted = (tree: React.ReactElement) => (
+  <Profiler id="exchange" onRender={() => commits++}>
+    {tree}
+  </Profiler>
+);
+
+function takeFigures() {
+  const figures = { commits, parts: [...mockParts].sort() };
+  commits = 0;
+  mockParts.length = 0;
+  return figures;
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+async function readyStepOne() {
+  await renderExchange(undefined, undefined, counted);
+  await waitQuote();
+  await act(async () => {
+    jest.advanceTimersByTime(1000);
+  });
+  takeFigures();
+}
+
+it('a keystroke re-renders the amount only; its quote re-renders the payout and comparison', async () => {
+  await readyStepOne();
+
+  await fireEvent.changeText(screen.getByLabelText('Amount'), '2505');
+  const keystroke = takeFigures();
+  await waitQuote();
+  const quoted = takeFigures();
+  console.log(
+    `keystroke: ${keystroke.parts.length} piece(s) re-rendered [${keystroke.parts}], ` +
+      `${keystroke.commits} commit(s); quote answer: ${quoted.parts.length} piece(s) ` +
+      `[${quoted.parts}], ${quoted.commits} commit(s)`,
+  );
+
+  expect(keystroke.parts).toEqual(['AmountBox']);
+  expect(quoted.parts).toEqual(['Comparison', 'Payout']);
+  expect(screen.getAllByText('₹2,20,440.00')).toHaveLength(2);
+});
+
+it('a keystroke that leaves the range re-renders the range text and the slide as well', async () => {
+  await readyStepOne();
+  await fireEvent.changeText(screen.getByLabelText('Amount'), '25000');
+  const keystroke = takeFigures();
+  console.log(`out-of-range keystroke: [${keystroke.parts}], ${keystroke.commits} commit(s)`);
+  expect(keystroke.parts).toEqual(['AmountBox', 'ExchangeSlide', 'RangeText']);
+});
+
+it('dragging the knob and its spring-back render nothing', async () => {
+  await readyStepOne();
+  expect(slide()).not.toBeDisabled();
+  // Half the travel and back: no confirmation, so nothing but the knob has a reason to change.
+  const events = [
+    { state: State.BEGAN, absoluteX: 30, absoluteY: 400 },
+    { state: State.ACTIVE, absoluteX: 50, absoluteY: 400 },
+    ...Array.from({ length: 20 }, (_, i) => ({ absoluteX: 50 + i * 3, absoluteY: 400 })),
+    { state: State.END, absoluteX: 110, absoluteY: 400 },
+  ];
+  await act(async () => {
+    fireGestureHandler(getByGestureTestId('slide-knob'), events);
+  });
+  await act(async () => {
+    jest.advanceTimersByTime(2000);
+  });
+  const drag = takeFigures();
+  console.log(
+    `knob drag of ${events.length} events, then 2 s of spring and nudge: ${drag.commits} commit(s)`,
+  );
+  expect(drag).toEqual({ commits: 0, parts: [] });
+});

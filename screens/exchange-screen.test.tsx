@@ -1,0 +1,385 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import * as Clipboard from 'expo-clipboard';
+
+import type { PaymentMethod } from '@/api/records';
+import { deferred } from '@/models/activity-test-kit';
+import { colors } from '@/theme';
+
+import {
+  confirmSlide,
+  fakeClient,
+  fakePicker,
+  PROOF_URL,
+  quoteFor,
+  RAILS,
+  rail,
+  renderExchange,
+  slide,
+  switchDirection,
+  toPayStep,
+  waitQuote,
+  WALLET_ADDRESS,
+} from './exchange-test-kit';
+
+jest.mock('@/components/dashboard-header', () => {
+  const { Text } = require('react-native');
+  return { DashboardHeader: ({ title }: { title: string }) => <Text>{title}</Text> };
+});
+jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+const never = <T,>() => new Promise<T>(() => undefined);
+
+describe('ExchangeScreen step 1: prices', () => {
+  it('shows a zero payout in the received currency and no comparison before any quote', async () => {
+    const client = fakeClient();
+    client.fetchQuote.mockImplementation(never);
+    await renderExchange(client);
+    await waitQuote();
+    expect(screen.getByText('Swap')).toBeOnTheScreen();
+    expect(screen.getByText('₹0.00')).toBeOnTheScreen();
+    expect(screen.queryByText('Bank / forex')).toBeNull();
+    await switchDirection();
+    expect(screen.getByText('$0.00')).toBeOnTheScreen();
+    expect(screen.getByText('Tap to type INR')).toBeOnTheScreen();
+    expect(screen.queryByText('VS')).toBeNull();
+  });
+
+  it.each([
+    {
+      direction: 'selling USDT',
+      inr: false,
+      texts: ['₹2,20,000.00', '₹2,13,000.00', '$1 = ₹85.20', '$1 = ₹88.00', '+₹7,000.00  3.29%'],
+    },
+    {
+      direction: 'paying rupees',
+      inr: true,
+      texts: ['$2,234.64', '$2,173.91', '₹1 ≈ 0.0109 USDT', '₹1 ≈ 0.0112 USDT', '+$60.72  2.79%'],
+    },
+  ])('draws the live payout and the bank comparison when $direction', async ({ inr, texts }) => {
+    await renderExchange();
+    await waitQuote();
+    if (inr) await switchDirection();
+    expect(screen.getByText('Bank / forex')).toBeOnTheScreen();
+    expect(screen.getByText('Our desk')).toBeOnTheScreen();
+    expect(screen.getByText('You keep more')).toBeOnTheScreen();
+    // The payout shows twice: in the receive card and on the desk's side.
+    expect(screen.getAllByText(texts[0])).toHaveLength(2);
+    for (const text of texts.slice(1)) expect(screen.getByText(text)).toBeOnTheScreen();
+  });
+
+  it('reads a bank rate of 0 as 1 when paying rupees', async () => {
+    const client = fakeClient();
+    client.fetchQuote.mockImplementation(async (amount, direction) =>
+      quoteFor(amount, direction, { bankRate: 0 }),
+    );
+    await renderExchange(client);
+    await switchDirection();
+    expect(screen.getByText('₹1 ≈ 1.0000 USDT')).toBeOnTheScreen();
+  });
+
+  it('types and bumps the amount, and asks for the quote of what was typed', async () => {
+    const { client } = await renderExchange();
+    await waitQuote();
+    const field = screen.getByLabelText('Amount');
+    await fireEvent.changeText(field, '12a.5');
+    expect(field).toHaveDisplayValue('12.5');
+    await fireEvent.press(screen.getByRole('button', { name: 'Increase amount' }));
+    expect(field).toHaveDisplayValue('62.5');
+    await fireEvent.press(screen.getByRole('button', { name: 'Decrease amount' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Decrease amount' }));
+    expect(field).toHaveDisplayValue('');
+    expect(field).toHaveProp('placeholder', '0');
+    await fireEvent.changeText(field, '40');
+    await waitQuote();
+    expect(client.fetchQuote).toHaveBeenLastCalledWith(40, 'USD_TO_INR', 'wallet');
+    expect(screen.getAllByText('₹3,520.00')).toHaveLength(2);
+  });
+});
+
+describe('ExchangeScreen step 1: range, rails and the slide', () => {
+  it.each([
+    { amount: '6000', outside: true },
+    { amount: '9', outside: true },
+    { amount: '4999', outside: false },
+  ])(
+    'an amount of $amount USDT: range in the error colour $outside',
+    async ({ amount, outside }) => {
+      await renderExchange();
+      await waitQuote();
+      await fireEvent.changeText(screen.getByLabelText('Amount'), amount);
+      const rangeText = screen.getByText('Range $10.00 – $5,000.00');
+      if (outside) {
+        expect(rangeText).toHaveStyle({ color: colors.destructive });
+        expect(slide()).toBeDisabled();
+      } else {
+        expect(rangeText).not.toHaveStyle({ color: colors.destructive });
+        expect(slide()).not.toBeDisabled();
+      }
+    },
+  );
+
+  it('shows the rupee range from the market rate', async () => {
+    await renderExchange();
+    await switchDirection();
+    expect(screen.getByText('Range ₹885.00 – ₹4,42,500.00')).toBeOnTheScreen();
+  });
+
+  it('says no rail is active until the rails arrive, with the slide off', async () => {
+    const client = fakeClient();
+    const methods = deferred<PaymentMethod[]>();
+    client.fetchPaymentMethods.mockReturnValue(methods.promise);
+    await renderExchange(client);
+    await waitQuote();
+    expect(
+      screen.getByText('Admin has not activated a USDT TRC20 wallet rail yet.'),
+    ).toBeOnTheScreen();
+    expect(slide()).toBeDisabled();
+    await act(async () => methods.resolve([RAILS.wallet]));
+    expect(screen.queryByText(/has not activated/)).toBeNull();
+    expect(slide()).not.toBeDisabled();
+    await switchDirection();
+    expect(screen.getByText('Admin has not activated a UPI or bank rail yet.')).toBeOnTheScreen();
+  });
+
+  it('offers no kind chooser for one kind, and a chooser for two', async () => {
+    const client = fakeClient([RAILS.wallet, RAILS.upi, RAILS.qr]);
+    await renderExchange(client);
+    await waitQuote();
+    expect(screen.queryByRole('tab')).toBeNull();
+    await switchDirection();
+    expect(screen.getByRole('tab', { name: 'UPI', selected: true })).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('tab', { name: 'BANK / QR' }));
+    expect(screen.getByRole('tab', { name: 'BANK / QR', selected: true })).toBeOnTheScreen();
+    await waitQuote();
+    expect(client.fetchQuote).toHaveBeenLastCalledWith(200000, 'INR_TO_USD', 'qr');
+  });
+
+  it('the slide moves on to the payout destination', async () => {
+    await renderExchange();
+    await waitQuote();
+    await confirmSlide();
+    expect(screen.getByText('Where should we send your INR?')).toBeOnTheScreen();
+  });
+});
+
+describe('ExchangeScreen step 2: the payout destination', () => {
+  it('checks a TRC20 address as it is typed and creates the order with it', async () => {
+    const { client } = await renderExchange();
+    await waitQuote();
+    await switchDirection();
+    await confirmSlide();
+    expect(screen.getByText('Where should we send your USDT?')).toBeOnTheScreen();
+    expect(
+      screen.getByText('We’ll pay out TRC20 after your INR payment is confirmed.'),
+    ).toBeOnTheScreen();
+    expect(screen.getByText('USDT · TRC20')).toBeOnTheScreen();
+    const button = screen.getByRole('button', { name: 'Show INR payment details' });
+    expect(button).toBeDisabled();
+    expect(screen.getByText('Only USDT on Tron (TRC20) is supported.')).toBeOnTheScreen();
+
+    const field = screen.getByLabelText('USDT TRC20 wallet address');
+    await fireEvent.changeText(field, `T${'O'.repeat(33)}`);
+    expect(screen.getByText('Doesn’t look like a valid TRC20 address.')).toHaveStyle({
+      color: colors.destructive,
+    });
+    expect(button).toBeDisabled();
+    await fireEvent.changeText(field, ` ${WALLET_ADDRESS} `);
+    expect(field).toHaveDisplayValue(WALLET_ADDRESS);
+    expect(button).not.toBeDisabled();
+    await fireEvent.press(button);
+    expect(client.createOrder).toHaveBeenCalledWith({
+      amount: 200000,
+      direction: 'INR_TO_USD',
+      payMethod: 'upi',
+      paymentMethodId: 'u1',
+      payoutDestination: WALLET_ADDRESS,
+    });
+    expect(screen.getByText('Send ₹2,00,000.00')).toBeOnTheScreen();
+  });
+
+  it('shows a spinner while the order is created and the failure text after', async () => {
+    const client = fakeClient();
+    const created = deferred<never>();
+    client.createOrder.mockReturnValue(created.promise);
+    await renderExchange(client);
+    await waitQuote();
+    await confirmSlide();
+    expect(screen.getByText('INR · bank / UPI')).toBeOnTheScreen();
+    expect(screen.getByPlaceholderText('name@upi  or  account, IFSC')).toBeOnTheScreen();
+    await fireEvent.changeText(screen.getByLabelText('Bank account or UPI ID'), 'asha@upi');
+    await fireEvent.press(screen.getByRole('button', { name: 'Show USDT deposit address' }));
+    const button = screen.getByRole('button', { name: 'Show USDT deposit address' });
+    expect(button).toBeDisabled();
+    expect(screen.queryByText('Show USDT deposit address')).toBeNull();
+    const { ApiError } = jest.requireActual('@/api/client');
+    await act(async () => created.reject(new ApiError('Desk is closed')));
+    expect(screen.getByText('Desk is closed')).toBeOnTheScreen();
+    expect(screen.getByText('Show USDT deposit address')).toBeOnTheScreen();
+  });
+
+  it.each(['Change amount', 'Back to amount'])('"%s" goes back to the amount', async (name) => {
+    await renderExchange();
+    await waitQuote();
+    await confirmSlide();
+    await fireEvent.press(screen.getByRole('button', { name }));
+    expect(slide()).toBeOnTheScreen();
+  });
+
+  it('draws nothing while no quote is held', async () => {
+    const client = fakeClient();
+    await renderExchange(client);
+    await waitQuote();
+    client.fetchQuote.mockRejectedValue(new Error('offline'));
+    await fireEvent.changeText(screen.getByLabelText('Amount'), '100');
+    await confirmSlide();
+    await waitQuote();
+    expect(screen.queryByText('Where should we send your INR?')).toBeNull();
+    expect(screen.queryByRole('button')).toBeNull();
+  });
+});
+
+describe('ExchangeScreen step 3: pay and prove', () => {
+  it.each([
+    {
+      rails: [RAILS.wallet],
+      inr: false,
+      lines: ['wallet · USDT', 'Desk TRC20 wallet', 'Network: TRON'],
+      copy: RAILS.wallet.value,
+      qr: true,
+    },
+    {
+      rails: [RAILS.wallet, rail({ id: 'u9', kind: 'upi', label: 'Bare UPI' })],
+      inr: true,
+      lines: ['upi', 'Bare UPI'],
+      copy: null,
+      qr: false,
+    },
+  ])('pay-in card for $lines.1', async ({ rails, inr, lines, copy, qr }) => {
+    await renderExchange(fakeClient(rails));
+    await toPayStep(inr);
+    for (const line of lines) expect(screen.getByText(line)).toBeOnTheScreen();
+    expect(screen.queryByText(/^Network:/)).toEqual(qr ? expect.anything() : null);
+    expect(screen.queryByLabelText(/^QR code for/)).toEqual(qr ? expect.anything() : null);
+    expect(screen.queryByRole('button', { name: /^Copy / })).toEqual(
+      copy ? expect.anything() : null,
+    );
+    expect(screen.queryByRole('tab')).toBeNull();
+    if (copy) {
+      await fireEvent.press(screen.getByRole('button', { name: `Copy ${copy}` }));
+      expect(Clipboard.setStringAsync).toHaveBeenCalledWith(copy);
+    }
+  });
+
+  it('offers a rail chooser when the kind has several rails, without changing the order', async () => {
+    const second = rail({
+      id: 'u2',
+      kind: 'upi',
+      currency: 'INR',
+      label: 'Second UPI',
+      network: 'NPCI',
+    });
+    const { client } = await renderExchange(fakeClient([RAILS.upi, second]));
+    await toPayStep(true);
+    expect(screen.getByRole('tab', { name: 'DESK UPI INR', selected: true })).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('tab', { name: 'SECOND UPI INR · NPCI' }));
+    expect(screen.getByText('Second UPI')).toBeOnTheScreen();
+    expect(screen.getByText('Network: NPCI')).toBeOnTheScreen();
+    expect(client.createOrder).toHaveBeenCalledTimes(1);
+  });
+
+  it('uploads the screenshot, enables submit once a reference is typed, and confirms', async () => {
+    const client = fakeClient();
+    const upload = deferred<string>();
+    client.uploadProof.mockReturnValue(upload.promise);
+    const picker = fakePicker();
+    await renderExchange(client, picker);
+    await toPayStep(true);
+    expect(
+      screen.getByText(
+        'Order VX-1007 is pending INR payment. Send ₹2,00,000.00 to the details below, then submit your reference and a screenshot.',
+      ),
+    ).toBeOnTheScreen();
+    const submit = screen.getByRole('button', { name: 'Submit proof' });
+    expect(submit).toBeDisabled();
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Upload INR payment screenshot' }));
+    expect(client.uploadProof).toHaveBeenCalledWith('data:image/png;base64,iVBORw0KGgo=');
+    expect(screen.getByText('Uploading…')).toBeOnTheScreen();
+    await fireEvent.changeText(screen.getByLabelText('UTR / UPI reference'), 'UTR123');
+    expect(submit).toBeDisabled();
+
+    await act(async () => upload.resolve(PROOF_URL));
+    expect(screen.getByText('Screenshot uploaded')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Payment screenshot')).toHaveProp('source', { uri: PROOF_URL });
+    expect(submit).not.toBeDisabled();
+
+    await fireEvent.press(submit);
+    expect(client.submitOrderProof).toHaveBeenCalledWith('o7', {
+      proofRef: 'UTR123',
+      proofFile: PROOF_URL,
+    });
+    expect(screen.getByText('Request placed')).toBeOnTheScreen();
+    expect(screen.getByText('VX-1007')).toBeOnTheScreen();
+  });
+
+  it('names the USDT reference and screenshot when paying USDT', async () => {
+    await renderExchange();
+    await toPayStep(false);
+    expect(screen.getByText('USDT TRC20 transaction hash')).toBeOnTheScreen();
+    expect(screen.getByPlaceholderText('Tx hash')).toBeOnTheScreen();
+    expect(screen.getByText('Upload USDT transfer screenshot')).toBeOnTheScreen();
+    expect(screen.getByText(/is pending USDT deposit\. Send \$2,500\.00/)).toBeOnTheScreen();
+  });
+});
+
+describe('ExchangeScreen step 4: done', () => {
+  async function toDone() {
+    const nav = await renderExchange();
+    await toPayStep(false);
+    await fireEvent.press(screen.getByRole('button', { name: 'Upload USDT transfer screenshot' }));
+    await fireEvent.changeText(screen.getByLabelText('USDT TRC20 transaction hash'), '0xabc');
+    await fireEvent.press(screen.getByRole('button', { name: 'Submit proof' }));
+    return nav;
+  }
+
+  it('"View transactions" turns to Activity, and coming back still shows the request', async () => {
+    const { goTo, showPage } = await toDone();
+    expect(
+      screen.getByText(
+        'Proof is with the desk. After approval, payout typically lands in 10–30 minutes.',
+      ),
+    ).toBeOnTheScreen();
+    expect(screen.getByText('Request ID')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'View transactions' }));
+    expect(goTo).toHaveBeenCalledWith(1);
+    await showPage(1);
+    await showPage(0);
+    expect(screen.getByText('Request placed')).toBeOnTheScreen();
+    expect(screen.getByText('VX-1007')).toBeOnTheScreen();
+  });
+
+  it('"New exchange" starts over on the amount with the quote kept', async () => {
+    const { client } = await toDone();
+    await fireEvent.press(screen.getByRole('button', { name: 'New exchange' }));
+    expect(slide()).not.toBeDisabled();
+    expect(screen.getByText('Bank / forex')).toBeOnTheScreen();
+    expect(client.fetchQuote).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('ExchangeScreen lifetime', () => {
+  it('loads once and stops its quote timer when torn down', async () => {
+    const client = fakeClient();
+    const view = await renderExchange(client);
+    expect(client.fetchPaymentMethods).toHaveBeenCalledTimes(1);
+    expect(client.fetchRates).toHaveBeenCalledTimes(1);
+    await view.showPage(2);
+    expect(client.fetchRates).toHaveBeenCalledTimes(1);
+    await screen.unmount();
+    await waitQuote();
+    expect(client.fetchQuote).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,172 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useStore } from 'zustand';
+
+import { money } from '@/components/display';
+import { canLockDestination, payingInr, TRC20_ADDRESS } from '@/models/exchange-model';
+import { colors, fonts, radii, tint } from '@/theme';
+
+import { ExchangeError, FlowButton, partStyles, type PartProps } from './exchange-parts';
+
+export interface FieldStepProps extends PartProps {
+  /** Keeps a focused field in view above the keyboard. */
+  focusField: () => void;
+}
+
+const WHITE = '#FFFFFF';
+
+/** Step 2: where the desk pays out; its button creates the order. Needs a quote. */
+export function DestinationStep({ model, focusField }: FieldStepProps) {
+  const quoted = useStore(model.store, (s) => s.quote !== null);
+  const inr = useStore(model.store, payingInr);
+  if (!quoted) return null;
+  return (
+    <View style={styles.column}>
+      <Text style={partStyles.title}>
+        {inr ? 'Where should we send your USDT?' : 'Where should we send your INR?'}
+      </Text>
+      <Text style={partStyles.lead}>
+        {inr
+          ? 'We’ll pay out TRC20 after your INR payment is confirmed.'
+          : 'We’ll pay out to this bank / UPI after your USDT deposit is confirmed.'}
+      </Text>
+      <PayoutCard model={model} />
+      <View style={partStyles.card}>
+        <View style={styles.head}>
+          <View
+            style={[styles.headIcon, { backgroundColor: inr ? colors.accent : colors.primary }]}
+          >
+            <Ionicons name={inr ? 'wallet-outline' : 'card-outline'} size={20} color={WHITE} />
+          </View>
+          <View style={styles.headTexts}>
+            <Text style={styles.headTitle}>
+              {inr ? 'USDT TRC20 wallet' : 'Bank account or UPI'}
+            </Text>
+            <Text style={styles.headSub}>
+              {inr ? 'Starts with T · 34 characters' : 'UPI ID, account + IFSC, or both'}
+            </Text>
+          </View>
+        </View>
+        <DestinationField model={model} focusField={focusField} />
+        <DestinationHint model={model} />
+      </View>
+      <ExchangeError model={model} />
+      <LockButton model={model} />
+      <FlowButton label="Back to amount" variant="back" onPress={() => model.backToAmount()} />
+    </View>
+  );
+}
+
+function PayoutCard({ model }: PartProps) {
+  const quote = useStore(model.store, (s) => s.quote);
+  const inr = useStore(model.store, payingInr);
+  if (!quote) return null;
+  return (
+    <View style={styles.payoutCard}>
+      <View style={styles.payoutTexts}>
+        <Text style={styles.payoutLabel}>You receive</Text>
+        <Text numberOfLines={1} adjustsFontSizeToFit style={styles.payoutAmount}>
+          {money(quote.ourResult, quote.receiveCurrency)}
+        </Text>
+        <Text style={styles.payoutLabel}>{inr ? 'USDT · TRC20' : 'INR · bank / UPI'}</Text>
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => model.backToAmount()}
+        style={({ pressed }) => [styles.pill, pressed && styles.pressed]}
+      >
+        <Text style={styles.pillText}>Change amount</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function DestinationField({ model, focusField }: FieldStepProps) {
+  const destination = useStore(model.store, (s) => s.destination);
+  const inr = useStore(model.store, payingInr);
+  return (
+    <TextInput
+      accessibilityLabel={inr ? 'USDT TRC20 wallet address' : 'Bank account or UPI ID'}
+      value={destination}
+      onChangeText={(t) => model.setDestination(t)}
+      onFocus={focusField}
+      placeholder={inr ? 'T...' : 'name@upi  or  account, IFSC'}
+      placeholderTextColor={colors.mutedForeground}
+      autoCapitalize="none"
+      autoCorrect={false}
+      multiline={!inr}
+      textAlignVertical={inr ? 'center' : 'top'}
+      style={[partStyles.field, styles.destination, !inr && styles.multiline]}
+    />
+  );
+}
+
+function DestinationHint({ model }: PartProps) {
+  const inr = useStore(model.store, payingInr);
+  const bad = useStore(
+    model.store,
+    (s) => payingInr(s) && s.destination !== '' && !TRC20_ADDRESS.test(s.destination),
+  );
+  if (bad) return <Text style={styles.bad}>Doesn’t look like a valid TRC20 address.</Text>;
+  return (
+    <Text style={styles.hint}>
+      {inr
+        ? 'Only USDT on Tron (TRC20) is supported.'
+        : 'This is where the desk sends INR after we confirm USDT.'}
+    </Text>
+  );
+}
+
+function LockButton({ model }: PartProps) {
+  const inr = useStore(model.store, payingInr);
+  const busy = useStore(model.store, (s) => s.busy);
+  const enabled = useStore(model.store, canLockDestination);
+  return (
+    <FlowButton
+      label={inr ? 'Show INR payment details' : 'Show USDT deposit address'}
+      busy={busy}
+      disabled={!enabled}
+      onPress={() => void model.lockDestination()}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { gap: 14 },
+  payoutCard: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 16,
+    borderRadius: radii.lg,
+    backgroundColor: tint(colors.accent, 0.14),
+  },
+  payoutTexts: { flex: 1, gap: 2 },
+  payoutLabel: { fontSize: 12, color: colors.accentForeground },
+  payoutAmount: { fontFamily: fonts.bold, fontSize: 26, color: colors.accentForeground },
+  pill: {
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    borderRadius: 999,
+    backgroundColor: colors.card,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  pillText: { fontSize: 13, fontWeight: '700', color: colors.primary },
+  pressed: { opacity: 0.8 },
+  head: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  headIcon: {
+    width: 40,
+    height: 40,
+    borderRadius: radii.sm,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  headTexts: { flex: 1, gap: 2 },
+  headTitle: { fontFamily: fonts.bold, fontSize: 16, color: colors.foreground },
+  headSub: { fontSize: 12, color: colors.mutedForeground },
+  destination: { backgroundColor: colors.muted },
+  multiline: { minHeight: 90 },
+  bad: { fontSize: 12, color: colors.destructive },
+  hint: { fontSize: 12, color: colors.mutedForeground },
+});

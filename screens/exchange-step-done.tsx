@@ -1,0 +1,67 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { StyleSheet, Text, View } from 'react-native';
+import { useStore } from 'zustand';
+
+import { useDashboardNav } from '@/components/dashboard-nav';
+import { colors, fonts, radii, tint } from '@/theme';
+
+import { FlowButton, partStyles, type PartProps } from './exchange-parts';
+
+const ACTIVITY_PAGE = 1;
+
+/** Step 4: the request is with the desk. */
+export function DoneStep({ model }: PartProps) {
+  const ref = useStore(model.store, (s) => s.order?.ref ?? null);
+  const { goTo } = useDashboardNav();
+  if (ref === null) return null;
+  return (
+    <View style={[partStyles.card, styles.card]}>
+      <View style={styles.disc}>
+        <Ionicons name="checkmark-circle" size={56} color={colors.accent} />
+      </View>
+      <Text style={styles.title}>Request placed</Text>
+      <Text style={styles.line}>
+        Proof is with the desk. After approval, payout typically lands in 10–30 minutes.
+      </Text>
+      <View style={styles.refBox}>
+        <Text style={styles.refLabel}>Request ID</Text>
+        <Text style={styles.ref}>{ref}</Text>
+      </View>
+      <View style={styles.buttons}>
+        <FlowButton label="New exchange" onPress={() => model.startAgain()} />
+        <FlowButton label="View transactions" variant="back" onPress={() => goTo(ACTIVITY_PAGE)} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { alignItems: 'center', paddingVertical: 24 },
+  disc: {
+    width: 88,
+    height: 88,
+    borderRadius: 44,
+    backgroundColor: tint(colors.accent, 0.18),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  title: { fontFamily: fonts.bold, fontSize: 22, color: colors.foreground, textAlign: 'center' },
+  line: { fontSize: 14, lineHeight: 20, color: colors.mutedForeground, textAlign: 'center' },
+  refBox: {
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    gap: 4,
+    padding: 14,
+    borderRadius: radii.md,
+    backgroundColor: colors.muted,
+  },
+  refLabel: {
+    fontSize: 11,
+    fontWeight: '700',
+    letterSpacing: 1,
+    textTransform: 'uppercase',
+    color: colors.mutedForeground,
+  },
+  ref: { fontFamily: fonts.bold, fontSize: 18, color: colors.foreground },
+  buttons: { alignSelf: 'stretch', gap: 10 },
+});

@@ -1,0 +1,234 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import * as Clipboard from 'expo-clipboard';
+import { Image, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useStore } from 'zustand';
+
+import type { PaymentMethod } from '@/api/records';
+import { money } from '@/components/display';
+import { activeRail, canSubmitProof, kindRails, payingInr } from '@/models/exchange-model';
+import { colors, fonts, radii } from '@/theme';
+
+import { Choice, ExchangeError, FlowButton, partStyles, type PartProps } from './exchange-parts';
+import type { FieldStepProps } from './exchange-step-destination';
+
+const WHITE = '#FFFFFF';
+
+/** The parts a rail has, joined by " · " (an absent currency or network is left out). */
+const dotted = (...parts: string[]) => parts.filter(Boolean).join(' · ');
+
+/** Step 3: how to pay the desk, then the reference and the screenshot. */
+export function PayStep({ model, focusField }: FieldStepProps) {
+  const ready = useStore(
+    model.store,
+    (s) => s.quote !== null && s.order !== null && activeRail(s) !== null,
+  );
+  if (!ready) return null;
+  return (
+    <View style={partStyles.card}>
+      <Instruction model={model} />
+      <RailChooser model={model} />
+      <PayInCard model={model} />
+      <ProofRef model={model} focusField={focusField} />
+      <UploadBox model={model} />
+      <ProofPreview model={model} />
+      <ExchangeError model={model} />
+      <SubmitButton model={model} />
+      <FlowButton label="Back to amount" variant="back" onPress={() => model.backToAmount()} />
+    </View>
+  );
+}
+
+function Instruction({ model }: PartProps) {
+  const quote = useStore(model.store, (s) => s.quote);
+  const ref = useStore(model.store, (s) => s.order?.ref ?? '');
+  const inr = useStore(model.store, payingInr);
+  if (!quote) return null;
+  const send = money(quote.amount, quote.sendCurrency);
+  return (
+    <View style={styles.instruction}>
+      <Text style={partStyles.lead}>
+        {`Order ${ref} is pending ${inr ? 'INR payment' : 'USDT deposit'}. Send ${send} to the details below, then submit your reference and a screenshot.`}
+      </Text>
+      <Text style={styles.send}>{`Send ${send}`}</Text>
+    </View>
+  );
+}
+
+function RailChooser({ model }: PartProps) {
+  const rails = useStore(model.store, kindRails);
+  const selected = useStore(model.store, (s) => s.selectedMethodId);
+  if (rails.length < 2) return null;
+  return (
+    <View accessibilityRole="tablist" style={styles.rails}>
+      {rails.map((rail) => (
+        <Choice
+          key={rail.id}
+          label={rail.label.toUpperCase()}
+          detail={dotted(rail.currency, rail.network)}
+          selected={rail.id === selected}
+          onPress={() => model.selectRail(rail.id)}
+        />
+      ))}
+    </View>
+  );
+}
+
+function PayInCard({ model }: PartProps) {
+  const rail = useStore(model.store, activeRail);
+  if (!rail) return null;
+  return (
+    <View style={styles.payIn}>
+      <Text style={styles.kind}>{dotted(rail.kind, rail.currency)}</Text>
+      <Text style={styles.railLabel}>{rail.label}</Text>
+      {rail.value ? <CopyRow value={rail.value} /> : null}
+      {rail.network ? <Text style={styles.network}>{`Network: ${rail.network}`}</Text> : null}
+      {rail.qrImageUrl ? <Qr rail={rail} /> : null}
+    </View>
+  );
+}
+
+function CopyRow({ value }: { value: string }) {
+  // No confirmation is shown, and a refused write has nothing to tell the customer.
+  const copy = () => Clipboard.setStringAsync(value).catch(() => undefined);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`Copy ${value}`}
+      onPress={copy}
+      style={({ pressed }) => [styles.copyRow, pressed && styles.pressed]}
+    >
+      <Text numberOfLines={1} style={styles.value}>
+        {value}
+      </Text>
+      <Ionicons name="copy-outline" size={18} color={colors.primary} />
+    </Pressable>
+  );
+}
+
+function Qr({ rail }: { rail: PaymentMethod }) {
+  return (
+    <Image
+      accessibilityLabel={`QR code for ${rail.label}`}
+      source={{ uri: rail.qrImageUrl }}
+      resizeMode="contain"
+      style={styles.qr}
+    />
+  );
+}
+
+function ProofRef({ model, focusField }: FieldStepProps) {
+  const proofRef = useStore(model.store, (s) => s.proofRef);
+  const inr = useStore(model.store, payingInr);
+  const label = inr ? 'UTR / UPI reference' : 'USDT TRC20 transaction hash';
+  return (
+    <View style={styles.refBox}>
+      <Text style={partStyles.cardLabel}>{label}</Text>
+      <TextInput
+        accessibilityLabel={label}
+        value={proofRef}
+        onChangeText={(t) => model.setProofRef(t)}
+        onFocus={focusField}
+        placeholder={inr ? 'UTR / UPI ref' : 'Tx hash'}
+        placeholderTextColor={colors.mutedForeground}
+        autoCapitalize="none"
+        autoCorrect={false}
+        style={[partStyles.field, styles.ref]}
+      />
+    </View>
+  );
+}
+
+function UploadBox({ model }: PartProps) {
+  const uploading = useStore(model.store, (s) => s.uploading);
+  const uploaded = useStore(model.store, (s) => s.proofFile !== '');
+  const inr = useStore(model.store, payingInr);
+  const text = uploading
+    ? 'Uploading…'
+    : uploaded
+      ? 'Screenshot uploaded'
+      : inr
+        ? 'Upload INR payment screenshot'
+        : 'Upload USDT transfer screenshot';
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={text}
+      onPress={() => void model.pickScreenshot()}
+      style={({ pressed }) => [styles.upload, pressed && styles.pressed]}
+    >
+      <Ionicons name="cloud-upload-outline" size={24} color={colors.primary} />
+      <Text style={styles.uploadText}>{text}</Text>
+    </Pressable>
+  );
+}
+
+function ProofPreview({ model }: PartProps) {
+  const proofFile = useStore(model.store, (s) => s.proofFile);
+  if (!proofFile) return null;
+  return (
+    <Image
+      accessibilityLabel="Payment screenshot"
+      source={{ uri: proofFile }}
+      resizeMode="contain"
+      style={styles.preview}
+    />
+  );
+}
+
+function SubmitButton({ model }: PartProps) {
+  const busy = useStore(model.store, (s) => s.busy);
+  const enabled = useStore(model.store, canSubmitProof);
+  const submit = () => {
+    Keyboard.dismiss();
+    void model.submitProof();
+  };
+  return <FlowButton label="Submit proof" busy={busy} disabled={!enabled} onPress={submit} />;
+}
+
+const styles = StyleSheet.create({
+  instruction: { gap: 8 },
+  send: { fontFamily: fonts.bold, fontSize: 26, color: colors.foreground },
+  rails: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  payIn: {
+    gap: 6,
+    padding: 14,
+    borderRadius: radii.md,
+    backgroundColor: colors.muted,
+  },
+  kind: {
+    fontSize: 11,
+    fontWeight: '700',
+    letterSpacing: 1,
+    textTransform: 'uppercase',
+    color: colors.mutedForeground,
+  },
+  railLabel: { fontSize: 16, fontWeight: '700', color: colors.foreground },
+  copyRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    borderRadius: radii.sm,
+    backgroundColor: colors.card,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  value: { flex: 1, fontFamily: fonts.bold, fontSize: 14, color: colors.foreground },
+  network: { fontSize: 12, color: colors.mutedForeground },
+  qr: { width: '100%', height: 200, backgroundColor: WHITE, borderRadius: radii.sm },
+  refBox: { gap: 6 },
+  ref: { backgroundColor: colors.card },
+  upload: {
+    alignItems: 'center',
+    gap: 6,
+    paddingVertical: 18,
+    borderRadius: radii.md,
+    borderWidth: 1.5,
+    borderStyle: 'dashed',
+    borderColor: colors.border,
+  },
+  uploadText: { fontSize: 14, fontWeight: '600', color: colors.primary },
+  preview: { width: '100%', height: 180, borderRadius: radii.sm },
+  pressed: { opacity: 0.8 },
+});
