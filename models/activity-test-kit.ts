@@ -2,6 +2,17 @@ import type { Order, Rates, Ticket } from '@/api/records';
 
 // Builders and a hand-settled promise for the Activity and Support tests.
 
+/** The progress chips as a customer reads them, in flow order. */
+export const FLOW_CHIPS = [
+  'Pending Payment',
+  'Payment Submitted',
+  'Pending Deposit',
+  'Deposit Submitted',
+  'Approved',
+  'Payout Initiated',
+  'Completed',
+];
+
 export function order(over: Partial<Order> = {}): Order {
   return {
     id: 'o1',

@@ -2,7 +2,7 @@ import { URL } from 'whatwg-url-minimum';
 
 import { ORDER_FLOW, type Order, type Rates } from '@/api/records';
 
-import { deferred, order, rates } from './activity-test-kit';
+import { FLOW_CHIPS, deferred, order, rates } from './activity-test-kit';
 
 import {
   chipLit,
@@ -43,15 +43,7 @@ describe('progress chips', () => {
   });
 
   it('labels each chip with its words capitalised', () => {
-    expect(ORDER_FLOW.map(titleCase)).toEqual([
-      'Pending Payment',
-      'Payment Submitted',
-      'Pending Deposit',
-      'Deposit Submitted',
-      'Approved',
-      'Payout Initiated',
-      'Completed',
-    ]);
+    expect(ORDER_FLOW.map(titleCase)).toEqual(FLOW_CHIPS);
   });
 });
 

@@ -5,21 +5,12 @@ import { URL } from 'whatwg-url-minimum';
 import { backend } from '@/api/client';
 import type { Order, Rates } from '@/api/records';
 import { DashboardNavContext } from '@/components/dashboard-nav';
-import { deferred, order, rates } from '@/models/activity-test-kit';
+import { FLOW_CHIPS, deferred, order, rates } from '@/models/activity-test-kit';
 import { colors, tint } from '@/theme';
 
 import { OrdersScreen } from './orders-screen';
 
 const LIT = tint(colors.accent, 0.22);
-const FLOW_CHIPS = [
-  'Pending Payment',
-  'Payment Submitted',
-  'Pending Deposit',
-  'Deposit Submitted',
-  'Approved',
-  'Payout Initiated',
-  'Completed',
-];
 
 let fetchMyOrders: jest.SpyInstance;
 let fetchRates: jest.SpyInstance;

@@ -53,7 +53,7 @@ export function OrdersScreen() {
   }, [index, store]);
 
   return (
-    <View style={styles.screen}>
+    <View style={styles.screen} testID="activity-page">
       <DashboardHeader title="Activity" />
       <ScrollView
         testID="activity-list"

@@ -69,7 +69,7 @@ export function SupportScreen() {
   }, [index, store]);
 
   return (
-    <View style={styles.screen}>
+    <View style={styles.screen} testID="support-page">
       <DashboardHeader title="Support" />
       <ScrollView
         keyboardShouldPersistTaps="handled"
