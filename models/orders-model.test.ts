@@ -196,9 +196,17 @@ describe('openChat', () => {
     },
   );
 
-  it('survives a phone that refuses to open the link', async () => {
+  it.each([
+    ['rejects', () => Promise.reject(new Error('no handler'))],
+    [
+      'throws',
+      () => {
+        throw new Error('no handler');
+      },
+    ],
+  ])('survives an opener that %s', async (_case, opener) => {
     const { deps, store } = await loaded({ whatsappNumber: '9876543210' });
-    deps.openLink.mockRejectedValue(new Error('no handler'));
+    deps.openLink.mockImplementation(opener);
     expect(() => store.getState().openChat('R1')).not.toThrow();
     await new Promise((r) => setImmediate(r));
     expect(deps.openLink).toHaveBeenCalledTimes(1);

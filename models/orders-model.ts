@@ -25,9 +25,12 @@ export function webLink(link: string): string {
 export function openWebLink(openLink: OpenLink, link: string): boolean {
   const safe = webLink(link);
   if (safe === '') return false;
-  Promise.resolve()
-    .then(() => openLink(safe))
-    .catch(() => undefined);
+  // Called at once, inside the press, so a browser still counts it as the user's doing.
+  try {
+    Promise.resolve(openLink(safe)).catch(() => undefined);
+  } catch {
+    // Nothing to open it with: the screen stays as it was.
+  }
   return true;
 }
 
