@@ -44,7 +44,7 @@ export function ExchangeScreen({ client = backend, picker = photoPicker }: Excha
   }, [model]);
 
   return (
-    <View style={[styles.screen, { paddingTop: insets.top }]}>
+    <View style={[styles.screen, { paddingTop: insets.top }]} testID="exchange-page">
       <DashboardHeader title="Swap" />
       <KeyboardFrame scroll={scroll}>
         <StepFade step={step}>
