@@ -1,6 +1,6 @@
 /** A real desk on loopback with a real database file in a temp folder, and a client for it. */
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readdirSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
@@ -149,9 +149,11 @@ export async function startDesk(options: { dataDir?: string; env?: Record<string
     }
   }
 
-  async function close() {
+  /** Stops the server; the data folder goes too unless a restart is to reopen it. */
+  async function close({ keepData = false } = {}) {
     await app.close();
     await store.close();
+    if (!keepData) rmSync(dataDir, { recursive: true, force: true });
   }
 
   return {

@@ -1,16 +1,24 @@
 import assert from 'node:assert/strict';
 import { execFile, spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, it } from 'node:test';
+import { after, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 
 import { DESK_KEY, startDesk } from './harness.ts';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
+
+const dataDirs: string[] = [];
+after(() => dataDirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
+function tempDir() {
+  const dir = mkdtempSync(join(tmpdir(), 'varnelo-main-test-'));
+  dataDirs.push(dir);
+  return dir;
+}
 
 function start(env: Record<string, string>) {
   const child = spawn(process.execPath, ['server/src/main.ts'], {
@@ -37,7 +45,7 @@ describe('node server/src/main.ts', () => {
     const server = start({
       PORT: '0',
       HOST: '127.0.0.1',
-      DATA_DIR: mkdtempSync(join(tmpdir(), 'varnelo-main-test-')),
+      DATA_DIR: tempDir(),
       CORS_ORIGINS: 'http://127.0.0.1:8090',
       DESK_API_KEY: 'e2e-desk-key',
       SCRYPT_COST: 'test',
@@ -64,7 +72,7 @@ describe('node server/src/main.ts', () => {
   it('refuses a setting it cannot use, saying which', async () => {
     const server = start({
       PORT: 'eighty',
-      DATA_DIR: mkdtempSync(join(tmpdir(), 'varnelo-main-test-')),
+      DATA_DIR: tempDir(),
     });
     const [code] = await once(server.child, 'exit');
     assert.equal(code, 1);

@@ -21,7 +21,7 @@ describe('a restart on the same DATA_DIR', () => {
     const rails = (await first.call('GET', '/api/payment-methods', { token })).body.methods;
     const counts = first.rowCounts();
     const picture = Buffer.from(await (await fetch(url)).arrayBuffer());
-    await first.close();
+    await first.close({ keepData: true });
 
     const second = await startDesk({ dataDir: first.dataDir });
     try {
