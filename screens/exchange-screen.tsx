@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { Keyboard, ScrollView, StyleSheet, View, type ScrollViewInstance } from 'react-native';
+import { ScrollView, StyleSheet, View, type ScrollViewInstance } from 'react-native';
 import Animated, {
   Easing,
   useAnimatedStyle,
@@ -11,7 +11,7 @@ import { useStore } from 'zustand';
 
 import { backend } from '@/api/client';
 import { DashboardHeader } from '@/components/dashboard-header';
-import { keyboardOverlap } from '@/components/display';
+import { useKeyboardInset } from '@/components/use-keyboard-inset';
 import { ExchangeModel, type ExchangeClient, type PhotoPicker } from '@/models/exchange-model';
 import { photoPicker } from '@/models/photo-picker';
 import { colors } from '@/theme';
@@ -87,20 +87,8 @@ function KeyboardFrame({
   scroll: RefObject<ScrollViewInstance | null>;
   children: ReactNode;
 }) {
-  const [keyboardInset, setKeyboardInset] = useState(0);
   const scrollAfterKeyboard = useScrollSoon(scroll, SCROLL_AFTER_KEYBOARD_MS);
-
-  useEffect(() => {
-    const shown = Keyboard.addListener('keyboardDidShow', (e) => {
-      setKeyboardInset(keyboardOverlap(e));
-      scrollAfterKeyboard();
-    });
-    const hidden = Keyboard.addListener('keyboardDidHide', () => setKeyboardInset(0));
-    return () => {
-      shown.remove();
-      hidden.remove();
-    };
-  }, [scrollAfterKeyboard]);
+  const keyboardInset = useKeyboardInset(scrollAfterKeyboard);
 
   return (
     <ScrollView

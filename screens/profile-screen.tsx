@@ -2,7 +2,6 @@ import { router } from 'expo-router';
 import { useEffect, useState } from 'react';
 import {
   ActivityIndicator,
-  Keyboard,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -17,7 +16,8 @@ import { useShallow } from 'zustand/react/shallow';
 import { backend } from '@/api/client';
 import { DashboardHeader } from '@/components/dashboard-header';
 import { useDashboardNav } from '@/components/dashboard-nav';
-import { initials, keyboardOverlap } from '@/components/display';
+import { initials } from '@/components/display';
+import { useKeyboardInset } from '@/components/use-keyboard-inset';
 import { createProfileStore, type ProfileStore } from '@/models/profile-model';
 import { colors, fonts, radii, tint } from '@/theme';
 
@@ -38,7 +38,7 @@ function makeStore() {
 export function ProfileScreen() {
   const [store] = useState(makeStore);
   const { index } = useDashboardNav();
-  const bottomSpace = useKeyboardOverlap();
+  const bottomSpace = useKeyboardInset();
 
   useEffect(() => {
     if (index === PROFILE_PAGE) store.getState().load();
@@ -57,20 +57,6 @@ export function ProfileScreen() {
       </ScrollView>
     </View>
   );
-}
-
-/** The keyboard's overlap of the window while it is up, so the last field can scroll clear. */
-function useKeyboardOverlap() {
-  const [overlap, setOverlap] = useState(0);
-  useEffect(() => {
-    const shown = Keyboard.addListener('keyboardDidShow', (e) => setOverlap(keyboardOverlap(e)));
-    const hidden = Keyboard.addListener('keyboardDidHide', () => setOverlap(0));
-    return () => {
-      shown.remove();
-      hidden.remove();
-    };
-  }, []);
-  return overlap;
 }
 
 function Hero({ store }: { store: ProfileStore }) {

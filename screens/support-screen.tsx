@@ -1,22 +1,14 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useState } from 'react';
-import {
-  Keyboard,
-  Linking,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { Linking, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useStore } from 'zustand';
 
 import { backend } from '@/api/client';
 import type { Ticket } from '@/api/records';
 import { DashboardHeader } from '@/components/dashboard-header';
 import { useDashboardNav } from '@/components/dashboard-nav';
-import { keyboardOverlap, label } from '@/components/display';
+import { label } from '@/components/display';
+import { useKeyboardInset } from '@/components/use-keyboard-inset';
 import { titleCase } from '@/models/orders-model';
 import {
   REPLY_NOT_SENT,
@@ -40,25 +32,11 @@ function buildStore() {
   });
 }
 
-/** Keeps the focused field clear of the keyboard by padding the bottom of the scroll. */
-function useKeyboardPadding(): number {
-  const [overlap, setOverlap] = useState(0);
-  useEffect(() => {
-    const shown = Keyboard.addListener('keyboardDidShow', (e) => setOverlap(keyboardOverlap(e)));
-    const hidden = Keyboard.addListener('keyboardDidHide', () => setOverlap(0));
-    return () => {
-      shown.remove();
-      hidden.remove();
-    };
-  }, []);
-  return overlap;
-}
-
 /** Dashboard page 2: new tickets, their threads, and the WhatsApp hand-off. */
 export function SupportScreen() {
   const [store] = useState(buildStore);
   const { index } = useDashboardNav();
-  const keyboard = useKeyboardPadding();
+  const keyboard = useKeyboardInset();
 
   // The desk's contact is read once per dashboard; each visit reloads only the tickets.
   useEffect(() => {
