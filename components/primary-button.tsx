@@ -2,11 +2,9 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 import Animated from 'react-native-reanimated';
 
-import { colors, deepGreen, fonts, radii } from '@/theme';
+import { colors, deepGreen, fixedColors, fonts, radii } from '@/theme';
 
 import { usePressSpring } from './press-spring';
-
-const WHITE = '#FFFFFF';
 
 /** The green call-to-action: a spinner in place of the label while busy, and disabled then. */
 export function PrimaryButton({
@@ -38,7 +36,7 @@ export function PrimaryButton({
           style={styles.fill}
         >
           {busy ? (
-            <ActivityIndicator color={WHITE} testID="primary-button-spinner" />
+            <ActivityIndicator color={fixedColors.white} testID="primary-button-spinner" />
           ) : (
             <Text style={styles.label}>{label}</Text>
           )}
@@ -51,5 +49,5 @@ export function PrimaryButton({
 const styles = StyleSheet.create({
   press: { borderRadius: radii.md, overflow: 'hidden' },
   fill: { minHeight: 54, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 20 },
-  label: { color: WHITE, fontFamily: fonts.bold, fontSize: 16 },
+  label: { color: fixedColors.white, fontFamily: fonts.bold, fontSize: 16 },
 });

@@ -1,10 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts } from '@/theme';
+import { colors, fixedColors, fonts } from '@/theme';
 
 /** Tether's own green, for the USDT square. */
 const TETHER = '#26A17B';
-const WHITE = '#FFFFFF';
 
 /** A currency's rounded glyph square and its code: "₮" on green for USDT, "₹" on navy otherwise. */
 export function TokenBadge({ code }: { code: string }) {
@@ -28,6 +27,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  glyph: { color: WHITE, fontSize: 16, fontWeight: '700' },
+  glyph: { color: fixedColors.white, fontSize: 16, fontWeight: '700' },
   code: { fontFamily: fonts.bold, fontSize: 16, color: colors.foreground },
 });

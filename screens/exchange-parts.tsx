@@ -24,7 +24,7 @@ import {
   range,
   type ExchangeModel,
 } from '@/models/exchange-model';
-import { colors, deepGreen, fonts, radii, tint } from '@/theme';
+import { colors, deepGreen, fixedColors, fonts, radii, tint } from '@/theme';
 
 /**
  * The live pieces of the exchange screen. Each one subscribes to the slice it draws, so a
@@ -33,8 +33,6 @@ import { colors, deepGreen, fonts, radii, tint } from '@/theme';
 export interface PartProps {
   model: ExchangeModel;
 }
-
-const WHITE = '#FFFFFF';
 
 const usePayingInr = (model: ExchangeModel) => useStore(model.store, payingInr);
 
@@ -192,7 +190,7 @@ export function SwapButton({ model }: PartProps) {
         style={styles.swapButton}
       >
         <Animated.View style={iconStyle}>
-          <Ionicons name="swap-vertical" size={24} color={WHITE} />
+          <Ionicons name="swap-vertical" size={24} color={fixedColors.white} />
         </Animated.View>
       </Pressable>
     </View>

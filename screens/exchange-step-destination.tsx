@@ -4,7 +4,7 @@ import { useStore } from 'zustand';
 
 import { money } from '@/components/display';
 import { canLockDestination, payingInr, TRC20_ADDRESS } from '@/models/exchange-model';
-import { colors, fonts, radii, tint } from '@/theme';
+import { colors, fixedColors, fonts, radii, tint } from '@/theme';
 
 import { ExchangeError, FlowButton, partStyles, type PartProps } from './exchange-parts';
 
@@ -12,8 +12,6 @@ export interface FieldStepProps extends PartProps {
   /** Keeps a focused field in view above the keyboard. */
   focusField: () => void;
 }
-
-const WHITE = '#FFFFFF';
 
 /** Step 2: where the desk pays out; its button creates the order. Needs a quote. */
 export function DestinationStep({ model, focusField }: FieldStepProps) {
@@ -36,7 +34,11 @@ export function DestinationStep({ model, focusField }: FieldStepProps) {
           <View
             style={[styles.headIcon, { backgroundColor: inr ? colors.accent : colors.primary }]}
           >
-            <Ionicons name={inr ? 'wallet-outline' : 'card-outline'} size={20} color={WHITE} />
+            <Ionicons
+              name={inr ? 'wallet-outline' : 'card-outline'}
+              size={20}
+              color={fixedColors.white}
+            />
           </View>
           <View style={styles.headTexts}>
             <Text style={styles.headTitle}>

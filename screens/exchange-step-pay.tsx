@@ -6,12 +6,10 @@ import { useStore } from 'zustand';
 import type { PaymentMethod } from '@/api/records';
 import { money } from '@/components/display';
 import { activeRail, canSubmitProof, kindRails, payingInr } from '@/models/exchange-model';
-import { colors, fonts, radii } from '@/theme';
+import { colors, fixedColors, fonts, radii } from '@/theme';
 
 import { Choice, ExchangeError, FlowButton, partStyles, type PartProps } from './exchange-parts';
 import type { FieldStepProps } from './exchange-step-destination';
-
-const WHITE = '#FFFFFF';
 
 /** The parts a rail has, joined by " · " (an absent currency or network is left out). */
 const dotted = (...parts: string[]) => parts.filter(Boolean).join(' · ');
@@ -216,7 +214,7 @@ const styles = StyleSheet.create({
   },
   value: { flex: 1, fontFamily: fonts.bold, fontSize: 14, color: colors.foreground },
   network: { fontSize: 12, color: colors.mutedForeground },
-  qr: { width: '100%', height: 200, backgroundColor: WHITE, borderRadius: radii.sm },
+  qr: { width: '100%', height: 200, backgroundColor: fixedColors.white, borderRadius: radii.sm },
   refBox: { gap: 6 },
   ref: { backgroundColor: colors.card },
   upload: {

@@ -24,11 +24,9 @@ import {
   requestCount,
   titleCase,
 } from '@/models/orders-model';
-import { colors, fonts, radii, tint } from '@/theme';
+import { colors, fixedColors, fonts, radii, tint } from '@/theme';
 
 const ACTIVITY_PAGE = 1;
-const WHATSAPP_GREEN = '#25D366';
-const WHITE = '#FFFFFF';
 
 function buildStore() {
   return createOrdersStore({
@@ -143,7 +141,7 @@ const OrderCard = memo(function OrderCard(props: {
           onPress={() => onChat(order.ref)}
           style={styles.whatsapp}
         >
-          <Ionicons name="logo-whatsapp" size={18} color={WHITE} />
+          <Ionicons name="logo-whatsapp" size={18} color={fixedColors.white} />
           <Text style={styles.whatsappText}>WhatsApp about this request</Text>
         </Pressable>
       ) : null}
@@ -239,9 +237,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     gap: 8,
-    backgroundColor: WHATSAPP_GREEN,
+    backgroundColor: fixedColors.whatsapp,
     borderRadius: radii.md,
     paddingVertical: 12,
   },
-  whatsappText: { color: WHITE, fontWeight: '700', fontSize: 14 },
+  whatsappText: { color: fixedColors.white, fontWeight: '700', fontSize: 14 },
 });

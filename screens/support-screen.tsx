@@ -16,11 +16,9 @@ import {
   createSupportStore,
   type SupportStore,
 } from '@/models/support-model';
-import { colors, fonts, radii, tint } from '@/theme';
+import { colors, fixedColors, fonts, radii, tint } from '@/theme';
 
 const SUPPORT_PAGE = 2;
-const WHATSAPP_GREEN = '#25D366';
-const WHITE = '#FFFFFF';
 
 function buildStore() {
   return createSupportStore({
@@ -62,13 +60,13 @@ export function SupportScreen() {
           style={styles.whatsapp}
         >
           <View style={styles.whatsappIcon}>
-            <Ionicons name="logo-whatsapp" size={22} color={WHITE} />
+            <Ionicons name="logo-whatsapp" size={22} color={fixedColors.white} />
           </View>
           <View style={styles.grow}>
             <Text style={styles.whatsappTitle}>Raise a ticket on WhatsApp</Text>
             <Text style={styles.whatsappHint}>Message the desk with your issue</Text>
           </View>
-          <Ionicons name="chevron-forward" size={20} color={WHITE} />
+          <Ionicons name="chevron-forward" size={20} color={fixedColors.white} />
         </Pressable>
         <NewTicketCard store={store} />
         <TicketList store={store} />
@@ -262,7 +260,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 12,
-    backgroundColor: WHATSAPP_GREEN,
+    backgroundColor: fixedColors.whatsapp,
     borderRadius: radii.lg,
     padding: 16,
   },
@@ -270,12 +268,12 @@ const styles = StyleSheet.create({
     width: 42,
     height: 42,
     borderRadius: 21,
-    backgroundColor: tint(WHITE, 0.22),
+    backgroundColor: tint(fixedColors.white, 0.22),
     alignItems: 'center',
     justifyContent: 'center',
   },
-  whatsappTitle: { color: WHITE, fontFamily: fonts.bold, fontSize: 16 },
-  whatsappHint: { color: tint(WHITE, 0.85), fontSize: 12 },
+  whatsappTitle: { color: fixedColors.white, fontFamily: fonts.bold, fontSize: 16 },
+  whatsappHint: { color: tint(fixedColors.white, 0.85), fontSize: 12 },
   card: {
     backgroundColor: colors.card,
     borderRadius: radii.lg,

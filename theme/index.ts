@@ -30,3 +30,9 @@ export function tint(hex: string, opacity: number): string {
 
 /** The darker green of the swap button's shadow and the submit gradient's end. */
 export const deepGreen = '#1F9D6E';
+
+/** Fixed colours outside the role palette that several screens draw with. */
+export const fixedColors = Object.freeze({
+  white: '#FFFFFF',
+  whatsapp: '#25D366',
+} as const);
