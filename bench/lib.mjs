@@ -1,0 +1,166 @@
+// Shared pieces of the benchmarks: free ports, child processes, the desk, sizes, the table.
+import { spawn, execFileSync } from 'node:child_process';
+import { once } from 'node:events';
+import { mkdirSync, mkdtempSync, readdirSync, statSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+export const out = join(root, 'bench', 'out');
+mkdirSync(out, { recursive: true });
+
+/** A loopback port nobody listens on right now (the kernel's pick, from the ephemeral range). */
+export async function freePort() {
+  const server = createServer();
+  server.listen(0, '127.0.0.1');
+  await once(server, 'listening');
+  const { port } = server.address();
+  server.close();
+  await once(server, 'close');
+  return port;
+}
+
+const children = new Set();
+function stopAll() {
+  for (const child of children) child.kill('SIGKILL');
+}
+process.on('exit', stopAll);
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => process.exit(130));
+}
+
+/** A long-running child; resolves once `ready` (when given) matches its output. */
+export async function startProcess(command, args, { env = {}, cwd = root, ready }) {
+  const child = spawn(command, args, {
+    cwd,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.add(child);
+  child.on('exit', () => children.delete(child));
+  let seen = '';
+  child.stdout.resume();
+  child.stderr.resume();
+  await new Promise((resolve, reject) => {
+    if (!ready) {
+      child.once('spawn', resolve);
+      child.once('error', reject);
+      return;
+    }
+    const look = (d) => {
+      if (seen === null) return;
+      seen += d;
+      if (ready.test(seen)) {
+        seen = null;
+        resolve();
+      }
+    };
+    child.stdout.on('data', look);
+    child.stderr.on('data', look);
+    child.on('exit', (code) => reject(new Error(`${command} ${args.join(' ')} exited (${code})`)));
+  });
+  return {
+    child,
+    async stop() {
+      if (child.exitCode !== null) return;
+      child.kill('SIGTERM');
+      await once(child, 'exit');
+    },
+  };
+}
+
+export const DESK_KEY = 'bench-desk-key';
+
+/** The reference desk on its own port with a fresh database. */
+export async function startDesk({ port, corsOrigins = '' }) {
+  const proc = await startProcess(process.execPath, ['server/src/main.ts'], {
+    env: {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: mkdtempSync(join(tmpdir(), 'varnelo-bench-')),
+      DESK_API_KEY: DESK_KEY,
+      SCRYPT_COST: 'test',
+      LOGIN_RATE_LIMIT: '1000000',
+      CORS_ORIGINS: corsOrigins || `http://127.0.0.1:${port}`,
+    },
+    ready: /Server listening at/,
+  });
+  return { ...proc, origin: `http://127.0.0.1:${port}` };
+}
+
+/** A fresh customer of the desk: token and rails. */
+export async function customer(origin) {
+  const email = `bench-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.com`;
+  const res = await fetch(`${origin}/api/auth/register`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password: 'bench-pass-1', phone: '', name: 'Bench Customer' }),
+  });
+  if (res.status !== 201) throw new Error(`sign-up failed: ${res.status} ${await res.text()}`);
+  const { token } = await res.json();
+  const rails = await fetch(`${origin}/api/payment-methods`, {
+    headers: { Authorization: `Bearer ${token}` },
+  }).then((r) => r.json());
+  return { token, rails: rails.methods };
+}
+
+/** Runs a command to its end; its output is kept for the error when it fails. */
+export async function run(command, args, { env = {}, cwd = root } = {}) {
+  const child = spawn(command, args, {
+    cwd,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (d) => (output += d));
+  child.stderr.on('data', (d) => (output += d));
+  const [code] = await once(child, 'exit');
+  if (code !== 0) throw new Error(`${command} ${args.join(' ')} failed (${code}):\n${output}`);
+  return output;
+}
+
+/** `expo export` of the project at `cwd` into `outputDir`, offline. */
+export function expoExport(platform, outputDir, { cwd = root, env = {} } = {}) {
+  return run(
+    process.execPath,
+    [
+      join(root, 'node_modules', 'expo', 'bin', 'cli'),
+      'export',
+      '--platform',
+      platform,
+      '--output-dir',
+      outputDir,
+    ],
+    { cwd, env: { CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...env } },
+  );
+}
+
+/** Bytes of every file under `dir` whose name passes `keep`. */
+export function bytesUnder(dir, keep = () => true) {
+  let total = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) total += bytesUnder(path, keep);
+    else if (keep(entry.name)) total += statSync(path).size;
+  }
+  return total;
+}
+
+export function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  try {
+    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'])
+      .toString()
+      .trim();
+  } catch {
+    throw new Error('Chromium was not found on PATH; install it or set CHROMIUM_PATH.');
+  }
+}
+
+export function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
