@@ -1,0 +1,138 @@
+/** What the fault journeys share: their customers, their faults, and the desk's view. */
+import { type APIRequestContext, expect, type Page } from '@playwright/test';
+
+import type { Fault, Rule } from './fault-proxy';
+import { E2E } from './ports';
+
+/** The texts the app shows for each kind of broken answer. */
+export const SHOWN = {
+  transport: 'Failed to fetch',
+  noMessage: 'Request failed',
+  unreadable: 'The desk sent an answer this app cannot read.',
+} as const;
+
+/**
+ * The faults every action is put through, each with what the customer is then shown. The
+ * proxy answers them itself, so the desk never sees the broken attempt.
+ */
+export function faultTable(malformed: unknown): { name: string; fault: Fault; shown: string }[] {
+  return [
+    {
+      name: 'an error with a message',
+      fault: { kind: 'error', status: 500, message: 'The desk is closed for a minute (test).' },
+      shown: 'The desk is closed for a minute (test).',
+    },
+    {
+      name: 'an error without a message',
+      fault: { kind: 'error', status: 500 },
+      shown: SHOWN.noMessage,
+    },
+    {
+      name: 'an error page that is not JSON',
+      fault: { kind: 'notJson', status: 502 },
+      shown: SHOWN.noMessage,
+    },
+    {
+      name: 'a success that is not JSON',
+      fault: { kind: 'notJson', status: 200 },
+      shown: SHOWN.unreadable,
+    },
+    { name: 'a dropped connection', fault: { kind: 'drop' }, shown: SHOWN.transport },
+    {
+      name: 'a success with a malformed record',
+      fault: { kind: 'answer', status: 200, body: malformed },
+      shown: SHOWN.unreadable,
+    },
+  ];
+}
+
+async function call<T>(
+  request: APIRequestContext,
+  method: string,
+  path: string,
+  headers: Record<string, string>,
+  data?: unknown,
+): Promise<T> {
+  const res = await request.fetch(`${E2E.faultProxyOrigin}${path}`, { method, headers, data });
+  expect(res.ok(), `${method} ${path}: ${await res.text()}`).toBe(true);
+  return (await res.json()) as T;
+}
+
+export type FaultCustomer = Awaited<ReturnType<typeof faultCustomer>>;
+
+/** A fresh customer of the fault desk, and the means to break that customer's requests. */
+export async function faultCustomer(
+  request: APIRequestContext,
+  prefix: string,
+  password = 'fault-pass-1',
+) {
+  const email = `${prefix}-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.com`;
+  const { token, user } = await call<{ token: string; user: { id: string } }>(
+    request,
+    'POST',
+    '/api/auth/register',
+    {},
+    { email, password, phone: '9876543210', name: 'Asha Kumar' },
+  );
+  return { email, password, token, userId: user.id, ...faultsOf(request, token) };
+}
+
+/** Rules for one token; `lift` takes them all away. */
+export function faultsOf(request: APIRequestContext, token: string) {
+  const put = (rules: Rule[]) => call(request, 'PUT', '/__faults/rules', {}, { token, rules });
+  return {
+    breakWith: (method: string, path: string, fault: Fault) => put([{ method, path, fault }]),
+    setRules: put,
+    lift: () => put([]),
+  };
+}
+
+const desk = { 'X-Desk-Key': E2E.deskKey };
+
+/** The desk's own view, through its staff API. */
+export function faultDesk(request: APIRequestContext) {
+  return {
+    get: <T>(path: string) => call<T>(request, 'GET', `/api/desk${path}`, desk),
+    post: <T>(path: string, data: unknown) =>
+      call<T>(request, 'POST', `/api/desk${path}`, desk, data),
+    patch: <T>(path: string, data: unknown) =>
+      call<T>(request, 'PATCH', `/api/desk${path}`, desk, data),
+    async ordersOf(userId: string) {
+      const { orders } = await call<{ orders: any[] }>(request, 'GET', '/api/desk/orders', desk);
+      return orders.filter((o) => o.customer?.id === userId);
+    },
+    async ticketsOf(userId: string) {
+      const { tickets } = await call<{ tickets: any[] }>(request, 'GET', '/api/desk/tickets', desk);
+      return tickets.filter((t) => t.customer?.id === userId);
+    },
+    /** Everything the desk process has printed so far. */
+    output: async () => (await request.get(`${E2E.faultProxyOrigin}/__faults/output`)).text(),
+  };
+}
+
+/** Opens the fault export with `token` stored, before the app's first load only. */
+export async function openWithToken(page: Page, token: string, path: string) {
+  await page.addInitScript((t) => {
+    if (sessionStorage.getItem('e2e-seeded')) return;
+    sessionStorage.setItem('e2e-seeded', '1');
+    localStorage.setItem('vlo_token', t);
+  }, token);
+  await page.goto(E2E.faultWebOrigin + path);
+}
+
+/**
+ * Presses `press` and waits until the request it starts has had its answer or failed, so
+ * that what the screen shows next belongs to this attempt.
+ */
+export async function attempt(
+  page: Page,
+  method: string,
+  path: string,
+  press: () => Promise<void>,
+) {
+  const sent = page.waitForRequest(
+    (r) => r.method() === method && new URL(r.url()).pathname === path,
+  );
+  await press();
+  await (await sent).response().catch(() => null);
+}
