@@ -1,0 +1,134 @@
+import { expect, type Page, test } from '@playwright/test';
+
+import {
+  attempt,
+  faultCustomer,
+  faultDesk,
+  faultTable,
+  openWithToken,
+  PNG,
+  slideToConfirm,
+} from './fault-kit';
+
+// The exchange through a proxy that breaks one route at a time: what the customer is told,
+// what stays typed, and what the desk ends up holding.
+
+const exchangePage = (page: Page) => page.getByTestId('exchange-page');
+const MESSAGES = [...new Set(faultTable(null).map((f) => f.shown))];
+
+test('a quote that fails shows no payout and no error, keeps the amount, and comes back', async ({
+  page,
+  request,
+}) => {
+  const customer = await faultCustomer(request, 'fault-quote');
+  await openWithToken(page, customer.token, '/exchange');
+  const ex = exchangePage(page);
+  const amount = ex.getByLabel('Amount', { exact: true });
+  await expect(ex.getByText('Our desk')).toBeVisible();
+
+  let typed = 2500;
+  for (const { name, fault } of faultTable({ amount: 'lots' })) {
+    await test.step(name, async () => {
+      await customer.breakWith('GET', '/api/quote', fault);
+      typed += 10;
+      await attempt(page, 'GET', '/api/quote', () => amount.fill(String(typed)));
+      await expect(ex.getByText('₹0.00', { exact: true })).toBeVisible();
+      await expect(ex.getByText('Our desk')).toBeHidden();
+      await expect(amount).toHaveValue(String(typed));
+      for (const text of MESSAGES) await expect(ex.getByText(text)).toHaveCount(0);
+    });
+  }
+
+  await customer.lift();
+  await attempt(page, 'GET', '/api/quote', () => amount.fill('3000'));
+  await expect(ex.getByText('Our desk')).toBeVisible();
+  await expect(ex.getByText('₹0.00', { exact: true })).toHaveCount(0);
+});
+
+test('order, upload and proof each survive every kind of broken answer, and the desk holds one request', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  const customer = await faultCustomer(request, 'fault-exchange');
+  const desk = faultDesk(request);
+  await openWithToken(page, customer.token, '/exchange');
+  const ex = exchangePage(page);
+  const amount = ex.getByLabel('Amount', { exact: true });
+  await amount.fill('120');
+  await expect(ex.getByText('Our desk')).toBeVisible();
+  await slideToConfirm(page, ex);
+
+  // Step 2: creating the order.
+  const destination = ex.getByLabel('Bank account or UPI ID');
+  await destination.fill('asha@upi\nHDFC 0042');
+  const lock = ex.getByRole('button', { name: 'Show USDT deposit address' });
+  for (const { name, fault, shown } of faultTable({ order: { id: 5 } })) {
+    await test.step(`order creation: ${name}`, async () => {
+      await customer.breakWith('POST', '/api/orders', fault);
+      await attempt(page, 'POST', '/api/orders', () => lock.click());
+      await expect(ex.getByText(shown, { exact: true })).toBeVisible();
+      await expect(destination).toHaveValue('asha@upi\nHDFC 0042');
+      await expect(lock).toBeEnabled();
+    });
+  }
+  expect(await desk.ordersOf(customer.userId)).toEqual([]);
+  await customer.lift();
+  await lock.click();
+  await expect(ex.getByText('Send $120.00', { exact: true })).toBeVisible();
+  const [order] = await desk.ordersOf(customer.userId);
+
+  // Step 3: the screenshot.
+  const reference = ex.getByLabel('USDT TRC20 transaction hash', { exact: true });
+  await reference.fill('0xfeed42');
+  const submit = ex.getByRole('button', { name: 'Submit proof' });
+  const pick = async () => {
+    const chooser = page.waitForEvent('filechooser');
+    await ex.getByRole('button', { name: 'Upload USDT transfer screenshot' }).click();
+    await (await chooser).setFiles({ name: 'payment.png', mimeType: 'image/png', buffer: PNG });
+  };
+  for (const { name, fault, shown } of faultTable({ url: 12 })) {
+    await test.step(`upload: ${name}`, async () => {
+      await customer.breakWith('POST', '/api/orders/upload', fault);
+      await attempt(page, 'POST', '/api/orders/upload', pick);
+      await expect(ex.getByText(shown, { exact: true })).toBeVisible();
+      await expect(ex.getByText('Screenshot uploaded')).toHaveCount(0);
+      await expect(reference).toHaveValue('0xfeed42');
+      await expect(submit).toBeDisabled();
+    });
+  }
+  await customer.lift();
+  await pick();
+  await expect(ex.getByText('Screenshot uploaded')).toBeVisible();
+
+  // Step 3: the proof.
+  const proofPath = `/api/orders/${order.id}/proof`;
+  for (const { name, fault, shown } of faultTable({ order: { ref: 9 } })) {
+    await test.step(`proof: ${name}`, async () => {
+      await customer.breakWith('PATCH', proofPath, fault);
+      await attempt(page, 'PATCH', proofPath, () => submit.click());
+      await expect(ex.getByText(shown, { exact: true })).toBeVisible();
+      await expect(reference).toHaveValue('0xfeed42');
+      await expect(ex.getByText('Screenshot uploaded')).toBeVisible();
+      await expect(submit).toBeEnabled();
+    });
+  }
+  expect((await desk.ordersOf(customer.userId)).map((o) => o.status)).toEqual(['pending_deposit']);
+  await customer.breakWith('PATCH', proofPath, { kind: 'delay', ms: 1500 });
+  await submit.click();
+  await expect(submit).toBeDisabled();
+  await expect(ex.getByText('Request placed')).toBeVisible();
+  await expect(ex.getByText(order.ref, { exact: true })).toBeVisible();
+  await customer.lift();
+
+  const orders = await desk.ordersOf(customer.userId);
+  expect(orders).toHaveLength(1);
+  expect(orders[0]).toMatchObject({
+    id: order.id,
+    status: 'deposit_submitted',
+    sendAmount: 120,
+    payoutDestination: 'asha@upi\nHDFC 0042',
+    proofRef: '0xfeed42',
+  });
+  expect(orders[0].proofFile).toMatch(/\/uploads\/.+\.png$/);
+});
