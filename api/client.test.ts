@@ -50,6 +50,18 @@ describe('BackendClient token cache', () => {
     await removal;
   });
 
+  it('a read that finishes after a setToken does not bring the old token back', async () => {
+    const { storage } = fakeStorage('old');
+    let finishRead = (_: string | null) => {};
+    storage.read = jest.fn(() => new Promise<string | null>((r) => (finishRead = r)));
+    const client = new BackendClient('https://desk.test', recordingFetch().fn, storage);
+    const reading = client.getToken();
+    await client.setToken('new');
+    finishRead('old');
+    expect(await reading).toBe('new');
+    expect(await client.getToken()).toBe('new');
+  });
+
   it('a failed read leaves the cache unread so the next call reads again', async () => {
     const { storage } = fakeStorage('tok');
     (storage.read as jest.Mock).mockRejectedValueOnce(new Error('locked'));

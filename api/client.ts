@@ -83,7 +83,8 @@ export class BackendClient {
   async getToken(): Promise<string | null> {
     if (this.cache !== NOT_READ) return this.cache;
     const stored = await this.storage.read();
-    this.cache = stored ?? null;
+    // A setToken while the read was under way is newer than what storage held.
+    if (this.cache === NOT_READ) this.cache = stored ?? null;
     return this.cache;
   }
 
