@@ -128,6 +128,8 @@ describe('submit', () => {
 
   it.each([
     ['an ApiError', 'Invalid email or password', new ApiError('Invalid email or password')],
+    // A failure with no text of its own still tells the customer something.
+    ['an ApiError without a message', AUTH_FAILED, new ApiError('')],
     ['a plain Error', AUTH_FAILED, new Error('socket hang up')],
     ['a non-error value', AUTH_FAILED, 'boom'],
   ])('a call that fails with %s shows %p and does not sign in', async (_, message, failure) => {

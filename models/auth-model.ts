@@ -93,7 +93,7 @@ export function createAuthModel(deps: {
         await deps.client.setToken(token);
         signedIn = true;
       } catch (e) {
-        set({ error: e instanceof ApiError ? e.message : AUTH_FAILED });
+        set({ error: e instanceof ApiError && e.message ? e.message : AUTH_FAILED });
       }
       try {
         if (signedIn) deps.onSignedIn();
