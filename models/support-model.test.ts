@@ -58,6 +58,8 @@ describe('WhatsApp hand-off', () => {
   it.each([
     ['no contact', {}],
     ['a contact of punctuation', { whatsappNumber: '(+) -' }],
+    // Only a web address is handed to the phone.
+    ['a script link', { whatsappUrl: 'javascript:alert(document.cookie)//wa.me/1' }],
     ['a failed rates load', new Error('offline')],
   ])('with %s says so and opens nothing', async (_case, contact) => {
     const { deps, s } = await setup(contact);
@@ -170,6 +172,19 @@ describe('tickets and replies', () => {
     list.resolve([]);
     await reload;
     expect(s().tickets.map((t) => t.id)).toEqual(['new']);
+  });
+
+  it('drops a list answer overtaken by a reply', async () => {
+    const { deps, s } = await withThread();
+    const list = deferred<Ticket[]>();
+    deps.fetchMyTickets.mockReturnValue(list.promise);
+    const reload = s().loadTickets();
+    s().setReply('thanks');
+    deps.replyTicket.mockResolvedValue(ticket({ id: 'b', ref: 'T-B', status: 'answered' }));
+    await s().sendReply();
+    list.resolve([ticket({ id: 'a', ref: 'T-A' }), ticket({ id: 'b', ref: 'T-B' })]);
+    await reload;
+    expect(s().tickets.map((t) => t.status)).toEqual(['open', 'answered']);
   });
 
   async function withThread() {
