@@ -3,7 +3,7 @@
 // longer) plus its 220 ms fade.
 import { join } from 'node:path';
 
-import { chromium } from 'playwright-core';
+import { chromium } from '@playwright/test';
 
 import { chromiumPath, customer, median, root, startDesk, startProcess } from './lib.mjs';
 
