@@ -167,7 +167,9 @@ it('folds the brand block while the keyboard is up and stops listening when torn
   const tagline = 'Buy and sell USDT with INR at live desk rates.';
   const view = await renderAuth();
   expect(screen.getByText(tagline)).toBeTruthy();
-  expect(screen.getByText('Fast payouts')).toBeTruthy();
+  for (const chip of ['Fast payouts', 'USDT ↔ INR', 'Desk rates']) {
+    expect(screen.getByText(chip)).toBeTruthy();
+  }
 
   await act(async () =>
     handlers.get('keyboardDidShow')!({ endCoordinates: { height: 300 } } as KeyboardEvent),

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -81,10 +81,11 @@ describe('the ticker', () => {
 
 describe('the buttons', () => {
   it.each([
-    ['Sign up', 'register'],
-    ['Log in', 'login'],
-  ])('"%s" replaces the welcome screen with the %s form', async (name, mode) => {
+    ['Sign up', 'New to Varnelo', 'register'],
+    ['Log in', 'I already have an account', 'login'],
+  ])('"%s" (%s) replaces the welcome screen with the %s form', async (name, hint, mode) => {
     await renderWelcome();
+    expect(within(screen.getByRole('button', { name })).getByText(hint)).toBeTruthy();
     await fireEvent.press(screen.getByRole('button', { name }));
     // Replaced, not pushed: going back from the form does not return here.
     expect(router.replace).toHaveBeenCalledTimes(1);
