@@ -43,6 +43,18 @@ describe('RootLayout', () => {
     expect(await screen.findByText('home')).toBeTruthy();
   });
 
+  it('waits for the stored token to be read once before drawing the navigator', async () => {
+    mockFonts.result = [true, null];
+    let finishRead = (_: string | null) => {};
+    jest
+      .spyOn(backend, 'getToken')
+      .mockReturnValueOnce(new Promise<string | null>((r) => (finishRead = r)));
+    await renderRouter({ _layout: RootLayout, index: Home });
+    expect(screen.queryByText('home')).toBeNull();
+    await act(async () => finishRead('tok'));
+    expect(await screen.findByText('home')).toBeTruthy();
+  });
+
   it('goes on with the system typeface when the fonts fail to load', async () => {
     mockFonts.result = [false, new Error('font file missing')];
     await renderRouter({ _layout: RootLayout, index: Home });
