@@ -1,5 +1,6 @@
 import { type APIRequestContext, expect, type Page } from '@playwright/test';
 
+import { seedToken } from './app-kit';
 import { E2E } from './ports';
 
 /** One call to the backend, failing the test with the answer's text when it is refused. */
@@ -58,11 +59,7 @@ export async function registerCustomer(request: APIRequestContext, prefix: strin
 
 /** Puts the token where the app keeps it, before the app's first load only. */
 export async function startSignedIn(page: Page, customer: Customer, path: string) {
-  await page.addInitScript((token) => {
-    if (sessionStorage.getItem('e2e-seeded')) return;
-    sessionStorage.setItem('e2e-seeded', '1');
-    localStorage.setItem('vlo_token', token);
-  }, customer.token);
+  await seedToken(page, customer.token);
   await page.goto(path);
 }
 

@@ -1,5 +1,6 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 
+import { seedToken } from './app-kit';
 import { E2E } from './ports';
 
 const PASSWORD = 'dashboard-pass-1';
@@ -21,11 +22,7 @@ async function registerCustomer(request: APIRequestContext, name = 'Asha Kumar')
  */
 async function signedIn(page: Page) {
   const customer = await registerCustomer(page.request);
-  await page.addInitScript((token) => {
-    if (sessionStorage.getItem('e2e-seeded')) return;
-    sessionStorage.setItem('e2e-seeded', '1');
-    localStorage.setItem('vlo_token', token);
-  }, customer.token);
+  await seedToken(page, customer.token);
   return customer;
 }
 

@@ -1,16 +1,12 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 
+import { PNG, slideToConfirm } from './app-kit';
 import { type Customer, registerCustomer, startSignedIn } from './customer-api';
 import { E2E } from './ports';
 
 // A whole exchange in the browser against the reference desk, in each direction: the live
 // quote, the slide, the payout destination, the pay-in details, the proof and the request.
 
-/** A real 1×1 PNG: the desk checks the picture's magic bytes. */
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
-  'base64',
-);
 const WALLET = `T${'R7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t'.slice(0, 33)}`;
 
 type Quote = { ourResult: number; traditionalResult: number; ourRate: number; bankRate: number };
@@ -68,22 +64,6 @@ const JOURNEYS: Journey[] = [
 ];
 
 const exchangePage = (page: Page) => page.getByTestId('exchange-page');
-
-/** Drags the knob to the track's right end with the mouse, in many small steps. */
-async function slideToConfirm(page: Page, ex: Locator) {
-  const track = ex.getByRole('button', { name: 'Slide to Exchange' });
-  await expect(track).not.toHaveAttribute('aria-disabled', 'true');
-  // The mouse only reaches what is inside the viewport.
-  await track.scrollIntoViewIfNeeded();
-  const knob = await ex.getByTestId('slide-knob').boundingBox();
-  const box = await track.boundingBox();
-  if (!knob || !box) throw new Error('the slide control is not laid out');
-  const y = knob.y + knob.height / 2;
-  await page.mouse.move(knob.x + knob.width / 2, y);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width - 4, y, { steps: 25 });
-  await page.mouse.up();
-}
 
 async function railFor(customer: Customer, kind: string): Promise<Rail> {
   const { methods } = await customer.get<{ methods: Rail[] }>('/api/payment-methods');

@@ -1,6 +1,7 @@
 /** What the fault journeys share: their customers, their faults, and the desk's view. */
-import { type APIRequestContext, expect, type Locator, type Page } from '@playwright/test';
+import { type APIRequestContext, expect, type Page } from '@playwright/test';
 
+import { seedToken } from './app-kit';
 import type { Fault, Rule } from './fault-proxy';
 import { E2E } from './ports';
 
@@ -112,11 +113,7 @@ export function faultDesk(request: APIRequestContext) {
 
 /** Opens the fault export with `token` stored, before the app's first load only. */
 export async function openWithToken(page: Page, token: string, path: string) {
-  await page.addInitScript((t) => {
-    if (sessionStorage.getItem('e2e-seeded')) return;
-    sessionStorage.setItem('e2e-seeded', '1');
-    localStorage.setItem('vlo_token', t);
-  }, token);
+  await seedToken(page, token);
   await page.goto(E2E.faultWebOrigin + path);
 }
 
@@ -136,24 +133,3 @@ export async function attempt(
   await press();
   await (await sent).response().catch(() => null);
 }
-
-/** Drags the exchange slide's knob to the track's right end, in many small mouse steps. */
-export async function slideToConfirm(page: Page, ex: Locator) {
-  const track = ex.getByRole('button', { name: 'Slide to Exchange' });
-  await expect(track).not.toHaveAttribute('aria-disabled', 'true');
-  await track.scrollIntoViewIfNeeded();
-  const knob = await ex.getByTestId('slide-knob').boundingBox();
-  const box = await track.boundingBox();
-  if (!knob || !box) throw new Error('the slide control is not laid out');
-  const y = knob.y + knob.height / 2;
-  await page.mouse.move(knob.x + knob.width / 2, y);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width - 4, y, { steps: 25 });
-  await page.mouse.up();
-}
-
-/** A real 1×1 PNG: the desk checks a picture's magic bytes. */
-export const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
-  'base64',
-);

@@ -1,14 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 
-import {
-  attempt,
-  faultCustomer,
-  faultDesk,
-  faultTable,
-  openWithToken,
-  PNG,
-  slideToConfirm,
-} from './fault-kit';
+import { PNG, slideToConfirm } from './app-kit';
+import { attempt, faultCustomer, faultDesk, faultTable, openWithToken } from './fault-kit';
 
 // The exchange through a proxy that breaks one route at a time: what the customer is told,
 // what stays typed, and what the desk ends up holding.

@@ -1,0 +1,37 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+
+// What several browser journeys do to the app itself, whichever desk they talk to.
+
+/** A real 1×1 PNG: the desk checks a picture's magic bytes. */
+export const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+/**
+ * Puts the token where the web app keeps it, before the app's first load only, so a later
+ * reload shows what the app itself left behind.
+ */
+export async function seedToken(page: Page, token: string) {
+  await page.addInitScript((t) => {
+    if (sessionStorage.getItem('e2e-seeded')) return;
+    sessionStorage.setItem('e2e-seeded', '1');
+    localStorage.setItem('vlo_token', t);
+  }, token);
+}
+
+/** Drags the exchange slide's knob to the track's right end, in many small mouse steps. */
+export async function slideToConfirm(page: Page, ex: Locator) {
+  const track = ex.getByRole('button', { name: 'Slide to Exchange' });
+  await expect(track).not.toHaveAttribute('aria-disabled', 'true');
+  // The mouse only reaches what is inside the viewport.
+  await track.scrollIntoViewIfNeeded();
+  const knob = await ex.getByTestId('slide-knob').boundingBox();
+  const box = await track.boundingBox();
+  if (!knob || !box) throw new Error('the slide control is not laid out');
+  const y = knob.y + knob.height / 2;
+  await page.mouse.move(knob.x + knob.width / 2, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width - 4, y, { steps: 25 });
+  await page.mouse.up();
+}
