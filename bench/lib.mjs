@@ -1,11 +1,14 @@
 // Shared pieces of the benchmarks: free ports, child processes, the desk, sizes, the table.
-import { spawn, execFileSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdirSync, mkdtempSync, readdirSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import chromium from '../scripts/chromium-path.cjs';
+
+const { chromiumPath } = chromium;
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const out = join(root, 'bench', 'out');
@@ -148,16 +151,7 @@ export function bytesUnder(dir, keep = () => true) {
   return total;
 }
 
-export function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'])
-      .toString()
-      .trim();
-  } catch {
-    throw new Error('Chromium was not found on PATH; install it or set CHROMIUM_PATH.');
-  }
-}
+export { chromiumPath };
 
 export function median(values) {
   const sorted = [...values].sort((a, b) => a - b);
