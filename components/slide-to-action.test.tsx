@@ -99,6 +99,24 @@ describe('SlideToAction release', () => {
     },
   );
 
+  it('springs back from full travel in about a fifth of a second, never left of its rest', async () => {
+    await build();
+    await dragBy(TRAVEL);
+    const shifts: number[] = [];
+    const rested: boolean[] = [];
+    for (let frame = 0; frame < 20; frame++) {
+      await advance(16);
+      shifts.push(knobShift());
+      rested.push(atRest());
+    }
+    // Damping 18 and stiffness 220 on a mass of 1 first reach the rest after ~190 ms.
+    const restMs = (rested.indexOf(true) + 1) * 16;
+    expect(restMs).toBeGreaterThanOrEqual(150);
+    expect(restMs).toBeLessThanOrEqual(230);
+    expect(rested.slice(rested.indexOf(true)).every(Boolean)).toBe(true);
+    expect(Math.min(...shifts)).toBeGreaterThanOrEqual(0);
+  });
+
   it('follows the finger from touch-down, not from activation, clamped to its travel', async () => {
     await build();
     const controller = createGestureController('slide-knob');

@@ -34,9 +34,15 @@ export const TRACK_INSET = 8;
 export const UNMEASURED_TRAVEL = 220;
 /** A release beyond this share of the travel confirms. */
 export const CONFIRM_SHARE = 0.88;
-// Underdamped, this spring would swing the knob ~40 points past its rest, off the track's
-// left end; the travel stays within 0 and the longest travel, so the swing stops at rest.
-export const RETURN_SPRING = { damping: 18, stiffness: 220, overshootClamping: true } as const;
+// Mass 1 as named: Reanimated's own default mass is 4, which makes the return slower
+// and bouncier. Underdamped even so, it would swing the knob ~20 points past its rest, off
+// the track's left end; the travel stays within 0 and the longest travel, so it stops at rest.
+export const RETURN_SPRING = {
+  damping: 18,
+  stiffness: 220,
+  mass: 1,
+  overshootClamping: true,
+} as const;
 
 const NUDGE = 8;
 const NUDGE_MS = 700;

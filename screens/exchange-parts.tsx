@@ -163,9 +163,13 @@ function StepButton({
   );
 }
 
-// RN's spring of friction 5 and tension 160, in stiffness and damping (mass 1): the same
-// conversion React Native applies to those two numbers.
-const PULSE_SPRING = { stiffness: (160 - 30) * 3.62 + 194, damping: (5 - 8) * 3 + 25 } as const;
+// RN's spring of friction 5 and tension 160, in stiffness and damping: the same conversion
+// React Native applies to those two numbers. Its mass is 1 (Reanimated's default is 4).
+const PULSE_SPRING = {
+  stiffness: (160 - 30) * 3.62 + 194,
+  damping: (5 - 8) * 3 + 25,
+  mass: 1,
+} as const;
 
 /** The round green button that turns the direction around, with its flip and pulse. */
 export function SwapButton({ model }: PartProps) {
