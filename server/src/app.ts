@@ -1,7 +1,12 @@
 /** The HTTP server: framework setup shared by every route, then the two APIs and the pictures. */
 import type { Writable } from 'node:stream';
 
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 
 import type { Config } from './config.ts';
 import { customerApi, UPLOAD_NAME } from './customer-api.ts';
@@ -66,7 +71,29 @@ export async function buildApp({
   logStream,
   logLevel = 'info',
 }: AppOptions): Promise<FastifyInstance> {
+  const allowedOrigins = new Set(config.corsOrigins);
+  /** Headers every answer carries, the framework's own early refusals included. */
+  function commonHeaders(req: FastifyRequest, reply: FastifyReply): boolean {
+    const origin = req.headers.origin;
+    const allowed = typeof origin === 'string' && allowedOrigins.has(origin);
+    reply.header('Vary', 'Origin');
+    if (allowed) reply.header('Access-Control-Allow-Origin', origin);
+    reply.header('X-Content-Type-Options', 'nosniff');
+    if (req.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
+    return allowed;
+  }
+
   const app = Fastify({
+    // The router refuses a broken address or an over-long path part before any hook or the
+    // error handler runs; without this it answers in its own shape, echoing the address.
+    frameworkErrors(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
+      commonHeaders(req, reply);
+      if (err.code === 'FST_ERR_MAX_PARAM_LENGTH') {
+        // No id, ref or picture name is that long, so the thing asked for does not exist.
+        return reply.code(404).send({ message: STATUS_MESSAGES[404] });
+      }
+      return reply.code(400).send({ message: FRAMEWORK_MESSAGES.FST_ERR_BAD_URL });
+    },
     logger: {
       level: logLevel,
       serializers: logSerializers(),
@@ -88,14 +115,8 @@ export async function buildApp({
     },
   };
 
-  const allowedOrigins = new Set(config.corsOrigins);
   app.addHook('onRequest', async (req, reply) => {
-    const origin = req.headers.origin;
-    const allowed = typeof origin === 'string' && allowedOrigins.has(origin);
-    reply.header('Vary', 'Origin');
-    if (allowed) reply.header('Access-Control-Allow-Origin', origin);
-    reply.header('X-Content-Type-Options', 'nosniff');
-    if (req.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
+    const allowed = commonHeaders(req, reply);
     if (req.method === 'OPTIONS') {
       if (allowed) {
         reply.header('Access-Control-Allow-Methods', 'GET, POST, PATCH, OPTIONS');

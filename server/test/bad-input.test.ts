@@ -264,6 +264,21 @@ const cases: [string, () => Req, number][] = [
     400,
   ],
   ['a quote without a method', () => quote('amount=10&direction=USD_TO_INR'), 400],
+  [
+    'an address with broken percent-encoding',
+    () => ({ method: 'GET', path: '/api/orders/%E0%A4%A/proof', auth: true }),
+    400,
+  ],
+  [
+    'an order id of 500 characters',
+    () => proof({ proofRef: 'UTR 9', proofFile: 'x' }, () => 'a'.repeat(500)),
+    404,
+  ],
+  [
+    'a picture name of 500 characters',
+    () => ({ method: 'GET', path: `/uploads/${'c'.repeat(500)}` }),
+    404,
+  ],
   ['an unknown address', () => ({ method: 'GET', path: '/api/nothing-here' }), 404],
   ['an unknown picture', () => ({ method: 'GET', path: `/uploads/${'b'.repeat(43)}.png` }), 404],
 ];
@@ -280,6 +295,7 @@ describe('bad input is refused with a message and changes nothing', () => {
         headers: req.headers,
       });
       assert.equal(res.status, status, JSON.stringify(res.body));
+      assert.deepEqual(Object.keys(res.body), ['message'], 'the message envelope alone');
       assert.equal(typeof res.body.message, 'string', 'a message');
       assert.ok(res.body.message.length > 0);
       assert.deepEqual(h.rowCounts(), before);

@@ -228,6 +228,12 @@ describe('cross-origin calls from the web app', () => {
     assert.equal(failed.headers.get('access-control-allow-origin'), WEB_ORIGIN);
     const missing = await fetch(`${h.base}/nowhere`, { headers: { Origin: WEB_ORIGIN } });
     assert.equal(missing.headers.get('access-control-allow-origin'), WEB_ORIGIN);
+    // Refused by the router itself, before any hook runs.
+    for (const path of ['/api/support/%E0%A4%A/reply', `/api/support/${'a'.repeat(500)}/reply`]) {
+      const early = await fetch(h.base + path, { method: 'POST', headers: { Origin: WEB_ORIGIN } });
+      assert.equal(early.headers.get('access-control-allow-origin'), WEB_ORIGIN, path);
+      assert.equal(early.headers.get('x-content-type-options'), 'nosniff', path);
+    }
     const stranger = await fetch(`${h.base}/api/rates`, {
       headers: { Origin: 'http://evil.example' },
     });
