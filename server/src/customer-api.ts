@@ -303,9 +303,12 @@ export async function appendMessage(ctx: Context, ticketId: string, from: string
   return outcome;
 }
 
+/** Each digit run has one way to match, so a long query cannot make the check backtrack. */
+const DECIMAL = /^(?:\d+(?:\.\d*)?|\.\d+)(?:e[+-]?\d+)?$/i;
+
 function amountFromQuery(raw: unknown): number {
   if (typeof raw !== 'string' || raw === '') throw new HttpError(400, 'Amount is required.');
-  if (!/^(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i.test(raw)) {
+  if (raw.length > 64 || !DECIMAL.test(raw)) {
     throw new HttpError(400, 'Amount must be a number.');
   }
   return checkNumber(Number(raw), { label: 'Amount', positive: true, max: 1e15 });
