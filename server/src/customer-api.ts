@@ -33,6 +33,8 @@ import {
 export const TRC20_ADDRESS = /^T[1-9A-HJ-NP-Za-km-z]{33}$/;
 export const TICKET_CATEGORIES = ['order', 'payout', 'rates', 'other'] as const;
 /** Upload names: 32 random bytes in base64url and a picture extension. */
+/** The largest amount priced or ordered, in either currency. */
+const MAX_AMOUNT = 1e15;
 export const UPLOAD_NAME = /^[A-Za-z0-9_-]{43}\.(jpg|png|webp|heic)$/;
 
 const DIRECTION_MESSAGE = 'Direction must be USD_TO_INR or INR_TO_USD.';
@@ -165,7 +167,8 @@ export function customerApi(app: FastifyInstance, ctx: Context, config: Config) 
   app.post('/api/orders', async (req, reply) => {
     const { user } = await session(req);
     const b = bodyOf(req.body);
-    const amount = checkNumber(b.amount, { label: 'Amount', positive: true });
+    // Bounded even when the desk sets no limits, so results stay finite numbers.
+    const amount = checkNumber(b.amount, { label: 'Amount', positive: true, max: MAX_AMOUNT });
     const direction = oneOf(b.direction, DIRECTIONS, DIRECTION_MESSAGE);
     const rupees = payingInr(direction);
     const payMethod = oneOf(
@@ -311,7 +314,7 @@ function amountFromQuery(raw: unknown): number {
   if (raw.length > 64 || !DECIMAL.test(raw)) {
     throw new HttpError(400, 'Amount must be a number.');
   }
-  return checkNumber(Number(raw), { label: 'Amount', positive: true, max: 1e15 });
+  return checkNumber(Number(raw), { label: 'Amount', positive: true, max: MAX_AMOUNT });
 }
 
 function destinationOf(b: Body, direction: Direction): string {

@@ -156,8 +156,9 @@ export function deskApi(app: FastifyInstance, ctx: Context, deskKey: string) {
         const current = await store.getSettings();
         const minUsd = changes.minUsd ?? current.minUsd;
         const maxUsd = changes.maxUsd ?? current.maxUsd;
-        if (maxUsd !== 0 && minUsd > maxUsd) {
-          throw new HttpError(400, 'minUsd must not be above maxUsd.');
+        // Both 0 means no limits; a minimum over a maximum of 0 would refuse every order.
+        if (minUsd > maxUsd) {
+          throw new HttpError(400, 'minUsd must not be above maxUsd (both 0: no limits).');
         }
         return { settings: await store.updateSettings(changes) };
       });

@@ -180,6 +180,45 @@ describe('rails and settings', () => {
       await separate.close();
     }
   });
+
+  it('limits of 0 and 0 lift the range, yet amounts stay finite; a minimum over a maximum of 0 is refused', async () => {
+    const separate = await startDesk();
+    try {
+      const blocking = await separate.desk('PATCH', '/settings', { minUsd: 10, maxUsd: 0 });
+      assert.equal(blocking.status, 400, JSON.stringify(blocking.body));
+      assert.equal((await separate.call('GET', '/api/rates')).body.config.maxUsd, 5000);
+
+      assert.equal(
+        (await separate.desk('PATCH', '/settings', { minUsd: 0, maxUsd: 0 })).status,
+        200,
+      );
+      const { token } = await separate.signUp();
+      const wallet = await separate.railOf(token, 'wallet');
+      const usdt = (amount: number) =>
+        separate.call('POST', '/api/orders', {
+          token,
+          body: {
+            amount,
+            direction: 'USD_TO_INR',
+            payMethod: 'wallet',
+            paymentMethodId: wallet.id,
+            payoutDestination: 'ravi@upi',
+          },
+        });
+      const big = await usdt(1e6);
+      assert.equal(big.status, 201, JSON.stringify(big.body));
+      assert.equal(big.body.order.receiveAmount, 88057500);
+      const before = separate.rowCounts();
+      for (const amount of [1e16, 1e308]) {
+        const res = await usdt(amount);
+        assert.equal(res.status, 400, `${amount}: ${JSON.stringify(res.body)}`);
+        assert.match(res.body.message, /at most/);
+      }
+      assert.deepEqual(separate.rowCounts(), before);
+    } finally {
+      await separate.close();
+    }
+  });
 });
 
 describe('sign-in attempts', () => {
