@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
+import { getAnimatedStyle as animatedStyle } from 'react-native-reanimated';
 
 import type { PaymentMethod } from '@/api/records';
 import { deferred } from '@/models/activity-test-kit';
@@ -29,6 +30,9 @@ jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
+
+// The package's types describe its web stub, which takes no argument.
+const getAnimatedStyle = animatedStyle as unknown as (node: unknown) => Record<string, unknown>;
 
 const never = <T,>() => new Promise<T>(() => undefined);
 
@@ -381,5 +385,61 @@ describe('ExchangeScreen lifetime', () => {
     await screen.unmount();
     await waitQuote();
     expect(client.fetchQuote).not.toHaveBeenCalled();
+  });
+});
+
+describe('ExchangeScreen keyboard', () => {
+  it('scrolls to the end 50 ms after the keyboard shows and 80 ms after a field is focused', async () => {
+    const { DeviceEventEmitter, ScrollView } = jest.requireActual('react-native');
+    const scrollToEnd = jest.spyOn(ScrollView.prototype, 'scrollToEnd');
+    const step = async (ms: number) => act(async () => jest.advanceTimersByTime(ms));
+    await renderExchange();
+    await waitQuote();
+    await confirmSlide();
+    scrollToEnd.mockClear();
+
+    await act(async () => {
+      DeviceEventEmitter.emit('keyboardDidShow', { endCoordinates: { height: 300 } });
+    });
+    await step(49);
+    expect(scrollToEnd).not.toHaveBeenCalled();
+    await step(1);
+    expect(scrollToEnd).toHaveBeenCalledTimes(1);
+    expect(scrollToEnd).toHaveBeenLastCalledWith({ animated: true });
+
+    await fireEvent(screen.getByLabelText('Bank account or UPI ID'), 'focus');
+    await step(79);
+    expect(scrollToEnd).toHaveBeenCalledTimes(1);
+    await step(1);
+    expect(scrollToEnd).toHaveBeenCalledTimes(2);
+    expect(scrollToEnd).toHaveBeenLastCalledWith({ animated: true });
+    scrollToEnd.mockRestore();
+  });
+});
+
+describe('ExchangeScreen step fade', () => {
+  const fade = () => {
+    const style = getAnimatedStyle(screen.getByTestId('exchange-step')) as {
+      opacity: number;
+      transform: { translateY: number }[];
+    };
+    return { opacity: style.opacity, rise: style.transform[0].translateY };
+  };
+  const frames = async (ms: number) => act(async () => jest.advanceTimersByTime(ms));
+
+  it('fades each step in over 260 ms with a cubic ease-out, rising 10 points', async () => {
+    await renderExchange();
+    await frames(300);
+    expect(fade()).toEqual({ opacity: 1, rise: 0 });
+    await confirmSlide();
+    await frames(16);
+    expect(fade().opacity).toBeLessThan(0.2);
+    expect(fade().rise).toBeGreaterThan(8);
+    // Cubic ease-out is 1 − 0.5³ = 0.875 of the way at half time.
+    await frames(114);
+    expect(fade().opacity).toBeCloseTo(0.875, 1);
+    expect(fade().rise).toBeCloseTo(1.25, 0);
+    await frames(150);
+    expect(fade()).toEqual({ opacity: 1, rise: 0 });
   });
 });

@@ -115,7 +115,11 @@ function StepFade({ step, children }: { step: number; children: ReactNode }) {
     opacity: fade.get(),
     transform: [{ translateY: 10 * (1 - fade.get()) }],
   }));
-  return <Animated.View style={style}>{children}</Animated.View>;
+  return (
+    <Animated.View testID="exchange-step" style={style}>
+      {children}
+    </Animated.View>
+  );
 }
 
 const styles = StyleSheet.create({
