@@ -68,9 +68,9 @@ export function customerApi(app: FastifyInstance, ctx: Context, config: Config) 
     return { user, tokenHash };
   }
 
-  function limitAttempts(req: FastifyRequest) {
+  function limitAttempts(req: FastifyRequest, what = 'sign-in attempts') {
     if (!authAttempts.take(req.ip)) {
-      throw new HttpError(429, 'Too many sign-in attempts. Please wait a minute and try again.');
+      throw new HttpError(429, `Too many ${what}. Please wait a minute and try again.`);
     }
   }
 
@@ -137,6 +137,8 @@ export function customerApi(app: FastifyInstance, ctx: Context, config: Config) 
     const name = nameOf(b);
     const phone = phoneOf(b);
     const password = newPasswordOf(b, false);
+    // A new password costs a scrypt run like a sign-in, so it draws on the same counter.
+    if (password !== undefined) limitAttempts(req, 'password changes');
     const passwordHash =
       password === undefined ? undefined : await hashPassword(password, config.scrypt);
     const updated = await store.updateUser(user.id, { name, phone, passwordHash }, tokenHash);

@@ -236,6 +236,22 @@ describe('sign-in attempts', () => {
       const blocked = await limited.call('POST', '/api/auth/login', { body });
       assert.equal(blocked.status, 429);
       assert.match(blocked.body.message, /too many/i);
+      // No proxy is configured, so a forwarded-for header names no other client.
+      const forwarded = await limited.call('POST', '/api/auth/login', {
+        body,
+        headers: { 'X-Forwarded-For': '203.0.113.9' },
+      });
+      assert.equal(forwarded.status, 429);
+      // A password change runs scrypt too; a profile edit without one does not count.
+      const me = { name: 'Ann', phone: '' };
+      const token = signUp.body.token as string;
+      assert.equal((await limited.call('PATCH', '/api/auth/me', { token, body: me })).status, 200);
+      const change = await limited.call('PATCH', '/api/auth/me', {
+        token,
+        body: { ...me, password: 'another-secret' },
+      });
+      assert.equal(change.status, 429);
+      assert.match(change.body.message, /too many/i);
     } finally {
       await limited.close();
     }
