@@ -25,6 +25,11 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
+    // bench/ installs its load generator itself when the benchmarks run.
+    files: ['bench/**'],
+    rules: { 'import/no-unresolved': ['error', { ignore: ['^autocannon$'] }] },
+  },
+  {
     // The app logs nothing.
     files: ['routes/**', 'screens/**', 'models/**', 'api/**', 'components/**', 'theme/**'],
     rules: { 'no-console': 'error' },
