@@ -88,6 +88,21 @@ export function FlowButton({
   );
 }
 
+/**
+ * Steps 2 and 3 when what they draw is not held (the quote failed after the slide):
+ * a short note and the way back, so the customer is never left on an empty page.
+ */
+export function StepUnavailable({ model }: PartProps) {
+  return (
+    <View style={partStyles.card}>
+      <Text style={partStyles.lead}>{STEP_UNAVAILABLE}</Text>
+      <FlowButton label="Back to amount" variant="back" onPress={() => model.backToAmount()} />
+    </View>
+  );
+}
+
+export const STEP_UNAVAILABLE = 'The live quote is not available right now.';
+
 // ---- Step 1: what the customer pays ------------------------------------------------
 
 /** "Range ₹… – ₹…", in the error colour while the amount lies outside it. */

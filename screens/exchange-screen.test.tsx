@@ -232,7 +232,7 @@ describe('ExchangeScreen step 2: the payout destination', () => {
     expect(slide()).toBeOnTheScreen();
   });
 
-  it('draws nothing while no quote is held', async () => {
+  it('offers only the way back while no quote is held', async () => {
     const client = fakeClient();
     await renderExchange(client);
     await waitQuote();
@@ -241,7 +241,12 @@ describe('ExchangeScreen step 2: the payout destination', () => {
     await confirmSlide();
     await waitQuote();
     expect(screen.queryByText('Where should we send your INR?')).toBeNull();
-    expect(screen.queryByRole('button')).toBeNull();
+    expect(screen.getByText('The live quote is not available right now.')).toBeOnTheScreen();
+    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
+      'Back to amount',
+    ]);
+    await fireEvent.press(screen.getByRole('button', { name: 'Back to amount' }));
+    expect(slide()).toBeOnTheScreen();
   });
 });
 

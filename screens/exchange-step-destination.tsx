@@ -6,7 +6,13 @@ import { money } from '@/components/display';
 import { canLockDestination, payingInr, TRC20_ADDRESS } from '@/models/exchange-model';
 import { colors, fixedColors, fonts, radii, tint } from '@/theme';
 
-import { ExchangeError, FlowButton, partStyles, type PartProps } from './exchange-parts';
+import {
+  ExchangeError,
+  FlowButton,
+  partStyles,
+  StepUnavailable,
+  type PartProps,
+} from './exchange-parts';
 
 export interface FieldStepProps extends PartProps {
   /** Keeps a focused field in view above the keyboard. */
@@ -17,7 +23,7 @@ export interface FieldStepProps extends PartProps {
 export function DestinationStep({ model, focusField }: FieldStepProps) {
   const quoted = useStore(model.store, (s) => s.quote !== null);
   const inr = useStore(model.store, payingInr);
-  if (!quoted) return null;
+  if (!quoted) return <StepUnavailable model={model} />;
   return (
     <View style={styles.column}>
       <Text style={partStyles.title}>

@@ -8,7 +8,14 @@ import { money } from '@/components/display';
 import { activeRail, canSubmitProof, kindRails, payingInr } from '@/models/exchange-model';
 import { colors, fixedColors, fonts, radii } from '@/theme';
 
-import { Choice, ExchangeError, FlowButton, partStyles, type PartProps } from './exchange-parts';
+import {
+  Choice,
+  ExchangeError,
+  FlowButton,
+  partStyles,
+  StepUnavailable,
+  type PartProps,
+} from './exchange-parts';
 import type { FieldStepProps } from './exchange-step-destination';
 
 /** The parts a rail has, joined by " · " (an absent currency or network is left out). */
@@ -20,7 +27,7 @@ export function PayStep({ model, focusField }: FieldStepProps) {
     model.store,
     (s) => s.quote !== null && s.order !== null && activeRail(s) !== null,
   );
-  if (!ready) return null;
+  if (!ready) return <StepUnavailable model={model} />;
   return (
     <View style={partStyles.card}>
       <Instruction model={model} />
