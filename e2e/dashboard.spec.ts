@@ -97,7 +97,10 @@ test('log-out lands on the sign-in screen and stays signed out', async ({ page }
 
   await page.getByRole('button', { name: 'Log out' }).click();
   await expect(page).toHaveURL(/\/auth(\?.*)?$/);
-  await expect(page.getByRole('tab')).toHaveCount(0);
+  // The dashboard's tab bar is gone; the sign-in screen's own Log in / Sign up tabs stay.
+  for (const name of ['Exchange', 'Activity', 'Support', 'Profile']) {
+    await expect(tab(page, name)).toHaveCount(0);
+  }
   expect(await page.evaluate(() => localStorage.getItem('vlo_token'))).toBeNull();
 
   // A fresh start finds no session: the launch screen sends the visitor to the welcome screen.
