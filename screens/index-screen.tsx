@@ -23,7 +23,13 @@ export function Index() {
     let cancelled = false;
     decide({
       getToken: () => backend.getToken(),
-      fetchMe: () => backend.fetchMe(),
+      fetchMe: async () => {
+        const user = await backend.fetchMe();
+        // Bound for the dashboard: evaluate its code in the rest of the logo time, so the
+        // redirect only has to draw it.
+        setTimeout(() => import('@/screens/dashboard-tabs').catch(() => undefined), 0);
+        return user;
+      },
       now: () => Date.now(),
       sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
       fadeOut: () =>

@@ -1,6 +1,6 @@
 import { SpaceGrotesk_500Medium } from '@expo-google-fonts/space-grotesk/500Medium';
 import { SpaceGrotesk_700Bold } from '@expo-google-fonts/space-grotesk/700Bold';
-import { useFonts } from 'expo-font';
+import { loadAsync, useFonts } from 'expo-font';
 import { Stack } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
@@ -14,8 +14,13 @@ import { colors } from '@/theme';
 
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
+const appFonts = { SpaceGrotesk_500Medium, SpaceGrotesk_700Bold };
+// Fetch the typefaces while the first render is still running; useFonts below picks up the
+// same load and reports its outcome.
+loadAsync(appFonts).catch(() => undefined);
+
 export function RootLayout() {
-  const [fontsLoaded, fontError] = useFonts({ SpaceGrotesk_500Medium, SpaceGrotesk_700Bold });
+  const [fontsLoaded, fontError] = useFonts(appFonts);
   const [tokenLoaded, setTokenLoaded] = useState(false);
 
   useEffect(() => {
