@@ -1,10 +1,14 @@
-/* eslint-disable no-console -- the render figures are what this test prints */
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Profiler } from 'react';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { renderExchange, slide, waitQuote } from './exchange-test-kit';
+
+/** The figures this test exists to show, printed straight to the run's output. */
+function printFigure(line: string) {
+  process.stdout.write(`${line}\n`);
+}
 
 // Which live pieces of the exchange screen re-render, and how often the screen commits,
 // for a keystroke in the amount and for a drag of the slide's knob.
@@ -67,7 +71,7 @@ it('a keystroke re-renders the amount only; its quote re-renders the payout and 
   const keystroke = takeFigures();
   await waitQuote();
   const quoted = takeFigures();
-  console.log(
+  printFigure(
     `keystroke: ${keystroke.parts.length} piece(s) re-rendered [${keystroke.parts}], ` +
       `${keystroke.commits} commit(s); quote answer: ${quoted.parts.length} piece(s) ` +
       `[${quoted.parts}], ${quoted.commits} commit(s)`,
@@ -82,7 +86,7 @@ it('a keystroke that leaves the range re-renders the range text and the slide as
   await readyStepOne();
   await fireEvent.changeText(screen.getByLabelText('Amount'), '25000');
   const keystroke = takeFigures();
-  console.log(`out-of-range keystroke: [${keystroke.parts}], ${keystroke.commits} commit(s)`);
+  printFigure(`out-of-range keystroke: [${keystroke.parts}], ${keystroke.commits} commit(s)`);
   expect(keystroke.parts).toEqual(['AmountBox', 'ExchangeSlide', 'RangeText']);
 });
 
@@ -103,7 +107,7 @@ it('dragging the knob and its spring-back render nothing', async () => {
     jest.advanceTimersByTime(2000);
   });
   const drag = takeFigures();
-  console.log(
+  printFigure(
     `knob drag of ${events.length} events, then 2 s of spring and nudge: ${drag.commits} commit(s)`,
   );
   expect(drag).toEqual({ commits: 0, parts: [] });
