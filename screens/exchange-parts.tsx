@@ -24,7 +24,7 @@ import {
   range,
   type ExchangeModel,
 } from '@/models/exchange-model';
-import { colors, deepGreen, fixedColors, fonts, radii, tint } from '@/theme';
+import { cardSurface, colors, deepGreen, fixedColors, fonts, radii, tint } from '@/theme';
 
 /**
  * The live pieces of the exchange screen. Each one subscribes to the slice it draws, so a
@@ -362,14 +362,7 @@ export function ExchangeSlide({ model }: PartProps) {
 }
 
 export const partStyles = StyleSheet.create({
-  card: {
-    backgroundColor: colors.card,
-    borderRadius: radii.lg,
-    borderWidth: 1,
-    borderColor: colors.border,
-    padding: 16,
-    gap: 12,
-  },
+  card: { ...cardSurface, padding: 16, gap: 12 },
   cardLabel: { fontSize: 13, fontWeight: '600', color: colors.mutedForeground },
   title: { fontFamily: fonts.bold, fontSize: 20, color: colors.foreground },
   lead: { fontSize: 14, lineHeight: 20, color: colors.mutedForeground },

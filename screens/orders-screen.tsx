@@ -24,7 +24,7 @@ import {
   requestCount,
   titleCase,
 } from '@/models/orders-model';
-import { colors, fixedColors, fonts, radii, tint } from '@/theme';
+import { cardSurface, colors, fixedColors, fonts, radii, tint } from '@/theme';
 
 const ACTIVITY_PAGE = 1;
 
@@ -171,14 +171,7 @@ const styles = StyleSheet.create({
     textTransform: 'uppercase',
   },
   summaryCount: { color: colors.primaryForeground, fontFamily: fonts.bold, fontSize: 26 },
-  card: {
-    backgroundColor: colors.card,
-    borderRadius: radii.lg,
-    borderWidth: 1,
-    borderColor: colors.border,
-    padding: 16,
-    gap: 10,
-  },
+  card: { ...cardSurface, padding: 16, gap: 10 },
   empty: { alignItems: 'center', paddingVertical: 32 },
   emptyIcon: {
     width: 56,

@@ -19,7 +19,7 @@ import { useDashboardNav } from '@/components/dashboard-nav';
 import { initials } from '@/components/display';
 import { useKeyboardInset } from '@/components/use-keyboard-inset';
 import { createProfileStore, type ProfileStore } from '@/models/profile-model';
-import { colors, fonts, radii, tint } from '@/theme';
+import { cardSurface, colors, fonts, radii, tint } from '@/theme';
 
 const PROFILE_PAGE = 3;
 const LOGOUT_FILL = '#FEE2E2';
@@ -193,14 +193,7 @@ const styles = StyleSheet.create({
   heroTexts: { flex: 1, gap: 3 },
   heroName: { fontFamily: fonts.bold, fontSize: 19, color: colors.primaryForeground },
   heroEmail: { fontSize: 13, color: tint(colors.primaryForeground, 0.7) },
-  card: {
-    padding: 18,
-    gap: 14,
-    borderRadius: radii.lg,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.card,
-  },
+  card: { ...cardSurface, padding: 18, gap: 14 },
   cardTitle: { fontFamily: fonts.bold, fontSize: 17, color: colors.foreground },
   field: { gap: 6 },
   fieldLabel: {

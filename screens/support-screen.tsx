@@ -16,7 +16,7 @@ import {
   createSupportStore,
   type SupportStore,
 } from '@/models/support-model';
-import { colors, fixedColors, fonts, radii, tint } from '@/theme';
+import { cardSurface, colors, fixedColors, fonts, radii, tint } from '@/theme';
 
 const SUPPORT_PAGE = 2;
 
@@ -274,14 +274,7 @@ const styles = StyleSheet.create({
   },
   whatsappTitle: { color: fixedColors.white, fontFamily: fonts.bold, fontSize: 16 },
   whatsappHint: { color: tint(fixedColors.white, 0.85), fontSize: 12 },
-  card: {
-    backgroundColor: colors.card,
-    borderRadius: radii.lg,
-    borderWidth: 1,
-    borderColor: colors.border,
-    padding: 16,
-    gap: 8,
-  },
+  card: { ...cardSurface, padding: 16, gap: 8 },
   cardTitle: { color: colors.foreground, fontFamily: fonts.bold, fontSize: 17 },
   fieldLabel: {
     color: colors.mutedForeground,

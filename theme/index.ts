@@ -36,3 +36,11 @@ export const fixedColors = Object.freeze({
   white: '#FFFFFF',
   whatsapp: '#25D366',
 } as const);
+
+/** The surface every card of the app is drawn on; screens add their own padding and gaps. */
+export const cardSurface = Object.freeze({
+  backgroundColor: colors.card,
+  borderRadius: radii.lg,
+  borderWidth: 1,
+  borderColor: colors.border,
+} as const);
