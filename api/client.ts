@@ -11,6 +11,11 @@ export class ApiError extends Error {
   }
 }
 
+/** What a failed operation tells the customer: the desk's own text, else `fallback`. */
+export function failureText(e: unknown, fallback: string): string {
+  return e instanceof ApiError && e.message ? e.message : fallback;
+}
+
 export interface TokenStorage {
   read(): Promise<string | null>;
   write(token: string): Promise<void>;

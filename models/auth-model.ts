@@ -1,6 +1,6 @@
 import { createStore } from 'zustand/vanilla';
 
-import { ApiError } from '@/api/client';
+import { failureText } from '@/api/client';
 
 export type AuthMode = 'login' | 'register';
 
@@ -93,7 +93,7 @@ export function createAuthModel(deps: {
         await deps.client.setToken(token);
         signedIn = true;
       } catch (e) {
-        set({ error: e instanceof ApiError && e.message ? e.message : AUTH_FAILED });
+        set({ error: failureText(e, AUTH_FAILED) });
       }
       try {
         if (signedIn) deps.onSignedIn();

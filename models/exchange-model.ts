@@ -1,6 +1,6 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
-import { ApiError, type BackendClient } from '@/api/client';
+import { type BackendClient, failureText } from '@/api/client';
 import type { Direction, Order, PaymentMethod, Quote, RailKind, Rates } from '@/api/records';
 import { money } from '@/components/display';
 
@@ -255,9 +255,6 @@ const quoteKey = (s: ExchangeState) => `${amountOf(s)}|${s.direction}|${s.payMet
 function shallowEqual(a: ExchangeState, b: ExchangeState): boolean {
   return (Object.keys(a) as (keyof ExchangeState)[]).every((k) => Object.is(a[k], b[k]));
 }
-
-const failureText = (e: unknown, fallback: string) =>
-  e instanceof ApiError && e.message ? e.message : fallback;
 
 // ---- The model -------------------------------------------------------------------
 

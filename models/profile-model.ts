@@ -1,6 +1,6 @@
 import { createStore } from 'zustand/vanilla';
 
-import { ApiError, type ProfileChanges } from '@/api/client';
+import { failureText, type ProfileChanges } from '@/api/client';
 import type { User } from '@/api/records';
 
 export const NAME_TOO_SHORT = 'Enter a name with at least 2 characters.';
@@ -76,7 +76,7 @@ export function createProfileStore(deps: ProfileDeps) {
         const user = await deps.updateProfile(changes);
         set({ user, password: '', saved: true });
       } catch (e) {
-        set({ error: e instanceof ApiError && e.message ? e.message : SAVE_FAILED });
+        set({ error: failureText(e, SAVE_FAILED) });
       } finally {
         set({ saving: false });
       }

@@ -1,6 +1,6 @@
 import { createStore } from 'zustand/vanilla';
 
-import { ApiError, type NewTicket } from '@/api/client';
+import { failureText, type NewTicket } from '@/api/client';
 import type { Rates, Ticket } from '@/api/records';
 import { chatContact, whatsappChatUrl } from '@/components/display';
 
@@ -142,7 +142,7 @@ export function createSupportStore(deps: SupportDeps) {
           selected: ticket,
         });
       } catch (e) {
-        set({ error: e instanceof ApiError && e.message ? e.message : OPEN_FAILED });
+        set({ error: failureText(e, OPEN_FAILED) });
       } finally {
         set({ submitting: false });
       }
