@@ -53,12 +53,17 @@ export const QUOTE_DELAY_MS = 250;
 /** "T" and 33 more characters of the Base58 alphabet (no 0, O, I or l). */
 export const TRC20_ADDRESS = /^T[1-9A-HJ-NP-Za-km-z]{33}$/;
 
-const CORRIDOR_KINDS: Record<'inr' | 'usdt', readonly RailKind[]> = {
+type Corridor = 'inr' | 'usdt';
+
+/** The rail kinds of each corridor, in the order they are offered. */
+const CORRIDOR_KINDS: Record<Corridor, readonly RailKind[]> = {
   inr: ['upi', 'qr'],
   usdt: ['wallet'],
 };
-const INR_CURRENCIES = ['', 'INR'];
-const USDT_CURRENCIES = ['', 'USD', 'USDT'];
+const CORRIDOR_CURRENCIES: Record<Corridor, readonly string[]> = {
+  inr: ['', 'INR'],
+  usdt: ['', 'USD', 'USDT'],
+};
 
 const START_AMOUNT: Record<Direction, { amountText: string; payMethod: RailKind }> = {
   USD_TO_INR: { amountText: '2500', payMethod: 'wallet' },
@@ -126,11 +131,11 @@ export function kindLabel(kind: string): string {
   return 'Wallet';
 }
 
-function matchesCorridor(rail: PaymentMethod, inr: boolean): boolean {
-  const currency = rail.currency ?? '';
-  return inr
-    ? (rail.kind === 'upi' || rail.kind === 'qr') && INR_CURRENCIES.includes(currency)
-    : rail.kind === 'wallet' && USDT_CURRENCIES.includes(currency);
+function matchesCorridor(rail: PaymentMethod, corridor: Corridor): boolean {
+  return (
+    (CORRIDOR_KINDS[corridor] as readonly string[]).includes(rail.kind) &&
+    CORRIDOR_CURRENCIES[corridor].includes(rail.currency)
+  );
 }
 
 /**
@@ -147,14 +152,14 @@ function memoOnMethods<T>(compute: (methods: PaymentMethod[], key: string) => T)
   };
 }
 
-const corridorOf = (inr: boolean) => (inr ? 'inr' : 'usdt');
+const corridorOf = (inr: boolean): Corridor => (inr ? 'inr' : 'usdt');
 
 const corridorRailsMemo = memoOnMethods((methods, corridor) =>
-  methods.filter((m) => matchesCorridor(m, corridor === 'inr')),
+  methods.filter((m) => matchesCorridor(m, corridor as Corridor)),
 );
 const availableKindsMemo = memoOnMethods((methods, corridor) => {
   const rails = corridorRailsMemo(methods, corridor);
-  return CORRIDOR_KINDS[corridor as 'inr' | 'usdt'].filter((k) => rails.some((r) => r.kind === k));
+  return CORRIDOR_KINDS[corridor as Corridor].filter((k) => rails.some((r) => r.kind === k));
 });
 const kindRailsMemo = memoOnMethods((methods, key) => {
   const [corridor, kind] = key.split('|');
