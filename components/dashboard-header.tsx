@@ -12,14 +12,15 @@ import {
 
 import { backend } from '@/api/client';
 import { initials } from '@/components/display';
+import { pageForPath } from '@/models/dashboard';
 import { colors, fonts } from '@/theme';
 
 import { useDashboardNav } from './dashboard-nav';
 
 const logo = require('@/assets/splash-icon.png');
 
-const PROFILE_PAGE = 3;
-const ACTIVITY_PAGE = 1;
+const PROFILE_PAGE = pageForPath('/profile');
+const ACTIVITY_PAGE = pageForPath('/orders');
 
 /** The row at the top of every dashboard page: avatar, brand chip, activity button, title. */
 export function DashboardHeader({ title }: { title: string }) {
