@@ -171,8 +171,10 @@ export class BackendClient {
     return this.call(decoders.methods, '/api/payment-methods');
   }
 
-  uploadProof(image: string) {
-    return this.call(decoders.url, '/api/orders/upload', this.send('POST', { image }));
+  uploadProof(image: string, folder?: string) {
+    const body: Record<string, string> = { image };
+    if (folder !== undefined) body.folder = folder;
+    return this.call(decoders.url, '/api/orders/upload', this.send('POST', body));
   }
 
   fetchRates() {
