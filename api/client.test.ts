@@ -146,6 +146,14 @@ describe('BackendClient request envelope', () => {
       '{"url":"u"}',
     ],
     [
+      'uploadProof with a folder',
+      (c) => c.uploadProof('data:image/png;base64,AA', 'proofs'),
+      'POST',
+      '/api/orders/upload',
+      '{"image":"data:image/png;base64,AA","folder":"proofs"}',
+      '{"url":"u"}',
+    ],
+    [
       'fetchRates',
       (c) => c.fetchRates(),
       'GET',
