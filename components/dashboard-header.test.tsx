@@ -28,21 +28,6 @@ describe('DashboardHeader', () => {
     expect(fetchMe).toHaveBeenCalledTimes(1);
   });
 
-  it('headers built together, as the dashboard builds its pages, ask only once', async () => {
-    const fetchMe = jest
-      .spyOn(backend, 'fetchMe')
-      .mockResolvedValue({ name: 'Asha Ravi', email: '', phone: '' });
-    await render(
-      <>
-        <DashboardHeader title="Swap" />
-        <DashboardHeader title="Activity" />
-        <DashboardHeader title="Support" />
-      </>,
-    );
-    expect(await screen.findAllByText('AR')).toHaveLength(3);
-    expect(fetchMe).toHaveBeenCalledTimes(1);
-  });
-
   it('shows U when the user cannot be read', async () => {
     jest.spyOn(backend, 'fetchMe').mockRejectedValue(new ApiError('Unauthorized'));
     await header();

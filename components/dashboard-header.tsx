@@ -11,7 +11,6 @@ import {
 } from 'react-native';
 
 import { backend } from '@/api/client';
-import type { User } from '@/api/records';
 import { initials } from '@/components/display';
 import { pageForPath } from '@/models/dashboard';
 import { colors, fonts } from '@/theme';
@@ -23,20 +22,6 @@ const logo = require('@/assets/splash-icon.png');
 const PROFILE_PAGE = pageForPath('/profile');
 const ACTIVITY_PAGE = pageForPath('/orders');
 
-// Every dashboard page has a header and all pages are built at once: the headers that
-// mount in one go share one lookup instead of asking the desk once each. A header built
-// later asks afresh, so it never shows a name from an older session.
-let lookup: Promise<User> | null = null;
-function lookUpUser(): Promise<User> {
-  if (lookup === null) {
-    lookup = backend.fetchMe();
-    queueMicrotask(() => {
-      lookup = null;
-    });
-  }
-  return lookup;
-}
-
 /** The row at the top of every dashboard page: avatar, brand chip, activity button, title. */
 export function DashboardHeader({ title }: { title: string }) {
   const { goTo } = useDashboardNav();
@@ -44,7 +29,7 @@ export function DashboardHeader({ title }: { title: string }) {
 
   useEffect(() => {
     let live = true;
-    lookUpUser().then(
+    backend.fetchMe().then(
       (user) => live && setName(user.name),
       () => live && setName(''),
     );
