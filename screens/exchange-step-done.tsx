@@ -3,11 +3,12 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'zustand';
 
 import { useDashboardNav } from '@/components/dashboard-nav';
+import { pageForPath } from '@/models/dashboard';
 import { colors, fonts, radii, tint } from '@/theme';
 
 import { FlowButton, partStyles, type PartProps } from './exchange-parts';
 
-const ACTIVITY_PAGE = 1;
+const ACTIVITY_PAGE = pageForPath('/orders');
 
 /** Step 4: the request is with the desk. */
 export function DoneStep({ model }: PartProps) {

@@ -16,6 +16,7 @@ import { ORDER_FLOW, type Order } from '@/api/records';
 import { DashboardHeader } from '@/components/dashboard-header';
 import { useDashboardNav } from '@/components/dashboard-nav';
 import { label, money } from '@/components/display';
+import { pageForPath } from '@/models/dashboard';
 import {
   chipLit,
   createOrdersStore,
@@ -26,7 +27,7 @@ import {
 } from '@/models/orders-model';
 import { cardSurface, colors, fixedColors, fonts, radii, tint } from '@/theme';
 
-const ACTIVITY_PAGE = 1;
+const ACTIVITY_PAGE = pageForPath('/orders');
 
 function buildStore() {
   return createOrdersStore({

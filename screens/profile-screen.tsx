@@ -18,10 +18,11 @@ import { DashboardHeader } from '@/components/dashboard-header';
 import { useDashboardNav } from '@/components/dashboard-nav';
 import { initials } from '@/components/display';
 import { useKeyboardInset } from '@/components/use-keyboard-inset';
+import { pageForPath } from '@/models/dashboard';
 import { createProfileStore, type ProfileStore } from '@/models/profile-model';
 import { cardSurface, colors, fonts, radii, tint } from '@/theme';
 
-const PROFILE_PAGE = 3;
+const PROFILE_PAGE = pageForPath('/profile');
 const LOGOUT_FILL = '#FEE2E2';
 
 function makeStore() {

@@ -9,6 +9,7 @@ import { DashboardHeader } from '@/components/dashboard-header';
 import { useDashboardNav } from '@/components/dashboard-nav';
 import { label } from '@/components/display';
 import { useKeyboardInset } from '@/components/use-keyboard-inset';
+import { pageForPath } from '@/models/dashboard';
 import { titleCase } from '@/models/orders-model';
 import {
   REPLY_NOT_SENT,
@@ -18,7 +19,7 @@ import {
 } from '@/models/support-model';
 import { cardSurface, colors, fixedColors, fonts, radii, tint } from '@/theme';
 
-const SUPPORT_PAGE = 2;
+const SUPPORT_PAGE = pageForPath('/support');
 
 function buildStore() {
   return createSupportStore({
