@@ -11,7 +11,7 @@ import Animated, {
 } from 'react-native-reanimated';
 import { useStore } from 'zustand';
 
-import type { Quote, RailKind } from '@/api/records';
+import type { Quote } from '@/api/records';
 import { money } from '@/components/display';
 import { SlideToAction } from '@/components/slide-to-action';
 import { TokenBadge } from '@/components/token-badge';
@@ -236,7 +236,9 @@ export function ReceivedBadge({ model }: PartProps) {
 export function Payout({ model }: PartProps) {
   const quote = useStore(model.store, (s) => s.quote);
   const inr = usePayingInr(model);
-  const text = quote ? money(quote.ourResult, quote.receiveCurrency) : inr ? '$0.00' : '₹0.00';
+  const text = quote
+    ? money(quote.ourResult, quote.receiveCurrency)
+    : money(0, inr ? 'USDT' : 'INR');
   return (
     <Text numberOfLines={1} adjustsFontSizeToFit style={styles.payout}>
       {text}
@@ -308,7 +310,7 @@ export function KindChooser({ model }: PartProps) {
           key={kind}
           label={kindLabel(kind).toUpperCase()}
           selected={kind === current}
-          onPress={() => model.selectKind(kind as RailKind)}
+          onPress={() => model.selectKind(kind)}
         />
       ))}
     </View>
