@@ -426,6 +426,15 @@ export async function openStore(dataDir: string): Promise<Store> {
     }
   }
 
+  // SQL that varies with the caller (owner, filter, changed columns) is prepared once per
+  // distinct text: the variants are few, built only from fixed column maps.
+  const statements = new Map<string, Database.Statement<unknown[]>>();
+  const prepared = (sql: string) => {
+    let statement = statements.get(sql);
+    if (!statement) statements.set(sql, (statement = db.prepare<unknown[]>(sql)));
+    return statement;
+  };
+
   const ownerClause = (owner: Owner, column = 'user_id') =>
     owner === 'desk' ? { sql: '', args: [] } : { sql: ` AND ${column} = ?`, args: [owner.userId] };
 
@@ -515,9 +524,10 @@ export async function openStore(dataDir: string): Promise<Store> {
     const o = ownerClause(owner);
     const byRef = owner === 'desk' ? ' OR ref = ?' : '';
     const args = owner === 'desk' ? [key, key] : [key];
-    return db
-      .prepare(`SELECT * FROM ${table} WHERE (id = ?${byRef})${o.sql}`)
-      .get(...args, ...o.args) as Row | undefined;
+    return prepared(`SELECT * FROM ${table} WHERE (id = ?${byRef})${o.sql}`).get(
+      ...args,
+      ...o.args,
+    ) as Row | undefined;
   };
 
   const uploadPath = (name: string) => join(uploadsDir, name);
@@ -567,7 +577,7 @@ export async function openStore(dataDir: string): Promise<Store> {
           { name: 'name', phone: 'phone', passwordHash: 'password_hash' },
           changes,
         );
-        db.prepare(`UPDATE users SET ${sets.join(', ')}, updated_at = ? WHERE id = ?`).run(
+        prepared(`UPDATE users SET ${sets.join(', ')}, updated_at = ? WHERE id = ?`).run(
           ...values,
           now(),
           userId,
@@ -628,9 +638,10 @@ export async function openStore(dataDir: string): Promise<Store> {
     async updateSettings(changes) {
       const { sets, values } = assignments(SETTINGS_COLUMNS, changes);
       tx(() => {
-        db.prepare(
-          `UPDATE settings SET ${[...sets, 'updated_at = ?'].join(', ')} WHERE id = 1`,
-        ).run(...values, now());
+        prepared(`UPDATE settings SET ${[...sets, 'updated_at = ?'].join(', ')} WHERE id = 1`).run(
+          ...values,
+          now(),
+        );
       })();
       return toSettings(q.settings.get() as Row);
     },
@@ -649,7 +660,7 @@ export async function openStore(dataDir: string): Promise<Store> {
     async updateRail(id, changes) {
       const { sets, values } = assignments(RAIL_COLUMNS, changes);
       tx(() => {
-        db.prepare(
+        prepared(
           `UPDATE payment_methods SET ${[...sets, 'updated_at = ?'].join(', ')} WHERE id = ?`,
         ).run(...values, now(), id);
       })();
@@ -713,11 +724,9 @@ export async function openStore(dataDir: string): Promise<Store> {
       const o = ownerClause(owner);
       const status = filter.status === undefined ? '' : ' AND status = ?';
       const args = filter.status === undefined ? o.args : [...o.args, filter.status];
-      const rows = db
-        .prepare(
-          `SELECT * FROM orders WHERE 1 = 1${o.sql}${status} ORDER BY created_at DESC, rowid DESC`,
-        )
-        .all(...args) as Row[];
+      const rows = prepared(
+        `SELECT * FROM orders WHERE 1 = 1${o.sql}${status} ORDER BY created_at DESC, rowid DESC`,
+      ).all(...args) as Row[];
       return rows.map(toOrder);
     },
     async changeOrder(id, expectedStatus, c) {
@@ -753,9 +762,9 @@ export async function openStore(dataDir: string): Promise<Store> {
     },
     async listTickets(owner) {
       const o = ownerClause(owner);
-      const rows = db
-        .prepare(`SELECT * FROM tickets WHERE 1 = 1${o.sql} ORDER BY created_at DESC, rowid DESC`)
-        .all(...o.args) as Row[];
+      const rows = prepared(
+        `SELECT * FROM tickets WHERE 1 = 1${o.sql} ORDER BY created_at DESC, rowid DESC`,
+      ).all(...o.args) as Row[];
       return rows.map(ticketWithThread);
     },
     async addTicketMessage(id, from, body) {
