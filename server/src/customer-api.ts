@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Config } from './config.ts';
 import { firstStatus, statusAfterProof } from './flow.ts';
 import { HttpError } from './http-error.ts';
-import { decodePicture, MAX_PICTURE_BYTES } from './images.ts';
+import { decodePicture, MAX_PICTURE_BYTES, PICTURE_TOO_LARGE } from './images.ts';
 import { hashPassword, newToken, tokenDigest, verifyPassword } from './passwords.ts';
 import {
   amountRange,
@@ -253,7 +253,7 @@ export function customerApi(app: FastifyInstance, ctx: Context, config: Config) 
     '/api/orders/upload',
     {
       bodyLimit: UPLOAD_BODY_LIMIT,
-      config: { tooLarge: 'The picture is too large. The limit is 5 MB.' },
+      config: { tooLarge: PICTURE_TOO_LARGE },
     },
     async (req, reply) => {
       const { user } = await session(req);

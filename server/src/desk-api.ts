@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { appendMessage } from './customer-api.ts';
 import { deskMoveRefusal, ORDER_STATUSES } from './flow.ts';
 import { HttpError } from './http-error.ts';
-import { decodePicture } from './images.ts';
+import { decodePicture, PICTURE_TOO_LARGE } from './images.ts';
 import { sameSecret } from './passwords.ts';
 import { RAIL_KINDS, type Direction } from './pricing.ts';
 import type { Order, RailInput, SettingsChanges, Ticket } from './store.ts';
@@ -17,7 +17,15 @@ import {
   text,
   type Body,
 } from './validate.ts';
-import { deskRailOut, orderOut, ticketOut, uploadUrl, userOut, type Context } from './wire.ts';
+import {
+  deskRailOut,
+  orderOut,
+  ticketOut,
+  UPLOADS_PREFIX,
+  uploadUrl,
+  userOut,
+  type Context,
+} from './wire.ts';
 
 const TICKET_STATUS = /^[a-z]+(_[a-z]+)*$/;
 
@@ -168,14 +176,14 @@ export function deskApi(app: FastifyInstance, ctx: Context, deskKey: string) {
         '/uploads',
         {
           bodyLimit: 8 * 1024 * 1024,
-          config: { tooLarge: 'The picture is too large. The limit is 5 MB.' },
+          config: { tooLarge: PICTURE_TOO_LARGE },
         },
         async (req, reply) => {
           const picture = decodePicture(bodyOf(req.body).image);
           const upload = await store.saveUpload({ userId: undefined, ...picture });
           return reply
             .code(201)
-            .send({ url: uploadUrl(ctx, upload.name), path: `/uploads/${upload.name}` });
+            .send({ url: uploadUrl(ctx, upload.name), path: UPLOADS_PREFIX + upload.name });
         },
       );
     },

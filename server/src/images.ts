@@ -1,6 +1,7 @@
 import { HttpError } from './http-error.ts';
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
+export const PICTURE_TOO_LARGE = 'The picture is too large. The limit is 5 MB.';
 
 type Kind = { mime: string; ext: string; matches: (b: Buffer) => boolean };
 
@@ -75,7 +76,7 @@ export function decodePicture(dataUrl: unknown): { mime: string; ext: string; by
   const base64 = dataUrl.slice(m[0].length).replace(/\s+/g, '');
   // Judge the size before decoding anything.
   if (Math.floor((base64.length * 3) / 4) - 2 > MAX_PICTURE_BYTES) {
-    throw new HttpError(413, 'The picture is too large. The limit is 5 MB.');
+    throw new HttpError(413, PICTURE_TOO_LARGE);
   }
   if (!/^[A-Za-z0-9+/]*={0,2}$/.test(base64) || base64.length % 4 === 1) {
     throw new HttpError(400, 'The picture data is damaged. Please choose it again.');
@@ -83,7 +84,7 @@ export function decodePicture(dataUrl: unknown): { mime: string; ext: string; by
   const bytes = Buffer.from(base64, 'base64');
   if (bytes.length === 0) throw new HttpError(400, 'The picture is empty.');
   if (bytes.length > MAX_PICTURE_BYTES) {
-    throw new HttpError(413, 'The picture is too large. The limit is 5 MB.');
+    throw new HttpError(413, PICTURE_TOO_LARGE);
   }
   if (!kind.matches(bytes)) {
     throw new HttpError(415, `That file is not the picture it claims to be. ${UNSUPPORTED}`);
