@@ -4,17 +4,9 @@ import { renderRouter } from 'expo-router/testing-library';
 import { Keyboard, Text, type KeyboardEvent } from 'react-native';
 
 import { ApiError, backend } from '@/api/client';
+import { deferred } from '@/models/activity-test-kit';
 
 import { Auth } from './auth-screen';
-
-/** A backend answer the test settles by hand. */
-function deferred() {
-  let settle!: { resolve: (token: string) => void; reject: (e: unknown) => void };
-  const promise = new Promise<string>((resolve, reject) => {
-    settle = { resolve, reject };
-  });
-  return { promise, ...settle };
-}
 
 let login: jest.SpyInstance;
 let register: jest.SpyInstance;
@@ -105,7 +97,7 @@ describe('submitting', () => {
   });
 
   it('shows a spinner and takes no second press while signing in, then the desk message', async () => {
-    const answer = deferred();
+    const answer = deferred<string>();
     login.mockReturnValue(answer.promise);
     await renderAuth();
     await type('Email address', 'asha@example.com');

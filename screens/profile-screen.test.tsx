@@ -5,6 +5,7 @@ import { Text } from 'react-native';
 import { ApiError, backend } from '@/api/client';
 import type { User } from '@/api/records';
 import { DashboardNavContext } from '@/components/dashboard-nav';
+import { deferred } from '@/models/activity-test-kit';
 
 import { ProfileScreen } from './profile-screen';
 
@@ -25,17 +26,6 @@ async function openProfile() {
   );
   await screen.findByDisplayValue('Asha Kumar');
   return view;
-}
-
-/** An answer the test gives when it chooses. */
-function later<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 beforeEach(() => {
@@ -72,7 +62,7 @@ describe('ProfileScreen', () => {
 
   it('saves: busy and disabled while waiting, then "Profile saved." until the next keystroke', async () => {
     await openProfile();
-    const answer = later<User>();
+    const answer = deferred<User>();
     const update = jest.spyOn(backend, 'updateProfile').mockReturnValue(answer.promise);
     await fireEvent.changeText(field('Full name'), 'Asha Ravi');
     await fireEvent.press(saveButton());
