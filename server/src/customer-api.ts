@@ -32,14 +32,15 @@ import {
 
 export const TRC20_ADDRESS = /^T[1-9A-HJ-NP-Za-km-z]{33}$/;
 export const TICKET_CATEGORIES = ['order', 'payout', 'rates', 'other'] as const;
-/** Upload names: 32 random bytes in base64url and a picture extension. */
 /** The largest amount priced or ordered, in either currency. */
 const MAX_AMOUNT = 1e15;
+/** Upload names: 32 random bytes in base64url and a picture extension. */
 export const UPLOAD_NAME = /^[A-Za-z0-9_-]{43}\.(jpg|png|webp|heic)$/;
 
 const DIRECTION_MESSAGE = 'Direction must be USD_TO_INR or INR_TO_USD.';
 const NOT_FOUND_ORDER = 'We could not find that exchange request.';
 const NOT_FOUND_TICKET = 'We could not find that ticket.';
+const NOT_WAITING_FOR_PROOF = 'This request is no longer waiting for a payment proof.';
 /** A data URL of 5 MB is about 6.7 MB of base64; room for the JSON around it. */
 export const UPLOAD_BODY_LIMIT = Math.ceil((MAX_PICTURE_BYTES * 4) / 3) + 64 * 1024;
 
@@ -233,7 +234,7 @@ export function customerApi(app: FastifyInstance, ctx: Context, config: Config) 
     const proofRef = text(b, 'proofRef', { label: 'The payment reference', max: 200 });
     const proofFile = text(b, 'proofFile', { label: 'The payment screenshot', max: 2000 });
     const next = statusAfterProof(order.status);
-    if (!next) throw new HttpError(409, 'This request is no longer waiting for a payment proof.');
+    if (!next) throw new HttpError(409, NOT_WAITING_FOR_PROOF);
     const name = uploadNameOf(proofFile);
     const upload = name === undefined ? undefined : await store.getUpload(name);
     if (!upload || upload.userId !== user.id) {
@@ -244,8 +245,8 @@ export function customerApi(app: FastifyInstance, ctx: Context, config: Config) 
       proofRef,
       proofFile: upload.name,
     });
-    if (!changed)
-      throw new HttpError(409, 'This request is no longer waiting for a payment proof.');
+    // A desk move or a second proof may have won the race since the order was read.
+    if (!changed) throw new HttpError(409, NOT_WAITING_FOR_PROOF);
     return { order: orderOut(ctx, changed) };
   });
 
