@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page } from '@playwright/test';
+import { type APIRequestContext, expect, type Locator, type Page } from '@playwright/test';
 
 // What several browser journeys do to the app itself, whichever desk they talk to.
 
@@ -7,6 +7,39 @@ export const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
   'base64',
 );
+
+/** One call to the desk at `origin`, failing the test with the answer's text when it is refused. */
+export async function apiCall<T>(
+  request: APIRequestContext,
+  origin: string,
+  method: string,
+  path: string,
+  headers: Record<string, string>,
+  data?: unknown,
+): Promise<T> {
+  const res = await request.fetch(`${origin}${path}`, { method, headers, data });
+  expect(res.ok(), `${method} ${path}: ${await res.text()}`).toBe(true);
+  return (await res.json()) as T;
+}
+
+/** A fresh customer of the desk at `origin` (an e-mail of its own), registered by its API. */
+export async function registerAt(
+  request: APIRequestContext,
+  origin: string,
+  prefix: string,
+  password: string,
+) {
+  const email = `${prefix}-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.com`;
+  const { token, user } = await apiCall<{ token: string; user: { id: string } }>(
+    request,
+    origin,
+    'POST',
+    '/api/auth/register',
+    {},
+    { email, password, phone: '9876543210', name: 'Asha Kumar' },
+  );
+  return { email, password, token, userId: user.id };
+}
 
 /**
  * Puts the token where the web app keeps it, before the app's first load only, so a later

@@ -1,20 +1,15 @@
 import { type APIRequestContext, expect, type Page } from '@playwright/test';
 
-import { seedToken } from './app-kit';
+import { apiCall, registerAt, seedToken } from './app-kit';
 import { E2E } from './ports';
 
-/** One call to the backend, failing the test with the answer's text when it is refused. */
-async function call<T>(
+const call = <T>(
   request: APIRequestContext,
   method: 'GET' | 'POST' | 'PATCH',
   path: string,
   headers: Record<string, string>,
   data?: object,
-): Promise<T> {
-  const res = await request.fetch(`${E2E.apiOrigin}${path}`, { method, headers, data });
-  expect(res.ok(), `${method} ${path}: ${await res.text()}`).toBe(true);
-  return (await res.json()) as T;
-}
+) => apiCall<T>(request, E2E.apiOrigin, method, path, headers, data);
 
 export type Customer = ReturnType<typeof customerApi>;
 
@@ -41,20 +36,8 @@ export function deskApi(request: APIRequestContext) {
 
 /** A fresh customer, registered through the API. */
 export async function registerCustomer(request: APIRequestContext, prefix: string) {
-  const email = `${prefix}-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.com`;
-  const { token } = await call<{ token: string }>(
-    request,
-    'POST',
-    '/api/auth/register',
-    {},
-    {
-      email,
-      password: 'journey-pass-1',
-      phone: '9876543210',
-      name: 'Asha Kumar',
-    },
-  );
-  return customerApi(request, token);
+  const { email, token } = await registerAt(request, E2E.apiOrigin, prefix, 'journey-pass-1');
+  return { email, ...customerApi(request, token) };
 }
 
 /** Puts the token where the app keeps it, before the app's first load only. */

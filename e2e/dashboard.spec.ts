@@ -1,27 +1,11 @@
-import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 
 import { seedToken } from './app-kit';
-import { E2E } from './ports';
+import { registerCustomer } from './customer-api';
 
-const PASSWORD = 'dashboard-pass-1';
-
-/** A fresh customer, registered straight through the API. */
-async function registerCustomer(request: APIRequestContext, name = 'Asha Kumar') {
-  const email = `dash-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.com`;
-  const res = await request.post(`${E2E.apiOrigin}/api/auth/register`, {
-    data: { email, password: PASSWORD, phone: '9876543210', name },
-  });
-  expect(res.ok(), await res.text()).toBe(true);
-  const { token } = (await res.json()) as { token: string };
-  return { email, token };
-}
-
-/**
- * Starts the page signed in: the token is put where the app keeps it before the app's
- * first load, and only then, so a later reload shows what the app itself left behind.
- */
+/** Starts the page signed in, as a fresh customer. */
 async function signedIn(page: Page) {
-  const customer = await registerCustomer(page.request);
+  const customer = await registerCustomer(page.request, 'dash');
   await seedToken(page, customer.token);
   return customer;
 }

@@ -1,7 +1,7 @@
 /** What the fault journeys share: their customers, their faults, and the desk's view. */
-import { type APIRequestContext, expect, type Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 
-import { seedToken } from './app-kit';
+import { apiCall, registerAt, seedToken } from './app-kit';
 import type { Fault, Rule } from './fault-proxy';
 import { E2E } from './ports';
 
@@ -47,17 +47,13 @@ export function faultTable(malformed: unknown): { name: string; fault: Fault; sh
   ];
 }
 
-async function call<T>(
+const call = <T>(
   request: APIRequestContext,
   method: string,
   path: string,
   headers: Record<string, string>,
   data?: unknown,
-): Promise<T> {
-  const res = await request.fetch(`${E2E.faultProxyOrigin}${path}`, { method, headers, data });
-  expect(res.ok(), `${method} ${path}: ${await res.text()}`).toBe(true);
-  return (await res.json()) as T;
-}
+) => apiCall<T>(request, E2E.faultProxyOrigin, method, path, headers, data);
 
 export type FaultCustomer = Awaited<ReturnType<typeof faultCustomer>>;
 
@@ -67,15 +63,8 @@ export async function faultCustomer(
   prefix: string,
   password = 'fault-pass-1',
 ) {
-  const email = `${prefix}-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.com`;
-  const { token, user } = await call<{ token: string; user: { id: string } }>(
-    request,
-    'POST',
-    '/api/auth/register',
-    {},
-    { email, password, phone: '9876543210', name: 'Asha Kumar' },
-  );
-  return { email, password, token, userId: user.id, ...faultsOf(request, token) };
+  const account = await registerAt(request, E2E.faultProxyOrigin, prefix, password);
+  return { ...account, ...faultsOf(request, account.token) };
 }
 
 /** Rules for one token; `lift` takes them all away. */
