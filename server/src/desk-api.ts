@@ -6,7 +6,7 @@ import { deskMoveRefusal, ORDER_STATUSES } from './flow.ts';
 import { HttpError } from './http-error.ts';
 import { decodePicture, PICTURE_TOO_LARGE } from './images.ts';
 import { sameSecret } from './passwords.ts';
-import { RAIL_KINDS, type Direction } from './pricing.ts';
+import { RAIL_CURRENCIES, RAIL_KINDS, type Direction } from './pricing.ts';
 import type { Order, RailInput, SettingsChanges, Ticket } from './store.ts';
 import {
   bodyOf,
@@ -205,7 +205,7 @@ function railChanges(b: Body, creating: boolean): Partial<RailInput> {
     ? text(b, 'label', { label: 'Label', max: 80 })
     : optionalText(b, 'label', { label: 'Label', max: 80 });
   const currency = optionalText(b, 'currency', { label: 'Currency', max: 8, min: 0 });
-  if (currency !== undefined && !['', 'INR', 'USD', 'USDT'].includes(currency)) {
+  if (currency !== undefined && !RAIL_CURRENCIES.includes(currency)) {
     throw new HttpError(400, 'Currency must be INR, USD or USDT (or empty for any).');
   }
   return {

@@ -26,15 +26,25 @@ export function payingInr(direction: Direction): boolean {
   return direction === 'INR_TO_USD';
 }
 
-/** The rail kinds a customer can pay by in each direction. */
+/**
+ * What a customer pays by in each direction: the rail kinds, and the rail currencies of the
+ * paying side ('' means any).
+ */
+type Corridor = { kinds: readonly RailKind[]; currencies: readonly string[] };
+const CORRIDORS: Record<Direction, Corridor> = {
+  INR_TO_USD: { kinds: ['upi', 'qr'], currencies: ['', 'INR'] },
+  USD_TO_INR: { kinds: ['wallet'], currencies: ['', 'USD', 'USDT'] },
+};
+
+/** Every currency a rail may be set to, '' (any) included. */
+export const RAIL_CURRENCIES = [...new Set(DIRECTIONS.flatMap((d) => CORRIDORS[d].currencies))];
+
 export function corridorKinds(direction: Direction): readonly RailKind[] {
-  return payingInr(direction) ? ['upi', 'qr'] : ['wallet'];
+  return CORRIDORS[direction].kinds;
 }
 
-/** Whether a rail's currency belongs to the direction's paying side ('' means any). */
 export function railCurrencyFits(direction: Direction, currency: string): boolean {
-  const fits = payingInr(direction) ? ['', 'INR'] : ['', 'USD', 'USDT'];
-  return fits.includes(currency);
+  return CORRIDORS[direction].currencies.includes(currency);
 }
 
 const roundTo = (value: number, places: number) => {
