@@ -80,7 +80,7 @@ export async function launchBench({ webDir, apiPort, webPort }) {
         value: median(ready),
         floor: median(floors),
         unit: 'ms',
-        note: `floor = max(550, me round trip ${median(roundTrips).toFixed(0)} ms) + 220`,
+        note: `floor = max(${LOGO_MS}, me round trip ${median(roundTrips).toFixed(0)} ms) + ${FADE_MS}`,
       },
       {
         bench: 'launch',
