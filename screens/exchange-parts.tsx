@@ -88,6 +88,11 @@ export function FlowButton({
   );
 }
 
+/** The way back from steps 2 and 3; always enabled, also while busy. */
+export function BackToAmount({ model }: PartProps) {
+  return <FlowButton label="Back to amount" variant="back" onPress={() => model.backToAmount()} />;
+}
+
 /**
  * Steps 2 and 3 when what they draw is not held (the quote failed after the slide):
  * a short note and the way back, so the customer is never left on an empty page.
@@ -96,7 +101,7 @@ export function StepUnavailable({ model }: PartProps) {
   return (
     <View style={partStyles.card}>
       <Text style={partStyles.lead}>{STEP_UNAVAILABLE}</Text>
-      <FlowButton label="Back to amount" variant="back" onPress={() => model.backToAmount()} />
+      <BackToAmount model={model} />
     </View>
   );
 }

@@ -7,6 +7,7 @@ import { canLockDestination, payingInr, TRC20_ADDRESS } from '@/models/exchange-
 import { colors, fixedColors, fonts, radii, tint } from '@/theme';
 
 import {
+  BackToAmount,
   ExchangeError,
   FlowButton,
   partStyles,
@@ -60,7 +61,7 @@ export function DestinationStep({ model, focusField }: FieldStepProps) {
       </View>
       <ExchangeError model={model} />
       <LockButton model={model} />
-      <FlowButton label="Back to amount" variant="back" onPress={() => model.backToAmount()} />
+      <BackToAmount model={model} />
     </View>
   );
 }

@@ -9,6 +9,7 @@ import { activeRail, canSubmitProof, kindRails, payingInr } from '@/models/excha
 import { colors, fixedColors, fonts, radii } from '@/theme';
 
 import {
+  BackToAmount,
   Choice,
   ExchangeError,
   FlowButton,
@@ -38,7 +39,7 @@ export function PayStep({ model, focusField }: FieldStepProps) {
       <ProofPreview model={model} />
       <ExchangeError model={model} />
       <SubmitButton model={model} />
-      <FlowButton label="Back to amount" variant="back" onPress={() => model.backToAmount()} />
+      <BackToAmount model={model} />
     </View>
   );
 }
