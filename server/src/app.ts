@@ -2,6 +2,7 @@
 import type { Writable } from 'node:stream';
 
 import Fastify, {
+  LogController,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
@@ -12,6 +13,7 @@ import type { Config } from './config.ts';
 import { customerApi, UPLOAD_NAME } from './customer-api.ts';
 import { deskApi } from './desk-api.ts';
 import { HttpError } from './http-error.ts';
+import { withSettingsCache } from './settings-cache.ts';
 import type { Store } from './store.ts';
 import { UPLOADS_PREFIX, type Context } from './wire.ts';
 
@@ -57,6 +59,25 @@ export function logSerializers() {
   };
 }
 
+/**
+ * One log line per request, written when the answer has gone, holding what the framework's
+ * two lines held (the request, its status, its time): logging is a good share of a quote's cost.
+ */
+class OneLinePerRequest extends LogController {
+  override incomingRequest() {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    req: FastifyRequest,
+    reply: FastifyReply,
+  ) {
+    if (this.isLogDisabled(req)) return;
+    const line = { req, res: reply, responseTime: reply.elapsedTime };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request completed');
+  }
+}
+
 export type AppOptions = {
   config: Config;
   store: Store;
@@ -99,13 +120,14 @@ export async function buildApp({
       serializers: logSerializers(),
       ...(logStream ? { stream: logStream } : {}),
     },
+    logController: new OneLinePerRequest(),
     // Every JSON body but a picture upload is small; the upload routes raise their own limit.
     bodyLimit: 100 * 1024,
     routerOptions: { ignoreTrailingSlash: true },
   });
 
   const ctx: Context = {
-    store,
+    store: withSettingsCache(store),
     publicBase() {
       if (config.publicUrl) return config.publicUrl;
       const address = app.server.address();

@@ -11,6 +11,8 @@ import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { groupCommit } from './group-commit.ts';
+
 export type User = {
   id: string;
   email: string;
@@ -130,6 +132,12 @@ export interface Store {
   seed(data: SeedData): Promise<void>;
   getSettings(): Promise<Settings>;
   updateSettings(changes: SettingsChanges): Promise<Settings>;
+  /**
+   * For a store that other desk processes write to as well: calls `changed` whenever one
+   * of them changes the settings, so a process that keeps them in memory reads them again.
+   * A store only this process writes to has nothing to report and leaves it out.
+   */
+  onSettingsChanged?(changed: () => void): void;
 
   listRails(filter: { activeOnly: boolean }): Promise<Rail[]>;
   getRail(id: string): Promise<Rail | undefined>;
@@ -145,6 +153,7 @@ export interface Store {
   getUpload(name: string): Promise<Upload | undefined>;
   readUpload(name: string): Promise<{ upload: Upload; bytes: Buffer } | undefined>;
 
+  /** Resolves once the order is durable on disk, never before. */
   createOrder(input: OrderInput): Promise<Order>;
   /** By id, or (desk only) by ref; a user sees only their own. */
   getOrder(key: string, owner: Owner): Promise<Order | undefined>;
@@ -413,6 +422,8 @@ export async function openStore(dataDir: string): Promise<Store> {
   }
 
   const tx = <A extends unknown[], R>(fn: (...args: A) => R) => db.transaction(fn);
+  // Orders come in crowds: those of one event-loop turn share one full-sync commit.
+  const durably = groupCommit(db);
 
   /** Runs an insert with a fresh ref until the ref is unique (a clash is rare but possible). */
   function withFreshRef<R>(prefix: string, insert: (ref: string) => R): R {
@@ -692,8 +703,8 @@ export async function openStore(dataDir: string): Promise<Store> {
     async createOrder(o) {
       const t = now();
       const id = randomUUID();
-      withFreshRef('VX', (ref) =>
-        tx(() =>
+      await durably(() =>
+        withFreshRef('VX', (ref) =>
           q.insertOrder.run(
             id,
             ref,
@@ -712,7 +723,7 @@ export async function openStore(dataDir: string): Promise<Store> {
             t,
             t,
           ),
-        )(),
+        ),
       );
       return toOrder(q.orderById.get(id) as Row);
     },
