@@ -18,6 +18,7 @@ import {
 } from './pricing.ts';
 import { rateLimiter } from './rate-limit.ts';
 import { SESSION_LIFETIME_MS, type Order, type User } from './store.ts';
+import { isTronAddress, TRC20_ADDRESS } from './tron-address.ts';
 import { bodyOf, checkNumber, oneOf, optionalText, text, type Body } from './validate.ts';
 import {
   orderOut,
@@ -30,7 +31,6 @@ import {
   type Context,
 } from './wire.ts';
 
-export const TRC20_ADDRESS = /^T[1-9A-HJ-NP-Za-km-z]{33}$/;
 export const TICKET_CATEGORIES = ['order', 'payout', 'rates', 'other'] as const;
 /** The largest amount priced or ordered, in either currency. */
 const MAX_AMOUNT = 1e15;
@@ -370,6 +370,9 @@ function destinationOf(b: Body, direction: Direction): string {
         400,
         'That doesn’t look like a valid USDT TRC20 address. It must start with T and be 34 characters.',
       );
+    }
+    if (!isTronAddress(address)) {
+      throw new HttpError(400, 'This address has a typing mistake. Check it against your wallet.');
     }
     return address;
   }
