@@ -140,7 +140,11 @@ function traceModules() {
     },
   });
   const look = () => {
-    if (document.querySelector('[data-testid="launch-screen"] img, [data-testid="launch-screen"] [role="img"]')) {
+    if (
+      document.querySelector(
+        '[data-testid="launch-screen"] img, [data-testid="launch-screen"] [role="img"]',
+      )
+    ) {
       trace.atLogo = trace.ran.length;
     } else requestAnimationFrame(look);
   };

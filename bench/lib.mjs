@@ -164,7 +164,11 @@ export function scratchProject(name, files) {
   const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
   writeFileSync(
     join(dir, 'package.json'),
-    JSON.stringify({ name, private: true, main: pkg.main, dependencies: pkg.dependencies }, null, 2),
+    JSON.stringify(
+      { name, private: true, main: pkg.main, dependencies: pkg.dependencies },
+      null,
+      2,
+    ),
   );
   cpSync(join(root, 'app.json'), join(dir, 'app.json'));
   symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');

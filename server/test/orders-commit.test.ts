@@ -78,7 +78,11 @@ describe('orders created in one turn of the event loop', () => {
       ),
     );
     const ids = orders.map((o) => o.id);
-    assert.deepEqual(seenAtAnswer, ids.map(() => 1), 'every order is on disk when answered');
+    assert.deepEqual(
+      seenAtAnswer,
+      ids.map(() => 1),
+      'every order is on disk when answered',
+    );
     assert.equal(committed(ids), 20);
     assert.equal(new Set(orders.map((o) => o.ref)).size, 20);
   });
