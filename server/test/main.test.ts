@@ -47,7 +47,7 @@ describe('node server/src/main.ts', () => {
       HOST: '127.0.0.1',
       DATA_DIR: tempDir(),
       CORS_ORIGINS: 'http://127.0.0.1:8090',
-      DESK_API_KEY: 'e2e-desk-key',
+      DESK_API_KEY: 'e2e-desk-key-0123456789abcdef',
       SCRYPT_COST: 'test',
       LOGIN_RATE_LIMIT: '1000',
       PUBLIC_URL: 'http://192.0.2.10:4000',
@@ -56,7 +56,7 @@ describe('node server/src/main.ts', () => {
     const rates = await fetch(`${base}/api/rates`);
     assert.equal(rates.status, 200);
     const desk = await fetch(`${base}/api/desk/payment-methods`, {
-      headers: { 'X-Desk-Key': 'e2e-desk-key' },
+      headers: { 'X-Desk-Key': 'e2e-desk-key-0123456789abcdef' },
     });
     const { methods } = (await desk.json()) as { methods: { kind: string; qrImageUrl: string }[] };
     const qr = methods.find((m) => m.kind === 'qr');
