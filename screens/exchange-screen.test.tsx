@@ -190,8 +190,15 @@ describe('ExchangeScreen step 2: the payout destination', () => {
       color: colors.destructive,
     });
     expect(button).toBeDisabled();
+    // The right shape with one character mistyped: only the checksum catches it.
+    await fireEvent.changeText(field, WALLET_ADDRESS.replace('Q', 'R'));
+    expect(
+      screen.getByText('This address has a typing mistake. Check it against your wallet.'),
+    ).toHaveStyle({ color: colors.destructive });
+    expect(button).toBeDisabled();
     await fireEvent.changeText(field, ` ${WALLET_ADDRESS} `);
     expect(field).toHaveDisplayValue(WALLET_ADDRESS);
+    expect(screen.queryByText(/typing mistake/)).toBeNull();
     expect(button).not.toBeDisabled();
     await fireEvent.press(button);
     expect(client.createOrder).toHaveBeenCalledWith({

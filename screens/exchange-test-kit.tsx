@@ -18,8 +18,8 @@ export const METRICS = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
-/** A valid TRC20 address: "T" and 33 Base58 characters. */
-export const WALLET_ADDRESS = `T${'9'.repeat(33)}`;
+/** A genuine Tron address: its checksum holds. */
+export const WALLET_ADDRESS = 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t';
 export const PROOF_URL = 'http://127.0.0.1:4190/uploads/proof-1.png';
 
 export function rail(

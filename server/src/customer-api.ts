@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { Config } from './config.ts';
-import { firstStatus, statusAfterProof } from './flow.ts';
+import { CANCELLED, cancelRefusal, firstStatus, statusAfterProof } from './flow.ts';
 import { HttpError } from './http-error.ts';
 import { decodePicture, MAX_PICTURE_BYTES, PICTURE_TOO_LARGE } from './images.ts';
 import { listPage } from './paging.ts';
@@ -17,7 +17,8 @@ import {
   railCurrencyFits,
   type Direction,
 } from './pricing.ts';
-import { SESSION_LIFETIME_MS, type User } from './store.ts';
+import { SESSION_LIFETIME_MS, type Order, type User } from './store.ts';
+import { isTronAddress, TRC20_ADDRESS } from './tron-address.ts';
 import { bodyOf, checkNumber, oneOf, optionalText, text, type Body } from './validate.ts';
 import {
   orderOut,
@@ -30,7 +31,6 @@ import {
   type Context,
 } from './wire.ts';
 
-export const TRC20_ADDRESS = /^T[1-9A-HJ-NP-Za-km-z]{33}$/;
 export const TICKET_CATEGORIES = ['order', 'payout', 'rates', 'other'] as const;
 /** The largest amount priced or ordered, in either currency. */
 const MAX_AMOUNT = 1e15;
@@ -41,6 +41,8 @@ const DIRECTION_MESSAGE = 'Direction must be USD_TO_INR or INR_TO_USD.';
 const NOT_FOUND_ORDER = 'We could not find that exchange request.';
 const NOT_FOUND_TICKET = 'We could not find that ticket.';
 const NOT_WAITING_FOR_PROOF = 'This request is no longer waiting for a payment proof.';
+/** Visible ASCII, as a header value must be; a UUID fits with room to spare. */
+const IDEMPOTENCY_KEY = /^[\x21-\x7e]{1,255}$/;
 /** A data URL of 5 MB is about 6.7 MB of base64; room for the JSON around it. */
 export const UPLOAD_BODY_LIMIT = Math.ceil((MAX_PICTURE_BYTES * 4) / 3) + 64 * 1024;
 
@@ -220,12 +222,6 @@ export function customerApi(app: FastifyInstance, ctx: Context, config: Config) 
 
   app.post('/api/orders', signedIn, async (req, reply) => {
     const { user } = await session(req);
-    await limitWrites(
-      user,
-      'orders',
-      config.ordersPerHour,
-      'You have made many exchange requests.',
-    );
     const b = bodyOf(req.body);
     // Bounded even when the desk sets no limits, so results stay finite numbers.
     const amount = checkNumber(b.amount, { label: 'Amount', positive: true, max: MAX_AMOUNT });
@@ -240,6 +236,28 @@ export function customerApi(app: FastifyInstance, ctx: Context, config: Config) 
     );
     const railId = text(b, 'paymentMethodId', { label: 'Payment rail', max: 100 });
     const payoutDestination = destinationOf(b, direction);
+    const asked = {
+      sendAmount: amount,
+      direction,
+      payMethod,
+      paymentMethodId: railId,
+      payoutDestination,
+    };
+
+    // A repeat of an attempt whose answer was lost gets the order that attempt made, even if
+    // the rate, the limits or the rails have changed since.
+    const idempotencyKey = idempotencyKeyOf(req);
+    if (idempotencyKey !== undefined) {
+      const earlier = await store.orderByIdempotencyKey(user.id, idempotencyKey);
+      if (earlier) return { order: orderOut(ctx, sameOrderAsked(earlier, asked)) };
+    }
+    // Only new orders count towards the hour's limit; a repeat above made none.
+    await limitWrites(
+      user,
+      'orders',
+      config.ordersPerHour,
+      'You have made many exchange requests.',
+    );
 
     const settings = await store.getSettings();
     const range = amountRange(direction, settings);
@@ -273,8 +291,9 @@ export function customerApi(app: FastifyInstance, ctx: Context, config: Config) 
       payMethod,
       paymentMethodId: rail.id,
       payoutDestination,
+      idempotencyKey,
     });
-    return reply.code(201).send({ order: orderOut(ctx, order) });
+    return reply.code(201).send({ order: orderOut(ctx, sameOrderAsked(order, asked)) });
   });
 
   app.get('/api/orders/mine', signedIn, async (req, reply) => {
@@ -292,9 +311,14 @@ export function customerApi(app: FastifyInstance, ctx: Context, config: Config) 
     const b = bodyOf(req.body);
     const proofRef = text(b, 'proofRef', { label: 'The payment reference', max: 200 });
     const proofFile = text(b, 'proofFile', { label: 'The payment screenshot', max: 2000 });
-    const next = statusAfterProof(order.status);
-    if (!next) throw new HttpError(409, NOT_WAITING_FOR_PROOF);
     const name = uploadNameOf(proofFile);
+    // The same proof again is a repeat whose answer was lost: it gets the order as recorded.
+    const recorded = (o: Order) => o.proofRef === proofRef && o.proofFile === name;
+    const next = statusAfterProof(order.status);
+    if (!next) {
+      if (recorded(order)) return { order: orderOut(ctx, order) };
+      throw new HttpError(409, NOT_WAITING_FOR_PROOF);
+    }
     const upload = name === undefined ? undefined : await store.getUpload(name);
     if (!upload || upload.userId !== user.id) {
       throw new HttpError(400, 'We could not find that screenshot. Please upload it again.');
@@ -304,9 +328,25 @@ export function customerApi(app: FastifyInstance, ctx: Context, config: Config) 
       proofRef,
       proofFile: upload.name,
     });
-    // A desk move or a second proof may have won the race since the order was read.
-    if (!changed) throw new HttpError(409, NOT_WAITING_FOR_PROOF);
-    return { order: orderOut(ctx, changed) };
+    if (changed) return { order: orderOut(ctx, changed) };
+    // A desk move or another proof won the race since the order was read; the same proof
+    // sent twice at once is still one submission.
+    const now = await store.getOrder(order.id, { userId: user.id });
+    if (now && recorded(now)) return { order: orderOut(ctx, now) };
+    throw new HttpError(409, NOT_WAITING_FOR_PROOF);
+  });
+
+  app.post<{ Params: { id: string } }>('/api/orders/:id/cancel', signedIn, async (req) => {
+    const { user } = await session(req);
+    const order = await store.getOrder(req.params.id, { userId: user.id });
+    if (!order) throw new HttpError(404, NOT_FOUND_ORDER);
+    const refusal = cancelRefusal(order.status);
+    if (refusal) throw new HttpError(409, refusal);
+    const changed = await store.changeOrder(order.id, order.status, { status: CANCELLED });
+    if (changed) return { order: orderOut(ctx, changed) };
+    // A proof or a desk move came in between: say why now.
+    const now = await store.getOrder(order.id, { userId: user.id });
+    throw new HttpError(409, cancelRefusal(now?.status ?? CANCELLED) ?? NOT_FOUND_ORDER);
   });
 
   app.post(
@@ -441,9 +481,38 @@ function destinationOf(b: Body, direction: Direction): string {
         'That doesn’t look like a valid USDT TRC20 address. It must start with T and be 34 characters.',
       );
     }
+    if (!isTronAddress(address)) {
+      throw new HttpError(400, 'This address has a typing mistake. Check it against your wallet.');
+    }
     return address;
   }
   return text(b, 'payoutDestination', { label: 'Your bank account or UPI ID', max: 300 });
+}
+
+function idempotencyKeyOf(req: FastifyRequest): string | undefined {
+  const raw = req.headers['idempotency-key'];
+  if (raw === undefined) return undefined;
+  if (typeof raw !== 'string' || !IDEMPOTENCY_KEY.test(raw)) {
+    throw new HttpError(400, 'The Idempotency-Key header must be 1 to 255 visible characters.');
+  }
+  return raw;
+}
+
+type Asked = Pick<
+  Order,
+  'sendAmount' | 'direction' | 'payMethod' | 'paymentMethodId' | 'payoutDestination'
+>;
+
+/** A key reused for a different request is a fault of the caller, never a second order. */
+function sameOrderAsked(order: Order, asked: Asked): Order {
+  const differs = (Object.keys(asked) as (keyof Asked)[]).some((k) => order[k] !== asked[k]);
+  if (differs) {
+    throw new HttpError(
+      422,
+      'This Idempotency-Key was already used for a different exchange request.',
+    );
+  }
+  return order;
 }
 
 function uploadNameOf(proofFile: string): string | undefined {

@@ -84,7 +84,10 @@ export type Order = {
 export type OrderInput = Omit<
   Order,
   'id' | 'ref' | 'proofRef' | 'proofFile' | 'verifyNote' | 'createdAt' | 'updatedAt'
->;
+> & {
+  /** The customer's own key for this attempt; one order per user and key. */
+  idempotencyKey?: string;
+};
 
 export type TicketMessage = { from: string; body: string; createdAt: string };
 export type Ticket = {
@@ -156,7 +159,13 @@ export interface Store {
   /** Bytes free on the disk that holds the pictures. */
   freeUploadSpace(): Promise<number>;
 
+  /**
+   * With an `idempotencyKey` the same user already ordered with (a race of two repeats),
+   * nothing is created and the order first made with that key comes back.
+   */
   createOrder(input: OrderInput): Promise<Order>;
+  /** The order a user made with an idempotency key, if any. */
+  orderByIdempotencyKey(userId: string, key: string): Promise<Order | undefined>;
   /** By id, or (desk only) by ref; a user sees only their own. */
   getOrder(key: string, owner: Owner): Promise<Order | undefined>;
   listOrders(owner: Owner, filter?: { status?: string }, page?: Page): Promise<Order[]>;
@@ -290,6 +299,13 @@ CREATE TABLE ticket_messages (
 );
 CREATE INDEX ticket_messages_ticket ON ticket_messages(ticket_id, id);
 `;
+
+/** Each entry takes a database from the version of its index + 1 to the next one. */
+const MIGRATIONS = [
+  `ALTER TABLE orders ADD COLUMN idempotency_key TEXT;
+   CREATE UNIQUE INDEX orders_idempotency ON orders(user_id, idempotency_key)
+     WHERE idempotency_key IS NOT NULL;`,
+];
 
 const SESSION_DAYS = 30;
 export const SESSION_LIFETIME_MS = SESSION_DAYS * 24 * 60 * 60 * 1000;
@@ -441,12 +457,15 @@ export async function openStore(dataDir: string): Promise<Store> {
   db.pragma('busy_timeout = 5000');
   // Orders are money: a commit must survive a power cut, not only a crash of this process.
   db.pragma('synchronous = FULL');
-  if (db.pragma('user_version', { simple: true }) === 0) {
-    db.transaction(() => {
+  db.transaction(() => {
+    let version = db.pragma('user_version', { simple: true }) as number;
+    if (version === 0) {
       db.exec(SCHEMA);
-      db.pragma('user_version = 1');
-    })();
-  }
+      version = 1;
+    }
+    for (; version <= MIGRATIONS.length; version++) db.exec(MIGRATIONS[version - 1] as string);
+    db.pragma(`user_version = ${version}`);
+  })();
 
   const tx = <A extends unknown[], R>(fn: (...args: A) => R) => db.transaction(fn);
 
@@ -517,10 +536,11 @@ export async function openStore(dataDir: string): Promise<Store> {
     insertOrder: db.prepare(
       `INSERT INTO orders (id, ref, user_id, direction, status, send_amount, send_currency,
          receive_amount, receive_currency, our_rate, market_usd_inr, pay_method,
-         payment_method_id, payout_destination, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         payment_method_id, payout_destination, idempotency_key, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
     orderById: db.prepare('SELECT * FROM orders WHERE id = ?'),
+    orderByKey: db.prepare('SELECT * FROM orders WHERE user_id = ? AND idempotency_key = ?'),
     changeOrder: db.prepare(
       `UPDATE orders SET status = ?, proof_ref = coalesce(?, proof_ref),
          proof_file = coalesce(?, proof_file), verify_note = coalesce(?, verify_note),
@@ -760,8 +780,11 @@ export async function openStore(dataDir: string): Promise<Store> {
     async createOrder(o) {
       const t = now();
       const id = randomUUID();
-      withFreshRef('VX', (ref) =>
-        tx(() =>
+      const key = o.idempotencyKey ?? null;
+      const made = withFreshRef('VX', (ref) =>
+        tx(() => {
+          const earlier = key === null ? undefined : (q.orderByKey.get(o.userId, key) as Row);
+          if (earlier) return earlier;
           q.insertOrder.run(
             id,
             ref,
@@ -777,12 +800,18 @@ export async function openStore(dataDir: string): Promise<Store> {
             o.payMethod,
             o.paymentMethodId,
             o.payoutDestination,
+            key,
             t,
             t,
-          ),
-        )(),
+          );
+          return q.orderById.get(id) as Row;
+        })(),
       );
-      return toOrder(q.orderById.get(id) as Row);
+      return toOrder(made);
+    },
+    async orderByIdempotencyKey(userId, key) {
+      const r = q.orderByKey.get(userId, key) as Row | undefined;
+      return r && toOrder(r);
     },
     async getOrder(key, owner) {
       const r = findOwned('orders', key, owner);

@@ -17,7 +17,7 @@ import Database from 'better-sqlite3';
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 const DESK_KEY = 'load-desk-key-0123456789abcdef';
 const CUSTOMERS = 200;
-const TRC20 = 'TLoadTestWa11etAddressXyzABCDEFGHJ';
+const TRC20 = 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t';
 
 type Desk = { base: string; child: ChildProcess; exited: Promise<unknown> };
 const running = new Set<ChildProcess>();

@@ -105,6 +105,11 @@ describe('the desk command line', () => {
         run('set-status', order.ref, 'pending_deposit'),
         /cannot be pending deposit/,
       );
+      const dropped = await h.rupeeOrder(token);
+      await h.call('POST', `/api/orders/${dropped.id}/cancel`, { token });
+      const cancelled = await run('orders', 'cancelled');
+      assert.match(cancelled.stdout, new RegExp(`^${dropped.ref}\\s+cancelled`));
+      assert.doesNotMatch(cancelled.stdout, new RegExp(order.ref));
     } finally {
       await h.close();
     }

@@ -1,5 +1,8 @@
 import assert from 'node:assert/strict';
+import { join } from 'node:path';
 import { describe, it } from 'node:test';
+
+import Database from 'better-sqlite3';
 
 import { startDesk } from './harness.ts';
 
@@ -51,6 +54,45 @@ describe('a restart on the same DATA_DIR', () => {
         railsNow.map((r: { id: string }) => r.id),
         rails.map((r: { id: string }) => r.id),
       );
+    } finally {
+      await second.close();
+    }
+  });
+});
+
+describe('a database made before order keys existed', () => {
+  it('gains them on start and keeps its orders', async () => {
+    const first = await startDesk();
+    const { token } = await first.signUp();
+    const order = await first.rupeeOrder(token);
+    await first.close({ keepData: true });
+    const old = new Database(join(first.dataDir, 'desk.sqlite'));
+    old.exec('DROP INDEX orders_idempotency; ALTER TABLE orders DROP COLUMN idempotency_key;');
+    old.pragma('user_version = 1');
+    old.close();
+
+    const second = await startDesk({ dataDir: first.dataDir });
+    try {
+      const orders = (await second.call('GET', '/api/orders/mine', { token })).body.orders;
+      assert.deepEqual(
+        orders.map((o: { id: string }) => o.id),
+        [order.id],
+      );
+      const rail = await second.railOf(token, 'upi');
+      const place = () =>
+        second.call('POST', '/api/orders', {
+          token,
+          headers: { 'Idempotency-Key': 'after-upgrade' },
+          body: {
+            amount: 100000,
+            direction: 'INR_TO_USD',
+            payMethod: 'upi',
+            paymentMethodId: rail.id,
+            payoutDestination: 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t',
+          },
+        });
+      assert.equal((await place()).status, 201);
+      assert.equal((await place()).status, 200);
     } finally {
       await second.close();
     }
