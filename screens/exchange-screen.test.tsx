@@ -161,8 +161,14 @@ describe('ExchangeScreen step 1: range, rails and the slide', () => {
     expect(client.fetchQuote).toHaveBeenLastCalledWith(200000, 'INR_TO_USD', 'qr');
   });
 
-  it('the slide moves on to the payout destination', async () => {
+  it('TalkBack activates the slide only while it is enabled, and then moves on to the payout', async () => {
     await renderExchange();
+    await waitQuote();
+    await fireEvent.changeText(screen.getByLabelText('Amount'), '6000');
+    await confirmSlide();
+    expect(screen.queryByText('Where should we send your INR?')).toBeNull();
+    expect(slide()).toBeOnTheScreen();
+    await fireEvent.changeText(screen.getByLabelText('Amount'), '60');
     await waitQuote();
     await confirmSlide();
     expect(screen.getByText('Where should we send your INR?')).toBeOnTheScreen();
