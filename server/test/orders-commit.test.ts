@@ -116,7 +116,8 @@ describe('orders created in one turn of the event loop', () => {
 
 describe('the order route under a burst', () => {
   it('sends no answer before the order it names is on disk', async () => {
-    const h = await startDesk();
+    // One customer's burst, over the hourly order limit a real customer has.
+    const h = await startDesk({ env: { ORDERS_PER_HOUR: '1000' } });
     const disk = new Database(join(h.dataDir, 'desk.sqlite'), { readonly: true });
     const find = disk.prepare('SELECT id FROM orders WHERE id = ?');
     try {
