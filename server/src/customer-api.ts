@@ -55,7 +55,7 @@ function bearer(req: FastifyRequest): string | undefined {
 
 export function customerApi(app: FastifyInstance, ctx: Context, config: Config) {
   const { store } = ctx;
-  const authAttempts = rateLimiter(config.loginRateLimit, 60_000);
+  const authAttempts = rateLimiter(store, 'auth', config.loginRateLimit, 60_000);
   // Checked against when the e-mail is unknown, so a miss costs as long as a wrong password.
   let decoyHash: Promise<string> | undefined;
   const decoy = () => (decoyHash ??= hashPassword('not a password of anyone', config.scrypt));
@@ -69,8 +69,8 @@ export function customerApi(app: FastifyInstance, ctx: Context, config: Config) 
     return { user, tokenHash };
   }
 
-  function limitAttempts(req: FastifyRequest, what = 'sign-in attempts') {
-    if (!authAttempts.take(req.ip)) {
+  async function limitAttempts(req: FastifyRequest, what = 'sign-in attempts') {
+    if (!(await authAttempts.take(req.ip))) {
       throw new HttpError(429, `Too many ${what}. Please wait a minute and try again.`);
     }
   }
@@ -94,7 +94,7 @@ export function customerApi(app: FastifyInstance, ctx: Context, config: Config) 
   // Accounts
 
   app.post('/api/auth/register', async (req, reply) => {
-    limitAttempts(req);
+    await limitAttempts(req);
     const b = bodyOf(req.body);
     const email = text(b, 'email', { label: 'E-mail', max: 254 });
     if (!/^[^\s@]+@[^\s@]+$/.test(email)) throw new HttpError(400, 'Enter a valid e-mail address.');
@@ -110,7 +110,7 @@ export function customerApi(app: FastifyInstance, ctx: Context, config: Config) 
   });
 
   app.post('/api/auth/login', async (req) => {
-    limitAttempts(req);
+    await limitAttempts(req);
     const b = bodyOf(req.body);
     const email = text(b, 'email', { label: 'E-mail', max: 254 });
     const password = text(b, 'password', { label: 'Password', max: 1024, trim: false });
@@ -139,7 +139,7 @@ export function customerApi(app: FastifyInstance, ctx: Context, config: Config) 
     const phone = phoneOf(b);
     const password = newPasswordOf(b, false);
     // A new password costs a scrypt run like a sign-in, so it draws on the same counter.
-    if (password !== undefined) limitAttempts(req, 'password changes');
+    if (password !== undefined) await limitAttempts(req, 'password changes');
     const passwordHash =
       password === undefined ? undefined : await hashPassword(password, config.scrypt);
     const updated = await store.updateUser(user.id, { name, phone, passwordHash }, tokenHash);

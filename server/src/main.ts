@@ -2,7 +2,7 @@
 import { buildApp } from './app.ts';
 import { loadConfig } from './config.ts';
 import { seedIfEmpty } from './seed.ts';
-import { openStore } from './store.ts';
+import { openConfiguredStore } from './open-store.ts';
 
 let config;
 try {
@@ -12,7 +12,7 @@ try {
   process.exit(1);
 }
 
-const store = await openStore(config.dataDir);
+const store = await openConfiguredStore(config);
 const seeded = await seedIfEmpty(store);
 const app = await buildApp({ config, store });
 if (seeded) app.log.info('seeded an empty database with the demo desk');

@@ -11,6 +11,8 @@ import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { memoryWindows } from './rate-limit.ts';
+
 export type User = {
   id: string;
   email: string;
@@ -169,6 +171,12 @@ export interface Store {
   addTicketMessage(id: string, from: string, body: string): Promise<Ticket | 'closed' | undefined>;
   setTicketStatus(id: string, status: string): Promise<Ticket | undefined>;
 
+  /**
+   * Counts one attempt under `key` in its fixed window of `windowMs`, which opens at the
+   * key's first attempt; answers how many the window holds now, this one included.
+   */
+  countAttempt(key: string, windowMs: number): Promise<number>;
+
   close(): Promise<void>;
 }
 
@@ -269,18 +277,18 @@ export const SESSION_LIFETIME_MS = SESSION_DAYS * 24 * 60 * 60 * 1000;
 
 // No 0/O or 1/I: refs are read out over the phone.
 const REF_ALPHABET = '23456789ABCDEFGHJKLMNPQRSTUVWXYZ';
-function newRef(prefix: string): string {
+export function newRef(prefix: string): string {
   let s = '';
   for (let i = 0; i < 6; i++) s += REF_ALPHABET[randomInt(REF_ALPHABET.length)];
   return `${prefix}-${s}`;
 }
 
-const now = () => new Date().toISOString();
+export const now = () => new Date().toISOString();
 
-type Row = Record<string, unknown>;
-const text = (v: unknown) => (v == null ? '' : String(v));
+export type Row = Record<string, unknown>;
+export const text = (v: unknown) => (v == null ? '' : String(v));
 
-function toUser(r: Row): User {
+export function toUser(r: Row): User {
   return {
     id: text(r.id),
     email: text(r.email),
@@ -289,7 +297,7 @@ function toUser(r: Row): User {
     createdAt: text(r.created_at),
   };
 }
-function toSettings(r: Row): Settings {
+export function toSettings(r: Row): Settings {
   return {
     marketUsdInr: Number(r.market_usd_inr),
     minUsd: Number(r.min_usd),
@@ -301,7 +309,7 @@ function toSettings(r: Row): Settings {
     updatedAt: text(r.updated_at),
   };
 }
-function toRail(r: Row): Rail {
+export function toRail(r: Row): Rail {
   return {
     id: text(r.id),
     kind: text(r.kind),
@@ -315,7 +323,7 @@ function toRail(r: Row): Rail {
     createdAt: text(r.created_at),
   };
 }
-function toUpload(r: Row): Upload {
+export function toUpload(r: Row): Upload {
   return {
     name: text(r.name),
     userId: r.user_id == null ? undefined : text(r.user_id),
@@ -324,7 +332,7 @@ function toUpload(r: Row): Upload {
     createdAt: text(r.created_at),
   };
 }
-function toOrder(r: Row): Order {
+export function toOrder(r: Row): Order {
   const optional = (v: unknown) => (v == null ? null : String(v));
   return {
     id: text(r.id),
@@ -349,7 +357,40 @@ function toOrder(r: Row): Order {
   };
 }
 
-const SETTINGS_COLUMNS: Record<keyof SettingsChanges, string> = {
+export /** The SQL that narrows a query to one user's own rows; nothing for the desk. */
+const ownerClause = (owner: Owner, column = 'user_id') =>
+  owner === 'desk' ? { sql: '', args: [] } : { sql: ` AND ${column} = ?`, args: [owner.userId] };
+
+/** 256 random bits: the name is the only key to a picture. */
+export const newUploadName = (ext: string) => `${randomBytes(32).toString('base64url')}.${ext}`;
+
+/** A seeded rail's `{picture:i}` placeholder, pointed at the seeded picture it names. */
+export function seededQr(qrImageUrl: string, pictureNames: string[]): string {
+  return qrImageUrl.replace(
+    /^\{picture:(\d+)\}$/,
+    (_, i: string) => `/uploads/${pictureNames[Number(i)]}`,
+  );
+}
+
+export function toTicket(r: Row, messages: Row[]): Ticket {
+  return {
+    id: text(r.id),
+    ref: text(r.ref),
+    userId: text(r.user_id),
+    subject: text(r.subject),
+    category: text(r.category),
+    status: text(r.status),
+    createdAt: text(r.created_at),
+    updatedAt: text(r.updated_at),
+    messages: messages.map((m) => ({
+      from: text(m.sender),
+      body: text(m.body),
+      createdAt: text(m.created_at),
+    })),
+  };
+}
+
+export const SETTINGS_COLUMNS: Record<keyof SettingsChanges, string> = {
   marketUsdInr: 'market_usd_inr',
   minUsd: 'min_usd',
   maxUsd: 'max_usd',
@@ -358,7 +399,7 @@ const SETTINGS_COLUMNS: Record<keyof SettingsChanges, string> = {
   deskSpread: 'desk_spread',
   bankSpread: 'bank_spread',
 };
-const RAIL_COLUMNS: Record<keyof RailInput, string> = {
+export const RAIL_COLUMNS: Record<keyof RailInput, string> = {
   kind: 'kind',
   currency: 'currency',
   label: 'label',
@@ -373,7 +414,7 @@ const RAIL_COLUMNS: Record<keyof RailInput, string> = {
  * "SET a = ?, b = ?" from a fixed column map: only names from the map ever reach the SQL,
  * never text from a request.
  */
-function assignments<K extends string>(
+export function assignments<K extends string>(
   columns: Record<K, string>,
   changes: Partial<Record<K, unknown>>,
 ) {
@@ -434,9 +475,6 @@ export async function openStore(dataDir: string): Promise<Store> {
     if (!statement) statements.set(sql, (statement = db.prepare<unknown[]>(sql)));
     return statement;
   };
-
-  const ownerClause = (owner: Owner, column = 'user_id') =>
-    owner === 'desk' ? { sql: '', args: [] } : { sql: ` AND ${column} = ?`, args: [owner.userId] };
 
   const q = {
     userById: db.prepare('SELECT * FROM users WHERE id = ?'),
@@ -500,24 +538,7 @@ export async function openStore(dataDir: string): Promise<Store> {
     setTicketStatus: db.prepare('UPDATE tickets SET status = ?, updated_at = ? WHERE id = ?'),
   };
 
-  function ticketWithThread(r: Row): Ticket {
-    const messages = (q.messages.all(r.id) as Row[]).map((m) => ({
-      from: text(m.sender),
-      body: text(m.body),
-      createdAt: text(m.created_at),
-    }));
-    return {
-      id: text(r.id),
-      ref: text(r.ref),
-      userId: text(r.user_id),
-      subject: text(r.subject),
-      category: text(r.category),
-      status: text(r.status),
-      createdAt: text(r.created_at),
-      updatedAt: text(r.updated_at),
-      messages,
-    };
-  }
+  const ticketWithThread = (r: Row) => toTicket(r, q.messages.all(r.id) as Row[]);
 
   /** An order or ticket by id; the desk may also name it by ref. A user finds only their own. */
   const findOwned = (table: 'orders' | 'tickets', key: string, owner: Owner) => {
@@ -539,6 +560,7 @@ export async function openStore(dataDir: string): Promise<Store> {
   }
 
   tx(() => q.deleteExpiredSessions.run(now()))();
+  const attempts = memoryWindows();
 
   return {
     async createUser(u) {
@@ -604,7 +626,7 @@ export async function openStore(dataDir: string): Promise<Store> {
       const t = now();
       const pictures = data.pictures.map((p) => ({
         ...p,
-        name: `${randomBytes(32).toString('base64url')}.${p.ext}`,
+        name: newUploadName(p.ext),
       }));
       for (const p of pictures) await writePicture(p.name, p.bytes);
       tx(() => {
@@ -622,11 +644,11 @@ export async function openStore(dataDir: string): Promise<Store> {
         );
         for (const p of pictures) q.insertUpload.run(p.name, null, p.mime, p.bytes.length, t);
         for (const rail of data.rails) {
-          const qr = rail.qrImageUrl.replace(
-            /^\{picture:(\d+)\}$/,
-            (_, i: string) => `/uploads/${pictures[Number(i)]?.name}`,
+          const qrImageUrl = seededQr(
+            rail.qrImageUrl,
+            pictures.map((p) => p.name),
           );
-          insertRail({ ...rail, qrImageUrl: qr }, t);
+          insertRail({ ...rail, qrImageUrl }, t);
         }
       })();
     },
@@ -669,7 +691,7 @@ export async function openStore(dataDir: string): Promise<Store> {
     },
 
     async saveUpload({ userId, mime, ext, bytes }) {
-      const name = `${randomBytes(32).toString('base64url')}.${ext}`;
+      const name = newUploadName(ext);
       await writePicture(name, bytes);
       try {
         tx(() => q.insertUpload.run(name, userId ?? null, mime, bytes.length, now()))();
@@ -783,6 +805,10 @@ export async function openStore(dataDir: string): Promise<Store> {
       tx(() => q.setTicketStatus.run(status, now(), id))();
       const r = q.ticketById.get(id) as Row | undefined;
       return r && ticketWithThread(r);
+    },
+
+    async countAttempt(key, windowMs) {
+      return attempts(key, windowMs);
     },
 
     async close() {

@@ -14,6 +14,8 @@ import { crc32, deflateSync } from 'node:zlib';
 
 import Database from 'better-sqlite3';
 
+import { dropStore, onPostgres, storeEnv } from './harness.ts';
+
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 const DESK_KEY = 'load-desk-key';
 const CUSTOMERS = 200;
@@ -33,7 +35,7 @@ async function startDesk(dataDir: string): Promise<Desk> {
       PATH: process.env.PATH ?? '',
       PORT: '0',
       HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
+      ...(await storeEnv(dataDir)),
       DESK_API_KEY: DESK_KEY,
       SCRYPT_COST: 'test',
       LOGIN_RATE_LIMIT: '100000',
@@ -268,6 +270,7 @@ describe('the desk process under load', { timeout: 55_000 }, () => {
     } finally {
       desk.child.kill('SIGTERM');
       await desk.exited;
+      await dropStore(dataDir);
     }
   });
 
@@ -300,12 +303,15 @@ describe('the desk process under load', { timeout: 55_000 }, () => {
 
     const second = await startDesk(dataDir);
     try {
-      const db = new Database(join(dataDir, 'desk.sqlite'), { readonly: true });
-      try {
-        assert.equal(db.pragma('integrity_check', { simple: true }), 'ok');
-        assert.deepEqual(db.pragma('foreign_key_check'), []);
-      } finally {
-        db.close();
+      // PostgreSQL checks its own keys on every write; the SQLite file is checked here.
+      if (!onPostgres) {
+        const db = new Database(join(dataDir, 'desk.sqlite'), { readonly: true });
+        try {
+          assert.equal(db.pragma('integrity_check', { simple: true }), 'ok');
+          assert.deepEqual(db.pragma('foreign_key_check'), []);
+        } finally {
+          db.close();
+        }
       }
       const again = client(second.base);
       const { orders } = await again.desk('/orders');
@@ -334,6 +340,7 @@ describe('the desk process under load', { timeout: 55_000 }, () => {
     } finally {
       second.child.kill('SIGTERM');
       await second.exited;
+      await dropStore(dataDir);
     }
   });
 });

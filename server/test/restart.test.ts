@@ -19,14 +19,14 @@ describe('a restart on the same DATA_DIR', () => {
     });
     await first.desk('PATCH', '/settings', { marketUsdInr: 90 });
     const rails = (await first.call('GET', '/api/payment-methods', { token })).body.methods;
-    const counts = first.rowCounts();
+    const counts = await first.tableCounts();
     const picture = Buffer.from(await (await fetch(url)).arrayBuffer());
     await first.close({ keepData: true });
 
     const second = await startDesk({ dataDir: first.dataDir });
     try {
       // Seeding ran only once.
-      assert.deepEqual(second.rowCounts(), counts);
+      assert.deepEqual(await second.tableCounts(), counts);
       assert.equal((await second.call('GET', '/api/auth/me', { token })).status, 200);
       assert.equal(
         (await second.call('POST', '/api/auth/login', { body: { email, password } })).status,
