@@ -34,6 +34,8 @@ export function testDatabase(): pg.Pool {
 const schemaOf = (dataDir: string) =>
   `desk_${createHash('sha256').update(dataDir).digest('hex').slice(0, 20)}`;
 
+const schemas = new Map<string, Promise<unknown>>();
+
 /**
  * What a desk process needs in its environment to keep its data for `dataDir`: the folder,
  * and on PostgreSQL the address of the folder's own schema (created when missing).
@@ -41,7 +43,11 @@ const schemaOf = (dataDir: string) =>
 export async function storeEnv(dataDir: string): Promise<Record<string, string>> {
   if (!onPostgres) return { DATA_DIR: dataDir };
   const schema = schemaOf(dataDir);
-  await testDatabase().query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
+  // Once per process: two desks started together on one folder must not race to create it.
+  if (!schemas.has(schema)) {
+    schemas.set(schema, testDatabase().query(`CREATE SCHEMA IF NOT EXISTS ${schema}`));
+  }
+  await schemas.get(schema);
   const url = new URL(process.env.TEST_DATABASE_URL as string);
   url.searchParams.set('options', `-c search_path=${schema}`);
   return { DATA_DIR: dataDir, DATABASE_URL: url.href };
@@ -49,7 +55,10 @@ export async function storeEnv(dataDir: string): Promise<Record<string, string>>
 
 /** Drops what `storeEnv` made for the folder, and the folder. */
 export async function dropStore(dataDir: string) {
-  if (onPostgres) await testDatabase().query(`DROP SCHEMA IF EXISTS ${schemaOf(dataDir)} CASCADE`);
+  if (onPostgres) {
+    schemas.delete(schemaOf(dataDir));
+    await testDatabase().query(`DROP SCHEMA IF EXISTS ${schemaOf(dataDir)} CASCADE`);
+  }
   rmSync(dataDir, { recursive: true, force: true });
 }
 
