@@ -9,8 +9,9 @@ module.exports = {
   setupFilesAfterEnv: ['<rootDir>/jest/setup.ts'],
   testPathIgnorePatterns: ['/node_modules/', '/server/', '/e2e/', '/bench/', '/.tools/', '/dist-'],
   modulePathIgnorePatterns: ['<rootDir>/server/', '<rootDir>/.tools/', '<rootDir>/dist-'],
-  // The preset's list, plus the URL library the chat links are built with.
+  // The preset's list, plus the URL library the chat links are built with and the
+  // address-checksum libraries, which ship only as ES modules.
   transformIgnorePatterns: preset.transformIgnorePatterns.map((p) =>
-    p.replace('|standard-navigation', '|standard-navigation|whatwg-url-minimum'),
+    p.replace('|standard-navigation', '|standard-navigation|whatwg-url-minimum|@noble|@scure'),
   ),
 };

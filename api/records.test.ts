@@ -1,6 +1,5 @@
 import * as fc from 'fast-check';
-import { z } from 'zod';
-
+import { DecodeError, type Decoder } from './decode';
 import { decoders } from './records';
 
 // What each answer must look like, written out once so random answers can be judged
@@ -181,15 +180,15 @@ function answerFor(name: keyof typeof decoders): fc.Arbitrary<unknown> {
   return wellFormed(key === null ? kind : { object: { [key]: kind } });
 }
 
-/** Decodes with both entry points; `parse` may only fail with zod's own error. */
+/** Decodes with both entry points; `parse` may only fail with the decoders' own error. */
 function decode(name: keyof typeof decoders, answer: unknown): Outcome {
-  const decoder = decoders[name] as z.ZodType;
+  const decoder = decoders[name] as Decoder<unknown>;
   const safe = decoder.safeParse(answer);
   let parsed: Outcome;
   try {
     parsed = ok(decoder.parse(answer));
   } catch (error) {
-    expect(error).toBeInstanceOf(z.ZodError);
+    expect(error).toBeInstanceOf(DecodeError);
     parsed = fail;
   }
   const outcome = safe.success ? ok(safe.data) : fail;
@@ -319,6 +318,6 @@ describe('decoded records', () => {
     ['a user without a name', decoders.user, { user: { email: 'a@b.in' } }],
     ['an upload without its url', decoders.url, { path: '/x.png' }],
   ])('reject %s', (_, decoder, answer) => {
-    expect((decoder as z.ZodType).safeParse(answer).success).toBe(false);
+    expect((decoder as Decoder<unknown>).safeParse(answer).success).toBe(false);
   });
 });

@@ -1,4 +1,17 @@
-import { z } from 'zod';
+import {
+  decoder,
+  field,
+  listOf,
+  nonEmptyText,
+  number,
+  object,
+  optionalNumber,
+  optionalRate,
+  optionalText,
+  text,
+} from './decode';
+
+export type { Decoder } from './decode';
 
 /** The two ways an exchange goes, spelled as the backend spells them. */
 export const DIRECTIONS = ['USD_TO_INR', 'INR_TO_USD'] as const;
@@ -19,122 +32,87 @@ export const ORDER_FLOW = [
 ] as const;
 export type OrderStatus = (typeof ORDER_FLOW)[number] | 'rejected';
 
-// A missing or null optional field is absent. A wrongly typed one is treated as absent
-// too, so one odd field from the desk never hides a whole record.
-const optionalText = z
-  .string()
-  .nullish()
-  .catch(undefined)
-  .transform((v) => v ?? '');
-const optionalNumber = z
-  .number()
-  .nullish()
-  .catch(undefined)
-  .transform((v) => v ?? undefined);
-/** An optional number for which 0 means "not known". */
-const optionalRate = optionalNumber.transform((v) => (v === 0 ? undefined : v));
+const user = object({ name: text, email: optionalText, phone: optionalText });
+export type User = ReturnType<typeof user>;
 
-/** A list decoded entry by entry: an entry that does not decode is left out. */
-function listOf<T extends z.ZodType>(entry: T) {
-  return z.array(z.unknown()).transform((items) =>
-    items.flatMap((item) => {
-      const r = entry.safeParse(item);
-      return r.success ? [r.data as z.output<T>] : [];
-    }),
-  );
-}
-
-export const userSchema = z.object({
-  name: z.string(),
-  email: optionalText,
-  phone: optionalText,
-});
-export type User = z.infer<typeof userSchema>;
-
-export const paymentMethodSchema = z.object({
-  id: z.string(),
+const paymentMethod = object({
+  id: text,
   // Kept as text: rails of a kind this app does not know are simply never offered.
-  kind: z.string(),
+  kind: text,
   currency: optionalText,
-  label: z.string(),
+  label: text,
   value: optionalText,
   network: optionalText,
   qrImageUrl: optionalText,
 });
-export type PaymentMethod = z.infer<typeof paymentMethodSchema>;
+export type PaymentMethod = ReturnType<typeof paymentMethod>;
 
-export const ratesSchema = z.object({
-  live: z.object({ marketUsdInr: optionalRate }),
-  config: z.object({
+const rates = object({
+  live: object({ marketUsdInr: optionalRate }),
+  config: object({
     minUsd: optionalNumber,
     maxUsd: optionalNumber,
     whatsappUrl: optionalText,
     whatsappNumber: optionalText,
   }),
 });
-export type Rates = z.infer<typeof ratesSchema>;
+export type Rates = ReturnType<typeof rates>;
 
-export const quoteSchema = z.object({
-  amount: z.number(),
-  sendCurrency: z.string(),
-  receiveCurrency: z.string(),
-  ourResult: z.number(),
-  traditionalResult: z.number(),
-  ourRate: z.number(),
-  bankRate: z.number(),
-  savings: z.number(),
-  savingsPct: z.number(),
+const quote = object({
+  amount: number,
+  sendCurrency: text,
+  receiveCurrency: text,
+  ourResult: number,
+  traditionalResult: number,
+  ourRate: number,
+  bankRate: number,
+  savings: number,
+  savingsPct: number,
   marketUsdInr: optionalRate,
 });
-export type Quote = z.infer<typeof quoteSchema>;
+export type Quote = ReturnType<typeof quote>;
 
-export const orderSchema = z.object({
-  id: z.string(),
-  ref: z.string(),
+const order = object({
+  id: text,
+  ref: text,
   // Kept as text: a status this app does not know yet is shown, never a crash.
-  status: z.string(),
-  sendAmount: z.number(),
-  sendCurrency: z.string(),
-  receiveAmount: z.number(),
-  receiveCurrency: z.string(),
-  payMethod: z.string(),
+  status: text,
+  sendAmount: number,
+  sendCurrency: text,
+  receiveAmount: number,
+  receiveCurrency: text,
+  payMethod: text,
   createdAt: optionalText,
   payoutDestination: optionalText,
   proofRef: optionalText,
   verifyNote: optionalText,
 });
-export type Order = z.infer<typeof orderSchema>;
+export type Order = ReturnType<typeof order>;
 
-export const ticketMessageSchema = z.object({
-  from: z.string(),
-  body: z.string(),
-});
-export type TicketMessage = z.infer<typeof ticketMessageSchema>;
+const ticketMessage = object({ from: text, body: text });
+export type TicketMessage = ReturnType<typeof ticketMessage>;
 
-export const ticketSchema = z.object({
-  id: z.string(),
-  ref: z.string(),
-  subject: z.string(),
-  status: z.string(),
+const ticket = object({
+  id: text,
+  ref: text,
+  subject: text,
+  status: text,
   // One unreadable message must not hide the ticket and the rest of its thread.
-  messages: listOf(ticketMessageSchema),
+  messages: listOf(ticketMessage),
 });
-export type Ticket = z.infer<typeof ticketSchema>;
+export type Ticket = ReturnType<typeof ticket>;
 
-export const uploadResultSchema = z.object({ url: z.string() });
-export type UploadResult = z.infer<typeof uploadResultSchema>;
+export type UploadResult = { url: string };
 
 export const decoders = {
-  token: z.object({ token: z.string().min(1) }).transform((b) => b.token),
-  user: z.object({ user: userSchema }).transform((b) => b.user),
-  methods: z.object({ methods: listOf(paymentMethodSchema) }).transform((b) => b.methods),
-  url: uploadResultSchema.transform((b) => b.url),
-  rates: ratesSchema,
-  quote: quoteSchema,
-  order: z.object({ order: orderSchema }).transform((b) => b.order),
-  orders: z.object({ orders: listOf(orderSchema) }).transform((b) => b.orders),
-  ticket: z.object({ ticket: ticketSchema }).transform((b) => b.ticket),
-  tickets: z.object({ tickets: listOf(ticketSchema) }).transform((b) => b.tickets),
+  token: decoder(field('token', nonEmptyText)),
+  user: decoder(field('user', user)),
+  methods: decoder(field('methods', listOf(paymentMethod))),
+  url: decoder(field('url', text)),
+  rates: decoder(rates),
+  quote: decoder(quote),
+  order: decoder(field('order', order)),
+  orders: decoder(field('orders', listOf(order))),
+  ticket: decoder(field('ticket', ticket)),
+  tickets: decoder(field('tickets', listOf(ticket))),
 } as const;
-
-export type Decoder<T> = z.ZodType<T, unknown>;

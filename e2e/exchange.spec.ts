@@ -7,7 +7,7 @@ import { E2E } from './ports';
 // A whole exchange in the browser against the reference desk, in each direction: the live
 // quote, the slide, the payout destination, the pay-in details, the proof and the request.
 
-const WALLET = `T${'R7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t'.slice(0, 33)}`;
+const WALLET = 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t';
 
 type Quote = { ourResult: number; traditionalResult: number; ourRate: number; bankRate: number };
 type Rail = { kind: string; label: string; value: string; network: string; qrImageUrl: string };

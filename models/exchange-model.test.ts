@@ -107,7 +107,7 @@ const quote = (over: Partial<Quote> = {}): Quote => ({
 const order = (id: string, over: Partial<Order> = {}): Order =>
   orderRecord({ id, ref: `R-${id}`, sendAmount: 2500, receiveAmount: 210000, ...over });
 
-const ADDRESS = 'T' + 'Ab3'.repeat(11);
+const ADDRESS = 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t';
 const WITH_O = 'TO' + 'Ab3'.repeat(10) + 'xy';
 
 /** Lets every answer given so far reach the model. */
@@ -657,6 +657,13 @@ describe('step 2: lockDestination', () => {
       direction: 'INR_TO_USD',
       destination: WITH_O,
       error: MESSAGES.badWallet,
+      enabled: false,
+    },
+    {
+      name: 'paying rupees, a well-shaped address with one character mistyped',
+      direction: 'INR_TO_USD',
+      destination: ADDRESS.slice(0, 10) + 'q' + ADDRESS.slice(11),
+      error: MESSAGES.walletTypo,
       enabled: false,
     },
   ])('refuses: $name', async ({ direction, methods, destination, error, enabled }) => {

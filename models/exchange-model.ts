@@ -4,6 +4,8 @@ import { type BackendClient, failureText } from '@/api/client';
 import type { Direction, Order, PaymentMethod, Quote, RailKind, Rates } from '@/api/records';
 import { money } from '@/components/display';
 
+import { isTronAddress, TRC20_ADDRESS } from './tron-address';
+
 export type ExchangeStep = 1 | 2 | 3 | 4;
 
 export interface ExchangeState {
@@ -50,8 +52,7 @@ export type ExchangeClient = Pick<
 
 export const QUOTE_DELAY_MS = 250;
 
-/** "T" and 33 more characters of the Base58 alphabet (no 0, O, I or l). */
-export const TRC20_ADDRESS = /^T[1-9A-HJ-NP-Za-km-z]{33}$/;
+export { TRC20_ADDRESS };
 
 type Corridor = 'inr' | 'usdt';
 
@@ -99,6 +100,7 @@ export const MESSAGES = {
   noBankDetails: 'Enter your bank account or UPI ID.',
   badWallet:
     'That doesn’t look like a valid USDT TRC20 address. It must start with T and be 34 characters.',
+  walletTypo: 'This address has a typing mistake. Check it against your wallet.',
   orderFailed: 'Could not create order',
   photoAccess: 'Allow photo library access to upload your payment screenshot.',
   uploadFailed: 'Could not upload screenshot',
@@ -228,8 +230,19 @@ export function canSlide(s: ExchangeState): boolean {
   return amountOf(s) !== 0 && !outOfRange(s) && activeRail(s) !== null;
 }
 
+/**
+ * What is wrong with the payout wallet typed so far when paying rupees: `shape` (not "T" and
+ * 33 Base58 characters), `typo` (the right shape, but its checksum fails), or null.
+ */
+export function walletFault(s: ExchangeState): 'shape' | 'typo' | null {
+  const text = s.destination.trim();
+  if (!payingInr(s) || text === '') return null;
+  if (!TRC20_ADDRESS.test(text)) return 'shape';
+  return isTronAddress(text) ? null : 'typo';
+}
+
 export function canLockDestination(s: ExchangeState): boolean {
-  return !s.busy && s.destination !== '' && (!payingInr(s) || TRC20_ADDRESS.test(s.destination));
+  return !s.busy && s.destination !== '' && walletFault(s) === null;
 }
 
 export function canSubmitProof(s: ExchangeState): boolean {
@@ -421,9 +434,13 @@ export class ExchangeModel {
       this.commit({ error: MESSAGES.noRail });
       return;
     }
-    if (destination === '' || (inr && !TRC20_ADDRESS.test(destination))) {
-      const missing = inr ? MESSAGES.noWallet : MESSAGES.noBankDetails;
-      this.commit({ error: destination === '' ? missing : MESSAGES.badWallet });
+    if (destination === '') {
+      this.commit({ error: inr ? MESSAGES.noWallet : MESSAGES.noBankDetails });
+      return;
+    }
+    const fault = walletFault(s);
+    if (fault) {
+      this.commit({ error: fault === 'shape' ? MESSAGES.badWallet : MESSAGES.walletTypo });
       return;
     }
     await this.whileBusy(

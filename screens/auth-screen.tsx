@@ -14,6 +14,7 @@ import { PrimaryButton } from '@/components/primary-button';
 import { revealField } from '@/components/reveal-field';
 import { TrustChip } from '@/components/trust-chip';
 import { useKeyboardInset } from '@/components/use-keyboard-inset';
+import { DISMISS_ON_DRAG } from '@/components/web-a11y';
 import { createAuthModel, type AuthMode, type AuthModel } from '@/models/auth-model';
 import { colors, fonts, radii } from '@/theme';
 
@@ -73,7 +74,7 @@ export function Auth({ mode }: { mode?: string }) {
         { paddingBottom: Math.max(insets.bottom + 24, 32) + keyboardInset },
       ]}
       keyboardShouldPersistTaps="handled"
-      keyboardDismissMode="on-drag"
+      keyboardDismissMode={DISMISS_ON_DRAG}
       showsVerticalScrollIndicator={false}
     >
       <StatusBar style="light" />

@@ -161,8 +161,14 @@ describe('ExchangeScreen step 1: range, rails and the slide', () => {
     expect(client.fetchQuote).toHaveBeenLastCalledWith(200000, 'INR_TO_USD', 'qr');
   });
 
-  it('the slide moves on to the payout destination', async () => {
+  it('TalkBack activates the slide only while it is enabled, and then moves on to the payout', async () => {
     await renderExchange();
+    await waitQuote();
+    await fireEvent.changeText(screen.getByLabelText('Amount'), '6000');
+    await confirmSlide();
+    expect(screen.queryByText('Where should we send your INR?')).toBeNull();
+    expect(slide()).toBeOnTheScreen();
+    await fireEvent.changeText(screen.getByLabelText('Amount'), '60');
     await waitQuote();
     await confirmSlide();
     expect(screen.getByText('Where should we send your INR?')).toBeOnTheScreen();
@@ -190,8 +196,15 @@ describe('ExchangeScreen step 2: the payout destination', () => {
       color: colors.destructive,
     });
     expect(button).toBeDisabled();
+    // The right shape with one character mistyped: only the checksum catches it.
+    await fireEvent.changeText(field, WALLET_ADDRESS.replace('Q', 'R'));
+    expect(
+      screen.getByText('This address has a typing mistake. Check it against your wallet.'),
+    ).toHaveStyle({ color: colors.destructive });
+    expect(button).toBeDisabled();
     await fireEvent.changeText(field, ` ${WALLET_ADDRESS} `);
     expect(field).toHaveDisplayValue(WALLET_ADDRESS);
+    expect(screen.queryByText(/typing mistake/)).toBeNull();
     expect(button).not.toBeDisabled();
     await fireEvent.press(button);
     expect(client.createOrder).toHaveBeenCalledWith({

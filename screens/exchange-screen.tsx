@@ -12,6 +12,7 @@ import { useStore } from 'zustand';
 import { backend } from '@/api/client';
 import { DashboardHeader } from '@/components/dashboard-header';
 import { useKeyboardInset } from '@/components/use-keyboard-inset';
+import { DISMISS_ON_DRAG } from '@/components/web-a11y';
 import { ExchangeModel, type ExchangeClient, type PhotoPicker } from '@/models/exchange-model';
 import { photoPicker } from '@/models/photo-picker';
 import { colors } from '@/theme';
@@ -94,7 +95,7 @@ function KeyboardFrame({
     <ScrollView
       ref={scroll}
       keyboardShouldPersistTaps="handled"
-      keyboardDismissMode="on-drag"
+      keyboardDismissMode={DISMISS_ON_DRAG}
       automaticallyAdjustKeyboardInsets
       showsVerticalScrollIndicator={false}
       contentContainerStyle={[styles.content, { paddingBottom: 32 + keyboardInset }]}

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useStore } from 'zustand';
 
 import { money } from '@/components/display';
-import { canLockDestination, payingInr, TRC20_ADDRESS } from '@/models/exchange-model';
+import { canLockDestination, MESSAGES, payingInr, walletFault } from '@/models/exchange-model';
 import { colors, fixedColors, fonts, radii, tint } from '@/theme';
 
 import {
@@ -112,11 +112,11 @@ function DestinationField({ model, focusField }: FieldStepProps) {
 
 function DestinationHint({ model }: PartProps) {
   const inr = useStore(model.store, payingInr);
-  const bad = useStore(
-    model.store,
-    (s) => payingInr(s) && s.destination !== '' && !TRC20_ADDRESS.test(s.destination),
-  );
-  if (bad) return <Text style={styles.bad}>Doesn’t look like a valid TRC20 address.</Text>;
+  const fault = useStore(model.store, walletFault);
+  if (fault === 'shape') {
+    return <Text style={styles.bad}>Doesn’t look like a valid TRC20 address.</Text>;
+  }
+  if (fault === 'typo') return <Text style={styles.bad}>{MESSAGES.walletTypo}</Text>;
   return (
     <Text style={styles.hint}>
       {inr

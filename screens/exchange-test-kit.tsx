@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { NewOrder, OrderProof } from '@/api/client';
 import type { Direction, PaymentMethod, Quote, Rates } from '@/api/records';
+import { performAccessibilityAction } from '@/components/a11y-test-kit';
 import { DashboardNavContext } from '@/components/dashboard-nav';
 import { order } from '@/models/activity-test-kit';
 import type { PhotoPicker } from '@/models/exchange-model';
@@ -18,8 +19,8 @@ export const METRICS = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
-/** A valid TRC20 address: "T" and 33 Base58 characters. */
-export const WALLET_ADDRESS = `T${'9'.repeat(33)}`;
+/** A genuine Tron address: its checksum holds. */
+export const WALLET_ADDRESS = 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t';
 export const PROOF_URL = 'http://127.0.0.1:4190/uploads/proof-1.png';
 
 export function rail(
@@ -135,11 +136,12 @@ export async function waitQuote() {
   });
 }
 
-export const slide = () => screen.getByRole('button', { name: 'Slide to Exchange' });
+export const slide = () =>
+  screen.getByRole('button', { name: 'Slide to Exchange, or press to confirm' });
 
-/** Completes the slide the way a screen reader does. */
+/** Completes the slide the way TalkBack does: its activate action, on the control itself. */
 export async function confirmSlide() {
-  await fireEvent(slide(), 'accessibilityAction', { nativeEvent: { actionName: 'activate' } });
+  await performAccessibilityAction(slide(), 'activate');
 }
 
 export async function switchDirection() {

@@ -2,10 +2,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { Config } from './config.ts';
-import { firstStatus, statusAfterProof } from './flow.ts';
+import { CANCELLED, cancelRefusal, firstStatus, statusAfterProof } from './flow.ts';
 import { HttpError } from './http-error.ts';
 import { decodePicture, MAX_PICTURE_BYTES, PICTURE_TOO_LARGE } from './images.ts';
-import { hashPassword, newToken, tokenDigest, verifyPassword } from './passwords.ts';
+import { listPage } from './paging.ts';
+import { hashPassword, newToken, taskQueue, tokenDigest, verifyPassword } from './passwords.ts';
 import {
   amountRange,
   corridorKinds,
@@ -16,8 +17,8 @@ import {
   railCurrencyFits,
   type Direction,
 } from './pricing.ts';
-import { rateLimiter } from './rate-limit.ts';
-import { SESSION_LIFETIME_MS, type User } from './store.ts';
+import { SESSION_LIFETIME_MS, type Order, type User } from './store.ts';
+import { isTronAddress, TRC20_ADDRESS } from './tron-address.ts';
 import { bodyOf, checkNumber, oneOf, optionalText, text, type Body } from './validate.ts';
 import {
   orderOut,
@@ -30,7 +31,6 @@ import {
   type Context,
 } from './wire.ts';
 
-export const TRC20_ADDRESS = /^T[1-9A-HJ-NP-Za-km-z]{33}$/;
 export const TICKET_CATEGORIES = ['order', 'payout', 'rates', 'other'] as const;
 /** The largest amount priced or ordered, in either currency. */
 const MAX_AMOUNT = 1e15;
@@ -41,10 +41,26 @@ const DIRECTION_MESSAGE = 'Direction must be USD_TO_INR or INR_TO_USD.';
 const NOT_FOUND_ORDER = 'We could not find that exchange request.';
 const NOT_FOUND_TICKET = 'We could not find that ticket.';
 const NOT_WAITING_FOR_PROOF = 'This request is no longer waiting for a payment proof.';
+/** Visible ASCII, as a header value must be; a UUID fits with room to spare. */
+const IDEMPOTENCY_KEY = /^[\x21-\x7e]{1,255}$/;
 /** A data URL of 5 MB is about 6.7 MB of base64; room for the JSON around it. */
 export const UPLOAD_BODY_LIMIT = Math.ceil((MAX_PICTURE_BYTES * 4) / 3) + 64 * 1024;
 
 type Session = { user: User; tokenHash: string };
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set before the body is read on every route that needs a signed-in customer. */
+    customer?: Session;
+  }
+}
+
+const HOUR_MS = 60 * 60 * 1000;
+/** Control characters and the marks that reorder text on screen. */
+const CONTROL_OR_BIDI = /[\p{Cc}\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/u;
+/** Errors of a disk that cannot take more. */
+const DISK_FULL = new Set(['ENOSPC', 'EDQUOT', 'EFBIG']);
+const NO_ROOM = 'We cannot take pictures right now. Please try again later.';
 
 function bearer(req: FastifyRequest): string | undefined {
   const header = req.headers.authorization;
@@ -55,12 +71,17 @@ function bearer(req: FastifyRequest): string | undefined {
 
 export function customerApi(app: FastifyInstance, ctx: Context, config: Config) {
   const { store } = ctx;
-  const authAttempts = rateLimiter(store, 'auth', config.loginRateLimit, 60_000);
+  const scrypt = taskQueue(
+    config.scryptConcurrency,
+    config.scryptQueue,
+    () => new HttpError(503, 'Too many sign-ins right now. Try again in a minute.'),
+  );
+  const hash = (password: string) => scrypt(() => hashPassword(password, config.scrypt));
   // Checked against when the e-mail is unknown, so a miss costs as long as a wrong password.
   let decoyHash: Promise<string> | undefined;
   const decoy = () => (decoyHash ??= hashPassword('not a password of anyone', config.scrypt));
 
-  async function session(req: FastifyRequest): Promise<Session> {
+  async function findSession(req: FastifyRequest): Promise<Session> {
     const token = bearer(req);
     if (!token) throw new HttpError(401, 'Please sign in to continue.');
     const tokenHash = tokenDigest(token);
@@ -68,12 +89,30 @@ export function customerApi(app: FastifyInstance, ctx: Context, config: Config) 
     if (!user) throw new HttpError(401, 'Your session has ended. Please sign in again.');
     return { user, tokenHash };
   }
+  const session = async (req: FastifyRequest) => (req.customer ??= await findSession(req));
+  /** Route options of every customer route: the token is checked before any body is read. */
+  const signedIn = {
+    onRequest: async (req: FastifyRequest) => {
+      await session(req);
+    },
+  };
 
   async function limitAttempts(req: FastifyRequest, what = 'sign-in attempts') {
-    if (!(await authAttempts.take(req.ip))) {
+    if ((await store.countInWindow(`sign-in:${req.ip}`, 60_000)) > config.loginRateLimit) {
       throw new HttpError(429, `Too many ${what}. Please wait a minute and try again.`);
     }
   }
+
+  /** Counts one write of a kind for the customer; over the hour's limit it is refused. */
+  async function limitWrites(user: User, kind: string, perHour: number, refusal: string) {
+    if ((await store.countInWindow(`${kind}:${user.id}`, HOUR_MS)) > perHour) {
+      throw new HttpError(429, `${refusal} Please try again in an hour.`);
+    }
+  }
+
+  const lockMinutes = Math.ceil(config.accountLockMs / 60_000);
+  const failedSignIns = (email: string, amount: number) =>
+    store.countInWindow(`sign-in-failures:${email.toLowerCase()}`, config.accountLockMs, amount);
 
   async function startSession(user: User) {
     const token = newToken();
@@ -97,11 +136,13 @@ export function customerApi(app: FastifyInstance, ctx: Context, config: Config) 
     await limitAttempts(req);
     const b = bodyOf(req.body);
     const email = text(b, 'email', { label: 'E-mail', max: 254 });
-    if (!/^[^\s@]+@[^\s@]+$/.test(email)) throw new HttpError(400, 'Enter a valid e-mail address.');
+    if (!/^[^\s@]+@[^\s@]+$/.test(email) || CONTROL_OR_BIDI.test(email)) {
+      throw new HttpError(400, 'Enter a valid e-mail address.');
+    }
     const password = newPasswordOf(b, true) as string;
     const name = nameOf(b);
     const phone = phoneOf(b);
-    const passwordHash = await hashPassword(password, config.scrypt);
+    const passwordHash = await hash(password);
     const user = await store.createUser({ email, name, phone, passwordHash });
     if (user === 'email_taken') {
       throw new HttpError(409, 'An account with this e-mail already exists. Please sign in.');
@@ -114,9 +155,22 @@ export function customerApi(app: FastifyInstance, ctx: Context, config: Config) 
     const b = bodyOf(req.body);
     const email = text(b, 'email', { label: 'E-mail', max: 254 });
     const password = text(b, 'password', { label: 'Password', max: 1024, trim: false });
+    // Failures count per account as well as per address, so a password cannot be guessed
+    // from many addresses; unknown e-mails count alike, telling nothing of who has one.
+    if ((await failedSignIns(email, 0)) >= config.loginFailuresPerAccount) {
+      throw new HttpError(
+        429,
+        `Too many failed sign-ins to this account. Please wait ${lockMinutes} minutes and try again.`,
+      );
+    }
     const found = await store.findLogin(email);
-    const ok = await verifyPassword(password, found?.passwordHash ?? (await decoy()));
-    if (!found || !ok) throw new HttpError(401, 'Wrong e-mail or password.');
+    const ok = await scrypt(async () =>
+      verifyPassword(password, found?.passwordHash ?? (await decoy())),
+    );
+    if (!found || !ok) {
+      await failedSignIns(email, 1);
+      throw new HttpError(401, 'Wrong e-mail or password.');
+    }
     return startSession(found.user);
   });
 
@@ -127,12 +181,12 @@ export function customerApi(app: FastifyInstance, ctx: Context, config: Config) 
     return { ok: true };
   });
 
-  app.get('/api/auth/me', async (req) => {
+  app.get('/api/auth/me', signedIn, async (req) => {
     const { user } = await session(req);
     return { user: userOut(user) };
   });
 
-  app.patch('/api/auth/me', async (req) => {
+  app.patch('/api/auth/me', signedIn, async (req) => {
     const { user, tokenHash } = await session(req);
     const b = bodyOf(req.body);
     const name = nameOf(b);
@@ -140,15 +194,14 @@ export function customerApi(app: FastifyInstance, ctx: Context, config: Config) 
     const password = newPasswordOf(b, false);
     // A new password costs a scrypt run like a sign-in, so it draws on the same counter.
     if (password !== undefined) await limitAttempts(req, 'password changes');
-    const passwordHash =
-      password === undefined ? undefined : await hashPassword(password, config.scrypt);
+    const passwordHash = password === undefined ? undefined : await hash(password);
     const updated = await store.updateUser(user.id, { name, phone, passwordHash }, tokenHash);
     return { user: userOut(updated) };
   });
 
   // Rails, rates and quotes
 
-  app.get('/api/payment-methods', async (req) => {
+  app.get('/api/payment-methods', signedIn, async (req) => {
     await session(req);
     const rails = await store.listRails({ activeOnly: true });
     return { methods: rails.map((r) => railOut(ctx, r)) };
@@ -167,7 +220,7 @@ export function customerApi(app: FastifyInstance, ctx: Context, config: Config) 
 
   // Orders
 
-  app.post('/api/orders', async (req, reply) => {
+  app.post('/api/orders', signedIn, async (req, reply) => {
     const { user } = await session(req);
     const b = bodyOf(req.body);
     // Bounded even when the desk sets no limits, so results stay finite numbers.
@@ -183,6 +236,28 @@ export function customerApi(app: FastifyInstance, ctx: Context, config: Config) 
     );
     const railId = text(b, 'paymentMethodId', { label: 'Payment rail', max: 100 });
     const payoutDestination = destinationOf(b, direction);
+    const asked = {
+      sendAmount: amount,
+      direction,
+      payMethod,
+      paymentMethodId: railId,
+      payoutDestination,
+    };
+
+    // A repeat of an attempt whose answer was lost gets the order that attempt made, even if
+    // the rate, the limits or the rails have changed since.
+    const idempotencyKey = idempotencyKeyOf(req);
+    if (idempotencyKey !== undefined) {
+      const earlier = await store.orderByIdempotencyKey(user.id, idempotencyKey);
+      if (earlier) return { order: orderOut(ctx, sameOrderAsked(earlier, asked)) };
+    }
+    // Only new orders count towards the hour's limit; a repeat above made none.
+    await limitWrites(
+      user,
+      'orders',
+      config.ordersPerHour,
+      'You have made many exchange requests.',
+    );
 
     const settings = await store.getSettings();
     const range = amountRange(direction, settings);
@@ -216,26 +291,34 @@ export function customerApi(app: FastifyInstance, ctx: Context, config: Config) 
       payMethod,
       paymentMethodId: rail.id,
       payoutDestination,
+      idempotencyKey,
     });
-    return reply.code(201).send({ order: orderOut(ctx, order) });
+    return reply.code(201).send({ order: orderOut(ctx, sameOrderAsked(order, asked)) });
   });
 
-  app.get('/api/orders/mine', async (req) => {
+  app.get('/api/orders/mine', signedIn, async (req, reply) => {
     const { user } = await session(req);
-    const orders = await store.listOrders({ userId: user.id });
+    const orders = await listPage(req, reply, config.customerPageSize, (page) =>
+      store.listOrders({ userId: user.id }, {}, page),
+    );
     return { orders: orders.map((o) => orderOut(ctx, o)) };
   });
 
-  app.patch<{ Params: { id: string } }>('/api/orders/:id/proof', async (req) => {
+  app.patch<{ Params: { id: string } }>('/api/orders/:id/proof', signedIn, async (req) => {
     const { user } = await session(req);
     const order = await store.getOrder(req.params.id, { userId: user.id });
     if (!order) throw new HttpError(404, NOT_FOUND_ORDER);
     const b = bodyOf(req.body);
     const proofRef = text(b, 'proofRef', { label: 'The payment reference', max: 200 });
     const proofFile = text(b, 'proofFile', { label: 'The payment screenshot', max: 2000 });
-    const next = statusAfterProof(order.status);
-    if (!next) throw new HttpError(409, NOT_WAITING_FOR_PROOF);
     const name = uploadNameOf(proofFile);
+    // The same proof again is a repeat whose answer was lost: it gets the order as recorded.
+    const recorded = (o: Order) => o.proofRef === proofRef && o.proofFile === name;
+    const next = statusAfterProof(order.status);
+    if (!next) {
+      if (recorded(order)) return { order: orderOut(ctx, order) };
+      throw new HttpError(409, NOT_WAITING_FOR_PROOF);
+    }
     const upload = name === undefined ? undefined : await store.getUpload(name);
     if (!upload || upload.userId !== user.id) {
       throw new HttpError(400, 'We could not find that screenshot. Please upload it again.');
@@ -245,30 +328,76 @@ export function customerApi(app: FastifyInstance, ctx: Context, config: Config) 
       proofRef,
       proofFile: upload.name,
     });
-    // A desk move or a second proof may have won the race since the order was read.
-    if (!changed) throw new HttpError(409, NOT_WAITING_FOR_PROOF);
-    return { order: orderOut(ctx, changed) };
+    if (changed) return { order: orderOut(ctx, changed) };
+    // A desk move or another proof won the race since the order was read; the same proof
+    // sent twice at once is still one submission.
+    const now = await store.getOrder(order.id, { userId: user.id });
+    if (now && recorded(now)) return { order: orderOut(ctx, now) };
+    throw new HttpError(409, NOT_WAITING_FOR_PROOF);
+  });
+
+  app.post<{ Params: { id: string } }>('/api/orders/:id/cancel', signedIn, async (req) => {
+    const { user } = await session(req);
+    const order = await store.getOrder(req.params.id, { userId: user.id });
+    if (!order) throw new HttpError(404, NOT_FOUND_ORDER);
+    const refusal = cancelRefusal(order.status);
+    if (refusal) throw new HttpError(409, refusal);
+    const changed = await store.changeOrder(order.id, order.status, { status: CANCELLED });
+    if (changed) return { order: orderOut(ctx, changed) };
+    // A proof or a desk move came in between: say why now.
+    const now = await store.getOrder(order.id, { userId: user.id });
+    throw new HttpError(409, cancelRefusal(now?.status ?? CANCELLED) ?? NOT_FOUND_ORDER);
   });
 
   app.post(
     '/api/orders/upload',
     {
       bodyLimit: UPLOAD_BODY_LIMIT,
-      config: { tooLarge: PICTURE_TOO_LARGE },
+      config: { tooLarge: PICTURE_TOO_LARGE, pictureBody: true },
+      // Who may upload, and whether this hour's count allows one more, is settled before
+      // a byte of the body is read.
+      onRequest: async (req: FastifyRequest) => {
+        const { user } = await session(req);
+        await limitWrites(
+          user,
+          'uploads',
+          config.uploadsPerHour,
+          'You have uploaded many pictures.',
+        );
+      },
     },
     async (req, reply) => {
       const { user } = await session(req);
       // `folder` is accepted and ignored: where pictures go is the server's business.
       const picture = decodePicture(bodyOf(req.body).image);
-      const upload = await store.saveUpload({ userId: user.id, ...picture });
-      return reply.code(201).send({ url: uploadUrl(ctx, upload.name) });
+      const size = picture.bytes.length;
+      const bytesKey = `upload-bytes:${user.id}`;
+      if ((await store.countInWindow(bytesKey, HOUR_MS, size)) > config.uploadBytesPerHour) {
+        await store.countInWindow(bytesKey, HOUR_MS, -size);
+        throw new HttpError(429, 'You have uploaded many pictures. Please try again in an hour.');
+      }
+      try {
+        // Below the floor the disk is kept for sign-ins, orders and tickets.
+        if ((await store.freeUploadSpace()) - size < config.minFreeDiskBytes) {
+          throw new HttpError(507, NO_ROOM);
+        }
+        const upload = await store.saveUpload({ userId: user.id, ...picture });
+        return reply.code(201).send({ url: uploadUrl(ctx, upload.name) });
+      } catch (err) {
+        await store.countInWindow(bytesKey, HOUR_MS, -size);
+        if (DISK_FULL.has((err as NodeJS.ErrnoException).code ?? '')) {
+          throw new HttpError(507, NO_ROOM);
+        }
+        throw err;
+      }
     },
   );
 
   // Support tickets
 
-  app.post('/api/support', async (req, reply) => {
+  app.post('/api/support', signedIn, async (req, reply) => {
     const { user } = await session(req);
+    await limitWrites(user, 'tickets', config.ticketsPerHour, 'You have opened many tickets.');
     const b = bodyOf(req.body);
     const subject = text(b, 'subject', { label: 'Subject', max: 120 });
     const category = oneOf(
@@ -281,28 +410,48 @@ export function customerApi(app: FastifyInstance, ctx: Context, config: Config) 
     return reply.code(201).send({ ticket: ticketOut(ticket) });
   });
 
-  app.get('/api/support/mine', async (req) => {
+  app.get('/api/support/mine', signedIn, async (req, reply) => {
     const { user } = await session(req);
-    const tickets = await store.listTickets({ userId: user.id });
+    const tickets = await listPage(req, reply, config.customerPageSize, (page) =>
+      store.listTickets({ userId: user.id }, page),
+    );
     return { tickets: tickets.map(ticketOut) };
   });
 
-  app.post<{ Params: { id: string } }>('/api/support/:id/reply', async (req) => {
+  app.post<{ Params: { id: string } }>('/api/support/:id/reply', signedIn, async (req) => {
     const { user } = await session(req);
     const ticket = await store.getTicket(req.params.id, { userId: user.id });
     if (!ticket) throw new HttpError(404, NOT_FOUND_TICKET);
     const message = text(bodyOf(req.body), 'message', { label: 'Message', max: 4000 });
-    return { ticket: ticketOut(await appendMessage(ctx, ticket.id, 'user', message)) };
+    await limitWrites(user, 'replies', config.repliesPerHour, 'You have sent many replies.');
+    // The answer carries the whole thread, so the thread's length bounds its size.
+    const changed = await appendMessage(ctx, ticket.id, 'user', message, config.threadMaxMessages);
+    return { ticket: ticketOut(changed) };
   });
 }
 
-/** Adds a message to a ticket's thread; a closed ticket takes none. */
-export async function appendMessage(ctx: Context, ticketId: string, from: string, body: string) {
-  const outcome = await ctx.store.addTicketMessage(ticketId, from, body);
+/**
+ * Adds a message to a ticket's thread; a closed ticket takes none, nor (with `maxMessages`)
+ * a thread that long.
+ */
+export async function appendMessage(
+  ctx: Context,
+  ticketId: string,
+  from: string,
+  body: string,
+  maxMessages?: number,
+) {
+  const outcome = await ctx.store.addTicketMessage(ticketId, from, body, maxMessages);
   if (outcome === 'closed') {
     throw new HttpError(
       409,
       'This ticket is closed. Please open a new ticket if you need more help.',
+    );
+  }
+  if (outcome === 'full') {
+    throw new HttpError(
+      409,
+      'This ticket’s thread is full. Please open a new ticket if you need more help.',
     );
   }
   if (!outcome) throw new HttpError(404, NOT_FOUND_TICKET);
@@ -332,9 +481,38 @@ function destinationOf(b: Body, direction: Direction): string {
         'That doesn’t look like a valid USDT TRC20 address. It must start with T and be 34 characters.',
       );
     }
+    if (!isTronAddress(address)) {
+      throw new HttpError(400, 'This address has a typing mistake. Check it against your wallet.');
+    }
     return address;
   }
   return text(b, 'payoutDestination', { label: 'Your bank account or UPI ID', max: 300 });
+}
+
+function idempotencyKeyOf(req: FastifyRequest): string | undefined {
+  const raw = req.headers['idempotency-key'];
+  if (raw === undefined) return undefined;
+  if (typeof raw !== 'string' || !IDEMPOTENCY_KEY.test(raw)) {
+    throw new HttpError(400, 'The Idempotency-Key header must be 1 to 255 visible characters.');
+  }
+  return raw;
+}
+
+type Asked = Pick<
+  Order,
+  'sendAmount' | 'direction' | 'payMethod' | 'paymentMethodId' | 'payoutDestination'
+>;
+
+/** A key reused for a different request is a fault of the caller, never a second order. */
+function sameOrderAsked(order: Order, asked: Asked): Order {
+  const differs = (Object.keys(asked) as (keyof Asked)[]).some((k) => order[k] !== asked[k]);
+  if (differs) {
+    throw new HttpError(
+      422,
+      'This Idempotency-Key was already used for a different exchange request.',
+    );
+  }
+  return order;
 }
 
 function uploadNameOf(proofFile: string): string | undefined {

@@ -6,7 +6,8 @@
  */
 const USAGE = `Usage: npm run desk -- <command> [arguments]
 
-  orders [status]                       list orders, newest first (optionally of one status)
+  orders [status]                       list orders, newest first (optionally of one status,
+                                        e.g. cancelled: withdrawn by the customer before paying)
   order <id|ref>                        show one order
   set-status <id|ref> <status> [note…]  move an order (approved, completed, rejected, …)
   tickets                               list tickets with their threads

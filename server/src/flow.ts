@@ -10,7 +10,11 @@ export const ORDER_FLOW = [
   'payout_initiated',
   'completed',
 ] as const;
+/** The statuses the desk may set. */
 export const ORDER_STATUSES = [...ORDER_FLOW, 'rejected'] as const;
+/** Set by the customer alone, and only while the desk still waits for the payment. */
+export const CANCELLED = 'cancelled';
+const FINAL = ['completed', 'rejected', CANCELLED];
 
 /** Each corridor walks its own two first steps, then the shared payout steps. */
 function corridorFlow(direction: Direction): string[] {
@@ -32,9 +36,20 @@ export function statusAfterProof(status: string): string | undefined {
 const words = (status: string) => status.replaceAll('_', ' ');
 
 /**
+ * Why the customer may not cancel an order in `status`, or undefined when they may: once a
+ * proof is in, the money may already be on its way, so only the desk can stop it.
+ */
+export function cancelRefusal(status: string): string | undefined {
+  if (status === 'pending_payment' || status === 'pending_deposit') return undefined;
+  if (status === CANCELLED) return 'This request is already cancelled.';
+  return `This request is ${words(status)} and can no longer be cancelled. Please contact support.`;
+}
+
+/**
  * Why the desk may not move an order from `from` to `to`, or undefined when it may. Moves go
  * forward along the corridor's flow (steps may be skipped); the one move back is from a
- * submitted proof to waiting again, to ask for a new proof. Completed and rejected are final.
+ * submitted proof to waiting again, to ask for a new proof. Completed, rejected and cancelled
+ * are final.
  */
 export function deskMoveRefusal(
   direction: Direction,
@@ -42,7 +57,7 @@ export function deskMoveRefusal(
   to: string,
 ): string | undefined {
   if (from === to) return undefined;
-  if (from === 'completed' || from === 'rejected') {
+  if (FINAL.includes(from)) {
     return `This request is already ${words(from)}; its status cannot change.`;
   }
   if (to === 'rejected') return undefined;

@@ -5,11 +5,17 @@
  * keep exactly the values the SQLite store keeps: times as ISO texts, money as doubles.
  */
 import { randomUUID } from 'node:crypto';
+import { Readable } from 'node:stream';
 
 import pg from 'pg';
 
 import {
   assignments,
+  listQuery,
+  ORDER_INSERT,
+  orderValues,
+  RAIL_INSERT,
+  railValues,
   newRef,
   newUploadName,
   now,
@@ -25,6 +31,7 @@ import {
   toUpload,
   toUser,
   type Owner,
+  type Page,
   type RailInput,
   type Row,
   type Store,
@@ -109,10 +116,13 @@ export const PG_MIGRATIONS: string[] = [
      proof_ref text,
      proof_file text REFERENCES uploads(name),
      verify_note text,
+     idempotency_key text,
      created_at text NOT NULL,
      updated_at text NOT NULL
    );
    CREATE INDEX orders_user ON orders(user_id, created_at);
+   CREATE UNIQUE INDEX orders_idempotency ON orders(user_id, idempotency_key)
+     WHERE idempotency_key IS NOT NULL;
    CREATE TABLE tickets (
      id text PRIMARY KEY,
      seq bigint GENERATED ALWAYS AS IDENTITY,
@@ -133,9 +143,9 @@ export const PG_MIGRATIONS: string[] = [
      created_at text NOT NULL
    );
    CREATE INDEX ticket_messages_ticket ON ticket_messages(ticket_id, id);
-   CREATE TABLE attempt_counters (
+   CREATE TABLE window_counters (
      key text PRIMARY KEY,
-     count integer NOT NULL,
+     count double precision NOT NULL,
      resets_at double precision NOT NULL
    );`,
 ];
@@ -150,8 +160,8 @@ function isUniqueViolation(err: unknown, constraint: string): boolean {
   return e?.code === '23505' && e.constraint === constraint;
 }
 
-/** Milliseconds on the database's clock, which every instance shares. */
-const DB_NOW_MS = 'extract(epoch from clock_timestamp()) * 1000';
+/** Milliseconds on the database's clock, which every instance shares; one value a statement. */
+const DB_NOW_MS = '(extract(epoch from statement_timestamp()) * 1000)';
 
 export async function openPgStore(databaseUrl: string): Promise<Store> {
   const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 });
@@ -228,26 +238,16 @@ export async function openPgStore(databaseUrl: string): Promise<Store> {
     return row(pool, `SELECT * FROM ${table} WHERE (id = ?${byRef})${o.sql}`, [...args, ...o.args]);
   };
 
+  const listed = (table: 'orders' | 'tickets', where: string, args: unknown[], page?: Page) => {
+    const { sql, args: values } = listQuery(table, 'seq', where, args, page);
+    return rows(pool, sql, values);
+  };
+
+  const orderByKey = (userId: string, key: string) =>
+    row(pool, 'SELECT * FROM orders WHERE user_id = ? AND idempotency_key = ?', [userId, key]);
+
   const insertRail = (c: Client, input: RailInput, at: string) =>
-    row(
-      c,
-      `INSERT INTO payment_methods (id, kind, currency, label, value, network, qr_image_url,
-         active, position, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-       RETURNING *`,
-      [
-        randomUUID(),
-        input.kind,
-        input.currency,
-        input.label,
-        input.value,
-        input.network,
-        input.qrImageUrl,
-        input.active ? 1 : 0,
-        input.position,
-        at,
-        at,
-      ],
-    );
+    row(c, `${RAIL_INSERT} RETURNING *`, railValues(input, randomUUID(), at));
   const insertUpload = async (
     c: Client,
     p: { name: string; userId: string | null; mime: string; bytes: Buffer },
@@ -408,70 +408,79 @@ export async function openPgStore(databaseUrl: string): Promise<Store> {
 
     async saveUpload({ userId, mime, ext, bytes }) {
       const name = newUploadName(ext);
-      const r = await tx((c) =>
-        insertUpload(c, { name, userId: userId ?? null, mime, bytes }, now()),
-      );
-      return toUpload(r);
+      try {
+        const r = await tx((c) =>
+          insertUpload(c, { name, userId: userId ?? null, mime, bytes }, now()),
+        );
+        return toUpload(r);
+      } catch (err) {
+        // The database's disk is full: answered like a full picture disk.
+        if ((err as { code?: string }).code === '53100') {
+          throw Object.assign(new Error('The database has no room left'), { code: 'ENOSPC' });
+        }
+        throw err;
+      }
     },
     async getUpload(name) {
       const r = await row(pool, 'SELECT * FROM uploads WHERE name = ?', [name]);
       return r && toUpload(r);
     },
-    async readUpload(name) {
+    async openUpload(name) {
       const r = await row(
         pool,
         `SELECT uploads.*, upload_bytes.bytes FROM uploads
          JOIN upload_bytes ON upload_bytes.name = uploads.name WHERE uploads.name = ?`,
         [name],
       );
-      return r && { upload: toUpload(r), bytes: r.bytes as Buffer };
+      if (!r) return undefined;
+      const bytes = r.bytes as Buffer;
+      return { upload: toUpload(r), size: bytes.length, stream: Readable.from([bytes]) };
+    },
+    async expireUploads(before) {
+      const gone = await rows(
+        pool,
+        `DELETE FROM uploads WHERE user_id IS NOT NULL AND created_at < ?
+           AND NOT EXISTS (SELECT 1 FROM orders WHERE orders.proof_file = uploads.name)
+         RETURNING name`,
+        [before],
+      );
+      return gone.length;
+    },
+    async freeUploadSpace() {
+      // The database server's disk cannot be seen from here; a full one fails the insert,
+      // which saveUpload answers as a full disk.
+      return Number.POSITIVE_INFINITY;
     },
 
     async createOrder(o) {
       const t = now();
-      const r = await withFreshRef('orders_ref_unique', 'VX', (ref) =>
+      // The unique key decides a race of two repeats, at whichever instances they arrive: the
+      // loser inserts nothing and reads the winner's order.
+      const made = await withFreshRef('orders_ref_unique', 'VX', (ref) =>
         row(
           pool,
-          `INSERT INTO orders (id, ref, user_id, direction, status, send_amount, send_currency,
-             receive_amount, receive_currency, our_rate, market_usd_inr, pay_method,
-             payment_method_id, payout_destination, created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
-          [
-            randomUUID(),
-            ref,
-            o.userId,
-            o.direction,
-            o.status,
-            o.sendAmount,
-            o.sendCurrency,
-            o.receiveAmount,
-            o.receiveCurrency,
-            o.ourRate,
-            o.marketUsdInr,
-            o.payMethod,
-            o.paymentMethodId,
-            o.payoutDestination,
-            t,
-            t,
-          ],
+          `${ORDER_INSERT}
+           ON CONFLICT (user_id, idempotency_key) WHERE idempotency_key IS NOT NULL DO NOTHING
+           RETURNING *`,
+          orderValues(o, randomUUID(), ref, t),
         ),
       );
+      const r = made ?? (await orderByKey(o.userId, o.idempotencyKey as string));
       return toOrder(r as Row);
+    },
+    async orderByIdempotencyKey(userId, key) {
+      const r = await orderByKey(userId, key);
+      return r && toOrder(r);
     },
     async getOrder(key, owner) {
       const r = await findOwned('orders', key, owner);
       return r && toOrder(r);
     },
-    async listOrders(owner, filter = {}) {
+    async listOrders(owner, filter = {}, page) {
       const o = ownerClause(owner);
       const status = filter.status === undefined ? '' : ' AND status = ?';
       const args = filter.status === undefined ? o.args : [...o.args, filter.status];
-      const found = await rows(
-        pool,
-        `SELECT * FROM orders WHERE 1 = 1${o.sql}${status} ORDER BY created_at DESC, seq DESC`,
-        args,
-      );
-      return found.map(toOrder);
+      return (await listed('orders', `${o.sql}${status}`, args, page)).map(toOrder);
     },
     async changeOrder(id, expectedStatus, c) {
       // One statement: a racing change waits for this row and then finds the status moved.
@@ -517,21 +526,25 @@ export async function openPgStore(databaseUrl: string): Promise<Store> {
       const r = await findOwned('tickets', key, owner);
       return r && ticketWithThread(pool, r);
     },
-    async listTickets(owner) {
+    async listTickets(owner, page) {
       const o = ownerClause(owner);
-      const found = await rows(
-        pool,
-        `SELECT * FROM tickets WHERE 1 = 1${o.sql} ORDER BY created_at DESC, seq DESC`,
-        o.args,
-      );
-      return threadsOf(pool, found);
+      return threadsOf(pool, await listed('tickets', o.sql, o.args, page));
     },
-    async addTicketMessage(id, from, body) {
+    async addTicketMessage(id, from, body, maxMessages) {
       return tx(async (c) => {
-        // The row lock keeps a message from slipping in beside a racing close.
+        // The row lock keeps a message from slipping in beside a racing close, or past the
+        // thread's limit beside another message.
         const r = await row(c, 'SELECT * FROM tickets WHERE id = ? FOR UPDATE', [id]);
         if (!r) return undefined;
         if (r.status === 'closed') return 'closed' as const;
+        if (maxMessages !== undefined) {
+          const counted = await row(
+            c,
+            'SELECT count(*)::int AS n FROM ticket_messages WHERE ticket_id = ?',
+            [id],
+          );
+          if (Number(counted?.n) >= maxMessages) return 'full' as const;
+        }
         const at = now();
         await rows(
           c,
@@ -554,22 +567,36 @@ export async function openPgStore(databaseUrl: string): Promise<Store> {
       return r && ticketWithThread(pool, r);
     },
 
-    async countAttempt(key, windowMs) {
+    async countInWindow(key, windowMs, amount = 1) {
       if (Date.now() - lastSweep > 60_000) {
+        // Now and then, forget windows that have ended, so idle keys do not pile up.
         lastSweep = Date.now();
-        await rows(pool, `DELETE FROM attempt_counters WHERE resets_at <= ${DB_NOW_MS}`);
+        await rows(pool, `DELETE FROM window_counters WHERE resets_at <= ${DB_NOW_MS}`);
       }
-      // One statement on one row: attempts at every instance count in the same window.
+      // Each is one statement on one row: counts made at every instance meet in one window.
+      if (amount <= 0) {
+        // Reading (or giving back) opens no window.
+        const r = await row(
+          pool,
+          amount === 0
+            ? `SELECT count FROM window_counters WHERE key = ? AND resets_at > ${DB_NOW_MS}`
+            : `UPDATE window_counters SET count = greatest(0, count + ?)
+               WHERE key = ? AND resets_at > ${DB_NOW_MS} RETURNING count`,
+          amount === 0 ? [key] : [amount, key],
+        );
+        return Number(r?.count ?? 0);
+      }
       const r = await row(
         pool,
-        `INSERT INTO attempt_counters AS c (key, count, resets_at)
-         VALUES (?, 1, ${DB_NOW_MS} + ?)
+        `INSERT INTO window_counters AS c (key, count, resets_at)
+         VALUES (?, ?, ${DB_NOW_MS} + ?)
          ON CONFLICT (key) DO UPDATE SET
-           count = CASE WHEN c.resets_at <= ${DB_NOW_MS} THEN 1 ELSE c.count + 1 END,
+           count = CASE WHEN c.resets_at <= ${DB_NOW_MS} THEN excluded.count
+             ELSE c.count + excluded.count END,
            resets_at = CASE WHEN c.resets_at <= ${DB_NOW_MS} THEN excluded.resets_at
              ELSE c.resets_at END
          RETURNING count`,
-        [key, windowMs],
+        [key, amount, windowMs],
       );
       return Number(r?.count);
     },

@@ -1,44 +1,29 @@
 /**
- * Fixed-window attempt counters. The store keeps them: in this process's memory beside
- * SQLite (one process is one desk there), in the database on PostgreSQL, where several
- * instances share them.
+ * Fixed-window counters by key, in memory: the SQLite store serves one process, so its
+ * counters need not outlive it or be shared (a store for a fleet keeps them in its database).
  */
-import type { Store } from './store.ts';
-
-/** Counters in memory: each key's window opens at its first attempt. */
-export function memoryWindows() {
+export function windowCounters() {
   const windows = new Map<string, { start: number; windowMs: number; count: number }>();
   let lastSweep = Date.now();
-  let longest = 0;
 
-  return (key: string, windowMs: number): number => {
-    const t = Date.now();
-    longest = Math.max(longest, windowMs);
-    if (t - lastSweep > longest) {
-      for (const [k, w] of windows) if (t - w.start >= w.windowMs) windows.delete(k);
-      lastSweep = t;
-    }
-    const w = windows.get(key);
-    if (!w || t - w.start >= w.windowMs) {
-      windows.set(key, { start: t, windowMs, count: 1 });
-      return 1;
-    }
-    w.count += 1;
-    return w.count;
-  };
-}
-
-/** At most `limit` attempts per key in each window; `scope` keeps limiters' keys apart. */
-export function rateLimiter(
-  store: Pick<Store, 'countAttempt'>,
-  scope: string,
-  limit: number,
-  windowMs: number,
-) {
   return {
-    /** Counts one attempt; false when the key is over its limit in this window. */
-    async take(key: string): Promise<boolean> {
-      return (await store.countAttempt(`${scope}:${key}`, windowMs)) <= limit;
+    /** Adds `amount` to the key's count in its current window and answers the window's total. */
+    add(key: string, windowMs: number, amount: number): number {
+      const t = Date.now();
+      // Now and then, forget windows that have ended, so idle keys do not pile up.
+      if (t - lastSweep > 60_000) {
+        for (const [k, w] of windows) if (t - w.start >= w.windowMs) windows.delete(k);
+        lastSweep = t;
+      }
+      let w = windows.get(key);
+      if (!w || t - w.start >= w.windowMs) {
+        // Reading (or giving back) opens no window.
+        if (amount <= 0) return 0;
+        w = { start: t, windowMs, count: 0 };
+        windows.set(key, w);
+      }
+      w.count = Math.max(0, w.count + amount);
+      return w.count;
     },
   };
 }

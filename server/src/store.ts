@@ -5,13 +5,14 @@
  * behind the same interface later.
  */
 import { randomBytes, randomInt, randomUUID } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
-import { readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Readable } from 'node:stream';
 
 import Database from 'better-sqlite3';
 
-import { memoryWindows } from './rate-limit.ts';
+import { PRIVATE_FILE, pictureFolder, privateFolder } from './picture-files.ts';
+import { windowCounters } from './rate-limit.ts';
 
 export type User = {
   id: string;
@@ -83,7 +84,10 @@ export type Order = {
 export type OrderInput = Omit<
   Order,
   'id' | 'ref' | 'proofRef' | 'proofFile' | 'verifyNote' | 'createdAt' | 'updatedAt'
->;
+> & {
+  /** The customer's own key for this attempt; one order per user and key. */
+  idempotencyKey?: string;
+};
 
 export type TicketMessage = { from: string; body: string; createdAt: string };
 export type Ticket = {
@@ -107,6 +111,9 @@ export type SeedData = {
 
 /** Who a caller on the desk side is looking at: each user's own, or everything. */
 export type Owner = { userId: string } | 'desk';
+
+/** One page of a list, newest first: at most `limit` entries, those after the entry `before`. */
+export type Page = { limit: number; before?: string };
 
 export interface Store {
   createUser(u: {
@@ -145,12 +152,23 @@ export interface Store {
     bytes: Buffer;
   }): Promise<Upload>;
   getUpload(name: string): Promise<Upload | undefined>;
-  readUpload(name: string): Promise<{ upload: Upload; bytes: Buffer } | undefined>;
+  /** The picture streamed from disk; undefined when there is no row or its file is gone. */
+  openUpload(name: string): Promise<{ upload: Upload; size: number; stream: Readable } | undefined>;
+  /** Removes customers' pictures made before `before` that no order uses as its proof. */
+  expireUploads(before: string): Promise<number>;
+  /** Bytes free on the disk that holds the pictures. */
+  freeUploadSpace(): Promise<number>;
 
+  /**
+   * With an `idempotencyKey` the same user already ordered with (a race of two repeats),
+   * nothing is created and the order first made with that key comes back.
+   */
   createOrder(input: OrderInput): Promise<Order>;
+  /** The order a user made with an idempotency key, if any. */
+  orderByIdempotencyKey(userId: string, key: string): Promise<Order | undefined>;
   /** By id, or (desk only) by ref; a user sees only their own. */
   getOrder(key: string, owner: Owner): Promise<Order | undefined>;
-  listOrders(owner: Owner, filter?: { status?: string }): Promise<Order[]>;
+  listOrders(owner: Owner, filter?: { status?: string }, page?: Page): Promise<Order[]>;
   /**
    * Changes an order only while its status is still `expectedStatus`, so two racing
    * changes cannot both win. undefined: the order was not in that status any more.
@@ -166,16 +184,26 @@ export interface Store {
     t: { subject: string; category: string; message: string },
   ): Promise<Ticket>;
   getTicket(key: string, owner: Owner): Promise<Ticket | undefined>;
-  listTickets(owner: Owner): Promise<Ticket[]>;
-  /** Appends to a ticket that is not closed; 'closed' when it is. */
-  addTicketMessage(id: string, from: string, body: string): Promise<Ticket | 'closed' | undefined>;
+  listTickets(owner: Owner, page?: Page): Promise<Ticket[]>;
+  /**
+   * Appends to a ticket that is not closed ('closed' when it is) and, with `maxMessages`,
+   * whose thread is shorter than that ('full' when it is not).
+   */
+  addTicketMessage(
+    id: string,
+    from: string,
+    body: string,
+    maxMessages?: number,
+  ): Promise<Ticket | 'closed' | 'full' | undefined>;
   setTicketStatus(id: string, status: string): Promise<Ticket | undefined>;
 
   /**
-   * Counts one attempt under `key` in its fixed window of `windowMs`, which opens at the
-   * key's first attempt; answers how many the window holds now, this one included.
+   * Adds `amount` (default 1; 0 only reads; a negative amount gives back) to the key's count
+   * in its current fixed window of `windowMs` and answers the window's total. Every instance
+   * of the server must see the same counts: sign-in and desk-key counters, write limits and
+   * upload quotas all live here.
    */
-  countAttempt(key: string, windowMs: number): Promise<number>;
+  countInWindow(key: string, windowMs: number, amount?: number): Promise<number>;
 
   close(): Promise<void>;
 }
@@ -271,6 +299,13 @@ CREATE TABLE ticket_messages (
 );
 CREATE INDEX ticket_messages_ticket ON ticket_messages(ticket_id, id);
 `;
+
+/** Each entry takes a database from the version of its index + 1 to the next one. */
+const MIGRATIONS = [
+  `ALTER TABLE orders ADD COLUMN idempotency_key TEXT;
+   CREATE UNIQUE INDEX orders_idempotency ON orders(user_id, idempotency_key)
+     WHERE idempotency_key IS NOT NULL;`,
+];
 
 const SESSION_DAYS = 30;
 export const SESSION_LIFETIME_MS = SESSION_DAYS * 24 * 60 * 60 * 1000;
@@ -390,6 +425,76 @@ export function toTicket(r: Row, messages: Row[]): Ticket {
   };
 }
 
+/** A new order's row: its columns, and their values in that order. */
+export const ORDER_INSERT = `INSERT INTO orders (id, ref, user_id, direction, status, send_amount,
+    send_currency, receive_amount, receive_currency, our_rate, market_usd_inr, pay_method,
+    payment_method_id, payout_destination, idempotency_key, created_at, updated_at)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+export const orderValues = (o: OrderInput, id: string, ref: string, at: string) => [
+  id,
+  ref,
+  o.userId,
+  o.direction,
+  o.status,
+  o.sendAmount,
+  o.sendCurrency,
+  o.receiveAmount,
+  o.receiveCurrency,
+  o.ourRate,
+  o.marketUsdInr,
+  o.payMethod,
+  o.paymentMethodId,
+  o.payoutDestination,
+  o.idempotencyKey ?? null,
+  at,
+  at,
+];
+
+/** A new rail's row, as ORDER_INSERT and orderValues are an order's. */
+export const RAIL_INSERT = `INSERT INTO payment_methods (id, kind, currency, label, value,
+    network, qr_image_url, active, position, created_at, updated_at)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+export const railValues = (input: RailInput, id: string, at: string) => [
+  id,
+  input.kind,
+  input.currency,
+  input.label,
+  input.value,
+  input.network,
+  input.qrImageUrl,
+  input.active ? 1 : 0,
+  input.position,
+  at,
+  at,
+];
+
+/**
+ * A list of orders or tickets, newest first (`order` breaks ties of the same time in the
+ * order rows were made); with a page, at most its limit, after its `before` entry of the
+ * same owner.
+ */
+export function listQuery(
+  table: 'orders' | 'tickets',
+  order: string,
+  where: string,
+  args: unknown[],
+  page?: Page,
+) {
+  const after =
+    page?.before === undefined
+      ? ''
+      : ` AND (created_at, ${order}) < (SELECT created_at, ${order} FROM ${table} WHERE id = ?${where})`;
+  const limit = page === undefined ? '' : ' LIMIT ?';
+  return {
+    sql: `SELECT * FROM ${table} WHERE 1 = 1${where}${after} ORDER BY created_at DESC, ${order} DESC${limit}`,
+    args: [
+      ...args,
+      ...(page?.before === undefined ? [] : [page.before, ...args]),
+      ...(page === undefined ? [] : [page.limit]),
+    ],
+  };
+}
+
 export const SETTINGS_COLUMNS: Record<keyof SettingsChanges, string> = {
   marketUsdInr: 'market_usd_inr',
   minUsd: 'min_usd',
@@ -437,21 +542,33 @@ function isUniqueViolation(err: unknown, column: string): boolean {
   );
 }
 
+/** The database file and its journals, readable by this user alone. */
+function privateDatabase(file: string) {
+  if (!existsSync(file)) closeSync(openSync(file, 'a', PRIVATE_FILE));
+  for (const f of [file, `${file}-wal`, `${file}-shm`])
+    if (existsSync(f)) chmodSync(f, PRIVATE_FILE);
+  return new Database(file);
+}
+
 export async function openStore(dataDir: string): Promise<Store> {
-  const uploadsDir = join(dataDir, 'uploads');
-  mkdirSync(uploadsDir, { recursive: true });
-  const db = new Database(join(dataDir, 'desk.sqlite'));
+  privateFolder(dataDir);
+  const pictures = pictureFolder(join(dataDir, 'uploads'));
+  // SQLite gives its -wal and -shm files the database file's mode.
+  const db = privateDatabase(join(dataDir, 'desk.sqlite'));
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   // Orders are money: a commit must survive a power cut, not only a crash of this process.
   db.pragma('synchronous = FULL');
-  if (db.pragma('user_version', { simple: true }) === 0) {
-    db.transaction(() => {
+  db.transaction(() => {
+    let version = db.pragma('user_version', { simple: true }) as number;
+    if (version === 0) {
       db.exec(SCHEMA);
-      db.pragma('user_version = 1');
-    })();
-  }
+      version = 1;
+    }
+    for (; version <= MIGRATIONS.length; version++) db.exec(MIGRATIONS[version - 1] as string);
+    db.pragma(`user_version = ${version}`);
+  })();
 
   const tx = <A extends unknown[], R>(fn: (...args: A) => R) => db.transaction(fn);
 
@@ -503,21 +620,19 @@ export async function openStore(dataDir: string): Promise<Store> {
       'SELECT * FROM payment_methods WHERE active = 1 ORDER BY position, created_at, rowid',
     ),
     rail: db.prepare('SELECT * FROM payment_methods WHERE id = ?'),
-    insertRail: db.prepare(
-      `INSERT INTO payment_methods (id, kind, currency, label, value, network, qr_image_url,
-         active, position, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ),
+    insertRail: db.prepare(RAIL_INSERT),
     upload: db.prepare('SELECT * FROM uploads WHERE name = ?'),
+    unusedUploads: db.prepare(
+      `SELECT name FROM uploads WHERE user_id IS NOT NULL AND created_at < ?
+         AND name NOT IN (SELECT proof_file FROM orders WHERE proof_file IS NOT NULL)`,
+    ),
+    deleteUpload: db.prepare('DELETE FROM uploads WHERE name = ?'),
     insertUpload: db.prepare(
       'INSERT INTO uploads (name, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)',
     ),
-    insertOrder: db.prepare(
-      `INSERT INTO orders (id, ref, user_id, direction, status, send_amount, send_currency,
-         receive_amount, receive_currency, our_rate, market_usd_inr, pay_method,
-         payment_method_id, payout_destination, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ),
+    insertOrder: db.prepare(ORDER_INSERT),
     orderById: db.prepare('SELECT * FROM orders WHERE id = ?'),
+    orderByKey: db.prepare('SELECT * FROM orders WHERE user_id = ? AND idempotency_key = ?'),
     changeOrder: db.prepare(
       `UPDATE orders SET status = ?, proof_ref = coalesce(?, proof_ref),
          proof_file = coalesce(?, proof_file), verify_note = coalesce(?, verify_note),
@@ -534,6 +649,7 @@ export async function openStore(dataDir: string): Promise<Store> {
     messages: db.prepare(
       'SELECT sender, body, created_at FROM ticket_messages WHERE ticket_id = ? ORDER BY id',
     ),
+    messageCount: db.prepare('SELECT count(*) AS n FROM ticket_messages WHERE ticket_id = ?'),
     touchTicket: db.prepare('UPDATE tickets SET updated_at = ? WHERE id = ?'),
     setTicketStatus: db.prepare('UPDATE tickets SET status = ?, updated_at = ? WHERE id = ?'),
   };
@@ -551,16 +667,17 @@ export async function openStore(dataDir: string): Promise<Store> {
     ) as Row | undefined;
   };
 
-  const uploadPath = (name: string) => join(uploadsDir, name);
-  async function writePicture(name: string, bytes: Buffer) {
-    // Written aside and renamed, so a reader never sees half a picture.
-    const partial = uploadPath(`${name}.part`);
-    await writeFile(partial, bytes, { flag: 'wx' });
-    await rename(partial, uploadPath(name));
-  }
+  const listed = (table: 'orders' | 'tickets', where: string, args: unknown[], page?: Page) => {
+    const { sql, args: values } = listQuery(table, 'rowid', where, args, page);
+    return prepared(sql).all(...values) as Row[];
+  };
+
+  const counters = windowCounters();
 
   tx(() => q.deleteExpiredSessions.run(now()))();
-  const attempts = memoryWindows();
+  // What a crash left in the picture folder: half-written files, and files whose row was
+  // never committed.
+  pictures.sweep((name) => q.upload.get(name) !== undefined);
 
   return {
     async createUser(u) {
@@ -624,11 +741,11 @@ export async function openStore(dataDir: string): Promise<Store> {
     },
     async seed(data) {
       const t = now();
-      const pictures = data.pictures.map((p) => ({
+      const deskPictures = data.pictures.map((p) => ({
         ...p,
         name: newUploadName(p.ext),
       }));
-      for (const p of pictures) await writePicture(p.name, p.bytes);
+      for (const p of deskPictures) await pictures.write(p.name, p.bytes);
       tx(() => {
         if (q.settings.get()) return;
         const s = data.settings;
@@ -642,11 +759,11 @@ export async function openStore(dataDir: string): Promise<Store> {
           s.bankSpread,
           t,
         );
-        for (const p of pictures) q.insertUpload.run(p.name, null, p.mime, p.bytes.length, t);
+        for (const p of deskPictures) q.insertUpload.run(p.name, null, p.mime, p.bytes.length, t);
         for (const rail of data.rails) {
           const qrImageUrl = seededQr(
             rail.qrImageUrl,
-            pictures.map((p) => p.name),
+            deskPictures.map((p) => p.name),
           );
           insertRail({ ...rail, qrImageUrl }, t);
         }
@@ -692,11 +809,11 @@ export async function openStore(dataDir: string): Promise<Store> {
 
     async saveUpload({ userId, mime, ext, bytes }) {
       const name = newUploadName(ext);
-      await writePicture(name, bytes);
+      await pictures.write(name, bytes);
       try {
         tx(() => q.insertUpload.run(name, userId ?? null, mime, bytes.length, now()))();
       } catch (err) {
-        await rm(uploadPath(name), { force: true });
+        await pictures.remove([name]);
         throw err;
       }
       return toUpload(q.upload.get(name) as Row);
@@ -705,51 +822,52 @@ export async function openStore(dataDir: string): Promise<Store> {
       const r = q.upload.get(name) as Row | undefined;
       return r && toUpload(r);
     },
-    async readUpload(name) {
+    async openUpload(name) {
       const r = q.upload.get(name) as Row | undefined;
       if (!r) return undefined;
-      return { upload: toUpload(r), bytes: await readFile(uploadPath(text(r.name))) };
+      const file = await pictures.open(text(r.name));
+      return file && { upload: toUpload(r), ...file };
+    },
+    async expireUploads(before) {
+      const names = tx(() => {
+        const rows = (q.unusedUploads.all(before) as Row[]).map((r) => text(r.name));
+        for (const name of rows) q.deleteUpload.run(name);
+        return rows;
+      })();
+      await pictures.remove(names);
+      return names.length;
+    },
+    async freeUploadSpace() {
+      return pictures.freeBytes();
     },
 
     async createOrder(o) {
       const t = now();
       const id = randomUUID();
-      withFreshRef('VX', (ref) =>
-        tx(() =>
-          q.insertOrder.run(
-            id,
-            ref,
-            o.userId,
-            o.direction,
-            o.status,
-            o.sendAmount,
-            o.sendCurrency,
-            o.receiveAmount,
-            o.receiveCurrency,
-            o.ourRate,
-            o.marketUsdInr,
-            o.payMethod,
-            o.paymentMethodId,
-            o.payoutDestination,
-            t,
-            t,
-          ),
-        )(),
+      const key = o.idempotencyKey ?? null;
+      const made = withFreshRef('VX', (ref) =>
+        tx(() => {
+          const earlier = key === null ? undefined : (q.orderByKey.get(o.userId, key) as Row);
+          if (earlier) return earlier;
+          q.insertOrder.run(...orderValues(o, id, ref, t));
+          return q.orderById.get(id) as Row;
+        })(),
       );
-      return toOrder(q.orderById.get(id) as Row);
+      return toOrder(made);
+    },
+    async orderByIdempotencyKey(userId, key) {
+      const r = q.orderByKey.get(userId, key) as Row | undefined;
+      return r && toOrder(r);
     },
     async getOrder(key, owner) {
       const r = findOwned('orders', key, owner);
       return r && toOrder(r);
     },
-    async listOrders(owner, filter = {}) {
+    async listOrders(owner, filter = {}, page) {
       const o = ownerClause(owner);
       const status = filter.status === undefined ? '' : ' AND status = ?';
       const args = filter.status === undefined ? o.args : [...o.args, filter.status];
-      const rows = prepared(
-        `SELECT * FROM orders WHERE 1 = 1${o.sql}${status} ORDER BY created_at DESC, rowid DESC`,
-      ).all(...args) as Row[];
-      return rows.map(toOrder);
+      return listed('orders', `${o.sql}${status}`, args, page).map(toOrder);
     },
     async changeOrder(id, expectedStatus, c) {
       const changed = tx(
@@ -782,18 +900,19 @@ export async function openStore(dataDir: string): Promise<Store> {
       const r = findOwned('tickets', key, owner);
       return r && ticketWithThread(r);
     },
-    async listTickets(owner) {
+    async listTickets(owner, page) {
       const o = ownerClause(owner);
-      const rows = prepared(
-        `SELECT * FROM tickets WHERE 1 = 1${o.sql} ORDER BY created_at DESC, rowid DESC`,
-      ).all(...o.args) as Row[];
-      return rows.map(ticketWithThread);
+      return listed('tickets', o.sql, o.args, page).map(ticketWithThread);
     },
-    async addTicketMessage(id, from, body) {
+    async addTicketMessage(id, from, body, maxMessages) {
       const outcome = tx(() => {
         const r = q.ticketById.get(id) as Row | undefined;
         if (!r) return undefined;
         if (r.status === 'closed') return 'closed' as const;
+        if (maxMessages !== undefined) {
+          const { n } = q.messageCount.get(id) as { n: number };
+          if (n >= maxMessages) return 'full' as const;
+        }
         const at = now();
         q.insertMessage.run(id, from, body, at);
         q.touchTicket.run(at, id);
@@ -807,8 +926,8 @@ export async function openStore(dataDir: string): Promise<Store> {
       return r && ticketWithThread(r);
     },
 
-    async countAttempt(key, windowMs) {
-      return attempts(key, windowMs);
+    async countInWindow(key, windowMs, amount = 1) {
+      return counters.add(key, windowMs, amount);
     },
 
     async close() {
@@ -818,19 +937,7 @@ export async function openStore(dataDir: string): Promise<Store> {
 
   function insertRail(input: RailInput, at: string): string {
     const id = randomUUID();
-    q.insertRail.run(
-      id,
-      input.kind,
-      input.currency,
-      input.label,
-      input.value,
-      input.network,
-      input.qrImageUrl,
-      input.active ? 1 : 0,
-      input.position,
-      at,
-      at,
-    );
+    q.insertRail.run(...railValues(input, id, at));
     return id;
   }
 }

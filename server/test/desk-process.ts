@@ -11,7 +11,7 @@ import { crc32, deflateSync } from 'node:zlib';
 import { storeEnv } from './harness.ts';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
-export const DESK_KEY = 'load-desk-key';
+export const DESK_KEY = 'load-desk-key-0123456789abcdef';
 
 export type DeskProcess = { base: string; child: ChildProcess; exited: Promise<unknown> };
 const running = new Set<ChildProcess>();

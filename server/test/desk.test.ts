@@ -271,7 +271,10 @@ describe('cross-origin calls from the web app', () => {
     assert.ok(res.status >= 200 && res.status < 300);
     assert.equal(res.headers.get('access-control-allow-origin'), WEB_ORIGIN);
     assert.equal(res.headers.get('access-control-allow-methods'), 'GET, POST, PATCH, OPTIONS');
-    assert.equal(res.headers.get('access-control-allow-headers'), 'Authorization, Content-Type');
+    assert.equal(
+      res.headers.get('access-control-allow-headers'),
+      'Authorization, Content-Type, Idempotency-Key',
+    );
     assert.ok(Number(res.headers.get('access-control-max-age')) > 0);
   });
 

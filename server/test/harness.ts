@@ -17,9 +17,9 @@ import { loadConfig } from '../src/config.ts';
 import { openConfiguredStore } from '../src/open-store.ts';
 import { seedIfEmpty } from '../src/seed.ts';
 
-export const DESK_KEY = 'test-desk-key';
+export const DESK_KEY = 'test-desk-key-0123456789abcdef';
 export const WEB_ORIGIN = 'http://127.0.0.1:8090';
-export const GOOD_TRC20 = 'TXYZabcdefghijkmnopqrstuvwxyz12345';
+export const GOOD_TRC20 = 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t';
 
 export const onPostgres = process.env.TEST_STORE === 'postgres';
 
@@ -68,7 +68,7 @@ export async function tableCounts(dataDir: string): Promise<Record<string, numbe
     const db = testDatabase();
     const { rows } = await db.query<{ name: string }>(
       `SELECT table_name AS name FROM information_schema.tables
-       WHERE table_schema = $1 AND table_name <> 'attempt_counters' ORDER BY table_name`,
+       WHERE table_schema = $1 AND table_name <> 'window_counters' ORDER BY table_name`,
       [schemaOf(dataDir)],
     );
     const counts: Record<string, number> = {};

@@ -147,12 +147,18 @@ describe('a customer paying rupees for USDT', () => {
     });
     assert.equal(proved.body.order.status, 'payment_submitted');
 
+    // The same proof again is a repeat (its answer was lost); another one is refused.
     const again = await h.call('PATCH', `/api/orders/${order.id}/proof`, {
       token,
       body: { proofRef: 'UTR 4012 7788', proofFile: url },
     });
-    assert.equal(again.status, 409);
-    assert.ok(again.body.message);
+    assert.equal(again.status, 200);
+    const other = await h.call('PATCH', `/api/orders/${order.id}/proof`, {
+      token,
+      body: { proofRef: 'UTR 0000 0000', proofFile: url },
+    });
+    assert.equal(other.status, 409);
+    assert.ok(other.body.message);
   });
 
   it('offers the seeded QR picture at an address it serves', async () => {

@@ -14,7 +14,7 @@ import { client, pool, PNG, PNG_URL, startDeskProcess, type Answer } from './des
 import { dropStore, onPostgres } from './harness.ts';
 
 const CUSTOMERS = 200;
-const TRC20 = 'TLoadTestWa11etAddressXyzABCDEFGHJ';
+const TRC20 = 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t';
 
 type Journey = {
   n: number;

@@ -1,7 +1,10 @@
 import assert from 'node:assert/strict';
+import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
-import { startDesk } from './harness.ts';
+import Database from 'better-sqlite3';
+
+import { onPostgres, startDesk } from './harness.ts';
 
 describe('a restart on the same DATA_DIR', () => {
   it('keeps accounts, sessions, orders, pictures, tickets, rails and settings', async () => {
@@ -56,3 +59,48 @@ describe('a restart on the same DATA_DIR', () => {
     }
   });
 });
+
+describe(
+  'a SQLite file made before order keys existed',
+  {
+    skip: onPostgres && "the SQLite file's own upgrade",
+  },
+  () => {
+    it('gains them on start and keeps its orders', async () => {
+      const first = await startDesk();
+      const { token } = await first.signUp();
+      const order = await first.rupeeOrder(token);
+      await first.close({ keepData: true });
+      const old = new Database(join(first.dataDir, 'desk.sqlite'));
+      old.exec('DROP INDEX orders_idempotency; ALTER TABLE orders DROP COLUMN idempotency_key;');
+      old.pragma('user_version = 1');
+      old.close();
+
+      const second = await startDesk({ dataDir: first.dataDir });
+      try {
+        const orders = (await second.call('GET', '/api/orders/mine', { token })).body.orders;
+        assert.deepEqual(
+          orders.map((o: { id: string }) => o.id),
+          [order.id],
+        );
+        const rail = await second.railOf(token, 'upi');
+        const place = () =>
+          second.call('POST', '/api/orders', {
+            token,
+            headers: { 'Idempotency-Key': 'after-upgrade' },
+            body: {
+              amount: 100000,
+              direction: 'INR_TO_USD',
+              payMethod: 'upi',
+              paymentMethodId: rail.id,
+              payoutDestination: 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t',
+            },
+          });
+        assert.equal((await place()).status, 201);
+        assert.equal((await place()).status, 200);
+      } finally {
+        await second.close();
+      }
+    });
+  },
+);
