@@ -74,7 +74,7 @@ export async function startProcess(command, args, { env = {}, cwd = root, ready 
   };
 }
 
-export const DESK_KEY = 'bench-desk-key';
+export const DESK_KEY = 'bench-desk-key-0123456789abcdef';
 
 /** The reference desk on its own port with a fresh database. */
 export async function startDesk({ port, corsOrigins = '' }) {
@@ -86,6 +86,8 @@ export async function startDesk({ port, corsOrigins = '' }) {
       DESK_API_KEY: DESK_KEY,
       SCRYPT_COST: 'test',
       LOGIN_RATE_LIMIT: '1000000',
+      // One customer places every order of the run.
+      ORDERS_PER_HOUR: '1000000000',
       CORS_ORIGINS: corsOrigins || `http://127.0.0.1:${port}`,
     },
     ready: /Server listening at/,

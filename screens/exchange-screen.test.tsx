@@ -285,7 +285,7 @@ describe('ExchangeScreen step 3: pay and prove', () => {
     for (const line of lines) expect(screen.getByText(line)).toBeOnTheScreen();
     expect(screen.queryByText(/^Network:/)).toEqual(qr ? expect.anything() : null);
     expect(screen.queryByLabelText(/^QR code for/)).toEqual(qr ? expect.anything() : null);
-    expect(screen.queryByRole('button', { name: /^Copy / })).toEqual(
+    expect(screen.queryByRole('button', { name: /^Copy (?!amount)/ })).toEqual(
       copy ? expect.anything() : null,
     );
     expect(screen.queryByRole('tab')).toBeNull();

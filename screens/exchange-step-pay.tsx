@@ -1,10 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import * as Clipboard from 'expo-clipboard';
 import { Image, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useStore } from 'zustand';
 
 import type { PaymentMethod } from '@/api/records';
-import { money } from '@/components/display';
+import { CopyRow } from '@/components/copy-row';
+import { money, plainAmount } from '@/components/display';
+import { UpiPayButton } from '@/components/upi-pay-button';
 import { submitOnEnter } from '@/components/web-a11y';
 import { activeRail, canSubmitProof, kindRails, payingInr } from '@/models/exchange-model';
 import { colors, fixedColors, fonts, radii } from '@/theme';
@@ -34,6 +35,7 @@ export function PayStep({ model, focusField }: FieldStepProps) {
   return (
     <View style={partStyles.card}>
       <Instruction model={model} />
+      <CopyAmount model={model} />
       <RailChooser model={model} />
       <PayInCard model={model} />
       <ProofRef model={model} focusField={focusField} />
@@ -62,6 +64,12 @@ function Instruction({ model }: PartProps) {
   );
 }
 
+/** The booked amount as plain digits, the form a bank or UPI app's amount field takes. */
+function CopyAmount({ model }: PartProps) {
+  const amount = useStore(model.store, (s) => (s.order ? plainAmount(s.order.sendAmount) : ''));
+  return amount ? <CopyRow caption="Amount" value={amount} /> : null;
+}
+
 function RailChooser({ model }: PartProps) {
   const rails = useStore(model.store, kindRails);
   const selected = useStore(model.store, (s) => s.selectedMethodId);
@@ -83,33 +91,17 @@ function RailChooser({ model }: PartProps) {
 
 function PayInCard({ model }: PartProps) {
   const rail = useStore(model.store, activeRail);
-  if (!rail) return null;
+  const order = useStore(model.store, (s) => s.order);
+  if (!rail || !order) return null;
   return (
     <View style={styles.payIn}>
       <Text style={styles.kind}>{dotted(rail.kind, rail.currency)}</Text>
       <Text style={styles.railLabel}>{rail.label}</Text>
       {rail.value ? <CopyRow value={rail.value} /> : null}
+      <UpiPayButton rail={rail} order={order} />
       {rail.network ? <Text style={styles.network}>{`Network: ${rail.network}`}</Text> : null}
       {rail.qrImageUrl ? <Qr rail={rail} /> : null}
     </View>
-  );
-}
-
-function CopyRow({ value }: { value: string }) {
-  // No confirmation is shown, and a refused write has nothing to tell the customer.
-  const copy = () => Clipboard.setStringAsync(value).catch(() => undefined);
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={`Copy ${value}`}
-      onPress={copy}
-      style={({ pressed }) => [styles.copyRow, pressed && styles.pressed]}
-    >
-      <Text numberOfLines={1} style={styles.value}>
-        {value}
-      </Text>
-      <Ionicons name="copy-outline" size={18} color={colors.primary} />
-    </Pressable>
   );
 }
 
@@ -223,18 +215,6 @@ const styles = StyleSheet.create({
     color: colors.mutedForeground,
   },
   railLabel: { fontSize: 16, fontWeight: '700', color: colors.foreground },
-  copyRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 10,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    borderRadius: radii.sm,
-    backgroundColor: colors.card,
-    borderWidth: 1,
-    borderColor: colors.border,
-  },
-  value: { flex: 1, fontFamily: fonts.bold, fontSize: 14, color: colors.foreground },
   network: { fontSize: 12, color: colors.mutedForeground },
   qr: { width: '100%', height: 200, backgroundColor: fixedColors.white, borderRadius: radii.sm },
   refBox: { gap: 6 },

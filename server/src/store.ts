@@ -5,11 +5,14 @@
  * behind the same interface later.
  */
 import { randomBytes, randomInt, randomUUID } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
-import { readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Readable } from 'node:stream';
 
 import Database from 'better-sqlite3';
+
+import { PRIVATE_FILE, pictureFolder, privateFolder } from './picture-files.ts';
+import { windowCounters } from './rate-limit.ts';
 
 export type User = {
   id: string;
@@ -109,6 +112,9 @@ export type SeedData = {
 /** Who a caller on the desk side is looking at: each user's own, or everything. */
 export type Owner = { userId: string } | 'desk';
 
+/** One page of a list, newest first: at most `limit` entries, those after the entry `before`. */
+export type Page = { limit: number; before?: string };
+
 export interface Store {
   createUser(u: {
     email: string;
@@ -146,7 +152,12 @@ export interface Store {
     bytes: Buffer;
   }): Promise<Upload>;
   getUpload(name: string): Promise<Upload | undefined>;
-  readUpload(name: string): Promise<{ upload: Upload; bytes: Buffer } | undefined>;
+  /** The picture streamed from disk; undefined when there is no row or its file is gone. */
+  openUpload(name: string): Promise<{ upload: Upload; size: number; stream: Readable } | undefined>;
+  /** Removes customers' pictures made before `before` that no order uses as its proof. */
+  expireUploads(before: string): Promise<number>;
+  /** Bytes free on the disk that holds the pictures. */
+  freeUploadSpace(): Promise<number>;
 
   /**
    * With an `idempotencyKey` the same user already ordered with (a race of two repeats),
@@ -157,7 +168,7 @@ export interface Store {
   orderByIdempotencyKey(userId: string, key: string): Promise<Order | undefined>;
   /** By id, or (desk only) by ref; a user sees only their own. */
   getOrder(key: string, owner: Owner): Promise<Order | undefined>;
-  listOrders(owner: Owner, filter?: { status?: string }): Promise<Order[]>;
+  listOrders(owner: Owner, filter?: { status?: string }, page?: Page): Promise<Order[]>;
   /**
    * Changes an order only while its status is still `expectedStatus`, so two racing
    * changes cannot both win. undefined: the order was not in that status any more.
@@ -173,10 +184,26 @@ export interface Store {
     t: { subject: string; category: string; message: string },
   ): Promise<Ticket>;
   getTicket(key: string, owner: Owner): Promise<Ticket | undefined>;
-  listTickets(owner: Owner): Promise<Ticket[]>;
-  /** Appends to a ticket that is not closed; 'closed' when it is. */
-  addTicketMessage(id: string, from: string, body: string): Promise<Ticket | 'closed' | undefined>;
+  listTickets(owner: Owner, page?: Page): Promise<Ticket[]>;
+  /**
+   * Appends to a ticket that is not closed ('closed' when it is) and, with `maxMessages`,
+   * whose thread is shorter than that ('full' when it is not).
+   */
+  addTicketMessage(
+    id: string,
+    from: string,
+    body: string,
+    maxMessages?: number,
+  ): Promise<Ticket | 'closed' | 'full' | undefined>;
   setTicketStatus(id: string, status: string): Promise<Ticket | undefined>;
+
+  /**
+   * Adds `amount` (default 1; 0 only reads; a negative amount gives back) to the key's count
+   * in its current fixed window of `windowMs` and answers the window's total. Every instance
+   * of the server must see the same counts: sign-in and desk-key counters, write limits and
+   * upload quotas all live here.
+   */
+  countInWindow(key: string, windowMs: number, amount?: number): Promise<number>;
 
   close(): Promise<void>;
 }
@@ -412,10 +439,19 @@ function isUniqueViolation(err: unknown, column: string): boolean {
   );
 }
 
+/** The database file and its journals, readable by this user alone. */
+function privateDatabase(file: string) {
+  if (!existsSync(file)) closeSync(openSync(file, 'a', PRIVATE_FILE));
+  for (const f of [file, `${file}-wal`, `${file}-shm`])
+    if (existsSync(f)) chmodSync(f, PRIVATE_FILE);
+  return new Database(file);
+}
+
 export async function openStore(dataDir: string): Promise<Store> {
-  const uploadsDir = join(dataDir, 'uploads');
-  mkdirSync(uploadsDir, { recursive: true });
-  const db = new Database(join(dataDir, 'desk.sqlite'));
+  privateFolder(dataDir);
+  const pictures = pictureFolder(join(dataDir, 'uploads'));
+  // SQLite gives its -wal and -shm files the database file's mode.
+  const db = privateDatabase(join(dataDir, 'desk.sqlite'));
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
@@ -489,6 +525,11 @@ export async function openStore(dataDir: string): Promise<Store> {
          active, position, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
     upload: db.prepare('SELECT * FROM uploads WHERE name = ?'),
+    unusedUploads: db.prepare(
+      `SELECT name FROM uploads WHERE user_id IS NOT NULL AND created_at < ?
+         AND name NOT IN (SELECT proof_file FROM orders WHERE proof_file IS NOT NULL)`,
+    ),
+    deleteUpload: db.prepare('DELETE FROM uploads WHERE name = ?'),
     insertUpload: db.prepare(
       'INSERT INTO uploads (name, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)',
     ),
@@ -516,6 +557,7 @@ export async function openStore(dataDir: string): Promise<Store> {
     messages: db.prepare(
       'SELECT sender, body, created_at FROM ticket_messages WHERE ticket_id = ? ORDER BY id',
     ),
+    messageCount: db.prepare('SELECT count(*) AS n FROM ticket_messages WHERE ticket_id = ?'),
     touchTicket: db.prepare('UPDATE tickets SET updated_at = ? WHERE id = ?'),
     setTicketStatus: db.prepare('UPDATE tickets SET status = ?, updated_at = ? WHERE id = ?'),
   };
@@ -550,15 +592,28 @@ export async function openStore(dataDir: string): Promise<Store> {
     ) as Row | undefined;
   };
 
-  const uploadPath = (name: string) => join(uploadsDir, name);
-  async function writePicture(name: string, bytes: Buffer) {
-    // Written aside and renamed, so a reader never sees half a picture.
-    const partial = uploadPath(`${name}.part`);
-    await writeFile(partial, bytes, { flag: 'wx' });
-    await rename(partial, uploadPath(name));
-  }
+  /** Newest first; with a page, at most its limit, after its `before` entry (of the same owner). */
+  const listed = (table: 'orders' | 'tickets', where: string, args: unknown[], page?: Page) => {
+    const after =
+      page?.before === undefined
+        ? ''
+        : ` AND (created_at, rowid) < (SELECT created_at, rowid FROM ${table} WHERE id = ?${where})`;
+    const limit = page === undefined ? '' : ' LIMIT ?';
+    return prepared(
+      `SELECT * FROM ${table} WHERE 1 = 1${where}${after} ORDER BY created_at DESC, rowid DESC${limit}`,
+    ).all(
+      ...args,
+      ...(page?.before === undefined ? [] : [page.before, ...args]),
+      ...(page === undefined ? [] : [page.limit]),
+    ) as Row[];
+  };
+
+  const counters = windowCounters();
 
   tx(() => q.deleteExpiredSessions.run(now()))();
+  // What a crash left in the picture folder: half-written files, and files whose row was
+  // never committed.
+  pictures.sweep((name) => q.upload.get(name) !== undefined);
 
   return {
     async createUser(u) {
@@ -622,11 +677,11 @@ export async function openStore(dataDir: string): Promise<Store> {
     },
     async seed(data) {
       const t = now();
-      const pictures = data.pictures.map((p) => ({
+      const deskPictures = data.pictures.map((p) => ({
         ...p,
         name: `${randomBytes(32).toString('base64url')}.${p.ext}`,
       }));
-      for (const p of pictures) await writePicture(p.name, p.bytes);
+      for (const p of deskPictures) await pictures.write(p.name, p.bytes);
       tx(() => {
         if (q.settings.get()) return;
         const s = data.settings;
@@ -640,11 +695,11 @@ export async function openStore(dataDir: string): Promise<Store> {
           s.bankSpread,
           t,
         );
-        for (const p of pictures) q.insertUpload.run(p.name, null, p.mime, p.bytes.length, t);
+        for (const p of deskPictures) q.insertUpload.run(p.name, null, p.mime, p.bytes.length, t);
         for (const rail of data.rails) {
           const qr = rail.qrImageUrl.replace(
             /^\{picture:(\d+)\}$/,
-            (_, i: string) => `/uploads/${pictures[Number(i)]?.name}`,
+            (_, i: string) => `/uploads/${deskPictures[Number(i)]?.name}`,
           );
           insertRail({ ...rail, qrImageUrl: qr }, t);
         }
@@ -690,11 +745,11 @@ export async function openStore(dataDir: string): Promise<Store> {
 
     async saveUpload({ userId, mime, ext, bytes }) {
       const name = `${randomBytes(32).toString('base64url')}.${ext}`;
-      await writePicture(name, bytes);
+      await pictures.write(name, bytes);
       try {
         tx(() => q.insertUpload.run(name, userId ?? null, mime, bytes.length, now()))();
       } catch (err) {
-        await rm(uploadPath(name), { force: true });
+        await pictures.remove([name]);
         throw err;
       }
       return toUpload(q.upload.get(name) as Row);
@@ -703,10 +758,23 @@ export async function openStore(dataDir: string): Promise<Store> {
       const r = q.upload.get(name) as Row | undefined;
       return r && toUpload(r);
     },
-    async readUpload(name) {
+    async openUpload(name) {
       const r = q.upload.get(name) as Row | undefined;
       if (!r) return undefined;
-      return { upload: toUpload(r), bytes: await readFile(uploadPath(text(r.name))) };
+      const file = await pictures.open(text(r.name));
+      return file && { upload: toUpload(r), ...file };
+    },
+    async expireUploads(before) {
+      const names = tx(() => {
+        const rows = (q.unusedUploads.all(before) as Row[]).map((r) => text(r.name));
+        for (const name of rows) q.deleteUpload.run(name);
+        return rows;
+      })();
+      await pictures.remove(names);
+      return names.length;
+    },
+    async freeUploadSpace() {
+      return pictures.freeBytes();
     },
 
     async createOrder(o) {
@@ -749,14 +817,11 @@ export async function openStore(dataDir: string): Promise<Store> {
       const r = findOwned('orders', key, owner);
       return r && toOrder(r);
     },
-    async listOrders(owner, filter = {}) {
+    async listOrders(owner, filter = {}, page) {
       const o = ownerClause(owner);
       const status = filter.status === undefined ? '' : ' AND status = ?';
       const args = filter.status === undefined ? o.args : [...o.args, filter.status];
-      const rows = prepared(
-        `SELECT * FROM orders WHERE 1 = 1${o.sql}${status} ORDER BY created_at DESC, rowid DESC`,
-      ).all(...args) as Row[];
-      return rows.map(toOrder);
+      return listed('orders', `${o.sql}${status}`, args, page).map(toOrder);
     },
     async changeOrder(id, expectedStatus, c) {
       const changed = tx(
@@ -789,18 +854,19 @@ export async function openStore(dataDir: string): Promise<Store> {
       const r = findOwned('tickets', key, owner);
       return r && ticketWithThread(r);
     },
-    async listTickets(owner) {
+    async listTickets(owner, page) {
       const o = ownerClause(owner);
-      const rows = prepared(
-        `SELECT * FROM tickets WHERE 1 = 1${o.sql} ORDER BY created_at DESC, rowid DESC`,
-      ).all(...o.args) as Row[];
-      return rows.map(ticketWithThread);
+      return listed('tickets', o.sql, o.args, page).map(ticketWithThread);
     },
-    async addTicketMessage(id, from, body) {
+    async addTicketMessage(id, from, body, maxMessages) {
       const outcome = tx(() => {
         const r = q.ticketById.get(id) as Row | undefined;
         if (!r) return undefined;
         if (r.status === 'closed') return 'closed' as const;
+        if (maxMessages !== undefined) {
+          const { n } = q.messageCount.get(id) as { n: number };
+          if (n >= maxMessages) return 'full' as const;
+        }
         const at = now();
         q.insertMessage.run(id, from, body, at);
         q.touchTicket.run(at, id);
@@ -812,6 +878,10 @@ export async function openStore(dataDir: string): Promise<Store> {
       tx(() => q.setTicketStatus.run(status, now(), id))();
       const r = q.ticketById.get(id) as Row | undefined;
       return r && ticketWithThread(r);
+    },
+
+    async countInWindow(key, windowMs, amount = 1) {
+      return counters.add(key, windowMs, amount);
     },
 
     async close() {

@@ -12,7 +12,7 @@ import { loadConfig } from '../src/config.ts';
 import { seedIfEmpty } from '../src/seed.ts';
 import { openStore } from '../src/store.ts';
 
-export const DESK_KEY = 'test-desk-key';
+export const DESK_KEY = 'test-desk-key-0123456789abcdef';
 export const WEB_ORIGIN = 'http://127.0.0.1:8090';
 export const GOOD_TRC20 = 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t';
 

@@ -15,7 +15,7 @@ import { crc32, deflateSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
-const DESK_KEY = 'load-desk-key';
+const DESK_KEY = 'load-desk-key-0123456789abcdef';
 const CUSTOMERS = 200;
 const TRC20 = 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t';
 
