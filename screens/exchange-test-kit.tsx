@@ -90,6 +90,8 @@ export function fakeClient(methods: PaymentMethod[] = [RAILS.wallet, RAILS.upi])
       order({
         id: 'o7',
         ref: 'VX-1007',
+        sendAmount: o.amount,
+        sendCurrency: o.direction === 'INR_TO_USD' ? 'INR' : 'USDT',
         payMethod: o.payMethod,
         payoutDestination: o.payoutDestination,
       }),
