@@ -11,7 +11,7 @@ async function header() {
   const goTo = jest.fn();
   await render(
     <DashboardNavContext.Provider value={{ index: 0, goTo }}>
-      <DashboardHeader title="Swap" />
+      <DashboardHeader title="Swap" page={0} />
     </DashboardNavContext.Provider>,
   );
   return goTo;

@@ -16,15 +16,29 @@ import { pageForPath } from '@/models/dashboard';
 import { colors, fonts } from '@/theme';
 
 import { useDashboardNav } from './dashboard-nav';
+import { FocusTitle, usePageShown } from './focus-title';
 
 const logo = require('@/assets/splash-icon.png');
 
 const PROFILE_PAGE = pageForPath('/profile');
 const ACTIVITY_PAGE = pageForPath('/orders');
 
-/** The row at the top of every dashboard page: avatar, brand chip, activity button, title. */
-export function DashboardHeader({ title }: { title: string }) {
+/**
+ * The row at the top of every dashboard page: avatar, brand chip, activity button, title.
+ * The title takes the focus each time `page` becomes the current page, and each time
+ * `focusKey` changes to a value other than null while it is.
+ */
+export function DashboardHeader({
+  title,
+  page,
+  focusKey = 'page',
+}: {
+  title: string;
+  page: number;
+  focusKey?: string | null;
+}) {
   const { goTo } = useDashboardNav();
+  const shown = usePageShown(page);
   const [name, setName] = useState('');
 
   useEffect(() => {
@@ -58,9 +72,9 @@ export function DashboardHeader({ title }: { title: string }) {
           <Ionicons name="document-text-outline" size={20} color={colors.foreground} />
         </RoundButton>
       </View>
-      <Text accessibilityRole="header" style={styles.title}>
+      <FocusTitle focusOn={shown ? focusKey : null} style={styles.title}>
         {title}
-      </Text>
+      </FocusTitle>
     </View>
   );
 }

@@ -1,6 +1,15 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  type StyleProp,
+  StyleSheet,
+  Text,
+  TextInput,
+  type TextStyle,
+  View,
+} from 'react-native';
 import Animated, {
   Easing,
   useAnimatedStyle,
@@ -12,9 +21,12 @@ import Animated, {
 import { useStore } from 'zustand';
 
 import type { Quote } from '@/api/records';
+import { BusyPressable } from '@/components/busy-pressable';
 import { money } from '@/components/display';
+import { FocusTitle, usePageShown } from '@/components/focus-title';
 import { SlideToAction } from '@/components/slide-to-action';
 import { TokenBadge } from '@/components/token-badge';
+import { pageForPath } from '@/models/dashboard';
 import {
   availableKinds,
   canSlide,
@@ -37,6 +49,18 @@ export interface PartProps {
 const usePayingInr = (model: ExchangeModel) => useStore(model.store, payingInr);
 
 // ---- Shared by every step ----------------------------------------------------------
+
+export const EXCHANGE_PAGE = pageForPath('/exchange');
+
+/** A step's title: it takes the focus when the step is drawn and when the page comes back. */
+export function StepTitle({ style, children }: { style: StyleProp<TextStyle>; children: string }) {
+  const shown = usePageShown(EXCHANGE_PAGE);
+  return (
+    <FocusTitle focusOn={shown ? 'step' : null} style={style}>
+      {children}
+    </FocusTitle>
+  );
+}
 
 /** The screen's one error text, when there is one. */
 export function ExchangeError({ model }: PartProps) {
@@ -66,11 +90,11 @@ export function FlowButton({
   const main = variant === 'main';
   const off = disabled || busy;
   return (
-    <Pressable
+    <BusyPressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled: off, busy }}
-      disabled={off}
+      disabled={disabled}
+      busy={busy}
       onPress={onPress}
       style={({ pressed }) => [
         styles.button,
@@ -84,7 +108,7 @@ export function FlowButton({
       ) : (
         <Text style={main ? styles.mainLabel : styles.backLabel}>{label}</Text>
       )}
-    </Pressable>
+    </BusyPressable>
   );
 }
 
@@ -100,7 +124,7 @@ export function BackToAmount({ model }: PartProps) {
 export function StepUnavailable({ model }: PartProps) {
   return (
     <View style={partStyles.card}>
-      <Text style={partStyles.lead}>{STEP_UNAVAILABLE}</Text>
+      <StepTitle style={partStyles.lead}>{STEP_UNAVAILABLE}</StepTitle>
       <BackToAmount model={model} />
     </View>
   );

@@ -347,6 +347,32 @@ describe('ExchangeScreen step 3: pay and prove', () => {
     expect(screen.getByText('VX-1007')).toBeOnTheScreen();
   });
 
+  it('Enter on the wallet creates the order, and Enter on the reference submits once the button could', async () => {
+    const client = fakeClient();
+    const upload = deferred<string>();
+    client.uploadProof.mockReturnValue(upload.promise);
+    await renderExchange(client);
+    await waitQuote();
+    await switchDirection();
+    await confirmSlide();
+    const wallet = screen.getByLabelText('USDT TRC20 wallet address');
+    await fireEvent(wallet, 'submitEditing');
+    expect(client.createOrder).not.toHaveBeenCalled();
+    await fireEvent.changeText(wallet, WALLET_ADDRESS);
+    await fireEvent(wallet, 'submitEditing');
+    expect(client.createOrder).toHaveBeenCalledTimes(1);
+
+    const reference = screen.getByLabelText('UTR / UPI reference');
+    await fireEvent.changeText(reference, 'UTR123');
+    await fireEvent.press(screen.getByRole('button', { name: 'Upload INR payment screenshot' }));
+    await fireEvent(reference, 'submitEditing');
+    expect(client.submitOrderProof).not.toHaveBeenCalled();
+    await act(async () => upload.resolve(PROOF_URL));
+    await fireEvent(reference, 'submitEditing');
+    expect(client.submitOrderProof).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Request placed')).toBeOnTheScreen();
+  });
+
   it('names the USDT reference and screenshot when paying USDT', async () => {
     await renderExchange();
     await toPayStep(false);

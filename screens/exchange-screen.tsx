@@ -17,6 +17,7 @@ import { ExchangeModel, type ExchangeClient, type PhotoPicker } from '@/models/e
 import { photoPicker } from '@/models/photo-picker';
 import { colors } from '@/theme';
 
+import { EXCHANGE_PAGE } from './exchange-parts';
 import { AmountStep } from './exchange-step-amount';
 import { DestinationStep } from './exchange-step-destination';
 import { DoneStep } from './exchange-step-done';
@@ -46,7 +47,8 @@ export function ExchangeScreen({ client = backend, picker = photoPicker }: Excha
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]} testID="exchange-page">
-      <DashboardHeader title="Swap" />
+      {/* Back on the amount, the page's title takes the focus; the other steps have their own. */}
+      <DashboardHeader title="Swap" page={EXCHANGE_PAGE} focusKey={step === 1 ? 'amount' : null} />
       <KeyboardFrame scroll={scroll}>
         <StepFade step={step}>
           {step === 1 ? <AmountStep model={model} /> : null}

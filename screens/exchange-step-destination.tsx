@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useStore } from 'zustand';
 
 import { money } from '@/components/display';
+import { submitOnEnter } from '@/components/web-a11y';
 import { canLockDestination, MESSAGES, payingInr, walletFault } from '@/models/exchange-model';
 import { colors, fixedColors, fonts, radii, tint } from '@/theme';
 
@@ -11,6 +12,7 @@ import {
   ExchangeError,
   FlowButton,
   partStyles,
+  StepTitle,
   StepUnavailable,
   type PartProps,
 } from './exchange-parts';
@@ -27,9 +29,9 @@ export function DestinationStep({ model, focusField }: FieldStepProps) {
   if (!quoted) return <StepUnavailable model={model} />;
   return (
     <View style={styles.column}>
-      <Text style={partStyles.title}>
+      <StepTitle style={partStyles.title}>
         {inr ? 'Where should we send your USDT?' : 'Where should we send your INR?'}
-      </Text>
+      </StepTitle>
       <Text style={partStyles.lead}>
         {inr
           ? 'We’ll pay out TRC20 after your INR payment is confirmed.'
@@ -104,6 +106,12 @@ function DestinationField({ model, focusField }: FieldStepProps) {
       autoCapitalize="none"
       autoCorrect={false}
       multiline={!inr}
+      // A wallet is one line, so its Enter asks for the details; bank details take new lines.
+      {...(inr
+        ? submitOnEnter(() => {
+            if (canLockDestination(model.store.getState())) void model.lockDestination();
+          })
+        : {})}
       textAlignVertical={inr ? 'center' : 'top'}
       style={[partStyles.field, styles.destination, !inr && styles.multiline]}
     />

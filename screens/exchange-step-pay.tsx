@@ -6,6 +6,7 @@ import type { PaymentMethod } from '@/api/records';
 import { CopyRow } from '@/components/copy-row';
 import { money, plainAmount } from '@/components/display';
 import { UpiPayButton } from '@/components/upi-pay-button';
+import { submitOnEnter } from '@/components/web-a11y';
 import { activeRail, canSubmitProof, kindRails, payingInr } from '@/models/exchange-model';
 import { colors, fixedColors, fonts, radii } from '@/theme';
 
@@ -15,6 +16,7 @@ import {
   ExchangeError,
   FlowButton,
   partStyles,
+  StepTitle,
   StepUnavailable,
   type PartProps,
 } from './exchange-parts';
@@ -57,7 +59,7 @@ function Instruction({ model }: PartProps) {
       <Text style={partStyles.lead}>
         {`Order ${ref} is pending ${inr ? 'INR payment' : 'USDT deposit'}. Send ${send} to the details below, then submit your reference and a screenshot.`}
       </Text>
-      <Text style={styles.send}>{`Send ${send}`}</Text>
+      <StepTitle style={styles.send}>{`Send ${send}`}</StepTitle>
     </View>
   );
 }
@@ -126,6 +128,9 @@ function ProofRef({ model, focusField }: FieldStepProps) {
         value={proofRef}
         onChangeText={(t) => model.setProofRef(t)}
         onFocus={focusField}
+        {...submitOnEnter(() => {
+          if (canSubmitProof(model.store.getState())) submitProof(model);
+        })}
         placeholder={inr ? 'UTR / UPI ref' : 'Tx hash'}
         placeholderTextColor={colors.mutedForeground}
         autoCapitalize="none"
@@ -173,14 +178,23 @@ function ProofPreview({ model }: PartProps) {
   );
 }
 
+/** The button's press and the reference's Enter: the keyboard goes down, then the proof goes. */
+function submitProof(model: PartProps['model']) {
+  Keyboard.dismiss();
+  void model.submitProof();
+}
+
 function SubmitButton({ model }: PartProps) {
   const busy = useStore(model.store, (s) => s.busy);
   const enabled = useStore(model.store, canSubmitProof);
-  const submit = () => {
-    Keyboard.dismiss();
-    void model.submitProof();
-  };
-  return <FlowButton label="Submit proof" busy={busy} disabled={!enabled} onPress={submit} />;
+  return (
+    <FlowButton
+      label="Submit proof"
+      busy={busy}
+      disabled={!enabled}
+      onPress={() => submitProof(model)}
+    />
+  );
 }
 
 const styles = StyleSheet.create({

@@ -53,7 +53,7 @@ export function OrdersScreen() {
 
   return (
     <View style={styles.screen} testID="activity-page">
-      <DashboardHeader title="Activity" />
+      <DashboardHeader title="Activity" page={ACTIVITY_PAGE} />
       <ScrollView
         testID="activity-list"
         contentContainerStyle={styles.content}

@@ -80,6 +80,19 @@ describe('ProfileScreen', () => {
     expect(screen.queryByText('Profile saved.')).toBeNull();
   });
 
+  it('Enter on the new password saves, as the button does', async () => {
+    await openProfile();
+    const update = jest.spyOn(backend, 'updateProfile').mockResolvedValue(asha);
+    await fireEvent.changeText(field('New password'), 'fresh-pass');
+    await fireEvent(field('New password'), 'submitEditing');
+    expect(update).toHaveBeenCalledWith({
+      name: 'Asha Kumar',
+      phone: '98765 43210',
+      password: 'fresh-pass',
+    });
+    expect(await screen.findByText('Profile saved.')).toBeTruthy();
+  });
+
   it('shows why a save failed, and refuses a one-letter name without sending', async () => {
     await openProfile();
     const update = jest

@@ -14,10 +14,12 @@ import { useStore } from 'zustand';
 import { useShallow } from 'zustand/react/shallow';
 
 import { backend } from '@/api/client';
+import { BusyPressable } from '@/components/busy-pressable';
 import { DashboardHeader } from '@/components/dashboard-header';
 import { useDashboardNav } from '@/components/dashboard-nav';
 import { initials } from '@/components/display';
 import { useKeyboardInset } from '@/components/use-keyboard-inset';
+import { submitOnEnter } from '@/components/web-a11y';
 import { pageForPath } from '@/models/dashboard';
 import { createProfileStore, type ProfileStore } from '@/models/profile-model';
 import { cardSurface, colors, fonts, radii, tint } from '@/theme';
@@ -47,7 +49,7 @@ export function ProfileScreen() {
 
   return (
     <View style={styles.screen}>
-      <DashboardHeader title="Profile" />
+      <DashboardHeader title="Profile" page={PROFILE_PAGE} />
       <ScrollView
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={[styles.content, { paddingBottom: 28 + bottomSpace }]}
@@ -117,6 +119,7 @@ function AccountDetails({ store }: { store: ProfileStore }) {
         secureTextEntry
         autoComplete="new-password"
         placeholder="Leave blank to keep current"
+        {...submitOnEnter(() => void s.save())}
       />
       {s.error ? (
         <Text accessibilityRole="alert" style={styles.error}>
@@ -124,11 +127,10 @@ function AccountDetails({ store }: { store: ProfileStore }) {
         </Text>
       ) : null}
       {s.saved ? <Text style={styles.saved}>Profile saved.</Text> : null}
-      <Pressable
+      <BusyPressable
         accessibilityRole="button"
         accessibilityLabel="Save profile"
-        accessibilityState={{ disabled: s.saving, busy: s.saving }}
-        disabled={s.saving}
+        busy={s.saving}
         onPress={() => void s.save()}
         style={[styles.save, s.saving && styles.busy]}
       >
@@ -137,7 +139,7 @@ function AccountDetails({ store }: { store: ProfileStore }) {
         ) : (
           <Text style={styles.saveText}>Save profile</Text>
         )}
-      </Pressable>
+      </BusyPressable>
     </View>
   );
 }

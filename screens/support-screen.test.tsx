@@ -224,6 +224,15 @@ describe('threads', () => {
     expect(within(screen.getByTestId('ticket-thread')).getByText('thanks')).toBeTruthy();
   });
 
+  it('Enter in the reply field sends it, as "Send" does', async () => {
+    await openThread();
+    replyTicket.mockResolvedValue(ticket({ id: 'b', subject: 'Second', ref: 'T-B' }));
+    await fireEvent(screen.getByPlaceholderText('Reply…'), 'submitEditing');
+    await act(async () => undefined);
+    expect(replyTicket).toHaveBeenCalledWith('b', 'thanks');
+    expect(screen.getByPlaceholderText('Reply…')).toHaveProp('value', '');
+  });
+
   it('keeps a reply that did not go and says so, leaving the error text alone', async () => {
     fetchRates.mockResolvedValue(rates());
     await openThread();

@@ -5,10 +5,12 @@ import { useStore } from 'zustand';
 
 import { backend } from '@/api/client';
 import type { Ticket } from '@/api/records';
+import { BusyPressable } from '@/components/busy-pressable';
 import { DashboardHeader } from '@/components/dashboard-header';
 import { useDashboardNav } from '@/components/dashboard-nav';
 import { label } from '@/components/display';
 import { useKeyboardInset } from '@/components/use-keyboard-inset';
+import { submitOnEnter } from '@/components/web-a11y';
 import { pageForPath } from '@/models/dashboard';
 import { titleCase } from '@/models/orders-model';
 import {
@@ -47,7 +49,7 @@ export function SupportScreen() {
 
   return (
     <View style={styles.screen} testID="support-page">
-      <DashboardHeader title="Support" />
+      <DashboardHeader title="Support" page={SUPPORT_PAGE} />
       <ScrollView
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={[styles.content, { paddingBottom: 32 + keyboard }]}
@@ -121,16 +123,15 @@ function NewTicketCard({ store }: { store: SupportStore }) {
         multiline
       />
       {error ? <Text style={styles.error}>{error}</Text> : null}
-      <Pressable
+      <BusyPressable
         accessibilityRole="button"
         accessibilityLabel={submitting ? 'Submitting…' : 'Submit ticket'}
-        accessibilityState={{ disabled: submitting, busy: submitting }}
-        disabled={submitting}
+        busy={submitting}
         onPress={() => void submit()}
         style={[styles.submit, submitting && styles.faded]}
       >
         <Text style={styles.submitText}>{submitting ? 'Submitting…' : 'Submit ticket'}</Text>
-      </Pressable>
+      </BusyPressable>
     </View>
   );
 }
@@ -233,18 +234,18 @@ function ReplyBox({ store }: { store: SupportStore }) {
           placeholderTextColor={colors.mutedForeground}
           value={reply}
           onChangeText={setReply}
+          {...submitOnEnter(() => void sendReply())}
           style={[styles.input, styles.grow]}
         />
-        <Pressable
+        <BusyPressable
           accessibilityRole="button"
           accessibilityLabel="Send"
-          accessibilityState={{ disabled: replying, busy: replying }}
-          disabled={replying}
+          busy={replying}
           onPress={() => void sendReply()}
           style={[styles.send, replying && styles.faded]}
         >
           <Text style={styles.submitText}>Send</Text>
-        </Pressable>
+        </BusyPressable>
       </View>
       {failed ? <Text style={styles.replyNote}>{REPLY_NOT_SENT}</Text> : null}
     </View>
