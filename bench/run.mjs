@@ -1,4 +1,5 @@
-// Runs every benchmark (or those named on the command line) and prints one table.
+// Runs every benchmark (or those named: http, postgres, size, renders, launch) and prints one
+// table.
 //
 // A benchmark is an entry of BENCHES: a name and a function that gets the shared pieces
 // (`shared.web()`, the app's web export, built once) and returns rows of
@@ -7,6 +8,7 @@ import { join } from 'node:path';
 
 import { httpBench } from './http.mjs';
 import { launchBench } from './launch.mjs';
+import { postgresBench } from './postgres.mjs';
 import { expoExport, freePort, out } from './lib.mjs';
 import { rendersBench } from './renders.mjs';
 import { sizeBench } from './size.mjs';
@@ -30,6 +32,7 @@ const shared = {
 
 export const BENCHES = [
   ['http', () => httpBench()],
+  ['postgres', () => postgresBench()],
   ['size', async ({ web }) => sizeBench({ webDir: (await web()).dir })],
   ['renders', () => rendersBench()],
   [

@@ -23,7 +23,7 @@ test('a mistyped payout wallet is refused with its message; the genuine one book
   const ex = page.getByTestId('exchange-page');
   await ex.getByRole('button', { name: 'Switch direction' }).click();
   await expect(ex.getByText('Tap to type INR')).toBeVisible();
-  await ex.getByLabel('Amount', { exact: true }).fill('20000');
+  await ex.getByLabel(/^Amount in/).fill('20000');
   await expect(ex.getByText('Our desk')).toBeVisible();
   await slideToConfirm(page, ex);
 

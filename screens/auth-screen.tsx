@@ -11,6 +11,7 @@ import { useStore } from 'zustand';
 import { backend } from '@/api/client';
 import { FocusTitle } from '@/components/focus-title';
 import { InputField, type FieldRow } from '@/components/input-field';
+import { LiveText } from '@/components/live-text';
 import { PrimaryButton } from '@/components/primary-button';
 import { revealField } from '@/components/reveal-field';
 import { TrustChip } from '@/components/trust-chip';
@@ -296,12 +297,7 @@ function PasswordField({ model, reveal }: { model: AuthModel; reveal: Reveal }) 
 
 function ErrorLine({ model }: { model: AuthModel }) {
   const error = useStore(model, (s) => s.error);
-  if (!error) return null;
-  return (
-    <Text accessibilityRole="alert" accessibilityLiveRegion="polite" style={styles.error}>
-      {error}
-    </Text>
-  );
+  return <LiveText alert text={error} style={styles.error} />;
 }
 
 function SubmitButton({ model }: { model: AuthModel }) {

@@ -24,6 +24,7 @@ import type { Quote } from '@/api/records';
 import { BusyPressable } from '@/components/busy-pressable';
 import { money } from '@/components/display';
 import { FocusTitle, usePageShown } from '@/components/focus-title';
+import { LiveText } from '@/components/live-text';
 import { SlideToAction } from '@/components/slide-to-action';
 import { TokenBadge } from '@/components/token-badge';
 import { pageForPath } from '@/models/dashboard';
@@ -34,7 +35,9 @@ import {
   outOfRange,
   payingInr,
   range,
+  type AmountRange,
   type ExchangeModel,
+  type ExchangeState,
 } from '@/models/exchange-model';
 import { cardSurface, colors, deepGreen, fixedColors, fonts, radii, tint } from '@/theme';
 
@@ -65,12 +68,7 @@ export function StepTitle({ style, children }: { style: StyleProp<TextStyle>; ch
 /** The screen's one error text, when there is one. */
 export function ExchangeError({ model }: PartProps) {
   const error = useStore(model.store, (s) => s.error);
-  if (!error) return null;
-  return (
-    <Text accessibilityRole="alert" style={styles.error}>
-      {error}
-    </Text>
-  );
+  return <LiveText alert text={error} style={styles.error} />;
 }
 
 /** A full-width step button: navy for the main action, muted for the way back. */
@@ -139,12 +137,16 @@ export function RangeText({ model }: PartProps) {
   const held = useStore(model.store, range);
   const outside = useStore(model.store, outOfRange);
   if (!held) return null;
+  // Outside the range it says so in words as well as in the error colour.
   return (
-    <Text style={[styles.rangeText, outside && styles.rangeOutside]}>
-      {`Range ${money(held.min, held.currency)} – ${money(held.max, held.currency)}`}
-    </Text>
+    <LiveText
+      text={`${outside ? 'Outside range' : 'Range'} ${rangeSpan(held)}`}
+      style={[styles.rangeText, outside && styles.rangeOutside]}
+    />
   );
 }
+
+const rangeSpan = (r: AmountRange) => `${money(r.min, r.currency)} – ${money(r.max, r.currency)}`;
 
 /** The badge of the currency paid ("INR" or "USDT"). */
 export function PaidBadge({ model }: PartProps) {
@@ -157,18 +159,25 @@ export function TapToType({ model }: PartProps) {
   );
 }
 
+/** The amount field's name: what it is, in which currency, and between which bounds. */
+function amountName(s: ExchangeState): string {
+  const held = range(s);
+  const name = `Amount in ${payingInr(s) ? 'INR' : 'USDT'}`;
+  return held ? `${name}, range ${rangeSpan(held)}` : name;
+}
+
 export function AmountField({ model }: PartProps) {
   const amountText = useStore(model.store, (s) => s.amountText);
+  const name = useStore(model.store, amountName);
   const onChangeText = useCallback((t: string) => model.setAmountText(t), [model]);
   return (
     <TextInput
-      accessibilityLabel="Amount"
+      accessibilityLabel={name}
       value={amountText}
       onChangeText={onChangeText}
       keyboardType="decimal-pad"
       placeholder="0"
       placeholderTextColor={colors.mutedForeground}
-      textAlign="center"
       style={styles.amountInput}
     />
   );
@@ -435,9 +444,11 @@ const styles = StyleSheet.create({
     padding: 6,
     gap: 6,
   },
+  // Centred in the style: web ignores textAlign passed as a prop.
   amountInput: {
     flex: 1,
     minWidth: 0,
+    textAlign: 'center',
     paddingVertical: 6,
     fontFamily: fonts.bold,
     fontSize: 24,

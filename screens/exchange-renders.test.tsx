@@ -67,7 +67,7 @@ async function readyStepOne() {
 it('a keystroke re-renders the amount only; its quote re-renders the payout and comparison', async () => {
   await readyStepOne();
 
-  await fireEvent.changeText(screen.getByLabelText('Amount'), '2505');
+  await fireEvent.changeText(screen.getByLabelText(/^Amount in/), '2505');
   const keystroke = takeFigures();
   await waitQuote();
   const quoted = takeFigures();
@@ -84,7 +84,7 @@ it('a keystroke re-renders the amount only; its quote re-renders the payout and 
 
 it('a keystroke that leaves the range re-renders the range text and the slide as well', async () => {
   await readyStepOne();
-  await fireEvent.changeText(screen.getByLabelText('Amount'), '25000');
+  await fireEvent.changeText(screen.getByLabelText(/^Amount in/), '25000');
   const keystroke = takeFigures();
   printFigure(`out-of-range keystroke: [${keystroke.parts}], ${keystroke.commits} commit(s)`);
   expect(keystroke.parts).toEqual(['AmountBox', 'ExchangeSlide', 'RangeText']);

@@ -87,7 +87,7 @@ describe('ExchangeScreen step 1: prices', () => {
   it('types and bumps the amount, and asks for the quote of what was typed', async () => {
     const { client } = await renderExchange();
     await waitQuote();
-    const field = screen.getByLabelText('Amount');
+    const field = screen.getByLabelText(/^Amount in/);
     await fireEvent.changeText(field, '12a.5');
     expect(field).toHaveDisplayValue('12.5');
     await fireEvent.press(screen.getByRole('button', { name: 'Increase amount' }));
@@ -109,12 +109,16 @@ describe('ExchangeScreen step 1: range, rails and the slide', () => {
     { amount: '9', outside: true },
     { amount: '4999', outside: false },
   ])(
-    'an amount of $amount USDT: range in the error colour $outside',
+    'an amount of $amount USDT: outside the range in words and the error colour $outside',
     async ({ amount, outside }) => {
       await renderExchange();
       await waitQuote();
-      await fireEvent.changeText(screen.getByLabelText('Amount'), amount);
-      const rangeText = screen.getByText('Range $10.00 – $5,000.00');
+      const field = screen.getByLabelText('Amount in USDT, range $10.00 – $5,000.00');
+      await fireEvent.changeText(field, amount);
+      const rangeText = screen.getByText(
+        `${outside ? 'Outside range' : 'Range'} $10.00 – $5,000.00`,
+      );
+      expect(rangeText).toHaveProp('accessibilityLiveRegion', 'polite');
       if (outside) {
         expect(rangeText).toHaveStyle({ color: colors.destructive });
         expect(slide()).toBeDisabled();
@@ -129,6 +133,7 @@ describe('ExchangeScreen step 1: range, rails and the slide', () => {
     await renderExchange();
     await switchDirection();
     expect(screen.getByText('Range ₹885.00 – ₹4,42,500.00')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Amount in INR, range ₹885.00 – ₹4,42,500.00')).toBeOnTheScreen();
   });
 
   it('says no rail is active until the rails arrive, with the slide off', async () => {
@@ -164,11 +169,11 @@ describe('ExchangeScreen step 1: range, rails and the slide', () => {
   it('TalkBack activates the slide only while it is enabled, and then moves on to the payout', async () => {
     await renderExchange();
     await waitQuote();
-    await fireEvent.changeText(screen.getByLabelText('Amount'), '6000');
+    await fireEvent.changeText(screen.getByLabelText(/^Amount in/), '6000');
     await confirmSlide();
     expect(screen.queryByText('Where should we send your INR?')).toBeNull();
     expect(slide()).toBeOnTheScreen();
-    await fireEvent.changeText(screen.getByLabelText('Amount'), '60');
+    await fireEvent.changeText(screen.getByLabelText(/^Amount in/), '60');
     await waitQuote();
     await confirmSlide();
     expect(screen.getByText('Where should we send your INR?')).toBeOnTheScreen();
@@ -250,7 +255,7 @@ describe('ExchangeScreen step 2: the payout destination', () => {
     await renderExchange(client);
     await waitQuote();
     client.fetchQuote.mockRejectedValue(new Error('offline'));
-    await fireEvent.changeText(screen.getByLabelText('Amount'), '100');
+    await fireEvent.changeText(screen.getByLabelText(/^Amount in/), '100');
     await confirmSlide();
     await waitQuote();
     expect(screen.queryByText('Where should we send your INR?')).toBeNull();
@@ -329,7 +334,7 @@ describe('ExchangeScreen step 3: pay and prove', () => {
 
     await fireEvent.press(screen.getByRole('button', { name: 'Upload INR payment screenshot' }));
     expect(client.uploadProof).toHaveBeenCalledWith('data:image/png;base64,iVBORw0KGgo=');
-    expect(screen.getByText('Uploading…')).toBeOnTheScreen();
+    expect(screen.getByText('Uploading…')).toHaveProp('accessibilityLiveRegion', 'polite');
     await fireEvent.changeText(screen.getByLabelText('UTR / UPI reference'), 'UTR123');
     expect(submit).toBeDisabled();
 

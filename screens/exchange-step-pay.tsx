@@ -6,6 +6,7 @@ import type { PaymentMethod } from '@/api/records';
 import { CopyRow } from '@/components/copy-row';
 import { money, plainAmount } from '@/components/display';
 import { UpiPayButton } from '@/components/upi-pay-button';
+import { LiveText } from '@/components/live-text';
 import { submitOnEnter } from '@/components/web-a11y';
 import { activeRail, canSubmitProof, kindRails, payingInr } from '@/models/exchange-model';
 import { colors, fixedColors, fonts, radii } from '@/theme';
@@ -160,7 +161,8 @@ function UploadBox({ model }: PartProps) {
       style={({ pressed }) => [styles.upload, pressed && styles.pressed]}
     >
       <Ionicons name="cloud-upload-outline" size={24} color={colors.primary} />
-      <Text style={styles.uploadText}>{text}</Text>
+      {/* Read out as it moves from the upload to its outcome. */}
+      <LiveText text={text} style={styles.uploadText} />
     </Pressable>
   );
 }

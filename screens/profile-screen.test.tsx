@@ -72,7 +72,7 @@ describe('ProfileScreen', () => {
     expect(update).toHaveBeenCalledWith({ name: 'Asha Ravi', phone: '98765 43210' });
 
     await act(async () => answer.resolve({ ...asha, name: 'Asha Ravi' }));
-    expect(screen.getByText('Profile saved.')).toBeTruthy();
+    expect(screen.getByText('Profile saved.')).toHaveProp('accessibilityLiveRegion', 'polite');
     expect(screen.getByText('Asha Ravi')).toBeTruthy();
     expect(saveButton().props.accessibilityState).toMatchObject({ disabled: false });
 

@@ -16,6 +16,7 @@ import { useShallow } from 'zustand/react/shallow';
 import { backend } from '@/api/client';
 import { BusyPressable } from '@/components/busy-pressable';
 import { DashboardHeader } from '@/components/dashboard-header';
+import { LiveText } from '@/components/live-text';
 import { useDashboardNav } from '@/components/dashboard-nav';
 import { initials } from '@/components/display';
 import { useKeyboardInset } from '@/components/use-keyboard-inset';
@@ -121,12 +122,8 @@ function AccountDetails({ store }: { store: ProfileStore }) {
         placeholder="Leave blank to keep current"
         {...submitOnEnter(() => void s.save())}
       />
-      {s.error ? (
-        <Text accessibilityRole="alert" style={styles.error}>
-          {s.error}
-        </Text>
-      ) : null}
-      {s.saved ? <Text style={styles.saved}>Profile saved.</Text> : null}
+      <LiveText alert text={s.error} style={styles.error} />
+      <LiveText text={s.saved ? 'Profile saved.' : ''} style={styles.saved} />
       <BusyPressable
         accessibilityRole="button"
         accessibilityLabel="Save profile"

@@ -70,7 +70,7 @@ describe('WhatsApp hand-off', () => {
     fetchRates.mockReturnValue(contact.promise);
     await render(page(2));
     await press('Raise a ticket on WhatsApp');
-    expect(screen.getByText(UNAVAILABLE)).toBeTruthy();
+    expect(screen.getByRole('alert')).toHaveTextContent(UNAVAILABLE);
     expect(openURL).not.toHaveBeenCalled();
 
     await act(async () => contact.resolve(rates({ whatsappNumber: '9876543210' })));
@@ -240,8 +240,12 @@ describe('threads', () => {
     replyTicket.mockRejectedValue(new ApiError('Ticket is closed'));
     await press('Send');
     expect(screen.getByPlaceholderText('Reply…')).toHaveProp('value', '  thanks  ');
-    expect(screen.getByText('Reply not sent. Try again.')).toBeTruthy();
-    expect(screen.getByText(UNAVAILABLE)).toBeTruthy();
+    // Said politely, apart from the form's error alert.
+    expect(screen.getByText('Reply not sent. Try again.')).toHaveProp(
+      'accessibilityLiveRegion',
+      'polite',
+    );
+    expect(screen.getByRole('alert')).toHaveTextContent(UNAVAILABLE);
     expect(screen.queryByText('Ticket is closed')).toBeNull();
     expect(button('Send')).toBeEnabled();
   });

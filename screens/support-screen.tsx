@@ -7,6 +7,7 @@ import { backend } from '@/api/client';
 import type { Ticket } from '@/api/records';
 import { BusyPressable } from '@/components/busy-pressable';
 import { DashboardHeader } from '@/components/dashboard-header';
+import { LiveText } from '@/components/live-text';
 import { useDashboardNav } from '@/components/dashboard-nav';
 import { label } from '@/components/display';
 import { useKeyboardInset } from '@/components/use-keyboard-inset';
@@ -122,7 +123,7 @@ function NewTicketCard({ store }: { store: SupportStore }) {
         onChangeText={setMessage}
         multiline
       />
-      {error ? <Text style={styles.error}>{error}</Text> : null}
+      <LiveText alert text={error} style={styles.error} />
       <BusyPressable
         accessibilityRole="button"
         accessibilityLabel={submitting ? 'Submitting…' : 'Submit ticket'}
@@ -247,7 +248,7 @@ function ReplyBox({ store }: { store: SupportStore }) {
           <Text style={styles.submitText}>Send</Text>
         </BusyPressable>
       </View>
-      {failed ? <Text style={styles.replyNote}>{REPLY_NOT_SENT}</Text> : null}
+      <LiveText text={failed ? REPLY_NOT_SENT : ''} style={styles.replyNote} />
     </View>
   );
 }
