@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { type ReactNode, useEffect, useState } from 'react';
+import type { ReactNode } from 'react';
 import {
   Image,
   Pressable,
@@ -10,33 +10,28 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { backend } from '@/api/client';
+import { useStore } from 'zustand';
+
 import { initials } from '@/components/display';
 import { pageForPath } from '@/models/dashboard';
 import { colors, fonts } from '@/theme';
 
 import { useDashboardNav } from './dashboard-nav';
+import { useUserStore } from './user-context';
 
 const logo = require('@/assets/splash-icon.png');
 
 const PROFILE_PAGE = pageForPath('/profile');
 const ACTIVITY_PAGE = pageForPath('/orders');
 
-/** The row at the top of every dashboard page: avatar, brand chip, activity button, title. */
+/**
+ * The row at the top of every dashboard page: avatar, brand chip, activity button, title.
+ * The initials come from the dashboard's one user record, so a name saved on Profile
+ * shows on every page.
+ */
 export function DashboardHeader({ title }: { title: string }) {
   const { goTo } = useDashboardNav();
-  const [name, setName] = useState('');
-
-  useEffect(() => {
-    let live = true;
-    backend.fetchMe().then(
-      (user) => live && setName(user.name),
-      () => live && setName(''),
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
+  const name = useStore(useUserStore(), (s) => s.user?.name ?? '');
 
   return (
     <View style={styles.header}>

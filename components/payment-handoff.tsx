@@ -12,7 +12,8 @@ export interface PaymentHandoff {
   continuePayment(order: Order): void;
 }
 
-export function createPaymentHandoff(): PaymentHandoff {
+/** `show` brings the exchange page to the front once it has the request. */
+export function createPaymentHandoff(show: () => void = () => undefined): PaymentHandoff {
   let taker: ((order: Order) => void) | null = null;
   return {
     take(next) {
@@ -22,7 +23,9 @@ export function createPaymentHandoff(): PaymentHandoff {
       };
     },
     continuePayment(order) {
-      taker?.(order);
+      if (!taker) return;
+      taker(order);
+      show();
     },
   };
 }
