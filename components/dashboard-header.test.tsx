@@ -16,7 +16,7 @@ async function headers(fetchMe: () => Promise<User>, titles = ['Swap']) {
     <UserContext.Provider value={users}>
       <DashboardNavContext.Provider value={{ index: 0, goTo }}>
         {titles.map((title) => (
-          <DashboardHeader key={title} title={title} />
+          <DashboardHeader key={title} title={title} page={0} />
         ))}
       </DashboardNavContext.Provider>
     </UserContext.Provider>,

@@ -7,6 +7,7 @@ import {
 } from 'react-native-gesture-handler/jest-utils';
 import { getAnimatedStyle as animatedStyle } from 'react-native-reanimated';
 
+import { performAccessibilityAction } from './a11y-test-kit';
 import { SlideToAction, UNMEASURED_TRAVEL } from './slide-to-action';
 
 const TRACK_WIDTH = 304;
@@ -23,7 +24,7 @@ async function build(disabled = false, measured = true) {
   );
   const result = await render(view(disabled));
   if (measured) {
-    await fireEvent(screen.getByRole('button', { name: 'Slide to Exchange' }), 'layout', {
+    await fireEvent(screen.getByRole('button', { name: /^Slide to Exchange/ }), 'layout', {
       nativeEvent: { layout: { x: 0, y: 0, width: TRACK_WIDTH, height: 62 } },
     });
   }
@@ -187,21 +188,31 @@ describe('SlideToAction pans that never activate', () => {
 describe('SlideToAction disabled', () => {
   it('takes no pan, shows the disabled state and ignores the accessibility action', async () => {
     const { onComplete } = await build(true);
-    const control = screen.getByRole('button', { name: 'Slide to Exchange' });
+    const control = screen.getByRole('button', { name: /^Slide to Exchange/ });
     expect(control).toBeDisabled();
     await dragBy(TRAVEL);
-    await fireEvent(control, 'accessibilityAction', { nativeEvent: { actionName: 'activate' } });
+    await performAccessibilityAction(control, 'activate');
     await settle();
     expect(onComplete).not.toHaveBeenCalled();
     expect(knobShift()).toBe(0);
   });
 
-  it('confirms through the accessibility action while enabled', async () => {
+  it('confirms once through the activate action it offers while enabled, without moving', async () => {
     const { onComplete } = await build();
-    const control = screen.getByRole('button', { name: 'Slide to Exchange' });
+    const control = screen.getByRole('button', { name: 'Slide to Exchange, or press to confirm' });
     expect(control).not.toBeDisabled();
-    await fireEvent(control, 'accessibilityAction', { nativeEvent: { actionName: 'activate' } });
+    await performAccessibilityAction(control, 'activate');
     expect(onComplete).toHaveBeenCalledTimes(1);
+    await settle();
+    expect(knobShift()).toBeLessThanOrEqual(8);
+  });
+
+  it('offers no other action and ignores one it was not asked for', async () => {
+    const { onComplete } = await build();
+    const control = screen.getByRole('button', { name: /^Slide to Exchange/ });
+    await expect(performAccessibilityAction(control, 'increment')).rejects.toThrow(/not offered/);
+    await fireEvent(control, 'accessibilityAction', { nativeEvent: { actionName: 'longpress' } });
+    expect(onComplete).not.toHaveBeenCalled();
   });
 
   it('puts the knob back at rest at once when disabled in the middle of a nudge', async () => {

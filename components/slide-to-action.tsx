@@ -6,6 +6,7 @@ import {
   View,
   type AccessibilityActionEvent,
   type LayoutChangeEvent,
+  type ViewProps,
 } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, {
@@ -26,6 +27,8 @@ import Animated, {
 import { scheduleOnRN } from 'react-native-worklets';
 
 import { colors } from '@/theme';
+
+import { onWeb, useWebAttributes } from './web-a11y';
 
 export const TRACK_HEIGHT = 62;
 export const KNOB_SIZE = 46;
@@ -51,6 +54,9 @@ const WAVE_MS = 420;
 const WAVE_STAGGER_MS = 140;
 /** Below this travel the knob counts as resting, so the idle nudge still shows. */
 const REST_SLACK = 2;
+
+/** What assistive technology reads: the label and how to confirm without a drag. */
+export const slideInstruction = (label: string) => `${label}, or press to confirm`;
 
 export interface SlideToActionProps {
   label: string;
@@ -149,19 +155,29 @@ export function SlideToAction({ label, disabled, onComplete }: SlideToActionProp
   const onAccessibilityAction = (e: AccessibilityActionEvent) => {
     if (e.nativeEvent.actionName === 'activate' && !disabled) onComplete();
   };
+  // On web the track is a button that stays in the tab order while disabled.
+  const webDisabled = useWebAttributes({ 'aria-disabled': String(disabled) });
+  const webProps: ViewProps = onWeb
+    ? {
+        // Enter, Space and a screen reader's activation click it without a pointer (detail 0);
+        // a mouse or touch release over the track is a click too, and starts nothing.
+        onClick: (e) => {
+          if ((e.nativeEvent as { detail?: number }).detail === 0 && !disabled) onComplete();
+        },
+      }
+    : { accessibilityState: { disabled } };
 
   return (
     <View
+      ref={webDisabled}
       accessible
       accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityHint="Slide the knob to the right to confirm"
-      accessibilityState={{ disabled }}
-      aria-disabled={disabled}
-      accessibilityActions={[{ name: 'activate' }]}
+      accessibilityLabel={slideInstruction(label)}
+      accessibilityActions={ACTIONS}
       onAccessibilityAction={onAccessibilityAction}
       onLayout={onLayout}
       style={[styles.track, disabled && styles.off]}
+      {...webProps}
     >
       <Animated.View
         testID="slide-label"
@@ -183,6 +199,9 @@ export function SlideToAction({ label, disabled, onComplete }: SlideToActionProp
     </View>
   );
 }
+
+/** TalkBack's double tap ("activate") confirms, as a drag past the threshold does. */
+const ACTIONS = [{ name: 'activate' }] as const;
 
 function Chevron({
   wave,

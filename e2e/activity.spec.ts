@@ -13,7 +13,6 @@ import {
 const LIT = 'rgba(52, 211, 153, 0.22)';
 const RED = 'rgb(220, 38, 38)';
 
-
 const activity = (page: Page) => page.getByTestId('activity-page');
 const chip = (page: Page, name: string) => activity(page).getByText(name, { exact: true });
 

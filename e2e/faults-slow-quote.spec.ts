@@ -22,7 +22,7 @@ test('with the quote delayed, a slide at once waits for the fresh quote and step
   await expect(track).not.toHaveAttribute('aria-disabled', 'true');
 
   await customer.breakWith('GET', '/api/quote', { kind: 'delay', ms: 2500 });
-  await ex.getByLabel('Amount', { exact: true }).fill('400');
+  await ex.getByLabel(/^Amount in/).fill('400');
   // The old figures stay, dimmed, and the slide is off until the quote for 400 arrives.
   await expect(ex.getByText('Updating…')).toBeVisible();
   await expect(track).toHaveAttribute('aria-disabled', 'true');

@@ -29,7 +29,7 @@ test('a reload on the pay-in step loses nothing: Activity continues the payment 
   const customer = await registerCustomer(page.request, 'resume');
   await startSignedIn(page, customer, '/exchange');
   const ex = exchangePage(page);
-  await ex.getByLabel('Amount', { exact: true }).fill('120');
+  await ex.getByLabel(/^Amount in/).fill('120');
   await expect(ex.getByText('Live desk payout')).toBeVisible();
   await slideToConfirm(page, ex);
   await ex.getByLabel('Bank account or UPI ID').fill('asha@upi');

@@ -13,7 +13,7 @@ export const E2E = {
   apiPort: port(4310),
   webOrigin: origin(8090),
   apiOrigin: origin(4310),
-  deskKey: 'e2e-desk-key',
+  deskKey: 'e2e-desk-key-0123456789abcdef',
   // The fault journeys: their own web export, talking to a fault proxy in front of a desk of
   // their own, so nothing they break or plant reaches the other journeys.
   faultWebPort: port(8091),

@@ -111,7 +111,7 @@ describe('ExchangeScreen step 1: prices', () => {
     await renderExchange();
     await waitQuote();
     expect(screen.getByText('Live desk payout')).toBeOnTheScreen();
-    await fireEvent.changeText(screen.getByLabelText('Amount'), '400');
+    await fireEvent.changeText(screen.getByLabelText(/^Amount in/), '400');
     expect(screen.getByText('Updating…')).toBeOnTheScreen();
     expect(screen.queryByText('Live desk payout')).toBeNull();
     expect(screen.getAllByText('₹2,20,000.00')[0]).toHaveStyle({ opacity: 0.45 });
@@ -135,7 +135,7 @@ describe('ExchangeScreen step 1: prices', () => {
   it('types and bumps the amount, and asks for the quote of what was typed', async () => {
     const { client } = await renderExchange();
     await waitQuote();
-    const field = screen.getByLabelText('Amount');
+    const field = screen.getByLabelText(/^Amount in/);
     await fireEvent.changeText(field, '12a.5');
     expect(field).toHaveDisplayValue('12.5');
     await fireEvent.press(screen.getByRole('button', { name: 'Increase amount' }));
@@ -157,13 +157,17 @@ describe('ExchangeScreen step 1: range, rails and the slide', () => {
     { amount: '9', outside: true },
     { amount: '4999', outside: false },
   ])(
-    'an amount of $amount USDT: range in the error colour $outside',
+    'an amount of $amount USDT: outside the range in words and the error colour $outside',
     async ({ amount, outside }) => {
       await renderExchange();
       await waitQuote();
-      await fireEvent.changeText(screen.getByLabelText('Amount'), amount);
+      const field = screen.getByLabelText('Amount in USDT, range $10.00 – $5,000.00');
+      await fireEvent.changeText(field, amount);
       await waitQuote();
-      const rangeText = screen.getByText('Range $10.00 – $5,000.00');
+      const rangeText = screen.getByText(
+        `${outside ? 'Outside range' : 'Range'} $10.00 – $5,000.00`,
+      );
+      expect(rangeText).toHaveProp('accessibilityLiveRegion', 'polite');
       if (outside) {
         expect(rangeText).toHaveStyle({ color: colors.destructive });
         expect(slide()).toBeDisabled();
@@ -178,6 +182,7 @@ describe('ExchangeScreen step 1: range, rails and the slide', () => {
     await renderExchange();
     await switchDirection();
     expect(screen.getByText('Range ₹885.00 – ₹4,42,500.00')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Amount in INR, range ₹885.00 – ₹4,42,500.00')).toBeOnTheScreen();
   });
 
   it('says no rail is active until the rails arrive, with the slide off', async () => {
@@ -210,8 +215,14 @@ describe('ExchangeScreen step 1: range, rails and the slide', () => {
     expect(client.fetchQuote).toHaveBeenLastCalledWith(200000, 'INR_TO_USD', 'qr');
   });
 
-  it('the slide moves on to the payout destination', async () => {
+  it('TalkBack activates the slide only while it is enabled, and then moves on to the payout', async () => {
     await renderExchange();
+    await waitQuote();
+    await fireEvent.changeText(screen.getByLabelText(/^Amount in/), '6000');
+    await confirmSlide();
+    expect(screen.queryByText('Where should we send your INR?')).toBeNull();
+    expect(slide()).toBeOnTheScreen();
+    await fireEvent.changeText(screen.getByLabelText(/^Amount in/), '60');
     await waitQuote();
     await confirmSlide();
     expect(screen.getByText('Where should we send your INR?')).toBeOnTheScreen();
@@ -333,7 +344,7 @@ describe('ExchangeScreen step 3: pay and prove', () => {
     for (const line of lines) expect(screen.getByText(line)).toBeOnTheScreen();
     expect(screen.queryByText(/^Network:/)).toEqual(qr ? expect.anything() : null);
     expect(screen.queryByLabelText(/^QR code for/)).toEqual(qr ? expect.anything() : null);
-    expect(screen.queryByRole('button', { name: /^Copy / })).toEqual(
+    expect(screen.queryByRole('button', { name: /^Copy (?!amount)/ })).toEqual(
       copy ? expect.anything() : null,
     );
     expect(screen.queryByRole('tab')).toBeNull();
@@ -377,7 +388,7 @@ describe('ExchangeScreen step 3: pay and prove', () => {
 
     await fireEvent.press(screen.getByRole('button', { name: 'Upload INR payment screenshot' }));
     expect(client.uploadProof).toHaveBeenCalledWith('data:image/png;base64,iVBORw0KGgo=');
-    expect(screen.getByText('Uploading…')).toBeOnTheScreen();
+    expect(screen.getByText('Uploading…')).toHaveProp('accessibilityLiveRegion', 'polite');
     await fireEvent.changeText(screen.getByLabelText('UTR / UPI reference'), 'UTR123');
     expect(submit).toBeDisabled();
 
@@ -393,6 +404,32 @@ describe('ExchangeScreen step 3: pay and prove', () => {
     });
     expect(screen.getByText('Request placed')).toBeOnTheScreen();
     expect(screen.getByText('VX-1007')).toBeOnTheScreen();
+  });
+
+  it('Enter on the wallet creates the order, and Enter on the reference submits once the button could', async () => {
+    const client = fakeClient();
+    const upload = deferred<string>();
+    client.uploadProof.mockReturnValue(upload.promise);
+    await renderExchange(client);
+    await waitQuote();
+    await switchDirection();
+    await confirmSlide();
+    const wallet = screen.getByLabelText('USDT TRC20 wallet address');
+    await fireEvent(wallet, 'submitEditing');
+    expect(client.createOrder).not.toHaveBeenCalled();
+    await fireEvent.changeText(wallet, WALLET_ADDRESS);
+    await fireEvent(wallet, 'submitEditing');
+    expect(client.createOrder).toHaveBeenCalledTimes(1);
+
+    const reference = screen.getByLabelText('UTR / UPI reference');
+    await fireEvent.changeText(reference, 'UTR123');
+    await fireEvent.press(screen.getByRole('button', { name: 'Upload INR payment screenshot' }));
+    await fireEvent(reference, 'submitEditing');
+    expect(client.submitOrderProof).not.toHaveBeenCalled();
+    await act(async () => upload.resolve(PROOF_URL));
+    await fireEvent(reference, 'submitEditing');
+    expect(client.submitOrderProof).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Request placed')).toBeOnTheScreen();
   });
 
   it('names the USDT reference and screenshot when paying USDT', async () => {
@@ -482,7 +519,7 @@ describe('ExchangeScreen steps 3 and 4: the booked order', () => {
     );
     expect(screen.getByText(PAY_IN_CHANGED)).toBeOnTheScreen();
     expect(screen.getByText('wallet · USDT')).toBeOnTheScreen();
-    expect(screen.queryByRole('button', { name: /^Copy / })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Copy (?!amount )/ })).toBeNull();
     expect(screen.getByText('Send $100.00')).toBeOnTheScreen();
   });
 });

@@ -13,10 +13,12 @@ import { backend } from '@/api/client';
 import { DashboardHeader } from '@/components/dashboard-header';
 import { usePaymentHandoff } from '@/components/payment-handoff';
 import { useKeyboardInset } from '@/components/use-keyboard-inset';
+import { DISMISS_ON_DRAG } from '@/components/web-a11y';
 import { ExchangeModel, type ExchangeClient, type PhotoPicker } from '@/models/exchange-model';
 import { photoPicker } from '@/models/photo-picker';
 import { colors } from '@/theme';
 
+import { EXCHANGE_PAGE } from './exchange-parts';
 import { AmountStep } from './exchange-step-amount';
 import { DestinationStep } from './exchange-step-destination';
 import { DoneStep } from './exchange-step-done';
@@ -57,7 +59,8 @@ export function ExchangeScreen({ client = backend, picker = photoPicker }: Excha
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]} testID="exchange-page">
-      <DashboardHeader title="Swap" />
+      {/* Back on the amount, the page's title takes the focus; the other steps have their own. */}
+      <DashboardHeader title="Swap" page={EXCHANGE_PAGE} focusKey={step === 1 ? 'amount' : null} />
       <KeyboardFrame scroll={scroll}>
         <StepFade step={step}>
           {step === 1 ? <AmountStep model={model} /> : null}
@@ -106,7 +109,7 @@ function KeyboardFrame({
     <ScrollView
       ref={scroll}
       keyboardShouldPersistTaps="handled"
-      keyboardDismissMode="on-drag"
+      keyboardDismissMode={DISMISS_ON_DRAG}
       automaticallyAdjustKeyboardInsets
       showsVerticalScrollIndicator={false}
       contentContainerStyle={[styles.content, { paddingBottom: 32 + keyboardInset }]}

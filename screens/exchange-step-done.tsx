@@ -6,7 +6,7 @@ import { useDashboardNav } from '@/components/dashboard-nav';
 import { pageForPath } from '@/models/dashboard';
 import { colors, fonts, radii, tint } from '@/theme';
 
-import { BookedPayout, FlowButton, partStyles, type PartProps } from './exchange-parts';
+import { BookedPayout, FlowButton, partStyles, StepTitle, type PartProps } from './exchange-parts';
 
 const ACTIVITY_PAGE = pageForPath('/orders');
 
@@ -20,7 +20,7 @@ export function DoneStep({ model }: PartProps) {
       <View style={styles.disc}>
         <Ionicons name="checkmark-circle" size={56} color={colors.accent} />
       </View>
-      <Text style={styles.title}>Request placed</Text>
+      <StepTitle style={styles.title}>Request placed</StepTitle>
       <Text style={styles.line}>
         Proof is with the desk. After approval, payout typically lands in 10–30 minutes.
       </Text>

@@ -1,10 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import * as Clipboard from 'expo-clipboard';
 import { Image, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useStore } from 'zustand';
 
 import type { PaymentMethod } from '@/api/records';
-import { money } from '@/components/display';
+import { CopyRow } from '@/components/copy-row';
+import { money, plainAmount } from '@/components/display';
+import { LiveText } from '@/components/live-text';
+import { UpiPayButton } from '@/components/upi-pay-button';
+import { submitOnEnter } from '@/components/web-a11y';
 import {
   canSubmitProof,
   kindLabel,
@@ -22,6 +25,7 @@ import {
   ExchangeError,
   FlowButton,
   partStyles,
+  StepTitle,
   StepUnavailable,
   type PartProps,
 } from './exchange-parts';
@@ -43,6 +47,7 @@ export function PayStep({ model, focusField }: FieldStepProps) {
       <Instruction model={model} />
       <BookedPayout model={model} />
       <RateMoved model={model} />
+      <CopyAmount model={model} />
       <RailChooser model={model} />
       <PayInCard model={model} />
       <ProofRef model={model} focusField={focusField} />
@@ -66,7 +71,7 @@ function Instruction({ model }: PartProps) {
       <Text style={partStyles.lead}>
         {`Order ${ref} is pending ${inr ? 'INR payment' : 'USDT deposit'}. Send ${send} to the details below, then submit your reference and a screenshot.`}
       </Text>
-      <Text style={styles.send}>{`Send ${send}`}</Text>
+      <StepTitle style={styles.send}>{`Send ${send}`}</StepTitle>
     </View>
   );
 }
@@ -77,12 +82,13 @@ function RateMoved({ model }: PartProps) {
     const m = rateMoved(s);
     return m && `The desk’s rate moved. You will receive ${m.booked} (was ${m.shown}).`;
   });
-  if (!moved) return null;
-  return (
-    <Text accessibilityRole="alert" style={styles.moved}>
-      {moved}
-    </Text>
-  );
+  return <LiveText alert text={moved || ''} style={styles.moved} />;
+}
+
+/** The booked amount as plain digits, the form a bank or UPI app's amount field takes. */
+function CopyAmount({ model }: PartProps) {
+  const amount = useStore(model.store, (s) => (s.order ? plainAmount(s.order.sendAmount) : ''));
+  return amount ? <CopyRow caption="Amount" value={amount} /> : null;
 }
 
 function RailChooser({ model }: PartProps) {
@@ -106,12 +112,15 @@ function RailChooser({ model }: PartProps) {
 
 function PayInCard({ model }: PartProps) {
   const rail = useStore(model.store, payInRail);
+  const order = useStore(model.store, (s) => s.order);
+  if (!order) return null;
   if (!rail) return <NoPayInRail model={model} />;
   return (
     <View style={styles.payIn}>
       <Text style={styles.kind}>{dotted(rail.kind, rail.currency)}</Text>
       <Text style={styles.railLabel}>{rail.label}</Text>
       {rail.value ? <CopyRow value={rail.value} /> : null}
+      <UpiPayButton rail={rail} order={order} />
       {rail.network ? <Text style={styles.network}>{`Network: ${rail.network}`}</Text> : null}
       {rail.qrImageUrl ? <Qr rail={rail} /> : null}
     </View>
@@ -139,24 +148,6 @@ export const PAY_IN_LOADING = 'Loading the desk’s payment details…';
 export const PAY_IN_CHANGED =
   'The desk’s payment details for this request have changed. Ask the desk on Support for the current ones before you pay.';
 
-function CopyRow({ value }: { value: string }) {
-  // No confirmation is shown, and a refused write has nothing to tell the customer.
-  const copy = () => Clipboard.setStringAsync(value).catch(() => undefined);
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={`Copy ${value}`}
-      onPress={copy}
-      style={({ pressed }) => [styles.copyRow, pressed && styles.pressed]}
-    >
-      <Text numberOfLines={1} style={styles.value}>
-        {value}
-      </Text>
-      <Ionicons name="copy-outline" size={18} color={colors.primary} />
-    </Pressable>
-  );
-}
-
 function Qr({ rail }: { rail: PaymentMethod }) {
   return (
     <Image
@@ -180,6 +171,9 @@ function ProofRef({ model, focusField }: FieldStepProps) {
         value={proofRef}
         onChangeText={(t) => model.setProofRef(t)}
         onFocus={focusField}
+        {...submitOnEnter(() => {
+          if (canSubmitProof(model.store.getState())) submitProof(model);
+        })}
         placeholder={inr ? 'UTR / UPI ref' : 'Tx hash'}
         placeholderTextColor={colors.mutedForeground}
         autoCapitalize="none"
@@ -209,7 +203,8 @@ function UploadBox({ model }: PartProps) {
       style={({ pressed }) => [styles.upload, pressed && styles.pressed]}
     >
       <Ionicons name="cloud-upload-outline" size={24} color={colors.primary} />
-      <Text style={styles.uploadText}>{text}</Text>
+      {/* Read out as it moves from the upload to its outcome. */}
+      <LiveText text={text} style={styles.uploadText} />
     </Pressable>
   );
 }
@@ -227,14 +222,23 @@ function ProofPreview({ model }: PartProps) {
   );
 }
 
+/** The button's press and the reference's Enter: the keyboard goes down, then the proof goes. */
+function submitProof(model: PartProps['model']) {
+  Keyboard.dismiss();
+  void model.submitProof();
+}
+
 function SubmitButton({ model }: PartProps) {
   const busy = useStore(model.store, (s) => s.busy);
   const enabled = useStore(model.store, canSubmitProof);
-  const submit = () => {
-    Keyboard.dismiss();
-    void model.submitProof();
-  };
-  return <FlowButton label="Submit proof" busy={busy} disabled={!enabled} onPress={submit} />;
+  return (
+    <FlowButton
+      label="Submit proof"
+      busy={busy}
+      disabled={!enabled}
+      onPress={() => submitProof(model)}
+    />
+  );
 }
 
 const styles = StyleSheet.create({
@@ -256,18 +260,6 @@ const styles = StyleSheet.create({
     color: colors.mutedForeground,
   },
   railLabel: { fontSize: 16, fontWeight: '700', color: colors.foreground },
-  copyRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 10,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    borderRadius: radii.sm,
-    backgroundColor: colors.card,
-    borderWidth: 1,
-    borderColor: colors.border,
-  },
-  value: { flex: 1, fontFamily: fonts.bold, fontSize: 14, color: colors.foreground },
   network: { fontSize: 12, color: colors.mutedForeground },
   qr: { width: '100%', height: 200, backgroundColor: fixedColors.white, borderRadius: radii.sm },
   refBox: { gap: 6 },

@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { NewOrder, OrderProof } from '@/api/client';
 import type { Direction, Order, PaymentMethod, Quote, Rates } from '@/api/records';
+import { performAccessibilityAction } from '@/components/a11y-test-kit';
 import { DashboardNavContext } from '@/components/dashboard-nav';
 import { order } from '@/models/activity-test-kit';
 import type { PhotoPicker } from '@/models/exchange-model';
@@ -150,11 +151,12 @@ export async function waitQuote() {
   });
 }
 
-export const slide = () => screen.getByRole('button', { name: 'Slide to Exchange' });
+export const slide = () =>
+  screen.getByRole('button', { name: 'Slide to Exchange, or press to confirm' });
 
-/** Completes the slide the way a screen reader does. */
+/** Completes the slide the way TalkBack does: its activate action, on the control itself. */
 export async function confirmSlide() {
-  await fireEvent(slide(), 'accessibilityAction', { nativeEvent: { actionName: 'activate' } });
+  await performAccessibilityAction(slide(), 'activate');
 }
 
 export async function switchDirection() {

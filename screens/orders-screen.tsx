@@ -16,6 +16,7 @@ import { ORDER_FLOW, type Order } from '@/api/records';
 import { DashboardHeader } from '@/components/dashboard-header';
 import { useDashboardNav } from '@/components/dashboard-nav';
 import { label, money } from '@/components/display';
+import { LiveText } from '@/components/live-text';
 import { type PaymentHandoff, usePaymentHandoff } from '@/components/payment-handoff';
 import { pageForPath } from '@/models/dashboard';
 import {
@@ -62,7 +63,7 @@ export function OrdersScreen() {
 
   return (
     <View style={styles.screen} testID="activity-page">
-      <DashboardHeader title="Activity" />
+      <DashboardHeader title="Activity" page={ACTIVITY_PAGE} />
       <ScrollView
         testID="activity-list"
         contentContainerStyle={styles.content}
@@ -193,11 +194,7 @@ function PendingActions({ order, store }: { order: Order; store: OrdersStore }) 
     return (
       <View style={styles.confirm}>
         <Text style={styles.detail}>{cancelQuestion(order.ref)}</Text>
-        {cancelError ? (
-          <Text accessibilityRole="alert" style={styles.cancelError}>
-            {cancelError}
-          </Text>
-        ) : null}
+        <LiveText alert text={cancelError} style={styles.cancelError} />
         <View style={styles.actions}>
           <CardButton label="Keep request" onPress={keepRequest} />
           <CardButton

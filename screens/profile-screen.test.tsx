@@ -104,12 +104,25 @@ describe('ProfileScreen', () => {
     expect(update).toHaveBeenCalledWith({ name: 'Asha Ravi', phone: '98765 43210' });
 
     await act(async () => answer.resolve({ ...asha, name: 'Asha Ravi' }));
-    expect(screen.getByText('Profile saved.')).toBeTruthy();
+    expect(screen.getByText('Profile saved.')).toHaveProp('accessibilityLiveRegion', 'polite');
     expect(screen.getByText('Asha Ravi')).toBeTruthy();
     expect(saveButton().props.accessibilityState).toMatchObject({ disabled: false });
 
     await fireEvent.changeText(field('Phone'), '9');
     expect(screen.queryByText('Profile saved.')).toBeNull();
+  });
+
+  it('Enter on the new password saves, as the button does', async () => {
+    await openProfile();
+    const update = jest.spyOn(backend, 'updateProfile').mockResolvedValue(asha);
+    await fireEvent.changeText(field('New password'), 'fresh-pass');
+    await fireEvent(field('New password'), 'submitEditing');
+    expect(update).toHaveBeenCalledWith({
+      name: 'Asha Kumar',
+      phone: '98765 43210',
+      password: 'fresh-pass',
+    });
+    expect(await screen.findByText('Profile saved.')).toBeTruthy();
   });
 
   it('shows why a save failed, and refuses a one-letter name without sending', async () => {

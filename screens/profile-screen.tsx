@@ -15,11 +15,14 @@ import { useStore } from 'zustand';
 import { useShallow } from 'zustand/react/shallow';
 
 import { backend } from '@/api/client';
+import { BusyPressable } from '@/components/busy-pressable';
 import { DashboardHeader } from '@/components/dashboard-header';
+import { LiveText } from '@/components/live-text';
 import { useDashboardNav } from '@/components/dashboard-nav';
 import { initials } from '@/components/display';
 import { useKeyboardInset } from '@/components/use-keyboard-inset';
 import { UserContext, useUserStore } from '@/components/user-context';
+import { submitOnEnter } from '@/components/web-a11y';
 import { pageForPath } from '@/models/dashboard';
 import { UNREACHABLE } from '@/models/orders-model';
 import { createProfileStore, type ProfileStore } from '@/models/profile-model';
@@ -62,7 +65,7 @@ export function ProfileScreen() {
   return (
     <UserContext.Provider value={users}>
       <View style={styles.screen}>
-        <DashboardHeader title="Profile" />
+        <DashboardHeader title="Profile" page={PROFILE_PAGE} />
         <ScrollView
           testID="profile-scroll"
           keyboardShouldPersistTaps="handled"
@@ -146,18 +149,15 @@ function AccountDetails({ store }: { store: ProfileStore }) {
         secureTextEntry
         autoComplete="new-password"
         placeholder="Leave blank to keep current"
+        {...submitOnEnter(() => void s.save())}
       />
-      {s.error ? (
-        <Text accessibilityRole="alert" style={styles.error}>
-          {s.error}
-        </Text>
-      ) : null}
-      {s.saved ? <Text style={styles.saved}>Profile saved.</Text> : null}
-      <Pressable
+      <LiveText alert text={s.error} style={styles.error} />
+      <LiveText text={s.saved ? 'Profile saved.' : ''} style={styles.saved} />
+      <BusyPressable
         accessibilityRole="button"
         accessibilityLabel="Save profile"
-        accessibilityState={{ disabled: off, busy: s.saving }}
         disabled={off}
+        busy={s.saving}
         onPress={() => void s.save()}
         style={[styles.save, off && styles.busy]}
       >
@@ -166,7 +166,7 @@ function AccountDetails({ store }: { store: ProfileStore }) {
         ) : (
           <Text style={styles.saveText}>Save profile</Text>
         )}
-      </Pressable>
+      </BusyPressable>
     </View>
   );
 }

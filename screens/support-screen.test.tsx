@@ -71,7 +71,7 @@ describe('WhatsApp hand-off', () => {
     fetchRates.mockReturnValue(contact.promise);
     await render(page(2));
     await press('Raise a ticket on WhatsApp');
-    expect(screen.getByText(UNAVAILABLE)).toBeTruthy();
+    expect(screen.getByRole('alert')).toHaveTextContent(UNAVAILABLE);
     expect(openURL).not.toHaveBeenCalled();
 
     await act(async () => contact.resolve(rates({ whatsappNumber: '9876543210' })));
@@ -225,6 +225,15 @@ describe('threads', () => {
     expect(within(screen.getByTestId('ticket-thread')).getByText('thanks')).toBeTruthy();
   });
 
+  it('Enter in the reply field sends it, as "Send" does', async () => {
+    await openThread();
+    replyTicket.mockResolvedValue(ticket({ id: 'b', subject: 'Second', ref: 'T-B' }));
+    await fireEvent(screen.getByPlaceholderText('Reply…'), 'submitEditing');
+    await act(async () => undefined);
+    expect(replyTicket).toHaveBeenCalledWith('b', 'thanks');
+    expect(screen.getByPlaceholderText('Reply…')).toHaveProp('value', '');
+  });
+
   it.each([
     ['the desk’s message', new ApiError('This ticket is closed.'), 'This ticket is closed.'],
     ['its own note', new TypeError('socket closed'), 'Reply not sent. Try again.'],
@@ -237,8 +246,9 @@ describe('threads', () => {
       replyTicket.mockRejectedValue(failure);
       await press('Send');
       expect(screen.getByPlaceholderText('Reply…')).toHaveProp('value', '  thanks  ');
-      expect(screen.getByText(note)).toBeTruthy();
-      expect(screen.getByText(UNAVAILABLE)).toBeTruthy();
+      // Said politely, apart from the form's error alert.
+      expect(screen.getByText(note)).toHaveProp('accessibilityLiveRegion', 'polite');
+      expect(screen.getByRole('alert')).toHaveTextContent(UNAVAILABLE);
       expect(screen.queryByText(/socket closed/)).toBeNull();
       expect(button('Send')).toBeEnabled();
     },

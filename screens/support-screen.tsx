@@ -14,10 +14,13 @@ import { useStore } from 'zustand';
 
 import { backend } from '@/api/client';
 import type { Ticket } from '@/api/records';
+import { BusyPressable } from '@/components/busy-pressable';
 import { DashboardHeader } from '@/components/dashboard-header';
+import { LiveText } from '@/components/live-text';
 import { useDashboardNav } from '@/components/dashboard-nav';
 import { label } from '@/components/display';
 import { useKeyboardInset } from '@/components/use-keyboard-inset';
+import { submitOnEnter } from '@/components/web-a11y';
 import { pageForPath } from '@/models/dashboard';
 import { titleCase, UNREACHABLE } from '@/models/orders-model';
 import { TICKET_CATEGORIES, createSupportStore, type SupportStore } from '@/models/support-model';
@@ -59,7 +62,7 @@ export function SupportScreen() {
 
   return (
     <View style={styles.screen} testID="support-page">
-      <DashboardHeader title="Support" />
+      <DashboardHeader title="Support" page={SUPPORT_PAGE} />
       <ScrollView
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={[styles.content, { paddingBottom: 32 + keyboard }]}
@@ -140,17 +143,16 @@ function NewTicketCard({ store }: { store: SupportStore }) {
         onChangeText={setMessage}
         multiline
       />
-      {error ? <Text style={styles.error}>{error}</Text> : null}
-      <Pressable
+      <LiveText alert text={error} style={styles.error} />
+      <BusyPressable
         accessibilityRole="button"
         accessibilityLabel={submitting ? 'Submitting…' : 'Submit ticket'}
-        accessibilityState={{ disabled: submitting, busy: submitting }}
-        disabled={submitting}
+        busy={submitting}
         onPress={() => void submit()}
         style={[styles.submit, submitting && styles.faded]}
       >
         <Text style={styles.submitText}>{submitting ? 'Submitting…' : 'Submit ticket'}</Text>
-      </Pressable>
+      </BusyPressable>
     </View>
   );
 }
@@ -256,24 +258,20 @@ function ReplyBox({ store }: { store: SupportStore }) {
           placeholderTextColor={colors.mutedForeground}
           value={reply}
           onChangeText={setReply}
+          {...submitOnEnter(() => void sendReply())}
           style={[styles.input, styles.grow]}
         />
-        <Pressable
+        <BusyPressable
           accessibilityRole="button"
           accessibilityLabel="Send"
-          accessibilityState={{ disabled: replying, busy: replying }}
-          disabled={replying}
+          busy={replying}
           onPress={() => void sendReply()}
           style={[styles.send, replying && styles.faded]}
         >
           <Text style={styles.submitText}>Send</Text>
-        </Pressable>
+        </BusyPressable>
       </View>
-      {failed ? (
-        <Text accessibilityRole="alert" style={styles.replyNote}>
-          {failed}
-        </Text>
-      ) : null}
+      <LiveText text={failed} style={styles.replyNote} />
     </View>
   );
 }

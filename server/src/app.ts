@@ -12,6 +12,7 @@ import type { Config } from './config.ts';
 import { customerApi, UPLOAD_NAME } from './customer-api.ts';
 import { deskApi } from './desk-api.ts';
 import { HttpError } from './http-error.ts';
+import { parsePictureBody } from './images.ts';
 import type { Store } from './store.ts';
 import { UPLOADS_PREFIX, type Context } from './wire.ts';
 
@@ -19,6 +20,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** What a body over this route's limit is told. */
     tooLarge?: string;
+    /** The body is a picture upload, read by its own strict reader. */
+    pictureBody?: boolean;
   }
 }
 
@@ -40,6 +43,20 @@ const STATUS_MESSAGES: Record<number, string> = {
   415: 'Send the request body as JSON.',
 };
 
+const PICTURE_ROUTE = `${UPLOADS_PREFIX}:name`;
+
+/**
+ * A picture's address however it is spelt: by the route it matched, or (for one that matched
+ * none) by its path with percent-escapes of plain characters read.
+ */
+function isPictureAddress(req: FastifyRequest): boolean {
+  if (req.routeOptions?.url === PICTURE_ROUTE) return true;
+  const path = req.url.replace(/%([0-7][0-9a-f])/gi, (_, hex: string) =>
+    String.fromCharCode(parseInt(hex, 16)),
+  );
+  return path.startsWith(UPLOADS_PREFIX);
+}
+
 /**
  * What request logs may hold: method, address (query included: quotes carry no secrets;
  * picture names are unguessable links, so they are masked) and status. Never headers or
@@ -48,7 +65,7 @@ const STATUS_MESSAGES: Record<number, string> = {
 export function logSerializers() {
   return {
     req(req: FastifyRequest) {
-      const url = req.url.startsWith(UPLOADS_PREFIX) ? `${UPLOADS_PREFIX}…` : req.url;
+      const url = isPictureAddress(req) ? `${UPLOADS_PREFIX}…` : req.url;
       return { method: req.method, url, remoteAddress: req.ip };
     },
     res(res: { statusCode: number }) {
@@ -79,7 +96,8 @@ export async function buildApp({
     reply.header('Vary', 'Origin');
     if (allowed) reply.header('Access-Control-Allow-Origin', origin);
     reply.header('X-Content-Type-Options', 'nosniff');
-    if (req.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
+    // Only a picture may be kept by a cache; its route says for how long.
+    if (!isPictureAddress(req)) reply.header('Cache-Control', 'no-store');
     return allowed;
   }
 
@@ -102,7 +120,27 @@ export async function buildApp({
     // Every JSON body but a picture upload is small; the upload routes raise their own limit.
     bodyLimit: 100 * 1024,
     routerOptions: { ignoreTrailingSlash: true },
+    ...(config.trustProxy ? { trustProxy: config.trustProxy } : {}),
+    // A whole request, body included, must arrive in this time (a 7 MB upload on a slow
+    // phone link fits); a connection with no traffic either way for as long is closed.
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: Math.min(config.headersTimeoutMs, config.requestTimeoutMs),
+      // How often Node looks for requests over those times.
+      connectionsCheckingInterval: Math.max(
+        50,
+        Math.min(
+          30_000,
+          Math.floor(Math.min(config.headersTimeoutMs, config.requestTimeoutMs) / 4),
+        ),
+      ),
+    },
   });
+  // Past this many open connections new ones are refused at once, leaving descriptors for
+  // the database and the pictures.
+  app.server.maxConnections = config.maxConnections;
 
   const ctx: Context = {
     store,
@@ -128,6 +166,10 @@ export async function buildApp({
       }
       return reply.code(204).send();
     }
+    // A repeated parameter would reach the routes as a list where they expect a text.
+    if (Object.values(req.query as Record<string, unknown>).some(Array.isArray)) {
+      throw new HttpError(400, 'Each query parameter may be given only once.');
+    }
   });
 
   // The app sends Content-Type: application/json on every request, bodiless ones included.
@@ -136,6 +178,13 @@ export async function buildApp({
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     if (typeof body !== 'string' || body.trim() === '') return done(null, undefined);
+    if (req.routeOptions.config.pictureBody) {
+      try {
+        return done(null, parsePictureBody(body));
+      } catch (err) {
+        return done(err as Error, undefined);
+      }
+    }
     json(req, body, (err, value) =>
       err
         ? done(new HttpError(400, 'The request body is not valid JSON.'), undefined)
@@ -165,21 +214,45 @@ export async function buildApp({
   });
 
   customerApi(app, ctx, config);
-  if (config.deskApiKey) deskApi(app, ctx, config.deskApiKey);
+  if (config.deskApiKey) deskApi(app, ctx, config, config.deskApiKey);
 
   // Pictures: proofs and the desk's QR codes. An <Image> cannot send a bearer token, so the
   // name itself (256 random bits) is the key.
-  app.get<{ Params: { name: string } }>('/uploads/:name', async (req, reply) => {
+  // Streamed from disk, so slow readers hold a little memory each, not whole pictures.
+  app.get<{ Params: { name: string } }>(PICTURE_ROUTE, async (req, reply) => {
     const name = req.params.name;
-    const found = UPLOAD_NAME.test(name) ? await store.readUpload(name) : undefined;
+    let found;
+    try {
+      found = UPLOAD_NAME.test(name) ? await store.openUpload(name) : undefined;
+    } catch (err) {
+      // The error would carry the file's path, and so the picture's name: only its code.
+      req.log.error({ code: (err as NodeJS.ErrnoException).code }, 'picture could not be read');
+      throw new HttpError(500, GENERIC_FAILURE);
+    }
     if (!found) throw new HttpError(404, 'That picture does not exist.');
     return reply
       .header('Content-Type', found.upload.mime)
+      .header('Content-Length', found.size)
       .header('Cache-Control', 'private, max-age=86400')
       .header('Content-Security-Policy', "default-src 'none'; sandbox")
       .header('Cross-Origin-Resource-Policy', 'cross-origin')
-      .send(found.bytes);
+      .send(found.stream);
   });
+
+  // Pictures no proof uses go after a while, at start and then at least hourly.
+  const expireUnused = () =>
+    store
+      .expireUploads(new Date(Date.now() - config.unusedPictureTtlMs).toISOString())
+      .catch((err: Error) =>
+        app.log.error({ code: (err as NodeJS.ErrnoException).code }, 'picture sweep failed'),
+      );
+  let sweeper: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    await expireUnused();
+    sweeper = setInterval(expireUnused, Math.min(config.unusedPictureTtlMs, 60 * 60 * 1000));
+    sweeper.unref();
+  });
+  app.addHook('onClose', async () => clearInterval(sweeper));
 
   return app;
 }

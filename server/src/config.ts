@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 /** scrypt cost: N, r, p. maxmem must cover 128 × N × r bytes. */
@@ -12,6 +13,8 @@ export type Config = {
   port: number;
   host: string;
   dataDir: string;
+  /** A postgres:// address: the desk's data lives there instead of SQLite under dataDir. */
+  databaseUrl: string | undefined;
   /** Where phones and browsers reach this server; undefined: derived from the listening address. */
   publicUrl: string | undefined;
   corsOrigins: string[];
@@ -20,6 +23,37 @@ export type Config = {
   scrypt: ScryptCost;
   /** Sign-in and sign-up attempts per client address per minute. */
   loginRateLimit: number;
+  /** Failed sign-ins per account (by e-mail) in `accountLockMs`, from any address. */
+  loginFailuresPerAccount: number;
+  accountLockMs: number;
+  /** Addresses or CIDR ranges of the proxy whose X-Forwarded-For names the client. */
+  trustProxy: string[] | undefined;
+  /** Wrong desk keys per client address per minute. */
+  deskKeyFailures: number;
+  /** scrypt runs at once (each holds a libuv thread), and how many may wait for one. */
+  scryptConcurrency: number;
+  scryptQueue: number;
+  /** Per account per hour. */
+  ordersPerHour: number;
+  ticketsPerHour: number;
+  repliesPerHour: number;
+  uploadsPerHour: number;
+  uploadBytesPerHour: number;
+  /** Messages a customer may add to a ticket's thread, counting everyone's. */
+  threadMaxMessages: number;
+  /** Longest list a customer's or the desk's list answers in one page. */
+  customerPageSize: number;
+  deskPageSize: number;
+  /** Pictures no proof uses are removed after this long. */
+  unusedPictureTtlMs: number;
+  /** Uploads are refused while less than this is free where pictures go. */
+  minFreeDiskBytes: number;
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  maxConnections: number;
+  /** How long a stop waits for requests under way before it closes their connections. */
+  shutdownGraceMs: number;
 };
 
 export const DEFAULT_CORS_ORIGINS = [
@@ -48,6 +82,37 @@ function origin(text: string): string {
   return url.origin;
 }
 
+function postgresUrl(text: string | undefined): string | undefined {
+  if (!text?.trim()) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(text.trim());
+  } catch {
+    url = undefined;
+  }
+  // The address may hold a password, so the message never repeats it.
+  if (url?.protocol !== 'postgres:' && url?.protocol !== 'postgresql:') {
+    throw new Error('DATABASE_URL must be a postgres:// address');
+  }
+  return text.trim();
+}
+
+export const MIN_DESK_KEY_LENGTH = 24;
+
+/**
+ * Below the process's descriptor limit, so a crowd of idle connections cannot leave it
+ * without descriptors for its database and pictures.
+ */
+function defaultMaxConnections(): number {
+  try {
+    const m = /^Max open files\s+(\d+)/m.exec(readFileSync('/proc/self/limits', 'utf8'));
+    if (m?.[1]) return Math.max(16, Math.min(1000, Number(m[1]) - 64));
+  } catch {
+    // Not Linux: no way to ask, keep the plain default.
+  }
+  return 1000;
+}
+
 /** Reads the settings from the environment; throws on a value it cannot use. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = wholeNumber('PORT', env.PORT, 4000, 0);
@@ -64,14 +129,45 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (costName && costName !== 'test' && costName !== 'default') {
     throw new Error(`SCRYPT_COST must be "test" or "default", got "${costName}"`);
   }
+  const deskApiKey = env.DESK_API_KEY || undefined;
+  if (deskApiKey !== undefined && deskApiKey.length < MIN_DESK_KEY_LENGTH) {
+    throw new Error(`DESK_API_KEY must be at least ${MIN_DESK_KEY_LENGTH} characters long`);
+  }
+  const trustProxy = env.TRUST_PROXY?.split(',')
+    .map((a) => a.trim())
+    .filter(Boolean);
+  const n = (name: string, fallback: number, min = 1) =>
+    wholeNumber(name, env[name], fallback, min);
   return {
     port,
     host,
     dataDir: env.DATA_DIR?.trim() || DEFAULT_DATA_DIR,
+    databaseUrl: postgresUrl(env.DATABASE_URL),
     publicUrl,
     corsOrigins,
-    deskApiKey: env.DESK_API_KEY || undefined,
+    deskApiKey,
     scrypt: costName === 'test' ? SCRYPT_TEST : SCRYPT_DEFAULT,
-    loginRateLimit: wholeNumber('LOGIN_RATE_LIMIT', env.LOGIN_RATE_LIMIT, 10, 1),
+    loginRateLimit: n('LOGIN_RATE_LIMIT', 10),
+    loginFailuresPerAccount: n('LOGIN_FAILURES_PER_ACCOUNT', 10),
+    accountLockMs: n('ACCOUNT_LOCK_SECONDS', 15 * 60) * 1000,
+    trustProxy: trustProxy?.length ? trustProxy : undefined,
+    deskKeyFailures: n('DESK_KEY_FAILURES', 10),
+    scryptConcurrency: n('SCRYPT_CONCURRENCY', 2),
+    scryptQueue: n('SCRYPT_QUEUE', 256, 0),
+    ordersPerHour: n('ORDERS_PER_HOUR', 30),
+    ticketsPerHour: n('TICKETS_PER_HOUR', 10),
+    repliesPerHour: n('REPLIES_PER_HOUR', 60),
+    uploadsPerHour: n('UPLOADS_PER_HOUR', 20),
+    uploadBytesPerHour: n('UPLOAD_BYTES_PER_HOUR', 50 * 1024 * 1024),
+    threadMaxMessages: n('THREAD_MAX_MESSAGES', 100),
+    customerPageSize: n('CUSTOMER_PAGE_SIZE', 200),
+    deskPageSize: n('DESK_PAGE_SIZE', 500),
+    unusedPictureTtlMs: n('UNUSED_PICTURE_TTL_SECONDS', 24 * 60 * 60) * 1000,
+    minFreeDiskBytes: n('MIN_FREE_DISK_BYTES', 256 * 1024 * 1024, 0),
+    requestTimeoutMs: n('REQUEST_TIMEOUT_MS', 120_000),
+    headersTimeoutMs: n('HEADERS_TIMEOUT_MS', 20_000),
+    keepAliveTimeoutMs: n('KEEP_ALIVE_TIMEOUT_MS', 72_000),
+    maxConnections: n('MAX_CONNECTIONS', defaultMaxConnections()),
+    shutdownGraceMs: n('SHUTDOWN_GRACE_MS', 10_000, 0),
   };
 }

@@ -5,7 +5,8 @@ import type { Config } from './config.ts';
 import { CANCELLED, cancelRefusal, firstStatus, statusAfterProof } from './flow.ts';
 import { HttpError } from './http-error.ts';
 import { decodePicture, MAX_PICTURE_BYTES, PICTURE_TOO_LARGE } from './images.ts';
-import { hashPassword, newToken, tokenDigest, verifyPassword } from './passwords.ts';
+import { listPage } from './paging.ts';
+import { hashPassword, newToken, taskQueue, tokenDigest, verifyPassword } from './passwords.ts';
 import {
   amountRange,
   corridorKinds,
@@ -16,7 +17,6 @@ import {
   railCurrencyFits,
   type Direction,
 } from './pricing.ts';
-import { rateLimiter } from './rate-limit.ts';
 import { SESSION_LIFETIME_MS, type Order, type User } from './store.ts';
 import { isTronAddress, TRC20_ADDRESS } from './tron-address.ts';
 import { bodyOf, checkNumber, oneOf, optionalText, text, type Body } from './validate.ts';
@@ -48,6 +48,20 @@ export const UPLOAD_BODY_LIMIT = Math.ceil((MAX_PICTURE_BYTES * 4) / 3) + 64 * 1
 
 type Session = { user: User; tokenHash: string };
 
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set before the body is read on every route that needs a signed-in customer. */
+    customer?: Session;
+  }
+}
+
+const HOUR_MS = 60 * 60 * 1000;
+/** Control characters and the marks that reorder text on screen. */
+const CONTROL_OR_BIDI = /[\p{Cc}\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/u;
+/** Errors of a disk that cannot take more. */
+const DISK_FULL = new Set(['ENOSPC', 'EDQUOT', 'EFBIG']);
+const NO_ROOM = 'We cannot take pictures right now. Please try again later.';
+
 function bearer(req: FastifyRequest): string | undefined {
   const header = req.headers.authorization;
   if (typeof header !== 'string') return undefined;
@@ -57,12 +71,17 @@ function bearer(req: FastifyRequest): string | undefined {
 
 export function customerApi(app: FastifyInstance, ctx: Context, config: Config) {
   const { store } = ctx;
-  const authAttempts = rateLimiter(config.loginRateLimit, 60_000);
+  const scrypt = taskQueue(
+    config.scryptConcurrency,
+    config.scryptQueue,
+    () => new HttpError(503, 'Too many sign-ins right now. Try again in a minute.'),
+  );
+  const hash = (password: string) => scrypt(() => hashPassword(password, config.scrypt));
   // Checked against when the e-mail is unknown, so a miss costs as long as a wrong password.
   let decoyHash: Promise<string> | undefined;
   const decoy = () => (decoyHash ??= hashPassword('not a password of anyone', config.scrypt));
 
-  async function session(req: FastifyRequest): Promise<Session> {
+  async function findSession(req: FastifyRequest): Promise<Session> {
     const token = bearer(req);
     if (!token) throw new HttpError(401, 'Please sign in to continue.');
     const tokenHash = tokenDigest(token);
@@ -70,12 +89,30 @@ export function customerApi(app: FastifyInstance, ctx: Context, config: Config) 
     if (!user) throw new HttpError(401, 'Your session has ended. Please sign in again.');
     return { user, tokenHash };
   }
+  const session = async (req: FastifyRequest) => (req.customer ??= await findSession(req));
+  /** Route options of every customer route: the token is checked before any body is read. */
+  const signedIn = {
+    onRequest: async (req: FastifyRequest) => {
+      await session(req);
+    },
+  };
 
-  function limitAttempts(req: FastifyRequest, what = 'sign-in attempts') {
-    if (!authAttempts.take(req.ip)) {
+  async function limitAttempts(req: FastifyRequest, what = 'sign-in attempts') {
+    if ((await store.countInWindow(`sign-in:${req.ip}`, 60_000)) > config.loginRateLimit) {
       throw new HttpError(429, `Too many ${what}. Please wait a minute and try again.`);
     }
   }
+
+  /** Counts one write of a kind for the customer; over the hour's limit it is refused. */
+  async function limitWrites(user: User, kind: string, perHour: number, refusal: string) {
+    if ((await store.countInWindow(`${kind}:${user.id}`, HOUR_MS)) > perHour) {
+      throw new HttpError(429, `${refusal} Please try again in an hour.`);
+    }
+  }
+
+  const lockMinutes = Math.ceil(config.accountLockMs / 60_000);
+  const failedSignIns = (email: string, amount: number) =>
+    store.countInWindow(`sign-in-failures:${email.toLowerCase()}`, config.accountLockMs, amount);
 
   async function startSession(user: User) {
     const token = newToken();
@@ -96,14 +133,16 @@ export function customerApi(app: FastifyInstance, ctx: Context, config: Config) 
   // Accounts
 
   app.post('/api/auth/register', async (req, reply) => {
-    limitAttempts(req);
+    await limitAttempts(req);
     const b = bodyOf(req.body);
     const email = text(b, 'email', { label: 'E-mail', max: 254 });
-    if (!/^[^\s@]+@[^\s@]+$/.test(email)) throw new HttpError(400, 'Enter a valid e-mail address.');
+    if (!/^[^\s@]+@[^\s@]+$/.test(email) || CONTROL_OR_BIDI.test(email)) {
+      throw new HttpError(400, 'Enter a valid e-mail address.');
+    }
     const password = newPasswordOf(b, true) as string;
     const name = nameOf(b);
     const phone = phoneOf(b);
-    const passwordHash = await hashPassword(password, config.scrypt);
+    const passwordHash = await hash(password);
     const user = await store.createUser({ email, name, phone, passwordHash });
     if (user === 'email_taken') {
       throw new HttpError(409, 'An account with this e-mail already exists. Please sign in.');
@@ -112,13 +151,26 @@ export function customerApi(app: FastifyInstance, ctx: Context, config: Config) 
   });
 
   app.post('/api/auth/login', async (req) => {
-    limitAttempts(req);
+    await limitAttempts(req);
     const b = bodyOf(req.body);
     const email = text(b, 'email', { label: 'E-mail', max: 254 });
     const password = text(b, 'password', { label: 'Password', max: 1024, trim: false });
+    // Failures count per account as well as per address, so a password cannot be guessed
+    // from many addresses; unknown e-mails count alike, telling nothing of who has one.
+    if ((await failedSignIns(email, 0)) >= config.loginFailuresPerAccount) {
+      throw new HttpError(
+        429,
+        `Too many failed sign-ins to this account. Please wait ${lockMinutes} minutes and try again.`,
+      );
+    }
     const found = await store.findLogin(email);
-    const ok = await verifyPassword(password, found?.passwordHash ?? (await decoy()));
-    if (!found || !ok) throw new HttpError(401, 'Wrong e-mail or password.');
+    const ok = await scrypt(async () =>
+      verifyPassword(password, found?.passwordHash ?? (await decoy())),
+    );
+    if (!found || !ok) {
+      await failedSignIns(email, 1);
+      throw new HttpError(401, 'Wrong e-mail or password.');
+    }
     return startSession(found.user);
   });
 
@@ -129,28 +181,27 @@ export function customerApi(app: FastifyInstance, ctx: Context, config: Config) 
     return { ok: true };
   });
 
-  app.get('/api/auth/me', async (req) => {
+  app.get('/api/auth/me', signedIn, async (req) => {
     const { user } = await session(req);
     return { user: userOut(user) };
   });
 
-  app.patch('/api/auth/me', async (req) => {
+  app.patch('/api/auth/me', signedIn, async (req) => {
     const { user, tokenHash } = await session(req);
     const b = bodyOf(req.body);
     const name = nameOf(b);
     const phone = phoneOf(b);
     const password = newPasswordOf(b, false);
     // A new password costs a scrypt run like a sign-in, so it draws on the same counter.
-    if (password !== undefined) limitAttempts(req, 'password changes');
-    const passwordHash =
-      password === undefined ? undefined : await hashPassword(password, config.scrypt);
+    if (password !== undefined) await limitAttempts(req, 'password changes');
+    const passwordHash = password === undefined ? undefined : await hash(password);
     const updated = await store.updateUser(user.id, { name, phone, passwordHash }, tokenHash);
     return { user: userOut(updated) };
   });
 
   // Rails, rates and quotes
 
-  app.get('/api/payment-methods', async (req) => {
+  app.get('/api/payment-methods', signedIn, async (req) => {
     await session(req);
     const rails = await store.listRails({ activeOnly: true });
     return { methods: rails.map((r) => railOut(ctx, r)) };
@@ -169,7 +220,7 @@ export function customerApi(app: FastifyInstance, ctx: Context, config: Config) 
 
   // Orders
 
-  app.post('/api/orders', async (req, reply) => {
+  app.post('/api/orders', signedIn, async (req, reply) => {
     const { user } = await session(req);
     const b = bodyOf(req.body);
     // Bounded even when the desk sets no limits, so results stay finite numbers.
@@ -200,6 +251,13 @@ export function customerApi(app: FastifyInstance, ctx: Context, config: Config) 
       const earlier = await store.orderByIdempotencyKey(user.id, idempotencyKey);
       if (earlier) return { order: orderOut(ctx, sameOrderAsked(earlier, asked)) };
     }
+    // Only new orders count towards the hour's limit; a repeat above made none.
+    await limitWrites(
+      user,
+      'orders',
+      config.ordersPerHour,
+      'You have made many exchange requests.',
+    );
 
     const settings = await store.getSettings();
     const range = amountRange(direction, settings);
@@ -238,13 +296,15 @@ export function customerApi(app: FastifyInstance, ctx: Context, config: Config) 
     return reply.code(201).send({ order: orderOut(ctx, sameOrderAsked(order, asked)) });
   });
 
-  app.get('/api/orders/mine', async (req) => {
+  app.get('/api/orders/mine', signedIn, async (req, reply) => {
     const { user } = await session(req);
-    const orders = await store.listOrders({ userId: user.id });
+    const orders = await listPage(req, reply, config.customerPageSize, (page) =>
+      store.listOrders({ userId: user.id }, {}, page),
+    );
     return { orders: orders.map((o) => orderOut(ctx, o)) };
   });
 
-  app.patch<{ Params: { id: string } }>('/api/orders/:id/proof', async (req) => {
+  app.patch<{ Params: { id: string } }>('/api/orders/:id/proof', signedIn, async (req) => {
     const { user } = await session(req);
     const order = await store.getOrder(req.params.id, { userId: user.id });
     if (!order) throw new HttpError(404, NOT_FOUND_ORDER);
@@ -276,7 +336,7 @@ export function customerApi(app: FastifyInstance, ctx: Context, config: Config) 
     throw new HttpError(409, NOT_WAITING_FOR_PROOF);
   });
 
-  app.post<{ Params: { id: string } }>('/api/orders/:id/cancel', async (req) => {
+  app.post<{ Params: { id: string } }>('/api/orders/:id/cancel', signedIn, async (req) => {
     const { user } = await session(req);
     const order = await store.getOrder(req.params.id, { userId: user.id });
     if (!order) throw new HttpError(404, NOT_FOUND_ORDER);
@@ -293,21 +353,51 @@ export function customerApi(app: FastifyInstance, ctx: Context, config: Config) 
     '/api/orders/upload',
     {
       bodyLimit: UPLOAD_BODY_LIMIT,
-      config: { tooLarge: PICTURE_TOO_LARGE },
+      config: { tooLarge: PICTURE_TOO_LARGE, pictureBody: true },
+      // Who may upload, and whether this hour's count allows one more, is settled before
+      // a byte of the body is read.
+      onRequest: async (req: FastifyRequest) => {
+        const { user } = await session(req);
+        await limitWrites(
+          user,
+          'uploads',
+          config.uploadsPerHour,
+          'You have uploaded many pictures.',
+        );
+      },
     },
     async (req, reply) => {
       const { user } = await session(req);
       // `folder` is accepted and ignored: where pictures go is the server's business.
       const picture = decodePicture(bodyOf(req.body).image);
-      const upload = await store.saveUpload({ userId: user.id, ...picture });
-      return reply.code(201).send({ url: uploadUrl(ctx, upload.name) });
+      const size = picture.bytes.length;
+      const bytesKey = `upload-bytes:${user.id}`;
+      if ((await store.countInWindow(bytesKey, HOUR_MS, size)) > config.uploadBytesPerHour) {
+        await store.countInWindow(bytesKey, HOUR_MS, -size);
+        throw new HttpError(429, 'You have uploaded many pictures. Please try again in an hour.');
+      }
+      try {
+        // Below the floor the disk is kept for sign-ins, orders and tickets.
+        if ((await store.freeUploadSpace()) - size < config.minFreeDiskBytes) {
+          throw new HttpError(507, NO_ROOM);
+        }
+        const upload = await store.saveUpload({ userId: user.id, ...picture });
+        return reply.code(201).send({ url: uploadUrl(ctx, upload.name) });
+      } catch (err) {
+        await store.countInWindow(bytesKey, HOUR_MS, -size);
+        if (DISK_FULL.has((err as NodeJS.ErrnoException).code ?? '')) {
+          throw new HttpError(507, NO_ROOM);
+        }
+        throw err;
+      }
     },
   );
 
   // Support tickets
 
-  app.post('/api/support', async (req, reply) => {
+  app.post('/api/support', signedIn, async (req, reply) => {
     const { user } = await session(req);
+    await limitWrites(user, 'tickets', config.ticketsPerHour, 'You have opened many tickets.');
     const b = bodyOf(req.body);
     const subject = text(b, 'subject', { label: 'Subject', max: 120 });
     const category = oneOf(
@@ -320,28 +410,48 @@ export function customerApi(app: FastifyInstance, ctx: Context, config: Config) 
     return reply.code(201).send({ ticket: ticketOut(ticket) });
   });
 
-  app.get('/api/support/mine', async (req) => {
+  app.get('/api/support/mine', signedIn, async (req, reply) => {
     const { user } = await session(req);
-    const tickets = await store.listTickets({ userId: user.id });
+    const tickets = await listPage(req, reply, config.customerPageSize, (page) =>
+      store.listTickets({ userId: user.id }, page),
+    );
     return { tickets: tickets.map(ticketOut) };
   });
 
-  app.post<{ Params: { id: string } }>('/api/support/:id/reply', async (req) => {
+  app.post<{ Params: { id: string } }>('/api/support/:id/reply', signedIn, async (req) => {
     const { user } = await session(req);
     const ticket = await store.getTicket(req.params.id, { userId: user.id });
     if (!ticket) throw new HttpError(404, NOT_FOUND_TICKET);
     const message = text(bodyOf(req.body), 'message', { label: 'Message', max: 4000 });
-    return { ticket: ticketOut(await appendMessage(ctx, ticket.id, 'user', message)) };
+    await limitWrites(user, 'replies', config.repliesPerHour, 'You have sent many replies.');
+    // The answer carries the whole thread, so the thread's length bounds its size.
+    const changed = await appendMessage(ctx, ticket.id, 'user', message, config.threadMaxMessages);
+    return { ticket: ticketOut(changed) };
   });
 }
 
-/** Adds a message to a ticket's thread; a closed ticket takes none. */
-export async function appendMessage(ctx: Context, ticketId: string, from: string, body: string) {
-  const outcome = await ctx.store.addTicketMessage(ticketId, from, body);
+/**
+ * Adds a message to a ticket's thread; a closed ticket takes none, nor (with `maxMessages`)
+ * a thread that long.
+ */
+export async function appendMessage(
+  ctx: Context,
+  ticketId: string,
+  from: string,
+  body: string,
+  maxMessages?: number,
+) {
+  const outcome = await ctx.store.addTicketMessage(ticketId, from, body, maxMessages);
   if (outcome === 'closed') {
     throw new HttpError(
       409,
       'This ticket is closed. Please open a new ticket if you need more help.',
+    );
+  }
+  if (outcome === 'full') {
+    throw new HttpError(
+      409,
+      'This ticket’s thread is full. Please open a new ticket if you need more help.',
     );
   }
   if (!outcome) throw new HttpError(404, NOT_FOUND_TICKET);

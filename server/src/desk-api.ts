@@ -1,10 +1,13 @@
 /** The desk's own API under /api/desk/, for staff tools; guarded by the X-Desk-Key header. */
 import type { FastifyInstance } from 'fastify';
 
+import type { Config } from './config.ts';
+
 import { appendMessage } from './customer-api.ts';
 import { deskMoveRefusal, ORDER_STATUSES } from './flow.ts';
 import { HttpError } from './http-error.ts';
 import { decodePicture, PICTURE_TOO_LARGE } from './images.ts';
+import { listPage } from './paging.ts';
 import { sameSecret } from './passwords.ts';
 import { RAIL_CURRENCIES, RAIL_KINDS, type Direction } from './pricing.ts';
 import type { Order, RailInput, SettingsChanges, Ticket } from './store.ts';
@@ -31,14 +34,21 @@ const TICKET_STATUS = /^[a-z]+(_[a-z]+)*$/;
 
 type Id = { Params: { id: string } };
 
-export function deskApi(app: FastifyInstance, ctx: Context, deskKey: string) {
+export function deskApi(app: FastifyInstance, ctx: Context, config: Config, deskKey: string) {
   const { store } = ctx;
 
   app.register(
     async (desk) => {
       desk.addHook('onRequest', async (req) => {
+        // Wrong keys are counted per address, so a key cannot be guessed at speed.
+        const failures = (amount: number) =>
+          store.countInWindow(`desk-key-failures:${req.ip}`, 60_000, amount);
+        if ((await failures(0)) >= config.deskKeyFailures) {
+          throw new HttpError(429, 'Too many wrong desk keys. Please wait a minute and try again.');
+        }
         const given = req.headers['x-desk-key'];
         if (typeof given !== 'string' || !sameSecret(given, deskKey)) {
+          await failures(1);
           throw new HttpError(401, 'The desk key is missing or wrong.');
         }
       });
@@ -68,9 +78,11 @@ export function deskApi(app: FastifyInstance, ctx: Context, deskKey: string) {
 
       // Orders
 
-      desk.get('/orders', async (req) => {
+      desk.get('/orders', async (req, reply) => {
         const { status } = req.query as { status?: string };
-        const orders = await store.listOrders('desk', status ? { status } : {});
+        const orders = await listPage(req, reply, config.deskPageSize, (page) =>
+          store.listOrders('desk', status ? { status } : {}, page),
+        );
         return { orders: await Promise.all(orders.map(deskOrder)) };
       });
 
@@ -96,8 +108,10 @@ export function deskApi(app: FastifyInstance, ctx: Context, deskKey: string) {
 
       // Tickets
 
-      desk.get('/tickets', async () => {
-        const tickets = await store.listTickets('desk');
+      desk.get('/tickets', async (req, reply) => {
+        const tickets = await listPage(req, reply, config.deskPageSize, (page) =>
+          store.listTickets('desk', page),
+        );
         return { tickets: await Promise.all(tickets.map(deskTicket)) };
       });
 
@@ -149,7 +163,7 @@ export function deskApi(app: FastifyInstance, ctx: Context, deskKey: string) {
       });
 
       desk.patch<Id>('/payment-methods/:id', async (req) => {
-        const changes = railChanges(bodyOf(req.body), false);
+        const changes = railChanges(changeBody(req.body, RAIL_FIELDS), false);
         const rail = await store.updateRail(req.params.id, changes);
         if (!rail) throw new HttpError(404, 'No payment rail has that id.');
         return { method: deskRailOut(ctx, rail) };
@@ -160,7 +174,7 @@ export function deskApi(app: FastifyInstance, ctx: Context, deskKey: string) {
       desk.get('/settings', async () => ({ settings: await store.getSettings() }));
 
       desk.patch('/settings', async (req) => {
-        const changes = settingsChanges(bodyOf(req.body));
+        const changes = settingsChanges(changeBody(req.body, SETTINGS_FIELDS));
         const current = await store.getSettings();
         const minUsd = changes.minUsd ?? current.minUsd;
         const maxUsd = changes.maxUsd ?? current.maxUsd;
@@ -176,7 +190,7 @@ export function deskApi(app: FastifyInstance, ctx: Context, deskKey: string) {
         '/uploads',
         {
           bodyLimit: 8 * 1024 * 1024,
-          config: { tooLarge: PICTURE_TOO_LARGE },
+          config: { tooLarge: PICTURE_TOO_LARGE, pictureBody: true },
         },
         async (req, reply) => {
           const picture = decodePicture(bodyOf(req.body).image);
@@ -189,6 +203,41 @@ export function deskApi(app: FastifyInstance, ctx: Context, deskKey: string) {
     },
     { prefix: '/api/desk' },
   );
+}
+
+export const RAIL_FIELDS = [
+  'kind',
+  'label',
+  'currency',
+  'value',
+  'network',
+  'qrImageUrl',
+  'active',
+  'position',
+] as const;
+export const SETTINGS_FIELDS = [
+  'marketUsdInr',
+  'minUsd',
+  'maxUsd',
+  'whatsappUrl',
+  'whatsappNumber',
+  'deskSpread',
+  'bankSpread',
+] as const;
+
+/**
+ * The body of a change: it must name at least one field the record has, and none of them
+ * as null, so a change that would do nothing is refused instead of reported done.
+ */
+function changeBody(raw: unknown, fields: readonly string[]): Body {
+  const b = bodyOf(raw);
+  const named = fields.filter((f) => b[f] !== undefined);
+  if (named.length === 0) {
+    throw new HttpError(400, `Nothing to change: name at least one of ${fields.join(', ')}.`);
+  }
+  const empty = named.find((f) => b[f] === null);
+  if (empty) throw new HttpError(400, `${empty} must have a value, not null.`);
+  return b;
 }
 
 /** Leaves out the fields a request did not set, so defaults stay. */

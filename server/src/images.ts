@@ -91,3 +91,74 @@ export function decodePicture(dataUrl: unknown): { mime: string; ext: string; by
   }
   return { mime: kind.mime, ext: kind.ext, bytes };
 }
+
+const PICTURE_BODY = 'Send the picture as a JSON object holding its data address in "image".';
+const WHITESPACE = new Set([' ', '\t', '\n', '\r']);
+
+/**
+ * Reads an upload body, {"image": "…"} with an optional "folder" text, and nothing else:
+ * one pass over the text that never builds nested values, so a hostile body costs no more
+ * than its length.
+ */
+export function parsePictureBody(body: string): { image?: string; folder?: string } {
+  const fail = (): never => {
+    throw new HttpError(400, PICTURE_BODY);
+  };
+  let i = 0;
+  const skipSpace = () => {
+    while (i < body.length && WHITESPACE.has(body[i] as string)) i++;
+  };
+  const expect = (c: string) => {
+    skipSpace();
+    if (body[i] !== c) fail();
+    i++;
+  };
+  const string = (): string => {
+    skipSpace();
+    if (body[i] !== '"') fail();
+    const start = i + 1;
+    let escaped = false;
+    let j = start;
+    for (; j < body.length; j++) {
+      const c = body.charCodeAt(j);
+      if (c === 0x22) break;
+      if (c < 0x20) fail();
+      if (c === 0x5c) {
+        escaped = true;
+        j++;
+      }
+    }
+    if (j >= body.length) fail();
+    i = j + 1;
+    const raw = body.slice(start, j);
+    if (!escaped) return raw;
+    try {
+      return JSON.parse(`"${raw}"`) as string;
+    } catch {
+      return fail();
+    }
+  };
+
+  const fields: { image?: string; folder?: string } = {};
+  expect('{');
+  skipSpace();
+  if (body[i] === '}') i++;
+  else {
+    for (;;) {
+      const key = string();
+      if ((key !== 'image' && key !== 'folder') || key in fields) fail();
+      expect(':');
+      fields[key as 'image' | 'folder'] = string();
+      skipSpace();
+      if (body[i] === ',') {
+        i++;
+        continue;
+      }
+      expect('}');
+      break;
+    }
+  }
+  skipSpace();
+  if (i !== body.length) fail();
+  return fields;
+}

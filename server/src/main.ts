@@ -1,18 +1,31 @@
 /** Starts the reference desk: settings from the environment, the store, the seed, the server. */
 import { buildApp } from './app.ts';
-import { loadConfig } from './config.ts';
+import { loadConfig, type Config } from './config.ts';
+import { openConfiguredStore } from './open-store.ts';
 import { seedIfEmpty } from './seed.ts';
-import { openStore } from './store.ts';
+import type { Store } from './store.ts';
 
-let config;
-try {
-  config = loadConfig();
-} catch (err) {
-  process.stderr.write(`${(err as Error).message}\n`);
+function fail(message: string): never {
+  process.stderr.write(`${message}\n`);
   process.exit(1);
 }
 
-const store = await openStore(config.dataDir);
+let config: Config;
+try {
+  config = loadConfig();
+} catch (err) {
+  fail((err as Error).message);
+}
+
+let store: Store;
+try {
+  store = await openConfiguredStore(config);
+} catch (err) {
+  const { code, message } = err as NodeJS.ErrnoException;
+  // A driver's message never holds the database address, so it may be shown.
+  if (config.databaseUrl) fail(`DATABASE_URL cannot be used: ${message}`);
+  fail(`DATA_DIR ${config.dataDir} cannot be used: ${code ?? message}`);
+}
 const seeded = await seedIfEmpty(store);
 const app = await buildApp({ config, store });
 if (seeded) app.log.info('seeded an empty database with the demo desk');
@@ -25,7 +38,13 @@ async function stop(signal: string) {
   if (stopping) return;
   stopping = true;
   app.log.info({ signal }, 'shutting down');
+  // Requests under way get a grace period; whatever is still open after it is cut.
+  const deadline = setTimeout(() => {
+    app.log.info('closing the connections still open');
+    app.server.closeAllConnections();
+  }, config.shutdownGraceMs);
   await app.close();
+  clearTimeout(deadline);
   await store.close();
   process.exit(0);
 }

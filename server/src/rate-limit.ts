@@ -1,26 +1,29 @@
 /**
- * A fixed-window counter per key (the client's address). In memory: one server process is
- * one desk here; a fleet would keep the counters in a shared place.
+ * Fixed-window counters by key, in memory: the SQLite store serves one process, so its
+ * counters need not outlive it or be shared (a store for a fleet keeps them in its database).
  */
-export function rateLimiter(limit: number, windowMs: number) {
-  const windows = new Map<string, { start: number; count: number }>();
+export function windowCounters() {
+  const windows = new Map<string, { start: number; windowMs: number; count: number }>();
   let lastSweep = Date.now();
 
   return {
-    /** Counts one attempt; false when the key is over its limit in this window. */
-    take(key: string): boolean {
+    /** Adds `amount` to the key's count in its current window and answers the window's total. */
+    add(key: string, windowMs: number, amount: number): number {
       const t = Date.now();
-      if (t - lastSweep > windowMs) {
-        for (const [k, w] of windows) if (t - w.start >= windowMs) windows.delete(k);
+      // Now and then, forget windows that have ended, so idle keys do not pile up.
+      if (t - lastSweep > 60_000) {
+        for (const [k, w] of windows) if (t - w.start >= w.windowMs) windows.delete(k);
         lastSweep = t;
       }
-      const w = windows.get(key);
-      if (!w || t - w.start >= windowMs) {
-        windows.set(key, { start: t, count: 1 });
-        return true;
+      let w = windows.get(key);
+      if (!w || t - w.start >= w.windowMs) {
+        // Reading (or giving back) opens no window.
+        if (amount <= 0) return 0;
+        w = { start: t, windowMs, count: 0 };
+        windows.set(key, w);
       }
-      w.count += 1;
-      return w.count <= limit;
+      w.count = Math.max(0, w.count + amount);
+      return w.count;
     },
   };
 }

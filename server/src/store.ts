@@ -5,11 +5,14 @@
  * behind the same interface later.
  */
 import { randomBytes, randomInt, randomUUID } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
-import { readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Readable } from 'node:stream';
 
 import Database from 'better-sqlite3';
+
+import { PRIVATE_FILE, pictureFolder, privateFolder } from './picture-files.ts';
+import { windowCounters } from './rate-limit.ts';
 
 export type User = {
   id: string;
@@ -109,6 +112,9 @@ export type SeedData = {
 /** Who a caller on the desk side is looking at: each user's own, or everything. */
 export type Owner = { userId: string } | 'desk';
 
+/** One page of a list, newest first: at most `limit` entries, those after the entry `before`. */
+export type Page = { limit: number; before?: string };
+
 export interface Store {
   createUser(u: {
     email: string;
@@ -146,7 +152,12 @@ export interface Store {
     bytes: Buffer;
   }): Promise<Upload>;
   getUpload(name: string): Promise<Upload | undefined>;
-  readUpload(name: string): Promise<{ upload: Upload; bytes: Buffer } | undefined>;
+  /** The picture streamed from disk; undefined when there is no row or its file is gone. */
+  openUpload(name: string): Promise<{ upload: Upload; size: number; stream: Readable } | undefined>;
+  /** Removes customers' pictures made before `before` that no order uses as its proof. */
+  expireUploads(before: string): Promise<number>;
+  /** Bytes free on the disk that holds the pictures. */
+  freeUploadSpace(): Promise<number>;
 
   /**
    * With an `idempotencyKey` the same user already ordered with (a race of two repeats),
@@ -157,7 +168,7 @@ export interface Store {
   orderByIdempotencyKey(userId: string, key: string): Promise<Order | undefined>;
   /** By id, or (desk only) by ref; a user sees only their own. */
   getOrder(key: string, owner: Owner): Promise<Order | undefined>;
-  listOrders(owner: Owner, filter?: { status?: string }): Promise<Order[]>;
+  listOrders(owner: Owner, filter?: { status?: string }, page?: Page): Promise<Order[]>;
   /**
    * Changes an order only while its status is still `expectedStatus`, so two racing
    * changes cannot both win. undefined: the order was not in that status any more.
@@ -173,10 +184,26 @@ export interface Store {
     t: { subject: string; category: string; message: string },
   ): Promise<Ticket>;
   getTicket(key: string, owner: Owner): Promise<Ticket | undefined>;
-  listTickets(owner: Owner): Promise<Ticket[]>;
-  /** Appends to a ticket that is not closed; 'closed' when it is. */
-  addTicketMessage(id: string, from: string, body: string): Promise<Ticket | 'closed' | undefined>;
+  listTickets(owner: Owner, page?: Page): Promise<Ticket[]>;
+  /**
+   * Appends to a ticket that is not closed ('closed' when it is) and, with `maxMessages`,
+   * whose thread is shorter than that ('full' when it is not).
+   */
+  addTicketMessage(
+    id: string,
+    from: string,
+    body: string,
+    maxMessages?: number,
+  ): Promise<Ticket | 'closed' | 'full' | undefined>;
   setTicketStatus(id: string, status: string): Promise<Ticket | undefined>;
+
+  /**
+   * Adds `amount` (default 1; 0 only reads; a negative amount gives back) to the key's count
+   * in its current fixed window of `windowMs` and answers the window's total. Every instance
+   * of the server must see the same counts: sign-in and desk-key counters, write limits and
+   * upload quotas all live here.
+   */
+  countInWindow(key: string, windowMs: number, amount?: number): Promise<number>;
 
   close(): Promise<void>;
 }
@@ -285,18 +312,18 @@ export const SESSION_LIFETIME_MS = SESSION_DAYS * 24 * 60 * 60 * 1000;
 
 // No 0/O or 1/I: refs are read out over the phone.
 const REF_ALPHABET = '23456789ABCDEFGHJKLMNPQRSTUVWXYZ';
-function newRef(prefix: string): string {
+export function newRef(prefix: string): string {
   let s = '';
   for (let i = 0; i < 6; i++) s += REF_ALPHABET[randomInt(REF_ALPHABET.length)];
   return `${prefix}-${s}`;
 }
 
-const now = () => new Date().toISOString();
+export const now = () => new Date().toISOString();
 
-type Row = Record<string, unknown>;
-const text = (v: unknown) => (v == null ? '' : String(v));
+export type Row = Record<string, unknown>;
+export const text = (v: unknown) => (v == null ? '' : String(v));
 
-function toUser(r: Row): User {
+export function toUser(r: Row): User {
   return {
     id: text(r.id),
     email: text(r.email),
@@ -305,7 +332,7 @@ function toUser(r: Row): User {
     createdAt: text(r.created_at),
   };
 }
-function toSettings(r: Row): Settings {
+export function toSettings(r: Row): Settings {
   return {
     marketUsdInr: Number(r.market_usd_inr),
     minUsd: Number(r.min_usd),
@@ -317,7 +344,7 @@ function toSettings(r: Row): Settings {
     updatedAt: text(r.updated_at),
   };
 }
-function toRail(r: Row): Rail {
+export function toRail(r: Row): Rail {
   return {
     id: text(r.id),
     kind: text(r.kind),
@@ -331,7 +358,7 @@ function toRail(r: Row): Rail {
     createdAt: text(r.created_at),
   };
 }
-function toUpload(r: Row): Upload {
+export function toUpload(r: Row): Upload {
   return {
     name: text(r.name),
     userId: r.user_id == null ? undefined : text(r.user_id),
@@ -340,7 +367,7 @@ function toUpload(r: Row): Upload {
     createdAt: text(r.created_at),
   };
 }
-function toOrder(r: Row): Order {
+export function toOrder(r: Row): Order {
   const optional = (v: unknown) => (v == null ? null : String(v));
   return {
     id: text(r.id),
@@ -365,7 +392,110 @@ function toOrder(r: Row): Order {
   };
 }
 
-const SETTINGS_COLUMNS: Record<keyof SettingsChanges, string> = {
+export /** The SQL that narrows a query to one user's own rows; nothing for the desk. */
+const ownerClause = (owner: Owner, column = 'user_id') =>
+  owner === 'desk' ? { sql: '', args: [] } : { sql: ` AND ${column} = ?`, args: [owner.userId] };
+
+/** 256 random bits: the name is the only key to a picture. */
+export const newUploadName = (ext: string) => `${randomBytes(32).toString('base64url')}.${ext}`;
+
+/** A seeded rail's `{picture:i}` placeholder, pointed at the seeded picture it names. */
+export function seededQr(qrImageUrl: string, pictureNames: string[]): string {
+  return qrImageUrl.replace(
+    /^\{picture:(\d+)\}$/,
+    (_, i: string) => `/uploads/${pictureNames[Number(i)]}`,
+  );
+}
+
+export function toTicket(r: Row, messages: Row[]): Ticket {
+  return {
+    id: text(r.id),
+    ref: text(r.ref),
+    userId: text(r.user_id),
+    subject: text(r.subject),
+    category: text(r.category),
+    status: text(r.status),
+    createdAt: text(r.created_at),
+    updatedAt: text(r.updated_at),
+    messages: messages.map((m) => ({
+      from: text(m.sender),
+      body: text(m.body),
+      createdAt: text(m.created_at),
+    })),
+  };
+}
+
+/** A new order's row: its columns, and their values in that order. */
+export const ORDER_INSERT = `INSERT INTO orders (id, ref, user_id, direction, status, send_amount,
+    send_currency, receive_amount, receive_currency, our_rate, market_usd_inr, pay_method,
+    payment_method_id, payout_destination, idempotency_key, created_at, updated_at)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+export const orderValues = (o: OrderInput, id: string, ref: string, at: string) => [
+  id,
+  ref,
+  o.userId,
+  o.direction,
+  o.status,
+  o.sendAmount,
+  o.sendCurrency,
+  o.receiveAmount,
+  o.receiveCurrency,
+  o.ourRate,
+  o.marketUsdInr,
+  o.payMethod,
+  o.paymentMethodId,
+  o.payoutDestination,
+  o.idempotencyKey ?? null,
+  at,
+  at,
+];
+
+/** A new rail's row, as ORDER_INSERT and orderValues are an order's. */
+export const RAIL_INSERT = `INSERT INTO payment_methods (id, kind, currency, label, value,
+    network, qr_image_url, active, position, created_at, updated_at)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+export const railValues = (input: RailInput, id: string, at: string) => [
+  id,
+  input.kind,
+  input.currency,
+  input.label,
+  input.value,
+  input.network,
+  input.qrImageUrl,
+  input.active ? 1 : 0,
+  input.position,
+  at,
+  at,
+];
+
+/**
+ * A list of orders or tickets, newest first (`order` breaks ties of the same time in the
+ * order rows were made); with a page, at most its limit, after its `before` entry of the
+ * same owner.
+ */
+export function listQuery(
+  table: 'orders' | 'tickets',
+  order: string,
+  where: string,
+  args: unknown[],
+  page?: Page,
+) {
+  const after =
+    page?.before === undefined
+      ? ''
+      : ` AND (created_at, ${order}) < (SELECT created_at, ${order} FROM ${table} WHERE id = ?${where})`;
+  const limit = page === undefined ? '' : ' LIMIT ?';
+  return {
+    sql: `SELECT * FROM ${table} WHERE 1 = 1${where}${after} ORDER BY created_at DESC, ${order} DESC${limit}`,
+    args: [
+      ...args,
+      ...(page?.before === undefined ? [] : [page.before, ...args]),
+      ...(page === undefined ? [] : [page.limit]),
+    ],
+  };
+}
+
+export const SETTINGS_COLUMNS: Record<keyof SettingsChanges, string> = {
   marketUsdInr: 'market_usd_inr',
   minUsd: 'min_usd',
   maxUsd: 'max_usd',
@@ -374,7 +504,7 @@ const SETTINGS_COLUMNS: Record<keyof SettingsChanges, string> = {
   deskSpread: 'desk_spread',
   bankSpread: 'bank_spread',
 };
-const RAIL_COLUMNS: Record<keyof RailInput, string> = {
+export const RAIL_COLUMNS: Record<keyof RailInput, string> = {
   kind: 'kind',
   currency: 'currency',
   label: 'label',
@@ -389,7 +519,7 @@ const RAIL_COLUMNS: Record<keyof RailInput, string> = {
  * "SET a = ?, b = ?" from a fixed column map: only names from the map ever reach the SQL,
  * never text from a request.
  */
-function assignments<K extends string>(
+export function assignments<K extends string>(
   columns: Record<K, string>,
   changes: Partial<Record<K, unknown>>,
 ) {
@@ -412,10 +542,19 @@ function isUniqueViolation(err: unknown, column: string): boolean {
   );
 }
 
+/** The database file and its journals, readable by this user alone. */
+function privateDatabase(file: string) {
+  if (!existsSync(file)) closeSync(openSync(file, 'a', PRIVATE_FILE));
+  for (const f of [file, `${file}-wal`, `${file}-shm`])
+    if (existsSync(f)) chmodSync(f, PRIVATE_FILE);
+  return new Database(file);
+}
+
 export async function openStore(dataDir: string): Promise<Store> {
-  const uploadsDir = join(dataDir, 'uploads');
-  mkdirSync(uploadsDir, { recursive: true });
-  const db = new Database(join(dataDir, 'desk.sqlite'));
+  privateFolder(dataDir);
+  const pictures = pictureFolder(join(dataDir, 'uploads'));
+  // SQLite gives its -wal and -shm files the database file's mode.
+  const db = privateDatabase(join(dataDir, 'desk.sqlite'));
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
@@ -454,9 +593,6 @@ export async function openStore(dataDir: string): Promise<Store> {
     return statement;
   };
 
-  const ownerClause = (owner: Owner, column = 'user_id') =>
-    owner === 'desk' ? { sql: '', args: [] } : { sql: ` AND ${column} = ?`, args: [owner.userId] };
-
   const q = {
     userById: db.prepare('SELECT * FROM users WHERE id = ?'),
     userByEmail: db.prepare('SELECT * FROM users WHERE email_key = ?'),
@@ -484,20 +620,17 @@ export async function openStore(dataDir: string): Promise<Store> {
       'SELECT * FROM payment_methods WHERE active = 1 ORDER BY position, created_at, rowid',
     ),
     rail: db.prepare('SELECT * FROM payment_methods WHERE id = ?'),
-    insertRail: db.prepare(
-      `INSERT INTO payment_methods (id, kind, currency, label, value, network, qr_image_url,
-         active, position, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ),
+    insertRail: db.prepare(RAIL_INSERT),
     upload: db.prepare('SELECT * FROM uploads WHERE name = ?'),
+    unusedUploads: db.prepare(
+      `SELECT name FROM uploads WHERE user_id IS NOT NULL AND created_at < ?
+         AND name NOT IN (SELECT proof_file FROM orders WHERE proof_file IS NOT NULL)`,
+    ),
+    deleteUpload: db.prepare('DELETE FROM uploads WHERE name = ?'),
     insertUpload: db.prepare(
       'INSERT INTO uploads (name, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)',
     ),
-    insertOrder: db.prepare(
-      `INSERT INTO orders (id, ref, user_id, direction, status, send_amount, send_currency,
-         receive_amount, receive_currency, our_rate, market_usd_inr, pay_method,
-         payment_method_id, payout_destination, idempotency_key, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ),
+    insertOrder: db.prepare(ORDER_INSERT),
     orderById: db.prepare('SELECT * FROM orders WHERE id = ?'),
     orderByKey: db.prepare('SELECT * FROM orders WHERE user_id = ? AND idempotency_key = ?'),
     changeOrder: db.prepare(
@@ -516,28 +649,12 @@ export async function openStore(dataDir: string): Promise<Store> {
     messages: db.prepare(
       'SELECT sender, body, created_at FROM ticket_messages WHERE ticket_id = ? ORDER BY id',
     ),
+    messageCount: db.prepare('SELECT count(*) AS n FROM ticket_messages WHERE ticket_id = ?'),
     touchTicket: db.prepare('UPDATE tickets SET updated_at = ? WHERE id = ?'),
     setTicketStatus: db.prepare('UPDATE tickets SET status = ?, updated_at = ? WHERE id = ?'),
   };
 
-  function ticketWithThread(r: Row): Ticket {
-    const messages = (q.messages.all(r.id) as Row[]).map((m) => ({
-      from: text(m.sender),
-      body: text(m.body),
-      createdAt: text(m.created_at),
-    }));
-    return {
-      id: text(r.id),
-      ref: text(r.ref),
-      userId: text(r.user_id),
-      subject: text(r.subject),
-      category: text(r.category),
-      status: text(r.status),
-      createdAt: text(r.created_at),
-      updatedAt: text(r.updated_at),
-      messages,
-    };
-  }
+  const ticketWithThread = (r: Row) => toTicket(r, q.messages.all(r.id) as Row[]);
 
   /** An order or ticket by id; the desk may also name it by ref. A user finds only their own. */
   const findOwned = (table: 'orders' | 'tickets', key: string, owner: Owner) => {
@@ -550,15 +667,17 @@ export async function openStore(dataDir: string): Promise<Store> {
     ) as Row | undefined;
   };
 
-  const uploadPath = (name: string) => join(uploadsDir, name);
-  async function writePicture(name: string, bytes: Buffer) {
-    // Written aside and renamed, so a reader never sees half a picture.
-    const partial = uploadPath(`${name}.part`);
-    await writeFile(partial, bytes, { flag: 'wx' });
-    await rename(partial, uploadPath(name));
-  }
+  const listed = (table: 'orders' | 'tickets', where: string, args: unknown[], page?: Page) => {
+    const { sql, args: values } = listQuery(table, 'rowid', where, args, page);
+    return prepared(sql).all(...values) as Row[];
+  };
+
+  const counters = windowCounters();
 
   tx(() => q.deleteExpiredSessions.run(now()))();
+  // What a crash left in the picture folder: half-written files, and files whose row was
+  // never committed.
+  pictures.sweep((name) => q.upload.get(name) !== undefined);
 
   return {
     async createUser(u) {
@@ -622,11 +741,11 @@ export async function openStore(dataDir: string): Promise<Store> {
     },
     async seed(data) {
       const t = now();
-      const pictures = data.pictures.map((p) => ({
+      const deskPictures = data.pictures.map((p) => ({
         ...p,
-        name: `${randomBytes(32).toString('base64url')}.${p.ext}`,
+        name: newUploadName(p.ext),
       }));
-      for (const p of pictures) await writePicture(p.name, p.bytes);
+      for (const p of deskPictures) await pictures.write(p.name, p.bytes);
       tx(() => {
         if (q.settings.get()) return;
         const s = data.settings;
@@ -640,13 +759,13 @@ export async function openStore(dataDir: string): Promise<Store> {
           s.bankSpread,
           t,
         );
-        for (const p of pictures) q.insertUpload.run(p.name, null, p.mime, p.bytes.length, t);
+        for (const p of deskPictures) q.insertUpload.run(p.name, null, p.mime, p.bytes.length, t);
         for (const rail of data.rails) {
-          const qr = rail.qrImageUrl.replace(
-            /^\{picture:(\d+)\}$/,
-            (_, i: string) => `/uploads/${pictures[Number(i)]?.name}`,
+          const qrImageUrl = seededQr(
+            rail.qrImageUrl,
+            deskPictures.map((p) => p.name),
           );
-          insertRail({ ...rail, qrImageUrl: qr }, t);
+          insertRail({ ...rail, qrImageUrl }, t);
         }
       })();
     },
@@ -689,12 +808,12 @@ export async function openStore(dataDir: string): Promise<Store> {
     },
 
     async saveUpload({ userId, mime, ext, bytes }) {
-      const name = `${randomBytes(32).toString('base64url')}.${ext}`;
-      await writePicture(name, bytes);
+      const name = newUploadName(ext);
+      await pictures.write(name, bytes);
       try {
         tx(() => q.insertUpload.run(name, userId ?? null, mime, bytes.length, now()))();
       } catch (err) {
-        await rm(uploadPath(name), { force: true });
+        await pictures.remove([name]);
         throw err;
       }
       return toUpload(q.upload.get(name) as Row);
@@ -703,10 +822,23 @@ export async function openStore(dataDir: string): Promise<Store> {
       const r = q.upload.get(name) as Row | undefined;
       return r && toUpload(r);
     },
-    async readUpload(name) {
+    async openUpload(name) {
       const r = q.upload.get(name) as Row | undefined;
       if (!r) return undefined;
-      return { upload: toUpload(r), bytes: await readFile(uploadPath(text(r.name))) };
+      const file = await pictures.open(text(r.name));
+      return file && { upload: toUpload(r), ...file };
+    },
+    async expireUploads(before) {
+      const names = tx(() => {
+        const rows = (q.unusedUploads.all(before) as Row[]).map((r) => text(r.name));
+        for (const name of rows) q.deleteUpload.run(name);
+        return rows;
+      })();
+      await pictures.remove(names);
+      return names.length;
+    },
+    async freeUploadSpace() {
+      return pictures.freeBytes();
     },
 
     async createOrder(o) {
@@ -717,25 +849,7 @@ export async function openStore(dataDir: string): Promise<Store> {
         tx(() => {
           const earlier = key === null ? undefined : (q.orderByKey.get(o.userId, key) as Row);
           if (earlier) return earlier;
-          q.insertOrder.run(
-            id,
-            ref,
-            o.userId,
-            o.direction,
-            o.status,
-            o.sendAmount,
-            o.sendCurrency,
-            o.receiveAmount,
-            o.receiveCurrency,
-            o.ourRate,
-            o.marketUsdInr,
-            o.payMethod,
-            o.paymentMethodId,
-            o.payoutDestination,
-            key,
-            t,
-            t,
-          );
+          q.insertOrder.run(...orderValues(o, id, ref, t));
           return q.orderById.get(id) as Row;
         })(),
       );
@@ -749,14 +863,11 @@ export async function openStore(dataDir: string): Promise<Store> {
       const r = findOwned('orders', key, owner);
       return r && toOrder(r);
     },
-    async listOrders(owner, filter = {}) {
+    async listOrders(owner, filter = {}, page) {
       const o = ownerClause(owner);
       const status = filter.status === undefined ? '' : ' AND status = ?';
       const args = filter.status === undefined ? o.args : [...o.args, filter.status];
-      const rows = prepared(
-        `SELECT * FROM orders WHERE 1 = 1${o.sql}${status} ORDER BY created_at DESC, rowid DESC`,
-      ).all(...args) as Row[];
-      return rows.map(toOrder);
+      return listed('orders', `${o.sql}${status}`, args, page).map(toOrder);
     },
     async changeOrder(id, expectedStatus, c) {
       const changed = tx(
@@ -789,18 +900,19 @@ export async function openStore(dataDir: string): Promise<Store> {
       const r = findOwned('tickets', key, owner);
       return r && ticketWithThread(r);
     },
-    async listTickets(owner) {
+    async listTickets(owner, page) {
       const o = ownerClause(owner);
-      const rows = prepared(
-        `SELECT * FROM tickets WHERE 1 = 1${o.sql} ORDER BY created_at DESC, rowid DESC`,
-      ).all(...o.args) as Row[];
-      return rows.map(ticketWithThread);
+      return listed('tickets', o.sql, o.args, page).map(ticketWithThread);
     },
-    async addTicketMessage(id, from, body) {
+    async addTicketMessage(id, from, body, maxMessages) {
       const outcome = tx(() => {
         const r = q.ticketById.get(id) as Row | undefined;
         if (!r) return undefined;
         if (r.status === 'closed') return 'closed' as const;
+        if (maxMessages !== undefined) {
+          const { n } = q.messageCount.get(id) as { n: number };
+          if (n >= maxMessages) return 'full' as const;
+        }
         const at = now();
         q.insertMessage.run(id, from, body, at);
         q.touchTicket.run(at, id);
@@ -814,6 +926,10 @@ export async function openStore(dataDir: string): Promise<Store> {
       return r && ticketWithThread(r);
     },
 
+    async countInWindow(key, windowMs, amount = 1) {
+      return counters.add(key, windowMs, amount);
+    },
+
     async close() {
       db.close();
     },
@@ -821,19 +937,7 @@ export async function openStore(dataDir: string): Promise<Store> {
 
   function insertRail(input: RailInput, at: string): string {
     const id = randomUUID();
-    q.insertRail.run(
-      id,
-      input.kind,
-      input.currency,
-      input.label,
-      input.value,
-      input.network,
-      input.qrImageUrl,
-      input.active ? 1 : 0,
-      input.position,
-      at,
-      at,
-    );
+    q.insertRail.run(...railValues(input, id, at));
     return id;
   }
 }

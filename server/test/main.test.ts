@@ -1,53 +1,33 @@
 import assert from 'node:assert/strict';
-import { execFile, spawn } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
-import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 
-import { DESK_KEY, startDesk } from './harness.ts';
-
-const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
+import { DESK_KEY, dropStore, startDesk, storeEnv } from './harness.ts';
+import { repoRoot, startMain } from './wire-kit.ts';
 
 const dataDirs: string[] = [];
-after(() => dataDirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
+after(() => Promise.all(dataDirs.map(dropStore)));
 function tempDir() {
   const dir = mkdtempSync(join(tmpdir(), 'varnelo-main-test-'));
   dataDirs.push(dir);
   return dir;
 }
 
-function start(env: Record<string, string>) {
-  const child = spawn(process.execPath, ['server/src/main.ts'], {
-    cwd: repoRoot,
-    env: { PATH: process.env.PATH ?? '', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let stdout = '';
-  let stderr = '';
-  child.stdout.on('data', (d) => (stdout += d));
-  child.stderr.on('data', (d) => (stderr += d));
-  const listening = new Promise<string>((resolve, reject) => {
-    child.stdout.on('data', () => {
-      const m = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(stdout);
-      if (m?.[1]) resolve(m[1]);
-    });
-    child.on('exit', (code) => reject(new Error(`exited with ${code}: ${stderr}`)));
-  });
-  return { child, listening, output: () => ({ stdout, stderr }) };
-}
+const start = (env: Record<string, string>) => startMain(env);
 
 describe('node server/src/main.ts', () => {
   it('starts from the settings in the environment, logs JSON to stdout and stops on SIGTERM', async () => {
     const server = start({
       PORT: '0',
       HOST: '127.0.0.1',
-      DATA_DIR: tempDir(),
+      ...(await storeEnv(tempDir())),
       CORS_ORIGINS: 'http://127.0.0.1:8090',
-      DESK_API_KEY: 'e2e-desk-key',
+      DESK_API_KEY: 'e2e-desk-key-0123456789abcdef',
       SCRYPT_COST: 'test',
       LOGIN_RATE_LIMIT: '1000',
       PUBLIC_URL: 'http://192.0.2.10:4000',
@@ -56,7 +36,7 @@ describe('node server/src/main.ts', () => {
     const rates = await fetch(`${base}/api/rates`);
     assert.equal(rates.status, 200);
     const desk = await fetch(`${base}/api/desk/payment-methods`, {
-      headers: { 'X-Desk-Key': 'e2e-desk-key' },
+      headers: { 'X-Desk-Key': 'e2e-desk-key-0123456789abcdef' },
     });
     const { methods } = (await desk.json()) as { methods: { kind: string; qrImageUrl: string }[] };
     const qr = methods.find((m) => m.kind === 'qr');

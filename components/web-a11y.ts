@@ -1,0 +1,67 @@
+import { useCallback } from 'react';
+import { AccessibilityInfo, Platform, type HostInstance, type TextInputProps } from 'react-native';
+
+export const onWeb = Platform.OS === 'web';
+
+/**
+ * A scroll area's keyboard dismissal: on drag on a phone; never on web, where any scroll
+ * (the app's own scroll-into-view included) would blur the focused field.
+ */
+export const DISMISS_ON_DRAG: 'none' | 'on-drag' = onWeb ? 'none' : 'on-drag';
+
+/** DOM attributes to keep on an element; null removes one. */
+export type WebAttributes = Record<string, string | null>;
+
+function apply(node: unknown, attrs: WebAttributes) {
+  if (!onWeb || !(node instanceof Element)) return;
+  for (const [name, value] of Object.entries(attrs)) {
+    if (value === null) node.removeAttribute(name);
+    else node.setAttribute(name, value);
+  }
+}
+
+/**
+ * A ref that keeps DOM attributes on the element it lands on, on web only. react-native-web
+ * turns `aria-disabled` on a button into the native `disabled`, which takes the button out of
+ * the tab order and drops its focus; set here, it only tells assistive technology.
+ */
+export function useWebAttributes(attrs: WebAttributes): (node: unknown) => void {
+  const key = JSON.stringify(attrs);
+  // A new callback for new attributes: React hands it the element again, which applies them.
+  return useCallback((node: unknown) => apply(node, JSON.parse(key) as WebAttributes), [key]);
+}
+
+/**
+ * Moves focus to an element: the keyboard focus on web (where the element must be focusable,
+ * e.g. tabindex -1), the screen reader's focus on Android. A page that is still being shown
+ * gets a few frames to appear.
+ */
+export function moveFocus(node: unknown, tries = 3): void {
+  if (node == null) return;
+  if (!onWeb) {
+    AccessibilityInfo.sendAccessibilityEvent(node as HostInstance, 'focus');
+    return;
+  }
+  if (!(node instanceof HTMLElement)) return;
+  node.focus();
+  if (document.activeElement !== node && tries > 1) {
+    requestAnimationFrame(() => moveFocus(node, tries - 1));
+  }
+}
+
+/**
+ * The props of a form's last field, whose Enter does what the form's button does. On web the
+ * field keeps the focus (by default it blurs, dropping the focus to the page body).
+ */
+export function submitOnEnter(submit: () => void): TextInputProps {
+  return {
+    onSubmitEditing: submit,
+    returnKeyType: 'done',
+    ...(onWeb ? { blurOnSubmit: false } : {}),
+  };
+}
+
+/** Keyboard keys as both platforms report them. */
+export function keyOf(e: { nativeEvent: { key?: string } }): string {
+  return e.nativeEvent.key ?? '';
+}

@@ -1,0 +1,152 @@
+import { expect, type Locator, type Page, test } from '@playwright/test';
+
+import { PNG } from './app-kit';
+import { registerCustomer, startSignedIn } from './customer-api';
+
+// The app with the keyboard alone: no click, no drag, no fill.
+
+/** Presses Tab until `target` has the focus; fails if it never gets it. */
+async function tabTo(page: Page, target: Locator, limit = 40) {
+  for (let i = 0; i < limit; i++) {
+    if (await target.evaluate((el) => el === document.activeElement).catch(() => false)) return;
+    await page.keyboard.press('Tab');
+  }
+  await expect(target).toBeFocused();
+}
+
+/** Types key by key, as a person does, and checks that every character landed. */
+async function typeInto(page: Page, field: Locator, text: string) {
+  await expect(field).toBeFocused();
+  await page.keyboard.type(text, { delay: 25 });
+  await expect(field).toHaveValue(text);
+  await expect(field).toBeFocused();
+}
+
+test('a whole exchange from a signed-in launch with the keyboard alone', async ({ page }) => {
+  const customer = await registerCustomer(page.request, 'keys');
+  await startSignedIn(page, customer, '/');
+  await page.waitForURL('**/exchange');
+  const ex = page.getByTestId('exchange-page');
+
+  const amount = ex.getByRole('textbox', { name: /^Amount/ });
+  await tabTo(page, amount);
+  await page.keyboard.press('ControlOrMeta+a');
+  await typeInto(page, amount, '100');
+  await expect(ex.getByText('Our desk')).toBeVisible();
+
+  const slide = ex.getByRole('button', { name: 'Slide to Exchange, or press to confirm' });
+  await expect(slide).not.toHaveAttribute('aria-disabled', 'true');
+  await tabTo(page, slide);
+  await page.keyboard.press('Enter');
+
+  const title = ex.getByRole('heading', { name: 'Where should we send your INR?' });
+  await expect(title).toBeFocused();
+  const destination = ex.getByRole('textbox', { name: 'Bank account or UPI ID' });
+  await tabTo(page, destination);
+  await typeInto(page, destination, 'asha@upi');
+  await tabTo(page, ex.getByRole('button', { name: 'Show USDT deposit address' }));
+  await page.keyboard.press('Enter');
+
+  await expect(ex.getByRole('heading', { name: 'Send $100.00' })).toBeFocused();
+  const chooser = page.waitForEvent('filechooser');
+  await tabTo(page, ex.getByRole('button', { name: 'Upload USDT transfer screenshot' }));
+  await page.keyboard.press('Enter');
+  await (await chooser).setFiles({ name: 'payment.png', mimeType: 'image/png', buffer: PNG });
+  await expect(ex.getByText('Screenshot uploaded')).toBeVisible();
+  const reference = ex.getByRole('textbox', { name: 'USDT TRC20 transaction hash' });
+  await tabTo(page, reference);
+  await typeInto(page, reference, '0x9f2c4e1b7a');
+  await page.keyboard.press('Enter');
+
+  await expect(ex.getByRole('heading', { name: 'Request placed' })).toBeFocused();
+});
+
+for (const viewport of [
+  { width: 390, height: 844 },
+  { width: 390, height: 667 },
+]) {
+  test(`signing up with the keyboard alone at ${viewport.width}×${viewport.height} keeps every character`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(viewport);
+    await page.goto('/');
+    await page.waitForURL('**/onboarding');
+    await tabTo(page, page.getByRole('button', { name: /^Sign up/ }));
+    await page.keyboard.press('Enter');
+    await page.waitForURL('**/auth?mode=register');
+
+    const email = `keys-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.com`;
+    for (const [name, text] of [
+      ['Full name', 'Asha Rao'],
+      ['Email address', email],
+      ['10-digit mobile number', '9876543210'],
+      ['Password', 'secret-pass'],
+    ]) {
+      const field = page.getByRole('textbox', { name, exact: true });
+      await tabTo(page, field);
+      await typeInto(page, field, text);
+    }
+    await page.keyboard.press('Enter');
+    await page.waitForURL('**/exchange');
+    await expect(page.getByRole('heading', { name: 'Swap', exact: true })).toBeFocused();
+  });
+}
+
+test('the slide confirms with Space too, and a disabled slide stays in the tab order', async ({
+  page,
+}) => {
+  const customer = await registerCustomer(page.request, 'keys-space');
+  await startSignedIn(page, customer, '/exchange');
+  const ex = page.getByTestId('exchange-page');
+  const amount = ex.getByRole('textbox', { name: /^Amount/ });
+  await tabTo(page, amount);
+  await page.keyboard.press('ControlOrMeta+a');
+  await typeInto(page, amount, '1');
+  const slide = ex.getByRole('button', { name: 'Slide to Exchange, or press to confirm' });
+  await expect(slide).toHaveAttribute('aria-disabled', 'true');
+  await tabTo(page, slide);
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('Space');
+  await expect(ex.getByText('Where should we send your INR?')).toBeHidden();
+
+  await tabTo(page, amount);
+  await page.keyboard.press('ControlOrMeta+a');
+  await typeInto(page, amount, '50');
+  await expect(slide).not.toHaveAttribute('aria-disabled', 'true');
+  await tabTo(page, slide);
+  await page.keyboard.press('Space');
+  await expect(ex.getByText('Where should we send your INR?')).toBeVisible();
+});
+
+test('busy buttons keep the focus, and each page change puts it on the page title', async ({
+  page,
+}) => {
+  const customer = await registerCustomer(page.request, 'keys-focus');
+  await startSignedIn(page, customer, '/exchange');
+  await expect(page.getByRole('heading', { name: 'Swap', exact: true })).toBeFocused();
+
+  await tabTo(page, page.getByRole('button', { name: /open activity/i }));
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('heading', { name: 'Activity', exact: true })).toBeFocused();
+
+  await tabTo(page, page.getByRole('tab', { name: 'Profile', exact: true }));
+  await page.keyboard.press('Enter');
+  const profile = page.getByRole('heading', { name: 'Profile', exact: true });
+  await expect(profile).toBeFocused();
+
+  const save = page.getByRole('button', { name: 'Save profile' });
+  await tabTo(page, save);
+  await page.keyboard.press('Enter');
+  await expect(page.getByText('Profile saved.')).toBeVisible();
+  await expect(save).toBeFocused();
+
+  const password = page.getByRole('textbox', { name: 'New password' });
+  await page.keyboard.press('Shift+Tab');
+  await expect(password).toBeFocused();
+  await page.keyboard.type('fresh-pass-2');
+  await expect(page.getByText('Profile saved.')).toBeHidden();
+  await page.keyboard.press('Enter');
+  await expect(page.getByText('Profile saved.')).toBeVisible();
+  await expect(password).toHaveValue('');
+  await expect(password).toBeFocused();
+});
