@@ -81,3 +81,18 @@ export function startMain(env: Record<string, string>, { shell = '' } = {}) {
   listening.catch(() => undefined);
   return { child, listening, exited, output: () => ({ stdout, stderr }) };
 }
+
+/** The desk's command line against a running desk: its exit code and what it printed. */
+export async function runDeskCli(base: string, deskKey: string, ...args: string[]) {
+  const child = spawn(process.execPath, ['server/src/desk-cli.ts', ...args], {
+    cwd: repoRoot,
+    env: { PATH: process.env.PATH ?? '', DESK_API_KEY: deskKey, DESK_URL: base },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (d) => (stdout += d));
+  child.stderr.on('data', (d) => (stderr += d));
+  const [code] = await once(child, 'exit');
+  return { code: code as number, stdout, stderr };
+}
