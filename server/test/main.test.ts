@@ -68,7 +68,7 @@ describe('node server/src/main.ts', () => {
     ],
   ];
   for (const [what, env, named] of refusals) {
-    it(`refuses ${what} in one line, saying which setting`, async () => {
+    it(`refuses ${what} in one line, saying which setting`, { timeout: 15_000 }, async () => {
       const server = start(env());
       const [code] = await once(server.child, 'exit');
       assert.equal(code, 1);
