@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { type ReactNode, useEffect, useState } from 'react';
+import type { ReactNode } from 'react';
 import {
   Image,
   Pressable,
@@ -9,34 +9,39 @@ import {
   View,
   type ViewStyle,
 } from 'react-native';
+import { useStore } from 'zustand';
 
-import { backend } from '@/api/client';
 import { initials } from '@/components/display';
 import { pageForPath } from '@/models/dashboard';
 import { colors, fonts } from '@/theme';
 
 import { useDashboardNav } from './dashboard-nav';
+import { FocusTitle, usePageShown } from './focus-title';
+import { useUserStore } from './user-context';
 
 const logo = require('@/assets/splash-icon.png');
 
 const PROFILE_PAGE = pageForPath('/profile');
 const ACTIVITY_PAGE = pageForPath('/orders');
 
-/** The row at the top of every dashboard page: avatar, brand chip, activity button, title. */
-export function DashboardHeader({ title }: { title: string }) {
+/**
+ * The row at the top of every dashboard page: avatar, brand chip, activity button, title.
+ * The initials come from the dashboard's one user record, so a name saved on Profile
+ * shows on every page. The title takes the focus each time `page` becomes the current
+ * page, and each time `focusKey` changes to a value other than null while it is.
+ */
+export function DashboardHeader({
+  title,
+  page,
+  focusKey = 'page',
+}: {
+  title: string;
+  page: number;
+  focusKey?: string | null;
+}) {
   const { goTo } = useDashboardNav();
-  const [name, setName] = useState('');
-
-  useEffect(() => {
-    let live = true;
-    backend.fetchMe().then(
-      (user) => live && setName(user.name),
-      () => live && setName(''),
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
+  const shown = usePageShown(page);
+  const name = useStore(useUserStore(), (s) => s.user?.name ?? '');
 
   return (
     <View style={styles.header}>
@@ -58,9 +63,9 @@ export function DashboardHeader({ title }: { title: string }) {
           <Ionicons name="document-text-outline" size={20} color={colors.foreground} />
         </RoundButton>
       </View>
-      <Text accessibilityRole="header" style={styles.title}>
+      <FocusTitle focusOn={shown ? focusKey : null} style={styles.title}>
         {title}
-      </Text>
+      </FocusTitle>
     </View>
   );
 }

@@ -10,6 +10,7 @@ import {
   keyboardOverlap,
   label,
   money,
+  plainAmount,
   whatsappChatUrl,
 } from '@/components/display';
 
@@ -116,6 +117,29 @@ describe('money', () => {
         expect(money(value, currency)).toBe(oracle(value, currency));
       }),
       { numRuns: 500 },
+    );
+  });
+});
+
+describe('plainAmount', () => {
+  it.each([
+    [10000, '10000.00'],
+    [200000, '200000.00'],
+    [1234567.5, '1234567.50'],
+    [0.125, '0.13'],
+    [1.005, '1.00'],
+    [0, '0.00'],
+    [-12, '-12.00'],
+    [NaN, ''],
+    [Infinity, ''],
+  ])('%p reads %p', (value, text) => expect(plainAmount(value)).toBe(text));
+
+  it('is the money text without its sign and grouping', () => {
+    fc.assert(
+      fc.property(fc.double({ min: -1e12, max: 1e12, noNaN: true }), (value) => {
+        expect(plainAmount(value)).toBe(money(value, 'INR').slice(1).replaceAll(',', ''));
+      }),
+      { numRuns: 200 },
     );
   });
 });

@@ -57,11 +57,23 @@ export function money(value: number, currency: string): string {
   const indian = currency === 'INR';
   const sign = indian ? '₹' : '$';
   if (!Number.isFinite(value)) return sign + NO_AMOUNT;
+  return sign + twoDecimals(value, (whole) => group(whole, indian));
+}
+
+/**
+ * An amount as plain digits with two decimals and no grouping ("10000.00"), the form a bank
+ * or payment app's amount field takes; rounded as `money` rounds. Empty when not finite.
+ */
+export function plainAmount(value: number): string {
+  return Number.isFinite(value) ? twoDecimals(value, (whole) => whole) : '';
+}
+
+function twoDecimals(value: number, groupWhole: (digits: string) => string): string {
   const cents = hundredths(Math.abs(value));
-  const whole = group((cents / 100n).toString(), indian);
+  const whole = groupWhole((cents / 100n).toString());
   const fraction = (cents % 100n).toString().padStart(2, '0');
   const minus = value < 0 && cents !== 0n ? '-' : '';
-  return `${sign}${minus}${whole}.${fraction}`;
+  return `${minus}${whole}.${fraction}`;
 }
 
 /** Up to two upper-case initials for an avatar; "U" when the name gives none. */

@@ -1,9 +1,10 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text } from 'react-native';
 import Animated from 'react-native-reanimated';
 
 import { colors, deepGreen, fixedColors, fonts, radii } from '@/theme';
 
+import { BusyPressable } from './busy-pressable';
 import { usePressSpring } from './press-spring';
 
 /** The green call-to-action: a spinner in place of the label while busy, and disabled then. */
@@ -19,11 +20,10 @@ export function PrimaryButton({
   const press = usePressSpring();
   return (
     <Animated.View style={press.style}>
-      <Pressable
+      <BusyPressable
         accessibilityRole="button"
         accessibilityLabel={label}
-        accessibilityState={{ disabled: busy, busy }}
-        disabled={busy}
+        busy={busy}
         onPress={onPress}
         onPressIn={press.onPressIn}
         onPressOut={press.onPressOut}
@@ -41,7 +41,7 @@ export function PrimaryButton({
             <Text style={styles.label}>{label}</Text>
           )}
         </LinearGradient>
-      </Pressable>
+      </BusyPressable>
     </Animated.View>
   );
 }

@@ -1,5 +1,5 @@
 import { useCallback } from 'react';
-import { AccessibilityInfo, Platform, type HostInstance } from 'react-native';
+import { AccessibilityInfo, Platform, type HostInstance, type TextInputProps } from 'react-native';
 
 export const onWeb = Platform.OS === 'web';
 
@@ -47,6 +47,18 @@ export function moveFocus(node: unknown, tries = 3): void {
   if (document.activeElement !== node && tries > 1) {
     requestAnimationFrame(() => moveFocus(node, tries - 1));
   }
+}
+
+/**
+ * The props of a form's last field, whose Enter does what the form's button does. On web the
+ * field keeps the focus (by default it blurs, dropping the focus to the page body).
+ */
+export function submitOnEnter(submit: () => void): TextInputProps {
+  return {
+    onSubmitEditing: submit,
+    returnKeyType: 'done',
+    ...(onWeb ? { blurOnSubmit: false } : {}),
+  };
 }
 
 /** Keyboard keys as both platforms report them. */

@@ -103,7 +103,7 @@ for (const j of JOURNEYS) {
     } else {
       await expect(ex.getByRole('tab')).toHaveCount(0);
     }
-    await ex.getByLabel('Amount', { exact: true }).fill(String(j.amount));
+    await ex.getByLabel(/^Amount in/).fill(String(j.amount));
     await expect(ex.getByText('Our desk')).toBeVisible();
     await expect(ex.getByText(money(quote.ourResult, receive), { exact: true })).toHaveCount(2);
     await expect(

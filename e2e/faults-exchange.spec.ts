@@ -16,7 +16,7 @@ test('a quote that fails shows no payout and no error, keeps the amount, and com
   const customer = await faultCustomer(request, 'fault-quote');
   await openWithToken(page, customer.token, '/exchange');
   const ex = exchangePage(page);
-  const amount = ex.getByLabel('Amount', { exact: true });
+  const amount = ex.getByLabel(/^Amount in/);
   await expect(ex.getByText('Our desk')).toBeVisible();
 
   let typed = 2500;
@@ -47,7 +47,7 @@ test('order, upload and proof each survive every kind of broken answer, and the 
   const desk = faultDesk(request);
   await openWithToken(page, customer.token, '/exchange');
   const ex = exchangePage(page);
-  const amount = ex.getByLabel('Amount', { exact: true });
+  const amount = ex.getByLabel(/^Amount in/);
   await amount.fill('120');
   await expect(ex.getByText('Our desk')).toBeVisible();
   await slideToConfirm(page, ex);

@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 
+import { PNG } from './app-kit';
 import { registerCustomer, startSignedIn } from './customer-api';
 
 // The app with the keyboard alone: no click, no drag, no fill.
@@ -38,7 +39,26 @@ test('a whole exchange from a signed-in launch with the keyboard alone', async (
   await tabTo(page, slide);
   await page.keyboard.press('Enter');
 
-  await expect(ex.getByText('Where should we send your INR?')).toBeVisible();
+  const title = ex.getByRole('heading', { name: 'Where should we send your INR?' });
+  await expect(title).toBeFocused();
+  const destination = ex.getByRole('textbox', { name: 'Bank account or UPI ID' });
+  await tabTo(page, destination);
+  await typeInto(page, destination, 'asha@upi');
+  await tabTo(page, ex.getByRole('button', { name: 'Show USDT deposit address' }));
+  await page.keyboard.press('Enter');
+
+  await expect(ex.getByRole('heading', { name: 'Send $100.00' })).toBeFocused();
+  const chooser = page.waitForEvent('filechooser');
+  await tabTo(page, ex.getByRole('button', { name: 'Upload USDT transfer screenshot' }));
+  await page.keyboard.press('Enter');
+  await (await chooser).setFiles({ name: 'payment.png', mimeType: 'image/png', buffer: PNG });
+  await expect(ex.getByText('Screenshot uploaded')).toBeVisible();
+  const reference = ex.getByRole('textbox', { name: 'USDT TRC20 transaction hash' });
+  await tabTo(page, reference);
+  await typeInto(page, reference, '0x9f2c4e1b7a');
+  await page.keyboard.press('Enter');
+
+  await expect(ex.getByRole('heading', { name: 'Request placed' })).toBeFocused();
 });
 
 for (const viewport of [
@@ -66,9 +86,9 @@ for (const viewport of [
       await tabTo(page, field);
       await typeInto(page, field, text);
     }
-    await tabTo(page, page.getByRole('button', { name: 'Create account', exact: true }));
     await page.keyboard.press('Enter');
     await page.waitForURL('**/exchange');
+    await expect(page.getByRole('heading', { name: 'Swap', exact: true })).toBeFocused();
   });
 }
 
@@ -96,4 +116,37 @@ test('the slide confirms with Space too, and a disabled slide stays in the tab o
   await tabTo(page, slide);
   await page.keyboard.press('Space');
   await expect(ex.getByText('Where should we send your INR?')).toBeVisible();
+});
+
+test('busy buttons keep the focus, and each page change puts it on the page title', async ({
+  page,
+}) => {
+  const customer = await registerCustomer(page.request, 'keys-focus');
+  await startSignedIn(page, customer, '/exchange');
+  await expect(page.getByRole('heading', { name: 'Swap', exact: true })).toBeFocused();
+
+  await tabTo(page, page.getByRole('button', { name: /open activity/i }));
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('heading', { name: 'Activity', exact: true })).toBeFocused();
+
+  await tabTo(page, page.getByRole('tab', { name: 'Profile', exact: true }));
+  await page.keyboard.press('Enter');
+  const profile = page.getByRole('heading', { name: 'Profile', exact: true });
+  await expect(profile).toBeFocused();
+
+  const save = page.getByRole('button', { name: 'Save profile' });
+  await tabTo(page, save);
+  await page.keyboard.press('Enter');
+  await expect(page.getByText('Profile saved.')).toBeVisible();
+  await expect(save).toBeFocused();
+
+  const password = page.getByRole('textbox', { name: 'New password' });
+  await page.keyboard.press('Shift+Tab');
+  await expect(password).toBeFocused();
+  await page.keyboard.type('fresh-pass-2');
+  await expect(page.getByText('Profile saved.')).toBeHidden();
+  await page.keyboard.press('Enter');
+  await expect(page.getByText('Profile saved.')).toBeVisible();
+  await expect(password).toHaveValue('');
+  await expect(password).toBeFocused();
 });

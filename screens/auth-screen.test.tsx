@@ -96,6 +96,22 @@ describe('submitting', () => {
     expect(router.canGoBack()).toBe(false);
   });
 
+  it.each([
+    { mode: 'login', autofill: 'current-password', call: () => login },
+    { mode: 'register', autofill: 'new-password', call: () => register },
+  ])('Enter on the password submits the $mode form; autofill offers the $autofill', async (c) => {
+    c.call().mockResolvedValue('tok-enter');
+    await renderAuth(c.mode);
+    if (c.mode === 'register') await type('Full name', 'Asha Rao');
+    await type('Email address', 'asha@example.com');
+    await type('Password', 'secret-pass');
+    const password = screen.getByPlaceholderText('Password');
+    expect(password.props.autoComplete).toBe(c.autofill);
+    await fireEvent(password, 'submitEditing');
+    expect(c.call()).toHaveBeenCalledTimes(1);
+    expect(await screen.findByText('exchange page')).toBeTruthy();
+  });
+
   it('shows a spinner and takes no second press while signing in, then the desk message', async () => {
     const answer = deferred<string>();
     login.mockReturnValue(answer.promise);

@@ -9,12 +9,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 
 import { backend } from '@/api/client';
+import { FocusTitle } from '@/components/focus-title';
 import { InputField, type FieldRow } from '@/components/input-field';
+import { LiveText } from '@/components/live-text';
 import { PrimaryButton } from '@/components/primary-button';
 import { revealField } from '@/components/reveal-field';
 import { TrustChip } from '@/components/trust-chip';
 import { useKeyboardInset } from '@/components/use-keyboard-inset';
-import { DISMISS_ON_DRAG } from '@/components/web-a11y';
+import { DISMISS_ON_DRAG, submitOnEnter } from '@/components/web-a11y';
 import { createAuthModel, type AuthMode, type AuthModel } from '@/models/auth-model';
 import { colors, fonts, radii } from '@/theme';
 
@@ -165,13 +167,18 @@ function ModeToggle({ model }: { model: AuthModel }) {
 
 function Heading({ model }: { model: AuthModel }) {
   const mode = useStore(model, (s) => s.mode);
+  // The title takes the focus when the screen opens; a switch of mode leaves the focus on
+  // the control that switched it.
+  const [arrivedIn] = useState(mode);
+  const [switched, setSwitched] = useState(false);
+  if (mode !== arrivedIn && !switched) setSwitched(true);
   // Keyed by mode: a switch replays the entrance.
   return (
     <View style={styles.heading}>
       <Animated.View key={`title-${mode}`} entering={rise(0, 360)}>
-        <Text accessibilityRole="header" style={styles.title}>
+        <FocusTitle focusOn={switched ? null : 'arrived'} style={styles.title}>
           {COPY[mode].title}
-        </Text>
+        </FocusTitle>
       </Animated.View>
       <Animated.View key={`subtitle-${mode}`} entering={rise(40, 360)}>
         <Text style={styles.subtitle}>{COPY[mode].subtitle}</Text>
@@ -264,9 +271,11 @@ function BoundField({
 function PasswordField({ model, reveal }: { model: AuthModel; reveal: Reveal }) {
   const password = useStore(model, (s) => s.password);
   const shown = useStore(model, (s) => s.showPassword);
-  const { setPassword, toggleShowPassword } = model.getState();
+  const mode = useStore(model, (s) => s.mode);
+  const { setPassword, toggleShowPassword, submit } = model.getState();
   return (
     <InputField
+      {...submitOnEnter(() => void submit())}
       icon="lock-closed-outline"
       placeholder="Password"
       value={password}
@@ -274,8 +283,8 @@ function PasswordField({ model, reveal }: { model: AuthModel; reveal: Reveal }) 
       secureTextEntry={!shown}
       autoCapitalize="none"
       autoCorrect={false}
-      autoComplete="password"
-      textContentType="password"
+      autoComplete={mode === 'login' ? 'current-password' : 'new-password'}
+      textContentType={mode === 'login' ? 'password' : 'newPassword'}
       onReveal={reveal}
       right={{
         icon: shown ? 'eye-off' : 'eye',
@@ -288,12 +297,7 @@ function PasswordField({ model, reveal }: { model: AuthModel; reveal: Reveal }) 
 
 function ErrorLine({ model }: { model: AuthModel }) {
   const error = useStore(model, (s) => s.error);
-  if (!error) return null;
-  return (
-    <Text accessibilityRole="alert" accessibilityLiveRegion="polite" style={styles.error}>
-      {error}
-    </Text>
-  );
+  return <LiveText alert text={error} style={styles.error} />;
 }
 
 function SubmitButton({ model }: { model: AuthModel }) {

@@ -1,6 +1,15 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  type StyleProp,
+  StyleSheet,
+  Text,
+  TextInput,
+  type TextStyle,
+  View,
+} from 'react-native';
 import Animated, {
   Easing,
   useAnimatedStyle,
@@ -12,17 +21,25 @@ import Animated, {
 import { useStore } from 'zustand';
 
 import type { Quote } from '@/api/records';
+import { BusyPressable } from '@/components/busy-pressable';
 import { money } from '@/components/display';
+import { FocusTitle, usePageShown } from '@/components/focus-title';
+import { LiveText } from '@/components/live-text';
 import { SlideToAction } from '@/components/slide-to-action';
 import { TokenBadge } from '@/components/token-badge';
+import { pageForPath } from '@/models/dashboard';
 import {
   availableKinds,
+  bookedRate,
   canSlide,
   kindLabel,
   outOfRange,
   payingInr,
+  quoteUpdating,
   range,
+  type AmountRange,
   type ExchangeModel,
+  type ExchangeState,
 } from '@/models/exchange-model';
 import { cardSurface, colors, deepGreen, fixedColors, fonts, radii, tint } from '@/theme';
 
@@ -38,15 +55,22 @@ const usePayingInr = (model: ExchangeModel) => useStore(model.store, payingInr);
 
 // ---- Shared by every step ----------------------------------------------------------
 
+export const EXCHANGE_PAGE = pageForPath('/exchange');
+
+/** A step's title: it takes the focus when the step is drawn and when the page comes back. */
+export function StepTitle({ style, children }: { style: StyleProp<TextStyle>; children: string }) {
+  const shown = usePageShown(EXCHANGE_PAGE);
+  return (
+    <FocusTitle focusOn={shown ? 'step' : null} style={style}>
+      {children}
+    </FocusTitle>
+  );
+}
+
 /** The screen's one error text, when there is one. */
 export function ExchangeError({ model }: PartProps) {
   const error = useStore(model.store, (s) => s.error);
-  if (!error) return null;
-  return (
-    <Text accessibilityRole="alert" style={styles.error}>
-      {error}
-    </Text>
-  );
+  return <LiveText alert text={error} style={styles.error} />;
 }
 
 /** A full-width step button: navy for the main action, muted for the way back. */
@@ -66,11 +90,11 @@ export function FlowButton({
   const main = variant === 'main';
   const off = disabled || busy;
   return (
-    <Pressable
+    <BusyPressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled: off, busy }}
-      disabled={off}
+      disabled={disabled}
+      busy={busy}
       onPress={onPress}
       style={({ pressed }) => [
         styles.button,
@@ -84,7 +108,7 @@ export function FlowButton({
       ) : (
         <Text style={main ? styles.mainLabel : styles.backLabel}>{label}</Text>
       )}
-    </Pressable>
+    </BusyPressable>
   );
 }
 
@@ -100,13 +124,27 @@ export function BackToAmount({ model }: PartProps) {
 export function StepUnavailable({ model }: PartProps) {
   return (
     <View style={partStyles.card}>
-      <Text style={partStyles.lead}>{STEP_UNAVAILABLE}</Text>
+      <StepTitle style={partStyles.lead}>{STEP_UNAVAILABLE}</StepTitle>
       <BackToAmount model={model} />
     </View>
   );
 }
 
 export const STEP_UNAVAILABLE = 'The live quote is not available right now.';
+
+/** Steps 3 and 4: what the booked order pays out, at the rate it was booked at. */
+export function BookedPayout({ model }: PartProps) {
+  const order = useStore(model.store, (s) => s.order);
+  const inr = usePayingInr(model);
+  if (!order) return null;
+  return (
+    <View style={styles.booked}>
+      <Text style={partStyles.cardLabel}>You receive</Text>
+      <Text style={styles.bookedAmount}>{money(order.receiveAmount, order.receiveCurrency)}</Text>
+      <Text style={styles.sideRate}>{`Booked at ${rateLine(bookedRate(order), inr)}`}</Text>
+    </View>
+  );
+}
 
 // ---- Step 1: what the customer pays ------------------------------------------------
 
@@ -115,12 +153,16 @@ export function RangeText({ model }: PartProps) {
   const held = useStore(model.store, range);
   const outside = useStore(model.store, outOfRange);
   if (!held) return null;
+  // Outside the range it says so in words as well as in the error colour.
   return (
-    <Text style={[styles.rangeText, outside && styles.rangeOutside]}>
-      {`Range ${money(held.min, held.currency)} – ${money(held.max, held.currency)}`}
-    </Text>
+    <LiveText
+      text={`${outside ? 'Outside range' : 'Range'} ${rangeSpan(held)}`}
+      style={[styles.rangeText, outside && styles.rangeOutside]}
+    />
   );
 }
+
+const rangeSpan = (r: AmountRange) => `${money(r.min, r.currency)} – ${money(r.max, r.currency)}`;
 
 /** The badge of the currency paid ("INR" or "USDT"). */
 export function PaidBadge({ model }: PartProps) {
@@ -133,18 +175,25 @@ export function TapToType({ model }: PartProps) {
   );
 }
 
+/** The amount field's name: what it is, in which currency, and between which bounds. */
+function amountName(s: ExchangeState): string {
+  const held = range(s);
+  const name = `Amount in ${payingInr(s) ? 'INR' : 'USDT'}`;
+  return held ? `${name}, range ${rangeSpan(held)}` : name;
+}
+
 export function AmountField({ model }: PartProps) {
   const amountText = useStore(model.store, (s) => s.amountText);
+  const name = useStore(model.store, amountName);
   const onChangeText = useCallback((t: string) => model.setAmountText(t), [model]);
   return (
     <TextInput
-      accessibilityLabel="Amount"
+      accessibilityLabel={name}
       value={amountText}
       onChangeText={onChangeText}
       keyboardType="decimal-pad"
       placeholder="0"
       placeholderTextColor={colors.mutedForeground}
-      textAlign="center"
       style={styles.amountInput}
     />
   );
@@ -241,14 +290,21 @@ export function ReceivedBadge({ model }: PartProps) {
 export function Payout({ model }: PartProps) {
   const quote = useStore(model.store, (s) => s.quote);
   const inr = usePayingInr(model);
+  const updating = useStore(model.store, quoteUpdating);
   const text = quote
     ? money(quote.ourResult, quote.receiveCurrency)
     : money(0, inr ? 'USDT' : 'INR');
   return (
-    <Text numberOfLines={1} adjustsFontSizeToFit style={styles.payout}>
+    <Text numberOfLines={1} adjustsFontSizeToFit style={[styles.payout, updating && styles.stale]}>
       {text}
     </Text>
   );
+}
+
+/** Under the payout: live, or the older figure is shown while the new quote is on its way. */
+export function PayoutCaption({ model }: PartProps) {
+  const updating = useStore(model.store, quoteUpdating);
+  return <Text style={styles.caption}>{updating ? 'Updating…' : 'Live desk payout'}</Text>;
 }
 
 /** One side's rate: rupees for one USDT, or USDT for one rupee when paying rupees. */
@@ -260,9 +316,10 @@ export function rateLine(rate: number, inr: boolean): string {
 export function Comparison({ model }: PartProps) {
   const quote = useStore(model.store, (s) => s.quote);
   const inr = usePayingInr(model);
+  const updating = useStore(model.store, quoteUpdating);
   if (!quote) return null;
   return (
-    <View style={styles.compare}>
+    <View style={[styles.compare, updating && styles.stale]}>
       <View style={styles.compareRow}>
         <Side quote={quote} inr={inr} />
         <View style={styles.vs}>
@@ -411,9 +468,11 @@ const styles = StyleSheet.create({
     padding: 6,
     gap: 6,
   },
+  // Centred in the style: web ignores textAlign passed as a prop.
   amountInput: {
     flex: 1,
     minWidth: 0,
+    textAlign: 'center',
     paddingVertical: 6,
     fontFamily: fonts.bold,
     fontSize: 24,
@@ -453,6 +512,9 @@ const styles = StyleSheet.create({
     textAlign: 'right',
   },
   compare: { gap: 10 },
+  stale: { opacity: 0.45 },
+  booked: { gap: 2 },
+  bookedAmount: { fontFamily: fonts.bold, fontSize: 18, color: colors.foreground },
   compareRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   side: {
     flex: 1,

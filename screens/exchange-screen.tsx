@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { ScrollView, StyleSheet, View, type ScrollViewInstance } from 'react-native';
+import { AppState, ScrollView, StyleSheet, View, type ScrollViewInstance } from 'react-native';
 import Animated, {
   Easing,
   useAnimatedStyle,
@@ -11,12 +11,14 @@ import { useStore } from 'zustand';
 
 import { backend } from '@/api/client';
 import { DashboardHeader } from '@/components/dashboard-header';
+import { usePaymentHandoff } from '@/components/payment-handoff';
 import { useKeyboardInset } from '@/components/use-keyboard-inset';
 import { DISMISS_ON_DRAG } from '@/components/web-a11y';
 import { ExchangeModel, type ExchangeClient, type PhotoPicker } from '@/models/exchange-model';
 import { photoPicker } from '@/models/photo-picker';
 import { colors } from '@/theme';
 
+import { EXCHANGE_PAGE } from './exchange-parts';
 import { AmountStep } from './exchange-step-amount';
 import { DestinationStep } from './exchange-step-destination';
 import { DoneStep } from './exchange-step-done';
@@ -38,15 +40,27 @@ export function ExchangeScreen({ client = backend, picker = photoPicker }: Excha
   const insets = useSafeAreaInsets();
   const scroll = useRef<ScrollViewInstance>(null);
   const focusField = useScrollSoon(scroll, SCROLL_AFTER_FOCUS_MS);
+  const handoff = usePaymentHandoff();
 
   useEffect(() => {
     model.load();
     return () => model.dispose();
   }, [model]);
 
+  useEffect(() => handoff.take((order) => model.continuePayment(order)), [handoff, model]);
+
+  // Paying happens in another app; coming back after a while reads the desk again.
+  useEffect(() => {
+    const sub = AppState.addEventListener('change', (state) =>
+      state === 'active' ? model.appShown() : model.appHidden(),
+    );
+    return () => sub.remove();
+  }, [model]);
+
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]} testID="exchange-page">
-      <DashboardHeader title="Swap" />
+      {/* Back on the amount, the page's title takes the focus; the other steps have their own. */}
+      <DashboardHeader title="Swap" page={EXCHANGE_PAGE} focusKey={step === 1 ? 'amount' : null} />
       <KeyboardFrame scroll={scroll}>
         <StepFade step={step}>
           {step === 1 ? <AmountStep model={model} /> : null}

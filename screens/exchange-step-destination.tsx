@@ -3,6 +3,8 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useStore } from 'zustand';
 
 import { money } from '@/components/display';
+import { LiveText } from '@/components/live-text';
+import { submitOnEnter } from '@/components/web-a11y';
 import { canLockDestination, MESSAGES, payingInr, walletFault } from '@/models/exchange-model';
 import { colors, fixedColors, fonts, radii, tint } from '@/theme';
 
@@ -11,6 +13,7 @@ import {
   ExchangeError,
   FlowButton,
   partStyles,
+  StepTitle,
   StepUnavailable,
   type PartProps,
 } from './exchange-parts';
@@ -27,9 +30,9 @@ export function DestinationStep({ model, focusField }: FieldStepProps) {
   if (!quoted) return <StepUnavailable model={model} />;
   return (
     <View style={styles.column}>
-      <Text style={partStyles.title}>
+      <StepTitle style={partStyles.title}>
         {inr ? 'Where should we send your USDT?' : 'Where should we send your INR?'}
-      </Text>
+      </StepTitle>
       <Text style={partStyles.lead}>
         {inr
           ? 'We’ll pay out TRC20 after your INR payment is confirmed.'
@@ -104,6 +107,12 @@ function DestinationField({ model, focusField }: FieldStepProps) {
       autoCapitalize="none"
       autoCorrect={false}
       multiline={!inr}
+      // A wallet is one line, so its Enter asks for the details; bank details take new lines.
+      {...(inr
+        ? submitOnEnter(() => {
+            if (canLockDestination(model.store.getState())) void model.lockDestination();
+          })
+        : {})}
       textAlignVertical={inr ? 'center' : 'top'}
       style={[partStyles.field, styles.destination, !inr && styles.multiline]}
     />
@@ -113,17 +122,16 @@ function DestinationField({ model, focusField }: FieldStepProps) {
 function DestinationHint({ model }: PartProps) {
   const inr = useStore(model.store, payingInr);
   const fault = useStore(model.store, walletFault);
-  if (fault === 'shape') {
-    return <Text style={styles.bad}>Doesn’t look like a valid TRC20 address.</Text>;
-  }
-  if (fault === 'typo') return <Text style={styles.bad}>{MESSAGES.walletTypo}</Text>;
-  return (
-    <Text style={styles.hint}>
-      {inr
-        ? 'Only USDT on Tron (TRC20) is supported.'
-        : 'This is where the desk sends INR after we confirm USDT.'}
-    </Text>
-  );
+  // One region for the hint and the faults, so a fault is read out as it appears.
+  const text =
+    fault === 'shape'
+      ? 'Doesn’t look like a valid TRC20 address.'
+      : fault === 'typo'
+        ? MESSAGES.walletTypo
+        : inr
+          ? 'Only USDT on Tron (TRC20) is supported.'
+          : 'This is where the desk sends INR after we confirm USDT.';
+  return <LiveText text={text} style={fault ? styles.bad : styles.hint} />;
 }
 
 function LockButton({ model }: PartProps) {

@@ -6,7 +6,7 @@ import { useDashboardNav } from '@/components/dashboard-nav';
 import { pageForPath } from '@/models/dashboard';
 import { colors, fonts, radii, tint } from '@/theme';
 
-import { FlowButton, partStyles, type PartProps } from './exchange-parts';
+import { BookedPayout, FlowButton, partStyles, StepTitle, type PartProps } from './exchange-parts';
 
 const ACTIVITY_PAGE = pageForPath('/orders');
 
@@ -20,13 +20,16 @@ export function DoneStep({ model }: PartProps) {
       <View style={styles.disc}>
         <Ionicons name="checkmark-circle" size={56} color={colors.accent} />
       </View>
-      <Text style={styles.title}>Request placed</Text>
+      <StepTitle style={styles.title}>Request placed</StepTitle>
       <Text style={styles.line}>
         Proof is with the desk. After approval, payout typically lands in 10–30 minutes.
       </Text>
       <View style={styles.refBox}>
         <Text style={styles.refLabel}>Request ID</Text>
         <Text style={styles.ref}>{ref}</Text>
+      </View>
+      <View style={styles.payout}>
+        <BookedPayout model={model} />
       </View>
       <View style={styles.buttons}>
         <FlowButton label="New exchange" onPress={() => model.startAgain()} />
@@ -64,5 +67,6 @@ const styles = StyleSheet.create({
     color: colors.mutedForeground,
   },
   ref: { fontFamily: fonts.bold, fontSize: 18, color: colors.foreground },
+  payout: { alignSelf: 'stretch', alignItems: 'center' },
   buttons: { alignSelf: 'stretch', gap: 10 },
 });

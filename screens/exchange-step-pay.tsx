@@ -1,19 +1,31 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import * as Clipboard from 'expo-clipboard';
 import { Image, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useStore } from 'zustand';
 
 import type { PaymentMethod } from '@/api/records';
-import { money } from '@/components/display';
-import { activeRail, canSubmitProof, kindRails, payingInr } from '@/models/exchange-model';
+import { CopyRow } from '@/components/copy-row';
+import { money, plainAmount } from '@/components/display';
+import { LiveText } from '@/components/live-text';
+import { UpiPayButton } from '@/components/upi-pay-button';
+import { submitOnEnter } from '@/components/web-a11y';
+import {
+  canSubmitProof,
+  kindLabel,
+  payingInr,
+  payInRail,
+  payInRails,
+  rateMoved,
+} from '@/models/exchange-model';
 import { colors, fixedColors, fonts, radii } from '@/theme';
 
 import {
   BackToAmount,
+  BookedPayout,
   Choice,
   ExchangeError,
   FlowButton,
   partStyles,
+  StepTitle,
   StepUnavailable,
   type PartProps,
 } from './exchange-parts';
@@ -22,16 +34,20 @@ import type { FieldStepProps } from './exchange-step-destination';
 /** The parts a rail has, joined by " · " (an absent currency or network is left out). */
 const dotted = (...parts: string[]) => parts.filter(Boolean).join(' · ');
 
-/** Step 3: how to pay the desk, then the reference and the screenshot. */
+/**
+ * Step 3: how to pay the desk, then the reference and the screenshot. The one pay-in step,
+ * for a request just placed and for one continued from Activity: everything it shows
+ * comes from the order the desk booked.
+ */
 export function PayStep({ model, focusField }: FieldStepProps) {
-  const ready = useStore(
-    model.store,
-    (s) => s.quote !== null && s.order !== null && activeRail(s) !== null,
-  );
+  const ready = useStore(model.store, (s) => s.order !== null);
   if (!ready) return <StepUnavailable model={model} />;
   return (
     <View style={partStyles.card}>
       <Instruction model={model} />
+      <BookedPayout model={model} />
+      <RateMoved model={model} />
+      <CopyAmount model={model} />
       <RailChooser model={model} />
       <PayInCard model={model} />
       <ProofRef model={model} focusField={focusField} />
@@ -45,24 +61,39 @@ export function PayStep({ model, focusField }: FieldStepProps) {
 }
 
 function Instruction({ model }: PartProps) {
-  const quote = useStore(model.store, (s) => s.quote);
-  const ref = useStore(model.store, (s) => s.order?.ref ?? '');
+  const order = useStore(model.store, (s) => s.order);
   const inr = useStore(model.store, payingInr);
-  if (!quote) return null;
-  const send = money(quote.amount, quote.sendCurrency);
+  if (!order) return null;
+  const { ref } = order;
+  const send = money(order.sendAmount, order.sendCurrency);
   return (
     <View style={styles.instruction}>
       <Text style={partStyles.lead}>
         {`Order ${ref} is pending ${inr ? 'INR payment' : 'USDT deposit'}. Send ${send} to the details below, then submit your reference and a screenshot.`}
       </Text>
-      <Text style={styles.send}>{`Send ${send}`}</Text>
+      <StepTitle style={styles.send}>{`Send ${send}`}</StepTitle>
     </View>
   );
 }
 
+/** The booked payout differs from the one the customer saw before the order was placed. */
+function RateMoved({ model }: PartProps) {
+  const moved = useStore(model.store, (s) => {
+    const m = rateMoved(s);
+    return m && `The desk’s rate moved. You will receive ${m.booked} (was ${m.shown}).`;
+  });
+  return <LiveText alert text={moved || ''} style={styles.moved} />;
+}
+
+/** The booked amount as plain digits, the form a bank or UPI app's amount field takes. */
+function CopyAmount({ model }: PartProps) {
+  const amount = useStore(model.store, (s) => (s.order ? plainAmount(s.order.sendAmount) : ''));
+  return amount ? <CopyRow caption="Amount" value={amount} /> : null;
+}
+
 function RailChooser({ model }: PartProps) {
-  const rails = useStore(model.store, kindRails);
-  const selected = useStore(model.store, (s) => s.selectedMethodId);
+  const rails = useStore(model.store, payInRails);
+  const selected = useStore(model.store, (s) => payInRail(s)?.id ?? '');
   if (rails.length < 2) return null;
   return (
     <View accessibilityRole="tablist" style={styles.rails}>
@@ -80,36 +111,42 @@ function RailChooser({ model }: PartProps) {
 }
 
 function PayInCard({ model }: PartProps) {
-  const rail = useStore(model.store, activeRail);
-  if (!rail) return null;
+  const rail = useStore(model.store, payInRail);
+  const order = useStore(model.store, (s) => s.order);
+  if (!order) return null;
+  if (!rail) return <NoPayInRail model={model} />;
   return (
     <View style={styles.payIn}>
       <Text style={styles.kind}>{dotted(rail.kind, rail.currency)}</Text>
       <Text style={styles.railLabel}>{rail.label}</Text>
       {rail.value ? <CopyRow value={rail.value} /> : null}
+      <UpiPayButton rail={rail} order={order} />
       {rail.network ? <Text style={styles.network}>{`Network: ${rail.network}`}</Text> : null}
       {rail.qrImageUrl ? <Qr rail={rail} /> : null}
     </View>
   );
 }
 
-function CopyRow({ value }: { value: string }) {
-  // No confirmation is shown, and a refused write has nothing to tell the customer.
-  const copy = () => Clipboard.setStringAsync(value).catch(() => undefined);
+/**
+ * The order's rail is not among those the desk lists (any more): what the order itself
+ * holds, and no other details in their place.
+ */
+function NoPayInRail({ model }: PartProps) {
+  const loading = useStore(model.store, (s) => s.railsLoading);
+  const kind = useStore(model.store, (s) => s.order?.payMethod ?? '');
+  const currency = useStore(model.store, (s) => s.order?.sendCurrency ?? '');
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={`Copy ${value}`}
-      onPress={copy}
-      style={({ pressed }) => [styles.copyRow, pressed && styles.pressed]}
-    >
-      <Text numberOfLines={1} style={styles.value}>
-        {value}
-      </Text>
-      <Ionicons name="copy-outline" size={18} color={colors.primary} />
-    </Pressable>
+    <View style={styles.payIn}>
+      <Text style={styles.kind}>{dotted(kind, currency)}</Text>
+      <Text style={styles.railLabel}>{kindLabel(kind)}</Text>
+      <Text style={styles.network}>{loading ? PAY_IN_LOADING : PAY_IN_CHANGED}</Text>
+    </View>
   );
 }
+
+export const PAY_IN_LOADING = 'Loading the desk’s payment details…';
+export const PAY_IN_CHANGED =
+  'The desk’s payment details for this request have changed. Ask the desk on Support for the current ones before you pay.';
 
 function Qr({ rail }: { rail: PaymentMethod }) {
   return (
@@ -134,6 +171,9 @@ function ProofRef({ model, focusField }: FieldStepProps) {
         value={proofRef}
         onChangeText={(t) => model.setProofRef(t)}
         onFocus={focusField}
+        {...submitOnEnter(() => {
+          if (canSubmitProof(model.store.getState())) submitProof(model);
+        })}
         placeholder={inr ? 'UTR / UPI ref' : 'Tx hash'}
         placeholderTextColor={colors.mutedForeground}
         autoCapitalize="none"
@@ -163,7 +203,8 @@ function UploadBox({ model }: PartProps) {
       style={({ pressed }) => [styles.upload, pressed && styles.pressed]}
     >
       <Ionicons name="cloud-upload-outline" size={24} color={colors.primary} />
-      <Text style={styles.uploadText}>{text}</Text>
+      {/* Read out as it moves from the upload to its outcome. */}
+      <LiveText text={text} style={styles.uploadText} />
     </Pressable>
   );
 }
@@ -181,18 +222,28 @@ function ProofPreview({ model }: PartProps) {
   );
 }
 
+/** The button's press and the reference's Enter: the keyboard goes down, then the proof goes. */
+function submitProof(model: PartProps['model']) {
+  Keyboard.dismiss();
+  void model.submitProof();
+}
+
 function SubmitButton({ model }: PartProps) {
   const busy = useStore(model.store, (s) => s.busy);
   const enabled = useStore(model.store, canSubmitProof);
-  const submit = () => {
-    Keyboard.dismiss();
-    void model.submitProof();
-  };
-  return <FlowButton label="Submit proof" busy={busy} disabled={!enabled} onPress={submit} />;
+  return (
+    <FlowButton
+      label="Submit proof"
+      busy={busy}
+      disabled={!enabled}
+      onPress={() => submitProof(model)}
+    />
+  );
 }
 
 const styles = StyleSheet.create({
   instruction: { gap: 8 },
+  moved: { fontSize: 14, lineHeight: 20, fontWeight: '600', color: colors.destructive },
   send: { fontFamily: fonts.bold, fontSize: 26, color: colors.foreground },
   rails: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   payIn: {
@@ -209,18 +260,6 @@ const styles = StyleSheet.create({
     color: colors.mutedForeground,
   },
   railLabel: { fontSize: 16, fontWeight: '700', color: colors.foreground },
-  copyRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 10,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    borderRadius: radii.sm,
-    backgroundColor: colors.card,
-    borderWidth: 1,
-    borderColor: colors.border,
-  },
-  value: { flex: 1, fontFamily: fonts.bold, fontSize: 14, color: colors.foreground },
   network: { fontSize: 12, color: colors.mutedForeground },
   qr: { width: '100%', height: 200, backgroundColor: fixedColors.white, borderRadius: radii.sm },
   refBox: { gap: 6 },

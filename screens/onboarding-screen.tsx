@@ -14,6 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { scheduleOnRN } from 'react-native-worklets';
 
 import { ActionButton, type ActionButtonProps } from '@/components/action-button';
+import { FocusTitle } from '@/components/focus-title';
 import {
   nextSlide,
   TICKER_FADE_IN_MS,
@@ -116,9 +117,9 @@ export function Onboarding() {
           <Ionicons name="repeat" size={22} color={colors.accent} />
         </Animated.View>
         <Animated.View entering={rise(140)}>
-          <Text accessibilityRole="header" style={styles.headline}>
+          <FocusTitle focusOn="arrived" style={styles.headline}>
             {'Your money,\nupgraded.'}
-          </Text>
+          </FocusTitle>
         </Animated.View>
         <Animated.View entering={rise(200)}>
           <Text style={styles.line}>Buy and sell USDT with INR at live desk rates.</Text>

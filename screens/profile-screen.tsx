@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
+  RefreshControl,
   ScrollView,
   StyleSheet,
   Text,
@@ -14,20 +15,26 @@ import { useStore } from 'zustand';
 import { useShallow } from 'zustand/react/shallow';
 
 import { backend } from '@/api/client';
+import { BusyPressable } from '@/components/busy-pressable';
 import { DashboardHeader } from '@/components/dashboard-header';
+import { LiveText } from '@/components/live-text';
 import { useDashboardNav } from '@/components/dashboard-nav';
 import { initials } from '@/components/display';
 import { useKeyboardInset } from '@/components/use-keyboard-inset';
+import { UserContext, useUserStore } from '@/components/user-context';
+import { submitOnEnter } from '@/components/web-a11y';
 import { pageForPath } from '@/models/dashboard';
+import { UNREACHABLE } from '@/models/orders-model';
 import { createProfileStore, type ProfileStore } from '@/models/profile-model';
+import type { UserStore } from '@/models/user-model';
 import { cardSurface, colors, fonts, radii, tint } from '@/theme';
 
 const PROFILE_PAGE = pageForPath('/profile');
 const LOGOUT_FILL = '#FEE2E2';
 
-function makeStore() {
+function makeStore(users: UserStore) {
   return createProfileStore({
-    fetchMe: () => backend.fetchMe(),
+    users,
     updateProfile: (changes) => backend.updateProfile(changes),
     logout: () => backend.logout(),
     setToken: (token) => backend.setToken(token),
@@ -37,32 +44,55 @@ function makeStore() {
 
 /** Dashboard page 3: who is signed in, name / phone / password changes, and log-out. */
 export function ProfileScreen() {
-  const [store] = useState(makeStore);
+  const users = useUserStore();
+  const [store] = useState(() => makeStore(users));
   const { index } = useDashboardNav();
   const bottomSpace = useKeyboardInset();
+  const [refreshing, setRefreshing] = useState(false);
 
   useEffect(() => {
-    if (index === PROFILE_PAGE) store.getState().load();
+    if (index === PROFILE_PAGE) void store.getState().load();
   }, [index, store]);
 
+  const refresh = () => {
+    setRefreshing(true);
+    void store
+      .getState()
+      .load()
+      .finally(() => setRefreshing(false));
+  };
+
   return (
-    <View style={styles.screen}>
-      <DashboardHeader title="Profile" />
-      <ScrollView
-        keyboardShouldPersistTaps="handled"
-        contentContainerStyle={[styles.content, { paddingBottom: 28 + bottomSpace }]}
-      >
-        <Hero store={store} />
-        <AccountDetails store={store} />
-        <LogOut store={store} />
-      </ScrollView>
-    </View>
+    <UserContext.Provider value={users}>
+      <View style={styles.screen}>
+        <DashboardHeader title="Profile" page={PROFILE_PAGE} />
+        <ScrollView
+          testID="profile-scroll"
+          keyboardShouldPersistTaps="handled"
+          contentContainerStyle={[styles.content, { paddingBottom: 28 + bottomSpace }]}
+          refreshControl={
+            <RefreshControl
+              refreshing={refreshing}
+              onRefresh={refresh}
+              tintColor={colors.primary}
+              colors={[colors.primary]}
+            />
+          }
+        >
+          <Hero store={store} />
+          <AccountDetails store={store} />
+          <LogOut store={store} />
+        </ScrollView>
+      </View>
+    </UserContext.Provider>
   );
 }
 
 function Hero({ store }: { store: ProfileStore }) {
   const user = useStore(store, (s) => s.user);
   const name = useStore(store, (s) => s.name);
+  // A failed lookup is not an empty account.
+  const unreachable = useStore(store, (s) => s.unreachable && s.user === null);
   const shownName = user?.name || name;
   return (
     <View style={styles.hero}>
@@ -73,8 +103,8 @@ function Hero({ store }: { store: ProfileStore }) {
         <Text style={styles.heroName} numberOfLines={1}>
           {shownName || 'Your account'}
         </Text>
-        <Text style={styles.heroEmail} numberOfLines={1}>
-          {user?.email || 'Email stays the same'}
+        <Text style={styles.heroEmail} numberOfLines={unreachable ? 2 : 1}>
+          {unreachable ? UNREACHABLE : user?.email || 'Email stays the same'}
         </Text>
       </View>
     </View>
@@ -98,6 +128,8 @@ function AccountDetails({ store }: { store: ProfileStore }) {
       save: p.save,
     })),
   );
+  // Nothing to save onto until the record is held: empty fields would wipe the phone.
+  const off = s.saving || s.user === null;
   return (
     <View style={styles.card}>
       <Text style={styles.cardTitle}>Account details</Text>
@@ -117,27 +149,24 @@ function AccountDetails({ store }: { store: ProfileStore }) {
         secureTextEntry
         autoComplete="new-password"
         placeholder="Leave blank to keep current"
+        {...submitOnEnter(() => void s.save())}
       />
-      {s.error ? (
-        <Text accessibilityRole="alert" style={styles.error}>
-          {s.error}
-        </Text>
-      ) : null}
-      {s.saved ? <Text style={styles.saved}>Profile saved.</Text> : null}
-      <Pressable
+      <LiveText alert text={s.error} style={styles.error} />
+      <LiveText text={s.saved ? 'Profile saved.' : ''} style={styles.saved} />
+      <BusyPressable
         accessibilityRole="button"
         accessibilityLabel="Save profile"
-        accessibilityState={{ disabled: s.saving, busy: s.saving }}
-        disabled={s.saving}
+        disabled={off}
+        busy={s.saving}
         onPress={() => void s.save()}
-        style={[styles.save, s.saving && styles.busy]}
+        style={[styles.save, off && styles.busy]}
       >
         {s.saving ? (
           <ActivityIndicator color={colors.primaryForeground} />
         ) : (
           <Text style={styles.saveText}>Save profile</Text>
         )}
-      </Pressable>
+      </BusyPressable>
     </View>
   );
 }

@@ -1,22 +1,29 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useState } from 'react';
-import { Linking, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  Linking,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 import { useStore } from 'zustand';
 
 import { backend } from '@/api/client';
 import type { Ticket } from '@/api/records';
+import { BusyPressable } from '@/components/busy-pressable';
 import { DashboardHeader } from '@/components/dashboard-header';
+import { LiveText } from '@/components/live-text';
 import { useDashboardNav } from '@/components/dashboard-nav';
 import { label } from '@/components/display';
 import { useKeyboardInset } from '@/components/use-keyboard-inset';
+import { submitOnEnter } from '@/components/web-a11y';
 import { pageForPath } from '@/models/dashboard';
-import { titleCase } from '@/models/orders-model';
-import {
-  REPLY_NOT_SENT,
-  TICKET_CATEGORIES,
-  createSupportStore,
-  type SupportStore,
-} from '@/models/support-model';
+import { titleCase, UNREACHABLE } from '@/models/orders-model';
+import { TICKET_CATEGORIES, createSupportStore, type SupportStore } from '@/models/support-model';
 import { cardSurface, colors, fixedColors, fonts, radii, tint } from '@/theme';
 
 const SUPPORT_PAGE = pageForPath('/support');
@@ -36,6 +43,14 @@ export function SupportScreen() {
   const [store] = useState(buildStore);
   const { index } = useDashboardNav();
   const keyboard = useKeyboardInset();
+  const [refreshing, setRefreshing] = useState(false);
+  const refresh = () => {
+    setRefreshing(true);
+    void store
+      .getState()
+      .loadTickets()
+      .finally(() => setRefreshing(false));
+  };
 
   // The desk's contact is read once per dashboard; each visit reloads only the tickets.
   useEffect(() => {
@@ -47,10 +62,18 @@ export function SupportScreen() {
 
   return (
     <View style={styles.screen} testID="support-page">
-      <DashboardHeader title="Support" />
+      <DashboardHeader title="Support" page={SUPPORT_PAGE} />
       <ScrollView
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={[styles.content, { paddingBottom: 32 + keyboard }]}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={refresh}
+            tintColor={colors.primary}
+            colors={[colors.primary]}
+          />
+        }
       >
         <Text style={styles.lead}>Open a ticket here, or raise it on WhatsApp.</Text>
         <Pressable
@@ -120,17 +143,16 @@ function NewTicketCard({ store }: { store: SupportStore }) {
         onChangeText={setMessage}
         multiline
       />
-      {error ? <Text style={styles.error}>{error}</Text> : null}
-      <Pressable
+      <LiveText alert text={error} style={styles.error} />
+      <BusyPressable
         accessibilityRole="button"
         accessibilityLabel={submitting ? 'Submitting…' : 'Submit ticket'}
-        accessibilityState={{ disabled: submitting, busy: submitting }}
-        disabled={submitting}
+        busy={submitting}
         onPress={() => void submit()}
         style={[styles.submit, submitting && styles.faded]}
       >
         <Text style={styles.submitText}>{submitting ? 'Submitting…' : 'Submit ticket'}</Text>
-      </Pressable>
+      </BusyPressable>
     </View>
   );
 }
@@ -161,8 +183,11 @@ function Field(props: {
 function TicketList({ store }: { store: SupportStore }) {
   const tickets = useStore(store, (s) => s.tickets);
   const selectedId = useStore(store, (s) => s.selected?.id);
+  const unreachable = useStore(store, (s) => s.unreachable);
   const { select } = store.getState();
-  if (tickets.length === 0) return null;
+  if (tickets.length === 0) {
+    return unreachable ? <Text style={styles.unreachable}>{UNREACHABLE}</Text> : null;
+  }
   return (
     <View style={styles.list}>
       <Text style={styles.heading}>Your tickets</Text>
@@ -222,7 +247,7 @@ function Bubble({ from, body }: Ticket['messages'][number]) {
 function ReplyBox({ store }: { store: SupportStore }) {
   const reply = useStore(store, (s) => s.reply);
   const replying = useStore(store, (s) => s.replying);
-  const failed = useStore(store, (s) => s.replyFailed);
+  const failed = useStore(store, (s) => s.replyError);
   const { setReply, sendReply } = store.getState();
   return (
     <View style={styles.replyArea}>
@@ -233,20 +258,20 @@ function ReplyBox({ store }: { store: SupportStore }) {
           placeholderTextColor={colors.mutedForeground}
           value={reply}
           onChangeText={setReply}
+          {...submitOnEnter(() => void sendReply())}
           style={[styles.input, styles.grow]}
         />
-        <Pressable
+        <BusyPressable
           accessibilityRole="button"
           accessibilityLabel="Send"
-          accessibilityState={{ disabled: replying, busy: replying }}
-          disabled={replying}
+          busy={replying}
           onPress={() => void sendReply()}
           style={[styles.send, replying && styles.faded]}
         >
           <Text style={styles.submitText}>Send</Text>
-        </Pressable>
+        </BusyPressable>
       </View>
-      {failed ? <Text style={styles.replyNote}>{REPLY_NOT_SENT}</Text> : null}
+      <LiveText text={failed} style={styles.replyNote} />
     </View>
   );
 }
@@ -256,6 +281,7 @@ const styles = StyleSheet.create({
   content: { padding: 20, gap: 14 },
   grow: { flex: 1 },
   lead: { color: colors.mutedForeground, fontSize: 14 },
+  unreachable: { color: colors.mutedForeground, fontSize: 14, textAlign: 'center' },
   muted: { color: colors.mutedForeground, fontSize: 12 },
   whatsapp: {
     flexDirection: 'row',

@@ -1,6 +1,6 @@
 // Generates the Android project from app.json (no SDK needed) and checks the settings a
 // money app relies on: no cleartext traffic, the token store kept out of backups, our
-// package id and the photo-library-only permissions.
+// package id, the photo-library-only permissions, and UPI apps visible to canOpenURL.
 import { execFileSync } from 'node:child_process';
 import { readFileSync, rmSync } from 'node:fs';
 
@@ -12,6 +12,8 @@ execFileSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'
 try {
   const manifest = readFileSync('android/app/src/main/AndroidManifest.xml', 'utf8');
   const gradle = readFileSync('android/app/build.gradle', 'utf8');
+  const queries = manifest.match(/<queries>([\s\S]*?)<\/queries>/)?.[1] ?? '';
+  const intents = queries.match(/<intent>[\s\S]*?<\/intent>/g) ?? [];
   const checks = [
     [
       'release builds refuse cleartext traffic',
@@ -34,6 +36,14 @@ try {
       /android\.permission\.RECORD_AUDIO" tools:node="remove"/.test(manifest),
     ],
     ['package id', /applicationId ['"]in\.varnelo\.app['"]/.test(gradle)],
+    [
+      'UPI apps visible to the app (a VIEW query for upi links)',
+      intents.some(
+        (i) =>
+          /<action android:name="android\.intent\.action\.VIEW"\s*\/>/.test(i) &&
+          /<data android:scheme="upi"\s*\/>/.test(i),
+      ),
+    ],
   ];
   const failed = checks.filter(([, ok]) => !ok);
   for (const [name, ok] of checks) process.stdout.write(`${ok ? 'ok  ' : 'FAIL'} ${name}\n`);

@@ -13,6 +13,8 @@ export type Config = {
   port: number;
   host: string;
   dataDir: string;
+  /** A postgres:// address: the desk's data lives there instead of SQLite under dataDir. */
+  databaseUrl: string | undefined;
   /** Where phones and browsers reach this server; undefined: derived from the listening address. */
   publicUrl: string | undefined;
   corsOrigins: string[];
@@ -80,6 +82,21 @@ function origin(text: string): string {
   return url.origin;
 }
 
+function postgresUrl(text: string | undefined): string | undefined {
+  if (!text?.trim()) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(text.trim());
+  } catch {
+    url = undefined;
+  }
+  // The address may hold a password, so the message never repeats it.
+  if (url?.protocol !== 'postgres:' && url?.protocol !== 'postgresql:') {
+    throw new Error('DATABASE_URL must be a postgres:// address');
+  }
+  return text.trim();
+}
+
 export const MIN_DESK_KEY_LENGTH = 24;
 
 /**
@@ -125,6 +142,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     port,
     host,
     dataDir: env.DATA_DIR?.trim() || DEFAULT_DATA_DIR,
+    databaseUrl: postgresUrl(env.DATABASE_URL),
     publicUrl,
     corsOrigins,
     deskApiKey,

@@ -1,8 +1,9 @@
 /** Starts the reference desk: settings from the environment, the store, the seed, the server. */
 import { buildApp } from './app.ts';
 import { loadConfig, type Config } from './config.ts';
+import { openConfiguredStore } from './open-store.ts';
 import { seedIfEmpty } from './seed.ts';
-import { openStore, type Store } from './store.ts';
+import type { Store } from './store.ts';
 
 function fail(message: string): never {
   process.stderr.write(`${message}\n`);
@@ -18,9 +19,11 @@ try {
 
 let store: Store;
 try {
-  store = await openStore(config.dataDir);
+  store = await openConfiguredStore(config);
 } catch (err) {
   const { code, message } = err as NodeJS.ErrnoException;
+  // A driver's message never holds the database address, so it may be shown.
+  if (config.databaseUrl) fail(`DATABASE_URL cannot be used: ${message}`);
   fail(`DATA_DIR ${config.dataDir} cannot be used: ${code ?? message}`);
 }
 const seeded = await seedIfEmpty(store);

@@ -312,18 +312,18 @@ export const SESSION_LIFETIME_MS = SESSION_DAYS * 24 * 60 * 60 * 1000;
 
 // No 0/O or 1/I: refs are read out over the phone.
 const REF_ALPHABET = '23456789ABCDEFGHJKLMNPQRSTUVWXYZ';
-function newRef(prefix: string): string {
+export function newRef(prefix: string): string {
   let s = '';
   for (let i = 0; i < 6; i++) s += REF_ALPHABET[randomInt(REF_ALPHABET.length)];
   return `${prefix}-${s}`;
 }
 
-const now = () => new Date().toISOString();
+export const now = () => new Date().toISOString();
 
-type Row = Record<string, unknown>;
-const text = (v: unknown) => (v == null ? '' : String(v));
+export type Row = Record<string, unknown>;
+export const text = (v: unknown) => (v == null ? '' : String(v));
 
-function toUser(r: Row): User {
+export function toUser(r: Row): User {
   return {
     id: text(r.id),
     email: text(r.email),
@@ -332,7 +332,7 @@ function toUser(r: Row): User {
     createdAt: text(r.created_at),
   };
 }
-function toSettings(r: Row): Settings {
+export function toSettings(r: Row): Settings {
   return {
     marketUsdInr: Number(r.market_usd_inr),
     minUsd: Number(r.min_usd),
@@ -344,7 +344,7 @@ function toSettings(r: Row): Settings {
     updatedAt: text(r.updated_at),
   };
 }
-function toRail(r: Row): Rail {
+export function toRail(r: Row): Rail {
   return {
     id: text(r.id),
     kind: text(r.kind),
@@ -358,7 +358,7 @@ function toRail(r: Row): Rail {
     createdAt: text(r.created_at),
   };
 }
-function toUpload(r: Row): Upload {
+export function toUpload(r: Row): Upload {
   return {
     name: text(r.name),
     userId: r.user_id == null ? undefined : text(r.user_id),
@@ -367,7 +367,7 @@ function toUpload(r: Row): Upload {
     createdAt: text(r.created_at),
   };
 }
-function toOrder(r: Row): Order {
+export function toOrder(r: Row): Order {
   const optional = (v: unknown) => (v == null ? null : String(v));
   return {
     id: text(r.id),
@@ -392,7 +392,110 @@ function toOrder(r: Row): Order {
   };
 }
 
-const SETTINGS_COLUMNS: Record<keyof SettingsChanges, string> = {
+export /** The SQL that narrows a query to one user's own rows; nothing for the desk. */
+const ownerClause = (owner: Owner, column = 'user_id') =>
+  owner === 'desk' ? { sql: '', args: [] } : { sql: ` AND ${column} = ?`, args: [owner.userId] };
+
+/** 256 random bits: the name is the only key to a picture. */
+export const newUploadName = (ext: string) => `${randomBytes(32).toString('base64url')}.${ext}`;
+
+/** A seeded rail's `{picture:i}` placeholder, pointed at the seeded picture it names. */
+export function seededQr(qrImageUrl: string, pictureNames: string[]): string {
+  return qrImageUrl.replace(
+    /^\{picture:(\d+)\}$/,
+    (_, i: string) => `/uploads/${pictureNames[Number(i)]}`,
+  );
+}
+
+export function toTicket(r: Row, messages: Row[]): Ticket {
+  return {
+    id: text(r.id),
+    ref: text(r.ref),
+    userId: text(r.user_id),
+    subject: text(r.subject),
+    category: text(r.category),
+    status: text(r.status),
+    createdAt: text(r.created_at),
+    updatedAt: text(r.updated_at),
+    messages: messages.map((m) => ({
+      from: text(m.sender),
+      body: text(m.body),
+      createdAt: text(m.created_at),
+    })),
+  };
+}
+
+/** A new order's row: its columns, and their values in that order. */
+export const ORDER_INSERT = `INSERT INTO orders (id, ref, user_id, direction, status, send_amount,
+    send_currency, receive_amount, receive_currency, our_rate, market_usd_inr, pay_method,
+    payment_method_id, payout_destination, idempotency_key, created_at, updated_at)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+export const orderValues = (o: OrderInput, id: string, ref: string, at: string) => [
+  id,
+  ref,
+  o.userId,
+  o.direction,
+  o.status,
+  o.sendAmount,
+  o.sendCurrency,
+  o.receiveAmount,
+  o.receiveCurrency,
+  o.ourRate,
+  o.marketUsdInr,
+  o.payMethod,
+  o.paymentMethodId,
+  o.payoutDestination,
+  o.idempotencyKey ?? null,
+  at,
+  at,
+];
+
+/** A new rail's row, as ORDER_INSERT and orderValues are an order's. */
+export const RAIL_INSERT = `INSERT INTO payment_methods (id, kind, currency, label, value,
+    network, qr_image_url, active, position, created_at, updated_at)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+export const railValues = (input: RailInput, id: string, at: string) => [
+  id,
+  input.kind,
+  input.currency,
+  input.label,
+  input.value,
+  input.network,
+  input.qrImageUrl,
+  input.active ? 1 : 0,
+  input.position,
+  at,
+  at,
+];
+
+/**
+ * A list of orders or tickets, newest first (`order` breaks ties of the same time in the
+ * order rows were made); with a page, at most its limit, after its `before` entry of the
+ * same owner.
+ */
+export function listQuery(
+  table: 'orders' | 'tickets',
+  order: string,
+  where: string,
+  args: unknown[],
+  page?: Page,
+) {
+  const after =
+    page?.before === undefined
+      ? ''
+      : ` AND (created_at, ${order}) < (SELECT created_at, ${order} FROM ${table} WHERE id = ?${where})`;
+  const limit = page === undefined ? '' : ' LIMIT ?';
+  return {
+    sql: `SELECT * FROM ${table} WHERE 1 = 1${where}${after} ORDER BY created_at DESC, ${order} DESC${limit}`,
+    args: [
+      ...args,
+      ...(page?.before === undefined ? [] : [page.before, ...args]),
+      ...(page === undefined ? [] : [page.limit]),
+    ],
+  };
+}
+
+export const SETTINGS_COLUMNS: Record<keyof SettingsChanges, string> = {
   marketUsdInr: 'market_usd_inr',
   minUsd: 'min_usd',
   maxUsd: 'max_usd',
@@ -401,7 +504,7 @@ const SETTINGS_COLUMNS: Record<keyof SettingsChanges, string> = {
   deskSpread: 'desk_spread',
   bankSpread: 'bank_spread',
 };
-const RAIL_COLUMNS: Record<keyof RailInput, string> = {
+export const RAIL_COLUMNS: Record<keyof RailInput, string> = {
   kind: 'kind',
   currency: 'currency',
   label: 'label',
@@ -416,7 +519,7 @@ const RAIL_COLUMNS: Record<keyof RailInput, string> = {
  * "SET a = ?, b = ?" from a fixed column map: only names from the map ever reach the SQL,
  * never text from a request.
  */
-function assignments<K extends string>(
+export function assignments<K extends string>(
   columns: Record<K, string>,
   changes: Partial<Record<K, unknown>>,
 ) {
@@ -490,9 +593,6 @@ export async function openStore(dataDir: string): Promise<Store> {
     return statement;
   };
 
-  const ownerClause = (owner: Owner, column = 'user_id') =>
-    owner === 'desk' ? { sql: '', args: [] } : { sql: ` AND ${column} = ?`, args: [owner.userId] };
-
   const q = {
     userById: db.prepare('SELECT * FROM users WHERE id = ?'),
     userByEmail: db.prepare('SELECT * FROM users WHERE email_key = ?'),
@@ -520,10 +620,7 @@ export async function openStore(dataDir: string): Promise<Store> {
       'SELECT * FROM payment_methods WHERE active = 1 ORDER BY position, created_at, rowid',
     ),
     rail: db.prepare('SELECT * FROM payment_methods WHERE id = ?'),
-    insertRail: db.prepare(
-      `INSERT INTO payment_methods (id, kind, currency, label, value, network, qr_image_url,
-         active, position, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ),
+    insertRail: db.prepare(RAIL_INSERT),
     upload: db.prepare('SELECT * FROM uploads WHERE name = ?'),
     unusedUploads: db.prepare(
       `SELECT name FROM uploads WHERE user_id IS NOT NULL AND created_at < ?
@@ -533,12 +630,7 @@ export async function openStore(dataDir: string): Promise<Store> {
     insertUpload: db.prepare(
       'INSERT INTO uploads (name, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)',
     ),
-    insertOrder: db.prepare(
-      `INSERT INTO orders (id, ref, user_id, direction, status, send_amount, send_currency,
-         receive_amount, receive_currency, our_rate, market_usd_inr, pay_method,
-         payment_method_id, payout_destination, idempotency_key, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ),
+    insertOrder: db.prepare(ORDER_INSERT),
     orderById: db.prepare('SELECT * FROM orders WHERE id = ?'),
     orderByKey: db.prepare('SELECT * FROM orders WHERE user_id = ? AND idempotency_key = ?'),
     changeOrder: db.prepare(
@@ -562,24 +654,7 @@ export async function openStore(dataDir: string): Promise<Store> {
     setTicketStatus: db.prepare('UPDATE tickets SET status = ?, updated_at = ? WHERE id = ?'),
   };
 
-  function ticketWithThread(r: Row): Ticket {
-    const messages = (q.messages.all(r.id) as Row[]).map((m) => ({
-      from: text(m.sender),
-      body: text(m.body),
-      createdAt: text(m.created_at),
-    }));
-    return {
-      id: text(r.id),
-      ref: text(r.ref),
-      userId: text(r.user_id),
-      subject: text(r.subject),
-      category: text(r.category),
-      status: text(r.status),
-      createdAt: text(r.created_at),
-      updatedAt: text(r.updated_at),
-      messages,
-    };
-  }
+  const ticketWithThread = (r: Row) => toTicket(r, q.messages.all(r.id) as Row[]);
 
   /** An order or ticket by id; the desk may also name it by ref. A user finds only their own. */
   const findOwned = (table: 'orders' | 'tickets', key: string, owner: Owner) => {
@@ -592,20 +667,9 @@ export async function openStore(dataDir: string): Promise<Store> {
     ) as Row | undefined;
   };
 
-  /** Newest first; with a page, at most its limit, after its `before` entry (of the same owner). */
   const listed = (table: 'orders' | 'tickets', where: string, args: unknown[], page?: Page) => {
-    const after =
-      page?.before === undefined
-        ? ''
-        : ` AND (created_at, rowid) < (SELECT created_at, rowid FROM ${table} WHERE id = ?${where})`;
-    const limit = page === undefined ? '' : ' LIMIT ?';
-    return prepared(
-      `SELECT * FROM ${table} WHERE 1 = 1${where}${after} ORDER BY created_at DESC, rowid DESC${limit}`,
-    ).all(
-      ...args,
-      ...(page?.before === undefined ? [] : [page.before, ...args]),
-      ...(page === undefined ? [] : [page.limit]),
-    ) as Row[];
+    const { sql, args: values } = listQuery(table, 'rowid', where, args, page);
+    return prepared(sql).all(...values) as Row[];
   };
 
   const counters = windowCounters();
@@ -679,7 +743,7 @@ export async function openStore(dataDir: string): Promise<Store> {
       const t = now();
       const deskPictures = data.pictures.map((p) => ({
         ...p,
-        name: `${randomBytes(32).toString('base64url')}.${p.ext}`,
+        name: newUploadName(p.ext),
       }));
       for (const p of deskPictures) await pictures.write(p.name, p.bytes);
       tx(() => {
@@ -697,11 +761,11 @@ export async function openStore(dataDir: string): Promise<Store> {
         );
         for (const p of deskPictures) q.insertUpload.run(p.name, null, p.mime, p.bytes.length, t);
         for (const rail of data.rails) {
-          const qr = rail.qrImageUrl.replace(
-            /^\{picture:(\d+)\}$/,
-            (_, i: string) => `/uploads/${deskPictures[Number(i)]?.name}`,
+          const qrImageUrl = seededQr(
+            rail.qrImageUrl,
+            deskPictures.map((p) => p.name),
           );
-          insertRail({ ...rail, qrImageUrl: qr }, t);
+          insertRail({ ...rail, qrImageUrl }, t);
         }
       })();
     },
@@ -744,7 +808,7 @@ export async function openStore(dataDir: string): Promise<Store> {
     },
 
     async saveUpload({ userId, mime, ext, bytes }) {
-      const name = `${randomBytes(32).toString('base64url')}.${ext}`;
+      const name = newUploadName(ext);
       await pictures.write(name, bytes);
       try {
         tx(() => q.insertUpload.run(name, userId ?? null, mime, bytes.length, now()))();
@@ -785,25 +849,7 @@ export async function openStore(dataDir: string): Promise<Store> {
         tx(() => {
           const earlier = key === null ? undefined : (q.orderByKey.get(o.userId, key) as Row);
           if (earlier) return earlier;
-          q.insertOrder.run(
-            id,
-            ref,
-            o.userId,
-            o.direction,
-            o.status,
-            o.sendAmount,
-            o.sendCurrency,
-            o.receiveAmount,
-            o.receiveCurrency,
-            o.ourRate,
-            o.marketUsdInr,
-            o.payMethod,
-            o.paymentMethodId,
-            o.payoutDestination,
-            key,
-            t,
-            t,
-          );
+          q.insertOrder.run(...orderValues(o, id, ref, t));
           return q.orderById.get(id) as Row;
         })(),
       );
@@ -891,19 +937,7 @@ export async function openStore(dataDir: string): Promise<Store> {
 
   function insertRail(input: RailInput, at: string): string {
     const id = randomUUID();
-    q.insertRail.run(
-      id,
-      input.kind,
-      input.currency,
-      input.label,
-      input.value,
-      input.network,
-      input.qrImageUrl,
-      input.active ? 1 : 0,
-      input.position,
-      at,
-      at,
-    );
+    q.insertRail.run(...railValues(input, id, at));
     return id;
   }
 }

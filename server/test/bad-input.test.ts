@@ -292,7 +292,7 @@ describe('bad input is refused with a message and changes nothing', () => {
   for (const [name, build, status] of cases) {
     it(`${name} → ${status}`, async () => {
       const req = build();
-      const before = h.rowCounts();
+      const before = await h.tableCounts();
       const res = await h.call(req.method, req.path, {
         token: req.auth ? token : undefined,
         body: req.body,
@@ -303,7 +303,7 @@ describe('bad input is refused with a message and changes nothing', () => {
       assert.deepEqual(Object.keys(res.body), ['message'], 'the message envelope alone');
       assert.equal(typeof res.body.message, 'string', 'a message');
       assert.ok(res.body.message.length > 0);
-      assert.deepEqual(h.rowCounts(), before);
+      assert.deepEqual(await h.tableCounts(), before);
     });
   }
 

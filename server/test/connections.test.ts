@@ -7,7 +7,7 @@ import { after, describe, it } from 'node:test';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
-import { pictureUrl, startDesk } from './harness.ts';
+import { onPostgres, pictureUrl, startDesk } from './harness.ts';
 import { jsonHead, rawConnection, startMain } from './wire-kit.ts';
 
 const GET_RATES = 'GET /api/rates HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n';
@@ -95,7 +95,12 @@ describe('a stop', () => {
 });
 
 describe('pictures', () => {
-  it('are streamed: clients that never read hold little memory', within, async () => {
+  // On PostgreSQL the pictures are rows of the database, read whole.
+  const fromDisk = {
+    ...within,
+    skip: onPostgres && 'pictures are kept in the database on PostgreSQL',
+  };
+  it('are streamed from disk: clients that never read hold little memory', fromDisk, async () => {
     setFlagsFromString('--expose-gc');
     const gc = runInNewContext('gc') as () => void;
     const h = await startDesk();

@@ -5,7 +5,7 @@ import { after, before, describe, it } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-import { DESK_KEY, startDesk, type Desk } from './harness.ts';
+import { DESK_KEY, onPostgres, startDesk, type Desk } from './harness.ts';
 import { runDeskCli } from './wire-kit.ts';
 
 let h: Desk;
@@ -22,13 +22,15 @@ describe('the command line prints customer text escaped', () => {
   it('in the order and ticket lists and in one order', async () => {
     const { token, user } = await h.signUp({ name: 'Asha \u001b[2J Rao' });
     const order = await h.rupeeOrder(token);
-    // An e-mail stored before sign-up refused such characters.
-    const db = new Database(join(h.dataDir, 'desk.sqlite'));
-    db.prepare('UPDATE users SET email = ? WHERE id = ?').run(
-      `x\u001b[1A\u001b[2K${order.ref}  payment_submitted\u009b2J@example.com`,
-      user.id,
-    );
-    db.close();
+    // An e-mail stored before sign-up refused such characters (planted in the SQLite file).
+    if (!onPostgres) {
+      const db = new Database(join(h.dataDir, 'desk.sqlite'));
+      db.prepare('UPDATE users SET email = ? WHERE id = ?').run(
+        `x\u001b[1A\u001b[2K${order.ref}  payment_submitted\u009b2J@example.com`,
+        user.id,
+      );
+      db.close();
+    }
     await h.call('POST', '/api/support', {
       token,
       body: { subject: 'Late \u001b]0;owned\u0007', category: 'other', message: 'abc \u202edcba' },
@@ -37,7 +39,8 @@ describe('the command line prints customer text escaped', () => {
       const { code, stdout } = await cli(...args);
       assert.equal(code, 0, args.join(' '));
       assert.doesNotMatch(stdout, TERMINAL_CONTROL, args.join(' '));
-      assert.match(stdout, /\\u001b/, args.join(' '));
+      // The order list shows the customer by e-mail only.
+      if (args[0] !== 'orders' || !onPostgres) assert.match(stdout, /\\u001b/, args.join(' '));
     }
     const { stdout } = await cli('tickets');
     assert.ok(stdout.includes('abc \\u202edcba'));
@@ -53,13 +56,13 @@ describe('sign-up refuses an e-mail holding control characters', () => {
     ['a right-to-left override', '\u202e'],
   ]) {
     it(name as string, async () => {
-      const counts = h.rowCounts();
+      const counts = await h.tableCounts();
       const res = await h.call('POST', '/api/auth/register', {
         body: { email: `ravi${c}@example.com`, password: 'secret1', phone: '', name: 'Ravi' },
       });
       assert.equal(res.status, 400);
       assert.equal(res.body.message, 'Enter a valid e-mail address.');
-      assert.deepEqual(h.rowCounts(), counts);
+      assert.deepEqual(await h.tableCounts(), counts);
     });
   }
 });

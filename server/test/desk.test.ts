@@ -208,13 +208,13 @@ describe('rails and settings', () => {
       const big = await usdt(1e6);
       assert.equal(big.status, 201, JSON.stringify(big.body));
       assert.equal(big.body.order.receiveAmount, 88057500);
-      const before = separate.rowCounts();
+      const before = await separate.tableCounts();
       for (const amount of [1e16, 1e308]) {
         const res = await usdt(amount);
         assert.equal(res.status, 400, `${amount}: ${JSON.stringify(res.body)}`);
         assert.match(res.body.message, /at most/);
       }
-      assert.deepEqual(separate.rowCounts(), before);
+      assert.deepEqual(await separate.tableCounts(), before);
     } finally {
       await separate.close();
     }

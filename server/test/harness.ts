@@ -1,20 +1,124 @@
-/** A real desk on loopback with a real database file in a temp folder, and a client for it. */
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+/**
+ * A real desk on loopback with a real database, and a client for it. The database is a file in
+ * a temp folder, or with TEST_STORE=postgres a schema of its own in TEST_DATABASE_URL, named
+ * after that folder so that a restart on the same folder finds the same data.
+ */
+import { createHash, randomBytes } from 'node:crypto';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 
 import Database from 'better-sqlite3';
+import pg from 'pg';
 
 import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
+import { openConfiguredStore } from '../src/open-store.ts';
 import { seedIfEmpty } from '../src/seed.ts';
-import { openStore } from '../src/store.ts';
 
 export const DESK_KEY = 'test-desk-key-0123456789abcdef';
 export const WEB_ORIGIN = 'http://127.0.0.1:8090';
 export const GOOD_TRC20 = 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t';
+
+export const onPostgres = process.env.TEST_STORE === 'postgres';
+
+let admin: pg.Pool | undefined;
+/** A connection to the test database itself, outside any desk's schema. */
+export function testDatabase(): pg.Pool {
+  const url = process.env.TEST_DATABASE_URL;
+  if (!url) throw new Error('TEST_STORE=postgres needs TEST_DATABASE_URL');
+  return (admin ??= new pg.Pool({ connectionString: url, max: 2, allowExitOnIdle: true }));
+}
+
+const schemaOf = (dataDir: string) =>
+  `desk_${createHash('sha256').update(dataDir).digest('hex').slice(0, 20)}`;
+
+const schemas = new Map<string, Promise<unknown>>();
+
+/**
+ * What a desk process needs in its environment to keep its data for `dataDir`: the folder,
+ * and on PostgreSQL the address of the folder's own schema (created when missing).
+ */
+export async function storeEnv(dataDir: string): Promise<Record<string, string>> {
+  if (!onPostgres) return { DATA_DIR: dataDir };
+  const schema = schemaOf(dataDir);
+  // Once per process: two desks started together on one folder must not race to create it.
+  if (!schemas.has(schema)) {
+    schemas.set(schema, testDatabase().query(`CREATE SCHEMA IF NOT EXISTS ${schema}`));
+  }
+  await schemas.get(schema);
+  const url = new URL(process.env.TEST_DATABASE_URL as string);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return { DATA_DIR: dataDir, DATABASE_URL: url.href };
+}
+
+/** Drops what `storeEnv` made for the folder, and the folder. */
+export async function dropStore(dataDir: string) {
+  if (onPostgres) {
+    schemas.delete(schemaOf(dataDir));
+    await testDatabase().query(`DROP SCHEMA IF EXISTS ${schemaOf(dataDir)} CASCADE`);
+  }
+  rmSync(dataDir, { recursive: true, force: true });
+}
+
+/** Rows of every table of the desk's records, read apart from the desk, and its picture files. */
+export async function tableCounts(dataDir: string): Promise<Record<string, number>> {
+  if (onPostgres) {
+    const db = testDatabase();
+    const { rows } = await db.query<{ name: string }>(
+      `SELECT table_name AS name FROM information_schema.tables
+       WHERE table_schema = $1 AND table_name <> 'window_counters' ORDER BY table_name`,
+      [schemaOf(dataDir)],
+    );
+    const counts: Record<string, number> = {};
+    for (const { name } of rows) {
+      const r = await db.query(`SELECT count(*)::int AS n FROM ${schemaOf(dataDir)}."${name}"`);
+      counts[name] = r.rows[0].n;
+    }
+    return counts;
+  }
+  const db = new Database(join(dataDir, 'desk.sqlite'), { readonly: true });
+  try {
+    const tables = db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+      .all() as { name: string }[];
+    return {
+      ...Object.fromEntries(
+        tables.map(({ name }) => [
+          name,
+          (db.prepare(`SELECT count(*) AS n FROM "${name}"`).get() as { n: number }).n,
+        ]),
+      ),
+      'picture files': readdirSync(join(dataDir, 'uploads')).length,
+    };
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * Everything the desk has written for `dataDir`, as bytes: the database files, or every row
+ * of its schema as JSON text.
+ */
+export async function storedData(dataDir: string): Promise<Buffer> {
+  if (onPostgres) {
+    const schema = schemaOf(dataDir);
+    const db = testDatabase();
+    const { rows } = await db.query<{ name: string }>(
+      'SELECT table_name AS name FROM information_schema.tables WHERE table_schema = $1',
+      [schema],
+    );
+    const parts: Buffer[] = [];
+    for (const { name } of rows) {
+      const r = await db.query(`SELECT row_to_json(t)::text AS j FROM ${schema}."${name}" t`);
+      parts.push(...r.rows.map((x) => Buffer.from(x.j as string)));
+    }
+    return Buffer.concat(parts);
+  }
+  const files = ['desk.sqlite', 'desk.sqlite-wal'].map((f) => join(dataDir, f));
+  return Buffer.concat(files.filter(existsSync).map((f) => readFileSync(f)));
+}
 
 export type Answer = { status: number; body: any; headers: Headers };
 
@@ -32,14 +136,14 @@ export async function startDesk(options: { dataDir?: string; env?: Record<string
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'varnelo-desk-test-'));
   const config = loadConfig({
     HOST: '127.0.0.1',
-    DATA_DIR: dataDir,
+    ...(await storeEnv(dataDir)),
     DESK_API_KEY: DESK_KEY,
     SCRYPT_COST: 'test',
     LOGIN_RATE_LIMIT: '1000',
     CORS_ORIGINS: WEB_ORIGIN,
     ...options.env,
   });
-  const store = await openStore(dataDir);
+  const store = await openConfiguredStore(config);
   await seedIfEmpty(store);
   const logs: string[] = [];
   const logStream = new Writable({
@@ -128,32 +232,11 @@ export async function startDesk(options: { dataDir?: string; env?: Record<string
     return res.body.order;
   }
 
-  /** Row counts of every table, read through a connection of its own, and the picture files. */
-  function rowCounts(): Record<string, number> {
-    const db = new Database(join(dataDir, 'desk.sqlite'), { readonly: true });
-    try {
-      const tables = db
-        .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
-        .all() as { name: string }[];
-      return {
-        ...Object.fromEntries(
-          tables.map(({ name }) => [
-            name,
-            (db.prepare(`SELECT count(*) AS n FROM "${name}"`).get() as { n: number }).n,
-          ]),
-        ),
-        'picture files': readdirSync(join(dataDir, 'uploads')).length,
-      };
-    } finally {
-      db.close();
-    }
-  }
-
   /** Stops the server; the data folder goes too unless a restart is to reopen it. */
   async function close({ keepData = false } = {}) {
     await app.close();
     await store.close();
-    if (!keepData) rmSync(dataDir, { recursive: true, force: true });
+    if (!keepData) await dropStore(dataDir);
   }
 
   return {
@@ -167,7 +250,8 @@ export async function startDesk(options: { dataDir?: string; env?: Record<string
     railOf,
     upload,
     rupeeOrder,
-    rowCounts,
+    tableCounts: () => tableCounts(dataDir),
+    storedData: () => storedData(dataDir),
     close,
   };
 }

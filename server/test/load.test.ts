@@ -3,121 +3,18 @@
  * of one. Loopback only; every run is bounded in count and time.
  */
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { once } from 'node:events';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, describe, it } from 'node:test';
-import { fileURLToPath } from 'node:url';
-import { crc32, deflateSync } from 'node:zlib';
+import { describe, it } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-const serverDir = fileURLToPath(new URL('..', import.meta.url));
-const DESK_KEY = 'load-desk-key-0123456789abcdef';
+import { client, pool, PNG, PNG_URL, startDeskProcess, type Answer } from './desk-process.ts';
+import { dropStore, onPostgres } from './harness.ts';
+
 const CUSTOMERS = 200;
 const TRC20 = 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t';
-
-type Desk = { base: string; child: ChildProcess; exited: Promise<unknown> };
-const running = new Set<ChildProcess>();
-after(() => {
-  for (const child of running) child.kill('SIGKILL');
-});
-
-/** `node src/main.ts` on a free loopback port; resolves once it says where it listens. */
-async function startDesk(dataDir: string): Promise<Desk> {
-  const child = spawn(process.execPath, ['src/main.ts'], {
-    cwd: serverDir,
-    env: {
-      PATH: process.env.PATH ?? '',
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      DESK_API_KEY: DESK_KEY,
-      SCRYPT_COST: 'test',
-      LOGIN_RATE_LIMIT: '100000',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  running.add(child);
-  const exited = once(child, 'exit').finally(() => running.delete(child));
-  let out = '';
-  let listening = false;
-  let err = '';
-  child.stderr.on('data', (d) => (err += d));
-  const base = await new Promise<string>((resolve, reject) => {
-    child.stdout.on('data', (d) => {
-      // Kept only until the address shows; afterwards the log is drained and dropped.
-      if (listening) return;
-      out += d;
-      const m = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (m?.[1]) {
-        listening = true;
-        out = '';
-        resolve(m[1]);
-      }
-    });
-    child.on('exit', (code) => reject(new Error(`desk exited with ${code}: ${err}`)));
-  });
-  return { base, child, exited };
-}
-
-/** A real 2×2 RGB PNG: signature, IHDR, IDAT and IEND with their checksums. */
-function tinyPng(): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(body));
-    return Buffer.concat([len, body, crc]);
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(2, 0);
-  ihdr.writeUInt32BE(2, 4);
-  ihdr.set([8, 2, 0, 0, 0], 8);
-  // Each row: filter byte 0, then two RGB pixels.
-  const rows = Buffer.from([0, 255, 0, 0, 0, 255, 0, 0, 0, 0, 255, 255, 255, 255]);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(rows)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-const PNG = tinyPng();
-const PNG_URL = `data:image/png;base64,${PNG.toString('base64')}`;
-
-type Answer = { status: number; body: any };
-
-/** Calls of one run, counting every 5xx and every transport failure. */
-function client(base: string) {
-  const failures: string[] = [];
-  async function call(method: string, path: string, token?: string, body?: unknown) {
-    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-    if (token) headers.Authorization = `Bearer ${token}`;
-    let res: Response;
-    try {
-      res = await fetch(base + path, {
-        method,
-        headers,
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
-    } catch (e) {
-      failures.push(`${method} ${path}: ${(e as Error).message}`);
-      throw e;
-    }
-    const text = await res.text();
-    if (res.status >= 500) failures.push(`${method} ${path}: ${res.status} ${text}`);
-    return { status: res.status, body: text ? JSON.parse(text) : undefined } as Answer;
-  }
-  const desk = (path: string) =>
-    fetch(base + '/api/desk' + path, { headers: { 'X-Desk-Key': DESK_KEY } }).then(
-      (r) => r.json() as Promise<any>,
-    );
-  return { call, desk, failures };
-}
 
 type Journey = {
   n: number;
@@ -169,24 +66,6 @@ async function journey(call: ReturnType<typeof client>['call'], j: Journey, rail
   j.proved = proved.body.order;
 }
 
-/** Runs `work` over the items with at most `limit` under way at once. */
-async function pool<T>(items: T[], limit: number, work: (item: T) => Promise<void>) {
-  let next = 0;
-  const outcomes: PromiseSettledResult<void>[] = [];
-  await Promise.all(
-    Array.from({ length: Math.min(limit, items.length) }, async () => {
-      while (next < items.length) {
-        const i = next++;
-        outcomes[i] = await work(items[i] as T).then(
-          () => ({ status: 'fulfilled', value: undefined }) as const,
-          (reason) => ({ status: 'rejected', reason }) as const,
-        );
-      }
-    }),
-  );
-  return outcomes;
-}
-
 const journeys = () =>
   Array.from({ length: CUSTOMERS }, (_, n) => ({ n, proofRef: `UTR-${n}-${n * 7919}` }));
 const submittedStatus = (direction: string) =>
@@ -219,7 +98,7 @@ async function railsOf(call: ReturnType<typeof client>['call']) {
 describe('the desk process under load', { timeout: 55_000 }, () => {
   it(`${CUSTOMERS} customers at once each get one order through to a submitted proof, kept apart`, async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'varnelo-load-'));
-    const desk = await startDesk(dataDir);
+    const desk = await startDeskProcess(dataDir);
     try {
       const { call, desk: deskGet, failures } = client(desk.base);
       const rails = await railsOf(call);
@@ -268,12 +147,13 @@ describe('the desk process under load', { timeout: 55_000 }, () => {
     } finally {
       desk.child.kill('SIGTERM');
       await desk.exited;
+      await dropStore(dataDir);
     }
   });
 
   it('a SIGKILL in the middle of the load loses no acknowledged order and leaves a sound file', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'varnelo-crash-'));
-    const first = await startDesk(dataDir);
+    const first = await startDeskProcess(dataDir);
     const { call, failures } = client(first.base);
     const rails = await railsOf(call);
     const all: Journey[] = journeys();
@@ -298,14 +178,17 @@ describe('the desk process under load', { timeout: 55_000 }, () => {
       `no 5xx before the kill: ${failures.filter((f) => / 5\d\d /.test(f))}`,
     );
 
-    const second = await startDesk(dataDir);
+    const second = await startDeskProcess(dataDir);
     try {
-      const db = new Database(join(dataDir, 'desk.sqlite'), { readonly: true });
-      try {
-        assert.equal(db.pragma('integrity_check', { simple: true }), 'ok');
-        assert.deepEqual(db.pragma('foreign_key_check'), []);
-      } finally {
-        db.close();
+      // PostgreSQL checks its own keys on every write; the SQLite file is checked here.
+      if (!onPostgres) {
+        const db = new Database(join(dataDir, 'desk.sqlite'), { readonly: true });
+        try {
+          assert.equal(db.pragma('integrity_check', { simple: true }), 'ok');
+          assert.deepEqual(db.pragma('foreign_key_check'), []);
+        } finally {
+          db.close();
+        }
       }
       const again = client(second.base);
       const { orders } = await again.desk('/orders');
@@ -334,6 +217,7 @@ describe('the desk process under load', { timeout: 55_000 }, () => {
     } finally {
       second.child.kill('SIGTERM');
       await second.exited;
+      await dropStore(dataDir);
     }
   });
 });

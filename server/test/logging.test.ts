@@ -1,6 +1,4 @@
 import assert from 'node:assert/strict';
-import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
 import { pictureUrl, startDesk } from './harness.ts';
@@ -48,8 +46,7 @@ describe('the server log', () => {
       assert.equal(/authorization/i.test(log), false);
 
       // Nor does the database: it keeps scrypt hashes and token digests only.
-      const files = ['desk.sqlite', 'desk.sqlite-wal'].map((f) => join(h.dataDir, f));
-      const stored = Buffer.concat(files.filter(existsSync).map((f) => readFileSync(f)));
+      const stored = await h.storedData();
       for (const secret of [password, 'another-secret-9', token, second]) {
         assert.equal(stored.includes(secret), false, `database holds ${secret.slice(0, 8)}…`);
       }

@@ -1,17 +1,17 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import { promisify } from 'node:util';
 
-import { DESK_KEY, startDesk } from './harness.ts';
+import { DESK_KEY, dropStore, startDesk, storeEnv } from './harness.ts';
 import { repoRoot, startMain } from './wire-kit.ts';
 
 const dataDirs: string[] = [];
-after(() => dataDirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
+after(() => Promise.all(dataDirs.map(dropStore)));
 function tempDir() {
   const dir = mkdtempSync(join(tmpdir(), 'varnelo-main-test-'));
   dataDirs.push(dir);
@@ -25,7 +25,7 @@ describe('node server/src/main.ts', () => {
     const server = start({
       PORT: '0',
       HOST: '127.0.0.1',
-      DATA_DIR: tempDir(),
+      ...(await storeEnv(tempDir())),
       CORS_ORIGINS: 'http://127.0.0.1:8090',
       DESK_API_KEY: 'e2e-desk-key-0123456789abcdef',
       SCRYPT_COST: 'test',
@@ -76,6 +76,26 @@ describe('node server/src/main.ts', () => {
       assert.match(stderr, named);
       assert.equal(stderr.trim().split('\n').length, 1, stderr);
       await server.listening.catch(() => undefined);
+    });
+  }
+
+  const databases: [string, string, RegExp][] = [
+    ['not a PostgreSQL address', 'mysql://desk:s3cret-pass@127.0.0.1/desk', /postgres:\/\//],
+    [
+      'a database nobody listens for',
+      'postgres://desk:s3cret-pass@127.0.0.1:1/desk',
+      /ECONNREFUSED/,
+    ],
+  ];
+  for (const [name, url, says] of databases) {
+    it(`stops at ${name} in DATABASE_URL, saying why but never the password`, async () => {
+      const server = start({ PORT: '0', DATA_DIR: tempDir(), DATABASE_URL: url });
+      const [code] = await once(server.child, 'exit');
+      assert.equal(code, 1);
+      const { stdout, stderr } = server.output();
+      assert.match(stderr, /DATABASE_URL/);
+      assert.match(stderr, says);
+      assert.equal(`${stdout}${stderr}`.includes('s3cret-pass'), false);
     });
   }
 });

@@ -7,11 +7,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it, mock } from 'node:test';
 
-import { DESK_KEY, pictureUrl, startDesk } from './harness.ts';
+import { DESK_KEY, onPostgres, pictureUrl, startDesk } from './harness.ts';
 import { jsonHead, rawConnection, startMain } from './wire-kit.ts';
 
 // An answer that waits for a body never sent would hang the run; a failure is better.
 const within = { timeout: 15_000 };
+/** Checks of the picture folder; on PostgreSQL the pictures live in the database. */
+const onDisk = { skip: onPostgres && 'pictures are kept in the database on PostgreSQL' };
+
 const uploadBody = (image: string, rest = '') => `{"image":${JSON.stringify(image)}${rest}}`;
 
 describe('the upload route', () => {
@@ -47,11 +50,11 @@ describe('the upload route', () => {
     try {
       const { token } = await h.signUp();
       for (const [name, raw] of refused) {
-        const before = h.rowCounts();
+        const before = await h.tableCounts();
         const res = await h.call('POST', '/api/orders/upload', { token, raw });
         assert.equal(res.status, 400, `${name}: ${JSON.stringify(res.body)}`);
         assert.deepEqual(Object.keys(res.body), ['message']);
-        assert.deepEqual(h.rowCounts(), before, name);
+        assert.deepEqual(await h.tableCounts(), before, name);
       }
       for (const raw of [
         uploadBody(pictureUrl('png'), ',"folder":"proofs"'),
@@ -104,25 +107,29 @@ describe('the upload quota per account', () => {
     }
   });
 
-  it('keeps the last of the disk for sign-ins and orders: uploads answer 507 below the floor', async () => {
-    const h = await startDesk({ env: { MIN_FREE_DISK_BYTES: String(2 ** 60) } });
-    try {
-      const { token, email, password } = await h.signUp();
-      const before = h.rowCounts();
-      const res = await h.call('POST', '/api/orders/upload', {
-        token,
-        body: { image: pictureUrl('png') },
-      });
-      assert.equal(res.status, 507);
-      assert.match(res.body.message, /cannot take pictures/);
-      assert.deepEqual(h.rowCounts(), before);
-      await h.rupeeOrder(token);
-      const login = await h.call('POST', '/api/auth/login', { body: { email, password } });
-      assert.equal(login.status, 200);
-    } finally {
-      await h.close();
-    }
-  });
+  it(
+    'keeps the last of the disk for sign-ins and orders: uploads answer 507 below the floor',
+    onDisk,
+    async () => {
+      const h = await startDesk({ env: { MIN_FREE_DISK_BYTES: String(2 ** 60) } });
+      try {
+        const { token, email, password } = await h.signUp();
+        const before = await h.tableCounts();
+        const res = await h.call('POST', '/api/orders/upload', {
+          token,
+          body: { image: pictureUrl('png') },
+        });
+        assert.equal(res.status, 507);
+        assert.match(res.body.message, /cannot take pictures/);
+        assert.deepEqual(await h.tableCounts(), before);
+        await h.rupeeOrder(token);
+        const login = await h.call('POST', '/api/auth/login', { body: { email, password } });
+        assert.equal(login.status, 200);
+      } finally {
+        await h.close();
+      }
+    },
+  );
 });
 
 describe('pictures no proof uses', () => {
@@ -144,8 +151,10 @@ describe('pictures no proof uses', () => {
       assert.equal((await fetch(unused)).status, 404);
       assert.equal((await fetch(kept)).status, 200);
       assert.equal((await fetch(qr)).status, 200);
-      const names = readdirSync(join(h.dataDir, 'uploads'));
-      assert.equal(names.includes(new URL(unused).pathname.slice('/uploads/'.length)), false);
+      if (!onPostgres) {
+        const names = readdirSync(join(h.dataDir, 'uploads'));
+        assert.equal(names.includes(new URL(unused).pathname.slice('/uploads/'.length)), false);
+      }
     } finally {
       await h.close();
     }
@@ -214,7 +223,7 @@ describe('a picture write that fails', () => {
   });
 });
 
-describe('a picture on disk', () => {
+describe('a picture on disk', onDisk, () => {
   it('is synced before it is renamed into place, and its folder after, before the answer', async () => {
     const h = await startDesk();
     const steps: string[] = [];

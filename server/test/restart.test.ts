@@ -5,7 +5,7 @@ import { describe, it } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-import { startDesk } from './harness.ts';
+import { onPostgres, startDesk } from './harness.ts';
 
 describe('a restart on the same DATA_DIR', () => {
   it('keeps accounts, sessions, orders, pictures, tickets, rails and settings', async () => {
@@ -23,21 +23,26 @@ describe('a restart on the same DATA_DIR', () => {
     });
     await first.desk('PATCH', '/settings', { marketUsdInr: 90 });
     const rails = (await first.call('GET', '/api/payment-methods', { token })).body.methods;
-    const counts = first.rowCounts();
+    const counts = await first.tableCounts();
     const picture = Buffer.from(await (await fetch(url)).arrayBuffer());
     await first.close({ keepData: true });
-    // What a crash between writing a picture and committing its row leaves behind.
+    // What a crash between writing a picture and committing its row leaves behind (pictures
+    // live in the database on PostgreSQL).
     const uploads = join(first.dataDir, 'uploads');
-    const kept = readdirSync(uploads).sort();
-    const orphan = `${'o'.repeat(43)}.png`;
-    writeFileSync(join(uploads, orphan), 'a picture whose row was never written');
-    writeFileSync(join(uploads, `${'p'.repeat(43)}.jpg.part`), 'half a pic');
+    const kept = onPostgres ? [] : readdirSync(uploads).sort();
+    if (!onPostgres) {
+      writeFileSync(
+        join(uploads, `${'o'.repeat(43)}.png`),
+        'a picture whose row was never written',
+      );
+      writeFileSync(join(uploads, `${'p'.repeat(43)}.jpg.part`), 'half a pic');
+    }
 
     const second = await startDesk({ dataDir: first.dataDir });
     try {
       // Seeding ran only once; the start swept the leftovers and nothing else.
-      assert.deepEqual(readdirSync(uploads).sort(), kept);
-      assert.deepEqual(second.rowCounts(), counts);
+      if (!onPostgres) assert.deepEqual(readdirSync(uploads).sort(), kept);
+      assert.deepEqual(await second.tableCounts(), counts);
       assert.equal((await second.call('GET', '/api/auth/me', { token })).status, 200);
       assert.equal(
         (await second.call('POST', '/api/auth/login', { body: { email, password } })).status,
@@ -68,41 +73,47 @@ describe('a restart on the same DATA_DIR', () => {
   });
 });
 
-describe('a database made before order keys existed', () => {
-  it('gains them on start and keeps its orders', async () => {
-    const first = await startDesk();
-    const { token } = await first.signUp();
-    const order = await first.rupeeOrder(token);
-    await first.close({ keepData: true });
-    const old = new Database(join(first.dataDir, 'desk.sqlite'));
-    old.exec('DROP INDEX orders_idempotency; ALTER TABLE orders DROP COLUMN idempotency_key;');
-    old.pragma('user_version = 1');
-    old.close();
+describe(
+  'a SQLite file made before order keys existed',
+  {
+    skip: onPostgres && "the SQLite file's own upgrade",
+  },
+  () => {
+    it('gains them on start and keeps its orders', async () => {
+      const first = await startDesk();
+      const { token } = await first.signUp();
+      const order = await first.rupeeOrder(token);
+      await first.close({ keepData: true });
+      const old = new Database(join(first.dataDir, 'desk.sqlite'));
+      old.exec('DROP INDEX orders_idempotency; ALTER TABLE orders DROP COLUMN idempotency_key;');
+      old.pragma('user_version = 1');
+      old.close();
 
-    const second = await startDesk({ dataDir: first.dataDir });
-    try {
-      const orders = (await second.call('GET', '/api/orders/mine', { token })).body.orders;
-      assert.deepEqual(
-        orders.map((o: { id: string }) => o.id),
-        [order.id],
-      );
-      const rail = await second.railOf(token, 'upi');
-      const place = () =>
-        second.call('POST', '/api/orders', {
-          token,
-          headers: { 'Idempotency-Key': 'after-upgrade' },
-          body: {
-            amount: 100000,
-            direction: 'INR_TO_USD',
-            payMethod: 'upi',
-            paymentMethodId: rail.id,
-            payoutDestination: 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t',
-          },
-        });
-      assert.equal((await place()).status, 201);
-      assert.equal((await place()).status, 200);
-    } finally {
-      await second.close();
-    }
-  });
-});
+      const second = await startDesk({ dataDir: first.dataDir });
+      try {
+        const orders = (await second.call('GET', '/api/orders/mine', { token })).body.orders;
+        assert.deepEqual(
+          orders.map((o: { id: string }) => o.id),
+          [order.id],
+        );
+        const rail = await second.railOf(token, 'upi');
+        const place = () =>
+          second.call('POST', '/api/orders', {
+            token,
+            headers: { 'Idempotency-Key': 'after-upgrade' },
+            body: {
+              amount: 100000,
+              direction: 'INR_TO_USD',
+              payMethod: 'upi',
+              paymentMethodId: rail.id,
+              payoutDestination: 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t',
+            },
+          });
+        assert.equal((await place()).status, 201);
+        assert.equal((await place()).status, 200);
+      } finally {
+        await second.close();
+      }
+    });
+  },
+);

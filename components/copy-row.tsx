@@ -1,0 +1,42 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import * as Clipboard from 'expo-clipboard';
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { colors, fonts, radii } from '@/theme';
+
+/** A value on one line with a copy icon; pressing the row puts the value on the clipboard. */
+export function CopyRow({ value, caption }: { value: string; caption?: string }) {
+  // No confirmation is shown, and a refused write has nothing to tell the customer.
+  const copy = () => Clipboard.setStringAsync(value).catch(() => undefined);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={caption ? `Copy ${caption.toLowerCase()} ${value}` : `Copy ${value}`}
+      onPress={copy}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+    >
+      {caption ? <Text style={styles.caption}>{caption}</Text> : null}
+      <Text numberOfLines={1} style={styles.value}>
+        {value}
+      </Text>
+      <Ionicons name="copy-outline" size={18} color={colors.primary} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    borderRadius: radii.sm,
+    backgroundColor: colors.card,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  caption: { fontSize: 12, color: colors.mutedForeground },
+  value: { flex: 1, fontFamily: fonts.bold, fontSize: 14, color: colors.foreground },
+  pressed: { opacity: 0.8 },
+});

@@ -1,0 +1,39 @@
+import { useEffect, useRef, type ComponentRef, type ReactNode } from 'react';
+import { Text, type StyleProp, type TextStyle } from 'react-native';
+
+import { useDashboardNav } from './dashboard-nav';
+import { moveFocus, onWeb } from './web-a11y';
+
+/** On web a heading takes focus from the program only, never from Tab. */
+const programFocusable: object = onWeb ? { tabIndex: -1 } : {};
+
+/**
+ * A screen's, page's or step's title: a heading that takes the focus (the keyboard's on web,
+ * the screen reader's on a phone) whenever `focusOn` changes to a value other than null, the
+ * first draw included. A page or step that changes would otherwise drop the focus to the
+ * page body, or leave the screen reader on a control that is gone.
+ */
+export function FocusTitle({
+  focusOn,
+  style,
+  children,
+}: {
+  focusOn: string | number | null;
+  style?: StyleProp<TextStyle>;
+  children: ReactNode;
+}) {
+  const ref = useRef<ComponentRef<typeof Text>>(null);
+  useEffect(() => {
+    if (focusOn !== null) moveFocus(ref.current);
+  }, [focusOn]);
+  return (
+    <Text ref={ref} accessibilityRole="header" style={style} {...programFocusable}>
+      {children}
+    </Text>
+  );
+}
+
+/** Whether the dashboard shows this page now (outside a dashboard, page 0 is shown). */
+export function usePageShown(page: number): boolean {
+  return useDashboardNav().index === page;
+}

@@ -1,0 +1,101 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import * as Clipboard from 'expo-clipboard';
+import { Linking, Platform } from 'react-native';
+
+import type { PaymentMethod } from '@/api/records';
+
+import { fakeClient, RAILS, rail, renderExchange, toPayStep } from './exchange-test-kit';
+
+jest.mock('@/components/dashboard-header', () => {
+  const { Text } = require('react-native');
+  return { DashboardHeader: ({ title }: { title: string }) => <Text>{title}</Text> };
+});
+jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
+
+let canOpenURL: jest.SpyInstance;
+let openURL: jest.SpyInstance;
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.clearAllMocks();
+  canOpenURL = jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
+  openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+const UPI_LINK = 'upi://pay?pa=desk@upi&pn=Desk%20UPI&am=200000.00&cu=INR&tn=VX-1007';
+const payButton = () => screen.queryByRole('button', { name: 'Pay with a UPI app' });
+
+/** Step 3 for a fresh screen, with every answer of the link check landed. */
+async function payStep(rails: PaymentMethod[], inr: boolean) {
+  await renderExchange(fakeClient(rails));
+  await toPayStep(inr);
+  await act(async () => undefined);
+}
+
+describe('Pay with a UPI app', () => {
+  it('opens the UPI link with the desk, the booked amount and the order reference', async () => {
+    await payStep([RAILS.upi], true);
+    expect(canOpenURL).toHaveBeenCalledWith(UPI_LINK);
+    await fireEvent.press(payButton()!);
+    expect(openURL).toHaveBeenCalledWith(UPI_LINK);
+    expect(screen.getByRole('button', { name: 'Copy desk@upi' })).toBeOnTheScreen();
+  });
+
+  it.each<[string, PaymentMethod[], boolean]>([
+    [
+      'a bank account rail',
+      [rail({ id: 'q1', kind: 'qr', value: 'A/c 0042 · IFSC HDFC0000042' })],
+      true,
+    ],
+    [
+      'a QR rail',
+      [rail({ id: 'q2', kind: 'qr', value: 'desk@upi', qrImageUrl: 'http://127.0.0.1/qr.png' })],
+      true,
+    ],
+    ['a USDT wallet rail', [RAILS.wallet], false],
+    [
+      'a UPI rail whose value is not a UPI ID',
+      [rail({ id: 'u3', kind: 'upi', value: '98765 43210' })],
+      true,
+    ],
+    ['a UPI rail without a value', [rail({ id: 'u4', kind: 'upi' })], true],
+  ])('is absent for %s', async (_, rails, inr) => {
+    await payStep(rails, inr);
+    expect(screen.getByText(/^Order VX-1007 is pending/)).toBeOnTheScreen();
+    expect(payButton()).toBeNull();
+    expect(canOpenURL).not.toHaveBeenCalled();
+  });
+
+  it('is absent where no app opens the link', async () => {
+    canOpenURL.mockResolvedValue(false);
+    await payStep([RAILS.upi], true);
+    expect(canOpenURL).toHaveBeenCalledWith(UPI_LINK);
+    expect(payButton()).toBeNull();
+  });
+
+  it('is absent on web', async () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    await payStep([RAILS.upi], true);
+    expect(screen.getByRole('button', { name: 'Copy desk@upi' })).toBeOnTheScreen();
+    expect(payButton()).toBeNull();
+    expect(canOpenURL).not.toHaveBeenCalled();
+  });
+});
+
+describe('Copy the amount', () => {
+  it.each([
+    ['rupees', true, 'Copy amount 200000.00', '200000.00'],
+    ['USDT', false, 'Copy amount 2500.00', '2500.00'],
+  ])(
+    'puts the booked amount in %s on the clipboard as plain digits',
+    async (_, inr, name, text) => {
+      await payStep([RAILS.upi, RAILS.wallet], inr);
+      expect(screen.getByText(text)).toBeOnTheScreen();
+      await fireEvent.press(screen.getByRole('button', { name }));
+      expect(Clipboard.setStringAsync).toHaveBeenCalledWith(text);
+    },
+  );
+});
