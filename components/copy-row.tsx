@@ -4,6 +4,8 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { colors, fonts, radii } from '@/theme';
 
+import { leadLine } from './web-a11y';
+
 /** A value on one line with a copy icon; pressing the row puts the value on the clipboard. */
 export function CopyRow({ value, caption }: { value: string; caption?: string }) {
   // No confirmation is shown, and a refused write has nothing to tell the customer.
@@ -15,7 +17,7 @@ export function CopyRow({ value, caption }: { value: string; caption?: string })
       onPress={copy}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
-      {caption ? <Text style={styles.caption}>{caption}</Text> : null}
+      {caption ? <Text style={styles.caption}>{leadLine(caption)}</Text> : null}
       <Text numberOfLines={1} style={styles.value}>
         {value}
       </Text>

@@ -34,10 +34,10 @@ describe('DashboardHeader', () => {
     expect(await screen.findByText('U')).toBeTruthy();
   });
 
-  it('opens Profile from the avatar and Activity from the right button', async () => {
-    jest.spyOn(backend, 'fetchMe').mockResolvedValue({ name: 'Asha', email: '', phone: '' });
+  it('opens Profile from the avatar, named by its initials, and Activity from the right button', async () => {
+    jest.spyOn(backend, 'fetchMe').mockResolvedValue({ name: 'Asha Kumar', email: '', phone: '' });
     const goTo = await header();
-    await fireEvent.press(screen.getByRole('button', { name: 'Open profile' }));
+    await fireEvent.press(await screen.findByRole('button', { name: 'AK, open profile' }));
     await fireEvent.press(screen.getByRole('button', { name: 'Open activity' }));
     expect(goTo.mock.calls).toEqual([[3], [1]]);
   });

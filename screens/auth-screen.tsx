@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { router } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
@@ -19,6 +18,7 @@ import { useKeyboardInset } from '@/components/use-keyboard-inset';
 import { DISMISS_ON_DRAG, submitOnEnter } from '@/components/web-a11y';
 import { createAuthModel, type AuthMode, type AuthModel } from '@/models/auth-model';
 import { colors, fonts, radii } from '@/theme';
+import { Icon } from '@/components/icon';
 
 const logo = require('@/assets/splash-icon.png');
 
@@ -156,7 +156,7 @@ function ModeToggle({ model }: { model: AuthModel }) {
             onPress={() => switchMode(tab.mode)}
             style={[styles.tab, selected && styles.tabSelected]}
           >
-            <Ionicons name={tab.icon} size={17} color={tone} />
+            <Icon name={tab.icon} size={17} color={tone} />
             <Text style={[styles.tabText, { color: tone }]}>{tab.label}</Text>
           </Pressable>
         );

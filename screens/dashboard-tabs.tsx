@@ -1,7 +1,6 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { router, Slot, usePathname } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { type ComponentProps, createRef, useEffect, useMemo, useState } from 'react';
+import { createRef, useEffect, useMemo, useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
@@ -14,8 +13,7 @@ import { OrdersScreen } from '@/screens/orders-screen';
 import { ProfileScreen } from '@/screens/profile-screen';
 import { SupportScreen } from '@/screens/support-screen';
 import { colors } from '@/theme';
-
-type IconName = ComponentProps<typeof Ionicons>['name'];
+import { Icon, type IconName } from '@/components/icon';
 
 // Built once with the dashboard, so each screen keeps its state while others are shown.
 const PAGES = [
@@ -118,10 +116,10 @@ function TabItem(props: { tab: Tab; current: boolean; raised: boolean; onPress: 
       <View style={styles.iconBox}>
         {raised ? (
           <View style={styles.raised}>
-            <Ionicons name={glyph} size={22} color={iconColor} />
+            <Icon name={glyph} size={22} color={iconColor} />
           </View>
         ) : (
-          <Ionicons name={glyph} size={20} color={iconColor} />
+          <Icon name={glyph} size={20} color={iconColor} />
         )}
       </View>
       <Text style={[styles.label, current && styles.labelCurrent]}>{tab.label}</Text>

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback } from 'react';
 import {
   ActivityIndicator,
@@ -40,6 +39,7 @@ import {
   type ExchangeState,
 } from '@/models/exchange-model';
 import { cardSurface, colors, deepGreen, fixedColors, fonts, radii, tint } from '@/theme';
+import { Icon } from '@/components/icon';
 
 /**
  * The live pieces of the exchange screen. Each one subscribes to the slice it draws, so a
@@ -211,7 +211,7 @@ function StepButton({
       onPress={onPress}
       style={({ pressed }) => [styles.stepButton, pressed && styles.pressed]}
     >
-      <Ionicons name={icon} size={20} color={colors.primary} />
+      <Icon name={icon} size={20} color={colors.primary} />
     </Pressable>
   );
 }
@@ -247,7 +247,7 @@ export function SwapButton({ model }: PartProps) {
         style={styles.swapButton}
       >
         <Animated.View style={iconStyle}>
-          <Ionicons name="swap-vertical" size={24} color={fixedColors.white} />
+          <Icon name="swap-vertical" size={24} color={fixedColors.white} />
         </Animated.View>
       </Pressable>
     </View>

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useStore } from 'zustand';
 
@@ -17,6 +16,7 @@ import {
   StepUnavailable,
   type PartProps,
 } from './exchange-parts';
+import { Icon } from '@/components/icon';
 
 export interface FieldStepProps extends PartProps {
   /** Keeps a focused field in view above the keyboard. */
@@ -44,7 +44,7 @@ export function DestinationStep({ model, focusField }: FieldStepProps) {
           <View
             style={[styles.headIcon, { backgroundColor: inr ? colors.accent : colors.primary }]}
           >
-            <Ionicons
+            <Icon
               name={inr ? 'wallet-outline' : 'card-outline'}
               size={20}
               color={fixedColors.white}

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'zustand';
 
@@ -7,6 +6,7 @@ import { pageForPath } from '@/models/dashboard';
 import { colors, fonts, radii, tint } from '@/theme';
 
 import { FlowButton, partStyles, StepTitle, type PartProps } from './exchange-parts';
+import { Icon } from '@/components/icon';
 
 const ACTIVITY_PAGE = pageForPath('/orders');
 
@@ -18,7 +18,7 @@ export function DoneStep({ model }: PartProps) {
   return (
     <View style={[partStyles.card, styles.card]}>
       <View style={styles.disc}>
-        <Ionicons name="checkmark-circle" size={56} color={colors.accent} />
+        <Icon name="checkmark-circle" size={56} color={colors.accent} />
       </View>
       <StepTitle style={styles.title}>Request placed</StepTitle>
       <Text style={styles.line}>

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useStore } from 'zustand';
 
@@ -22,6 +21,7 @@ import {
   type PartProps,
 } from './exchange-parts';
 import type { FieldStepProps } from './exchange-step-destination';
+import { Icon } from '@/components/icon';
 
 /** The parts a rail has, joined by " · " (an absent currency or network is left out). */
 const dotted = (...parts: string[]) => parts.filter(Boolean).join(' · ');
@@ -160,7 +160,7 @@ function UploadBox({ model }: PartProps) {
       onPress={() => void model.pickScreenshot()}
       style={({ pressed }) => [styles.upload, pressed && styles.pressed]}
     >
-      <Ionicons name="cloud-upload-outline" size={24} color={colors.primary} />
+      <Icon name="cloud-upload-outline" size={24} color={colors.primary} />
       {/* Read out as it moves from the upload to its outcome. */}
       <LiveText text={text} style={styles.uploadText} />
     </Pressable>

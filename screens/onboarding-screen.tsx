@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { router } from 'expo-router';
 import { useEffect, useState } from 'react';
@@ -23,6 +22,7 @@ import {
   tickerLines,
 } from '@/models/onboarding-ticker';
 import { colors, fonts, radii, tint } from '@/theme';
+import { Icon } from '@/components/icon';
 
 const TICKER_GREY = '#C7CBD1';
 const PANEL_MINT = '#6EE7B7';
@@ -99,7 +99,7 @@ export function Onboarding() {
         <Text style={styles.outerLine}>{lines.before.text}</Text>
         <View style={styles.currentRow}>
           <View style={styles.iconSquare}>
-            <Ionicons name={lines.current.icon} size={20} color={colors.accentForeground} />
+            <Icon name={lines.current.icon} size={20} color={colors.accentForeground} />
           </View>
           <Animated.Text style={[styles.currentLine, fade]}>{lines.current.text}</Animated.Text>
         </View>
@@ -114,7 +114,7 @@ export function Onboarding() {
         style={[styles.panel, { paddingBottom: insets.bottom + 22 }]}
       >
         <Animated.View entering={rise(80)} style={styles.badge}>
-          <Ionicons name="repeat" size={22} color={colors.accent} />
+          <Icon name="repeat" size={22} color={colors.accent} />
         </Animated.View>
         <Animated.View entering={rise(140)}>
           <FocusTitle focusOn="arrived" style={styles.headline}>

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useEffect, useState } from 'react';
 import {
   Linking,
@@ -26,6 +25,7 @@ import {
   titleCase,
 } from '@/models/orders-model';
 import { cardSurface, colors, fixedColors, fonts, radii, tint } from '@/theme';
+import { Icon } from '@/components/icon';
 
 const ACTIVITY_PAGE = pageForPath('/orders');
 
@@ -73,7 +73,7 @@ export function OrdersScreen() {
         {orders.length === 0 ? (
           <View style={[styles.card, styles.empty]}>
             <View style={styles.emptyIcon}>
-              <Ionicons name="swap-vertical" size={26} color={colors.accentForeground} />
+              <Icon name="swap-vertical" size={26} color={colors.accentForeground} />
             </View>
             <Text style={styles.emptyTitle}>No transactions yet</Text>
             <Text style={styles.muted}>Place an exchange and it will show up here.</Text>
@@ -110,7 +110,7 @@ const OrderCard = memo(function OrderCard(props: {
           <Text style={styles.amountLabel}>You sent</Text>
           <Text style={styles.amountValue}>{money(order.sendAmount, order.sendCurrency)}</Text>
         </View>
-        <Ionicons name="arrow-forward" size={18} color={colors.mutedForeground} />
+        <Icon name="arrow-forward" size={18} color={colors.mutedForeground} />
         <View style={[styles.amount, styles.amountRight]}>
           <Text style={styles.amountLabel}>You receive</Text>
           <Text style={styles.amountValue}>
@@ -142,7 +142,7 @@ const OrderCard = memo(function OrderCard(props: {
           onPress={() => onChat(order.ref)}
           style={styles.whatsapp}
         >
-          <Ionicons name="logo-whatsapp" size={18} color={fixedColors.white} />
+          <Icon name="logo-whatsapp" size={18} color={fixedColors.white} />
           <Text style={styles.whatsappText}>WhatsApp about this request</Text>
         </Pressable>
       ) : null}
