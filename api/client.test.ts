@@ -185,6 +185,14 @@ describe('BackendClient request envelope', () => {
       order,
     ],
     [
+      'cancelOrder',
+      (c) => c.cancelOrder('o/1'),
+      'POST',
+      '/api/orders/o%2F1/cancel',
+      undefined,
+      order,
+    ],
+    [
       'submitOrderProof',
       (c) => c.submitOrderProof('o1', { proofFile: 'f', proofRef: 'r' }),
       'PATCH',
@@ -244,6 +252,26 @@ describe('BackendClient request envelope', () => {
       ['Content-Type', 'application/json'],
       ['Authorization', 'Bearer tok'],
     ]);
+  });
+
+  it('sends an order attempt’s Idempotency-Key after the other headers, and none without one', async () => {
+    const { fn, sent } = recordingFetch(200, order);
+    const client = new BackendClient('https://desk.test', fn, fakeStorage('tok').storage);
+    const newOrder = {
+      amount: 2500,
+      direction: 'USD_TO_INR' as const,
+      payMethod: 'wallet' as const,
+      paymentMethodId: 'w1',
+      payoutDestination: 'asha@upi',
+    };
+    await client.createOrder(newOrder, 'attempt-1');
+    await client.createOrder(newOrder);
+    expect(Object.entries(sent[0].init.headers)).toEqual([
+      ['Content-Type', 'application/json'],
+      ['Authorization', 'Bearer tok'],
+      ['Idempotency-Key', 'attempt-1'],
+    ]);
+    expect(Object.keys(sent[1].init.headers)).toEqual(['Content-Type', 'Authorization']);
   });
 
   it('sends no Authorization header at all without a token', async () => {

@@ -189,13 +189,25 @@ export class BackendClient {
     );
   }
 
-  createOrder(order: NewOrder) {
+  /**
+   * `idempotencyKey` names one attempt to place this order: the desk answers a repeat of it
+   * with the order the first one made, so a lost answer never books the exchange twice.
+   */
+  createOrder(order: NewOrder, idempotencyKey?: string) {
     const { amount, direction, payMethod, paymentMethodId, payoutDestination } = order;
-    return this.call(
-      decoders.order,
-      '/api/orders',
-      this.send('POST', { amount, direction, payMethod, paymentMethodId, payoutDestination }),
-    );
+    const options = this.send('POST', {
+      amount,
+      direction,
+      payMethod,
+      paymentMethodId,
+      payoutDestination,
+    });
+    if (idempotencyKey) options.headers = { 'Idempotency-Key': idempotencyKey };
+    return this.call(decoders.order, '/api/orders', options);
+  }
+
+  cancelOrder(orderId: string) {
+    return this.call(decoders.order, `/api/orders/${segment(orderId)}/cancel`, { method: 'POST' });
   }
 
   submitOrderProof(orderId: string, proof: OrderProof) {

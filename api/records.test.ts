@@ -63,6 +63,8 @@ const order: Fields = {
   payoutDestination: 'optText',
   proofRef: 'optText',
   verifyNote: 'optText',
+  paymentMethodId: 'optText',
+  ourRate: 'optRate',
 };
 const ticket: Fields = {
   id: 'text',
@@ -248,7 +250,14 @@ describe('decoded records', () => {
     savings: 100,
     savingsPct: 1.2,
   };
-  const orderText = { createdAt: '', payoutDestination: '', proofRef: '', verifyNote: '' };
+  const orderText = {
+    createdAt: '',
+    payoutDestination: '',
+    proofRef: '',
+    verifyNote: '',
+    paymentMethodId: '',
+    ourRate: undefined,
+  };
 
   it('ignore the keys the app does not read', () => {
     expect(

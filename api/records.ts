@@ -20,7 +20,7 @@ export type Direction = (typeof DIRECTIONS)[number];
 export const RAIL_KINDS = ['upi', 'qr', 'wallet'] as const;
 export type RailKind = (typeof RAIL_KINDS)[number];
 
-/** The progress of a request, in order; "rejected" stands outside it. */
+/** The progress of a request, in order; "rejected" and "cancelled" stand outside it. */
 export const ORDER_FLOW = [
   'pending_payment',
   'payment_submitted',
@@ -30,7 +30,7 @@ export const ORDER_FLOW = [
   'payout_initiated',
   'completed',
 ] as const;
-export type OrderStatus = (typeof ORDER_FLOW)[number] | 'rejected';
+export type OrderStatus = (typeof ORDER_FLOW)[number] | 'rejected' | 'cancelled';
 
 const user = object({ name: text, email: optionalText, phone: optionalText });
 export type User = ReturnType<typeof user>;
@@ -86,6 +86,9 @@ const order = object({
   payoutDestination: optionalText,
   proofRef: optionalText,
   verifyNote: optionalText,
+  // What the request was booked with: its rail and the desk's rate (absent: not known).
+  paymentMethodId: optionalText,
+  ourRate: optionalRate,
 });
 export type Order = ReturnType<typeof order>;
 

@@ -5,7 +5,7 @@ import autocannon from 'autocannon';
 import { customer, freePort, startDesk, startProcess } from './lib.mjs';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
-const CONNECTIONS = [50, 100];
+export const CONNECTIONS = [50, 100];
 
 // The floor: a process that reads the body and answers a small JSON record.
 const BARE = `
@@ -18,7 +18,7 @@ require('node:http').createServer((req, res) => {
 }).listen(Number(process.env.PORT), '127.0.0.1', () => console.log('bare listening'));
 `;
 
-function cannon(opts) {
+export function cannon(opts) {
   return new Promise((resolve, reject) => {
     autocannon({ duration: SECONDS, ...opts }, (err, result) =>
       err ? reject(err) : resolve(result),
@@ -26,66 +26,83 @@ function cannon(opts) {
   });
 }
 
-export async function httpBench() {
-  const desk = await startDesk({ port: await freePort() });
-  const barePort = await freePort();
-  const bare = await startProcess(process.execPath, ['-e', BARE], {
-    env: { PORT: String(barePort) },
+/** The floor's process on a free port. */
+export async function startBare() {
+  const port = await freePort();
+  const proc = await startProcess(process.execPath, ['-e', BARE], {
+    env: { PORT: String(port) },
     ready: /bare listening/,
   });
-  const bareOrigin = `http://127.0.0.1:${barePort}`;
+  return { ...proc, origin: `http://127.0.0.1:${port}` };
+}
+
+/** The two measured requests, as a fresh customer of the desk at `origin` makes them. */
+export async function deskRoutes(origin) {
+  const { token, rails } = await customer(origin);
+  const wallet = rails.find((r) => r.kind === 'wallet');
+  return [
+    {
+      name: 'GET /api/quote',
+      path: '/api/quote?amount=2500&direction=USD_TO_INR&method=wallet',
+      method: 'GET',
+      headers: { 'Content-Type': 'application/json' },
+    },
+    {
+      name: 'POST /api/orders',
+      path: '/api/orders',
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: JSON.stringify({
+        amount: 2500,
+        direction: 'USD_TO_INR',
+        payMethod: 'wallet',
+        paymentMethodId: wallet.id,
+        payoutDestination: 'bench@upi',
+      }),
+    },
+  ];
+}
+
+/** A measured run, after a short warm-up so the first measured second is not the JIT's. */
+export async function measured(opts) {
+  await cannon({ ...opts, duration: 1 });
+  return cannon(opts);
+}
+
+/** The req/s and p99 rows of one measure against its floor. */
+export function figureRows(bench, at, ours, floor) {
+  const refused = ours.non2xx + ours.errors + ours.timeouts;
+  return [
+    {
+      bench,
+      measure: `${at} req/s`,
+      unit: 'req/s',
+      value: ours.requests.average,
+      floor: floor.requests.average,
+    },
+    {
+      bench,
+      measure: `${at} p99`,
+      unit: 'ms',
+      value: ours.latency.p99,
+      floor: floor.latency.p99,
+      note: refused ? `${refused} non-2xx/errors/timeouts` : '',
+    },
+  ];
+}
+
+export async function httpBench() {
+  const desk = await startDesk({ port: await freePort() });
+  const bare = await startBare();
   try {
-    const { token, rails } = await customer(desk.origin);
-    const wallet = rails.find((r) => r.kind === 'wallet');
-    const routes = [
-      {
-        name: 'GET /api/quote',
-        path: '/api/quote?amount=2500&direction=USD_TO_INR&method=wallet',
-        method: 'GET',
-        headers: { 'Content-Type': 'application/json' },
-      },
-      {
-        name: 'POST /api/orders',
-        path: '/api/orders',
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-        body: JSON.stringify({
-          amount: 2500,
-          direction: 'USD_TO_INR',
-          payMethod: 'wallet',
-          paymentMethodId: wallet.id,
-          payoutDestination: 'bench@upi',
-        }),
-      },
-    ];
+    const routes = await deskRoutes(desk.origin);
     const rows = [];
     for (const route of routes) {
       for (const connections of CONNECTIONS) {
         const { name, path, ...request } = route;
-        // A short warm-up of each, so the first measured second is not the JIT's.
-        await cannon({ url: desk.origin + path, connections, ...request, duration: 1 });
-        const ours = await cannon({ url: desk.origin + path, connections, ...request });
-        await cannon({ url: bareOrigin + path, connections, ...request, duration: 1 });
-        const floor = await cannon({ url: bareOrigin + path, connections, ...request });
-        const refused = ours.non2xx + ours.errors + ours.timeouts;
-        const at = `${name} @${connections}`;
-        rows.push(
-          {
-            bench: 'http',
-            measure: `${at} req/s`,
-            unit: 'req/s',
-            value: ours.requests.average,
-            floor: floor.requests.average,
-          },
-          {
-            bench: 'http',
-            measure: `${at} p99`,
-            unit: 'ms',
-            value: ours.latency.p99,
-            floor: floor.latency.p99,
-            note: refused ? `${refused} non-2xx/errors/timeouts` : '',
-          },
-        );
+        const ours = await measured({ url: desk.origin + path, connections, ...request });
+        const floor = await measured({ url: bare.origin + path, connections, ...request });
+        rows.push(...figureRows('http', `${name} @${connections}`, ours, floor));
       }
     }
     return rows;

@@ -76,8 +76,8 @@ export async function startProcess(command, args, { env = {}, cwd = root, ready 
 
 export const DESK_KEY = 'bench-desk-key-0123456789abcdef';
 
-/** The reference desk on its own port with a fresh database. */
-export async function startDesk({ port, corsOrigins = '' }) {
+/** The reference desk on its own port with a fresh database; `env` adds or replaces settings. */
+export async function startDesk({ port, corsOrigins = '', env = {} }) {
   const proc = await startProcess(process.execPath, ['server/src/main.ts'], {
     env: {
       PORT: String(port),
@@ -89,6 +89,7 @@ export async function startDesk({ port, corsOrigins = '' }) {
       // One customer places every order of the run.
       ORDERS_PER_HOUR: '1000000000',
       CORS_ORIGINS: corsOrigins || `http://127.0.0.1:${port}`,
+      ...env,
     },
     ready: /Server listening at/,
   });

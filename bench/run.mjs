@@ -1,8 +1,10 @@
-// Runs every benchmark (or those named: http, size, renders, launch) and prints one table.
+// Runs every benchmark (or those named: http, postgres, size, renders, launch) and prints one
+// table.
 import { join } from 'node:path';
 
 import { httpBench } from './http.mjs';
 import { launchBench } from './launch.mjs';
+import { postgresBench } from './postgres.mjs';
 import { expoExport, freePort, out } from './lib.mjs';
 import { rendersBench } from './renders.mjs';
 import { sizeBench } from './size.mjs';
@@ -24,6 +26,7 @@ async function web() {
 
 const benches = [
   ['http', () => httpBench()],
+  ['postgres', () => postgresBench()],
   ['size', async () => sizeBench({ webDir: (await web()).dir })],
   ['renders', () => rendersBench()],
   [

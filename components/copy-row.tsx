@@ -1,9 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import * as Clipboard from 'expo-clipboard';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { colors, fonts, radii } from '@/theme';
 
+import { Icon } from './icon';
 import { leadLine } from './web-a11y';
 
 /** A value on one line with a copy icon; pressing the row puts the value on the clipboard. */
@@ -21,7 +21,7 @@ export function CopyRow({ value, caption }: { value: string; caption?: string })
       <Text numberOfLines={1} style={styles.value}>
         {value}
       </Text>
-      <Ionicons name="copy-outline" size={18} color={colors.primary} />
+      <Icon name="copy-outline" size={18} color={colors.primary} />
     </Pressable>
   );
 }

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useState } from 'react';
+import type { ReactNode } from 'react';
 import {
   Image,
   Pressable,
@@ -8,8 +8,8 @@ import {
   View,
   type ViewStyle,
 } from 'react-native';
+import { useStore } from 'zustand';
 
-import { backend } from '@/api/client';
 import { initials } from '@/components/display';
 import { pageForPath } from '@/models/dashboard';
 import { colors, fonts } from '@/theme';
@@ -17,6 +17,7 @@ import { colors, fonts } from '@/theme';
 import { useDashboardNav } from './dashboard-nav';
 import { FocusTitle, usePageShown } from './focus-title';
 import { Icon } from './icon';
+import { useUserStore } from './user-context';
 
 const logo = require('@/assets/splash-icon.png');
 
@@ -25,8 +26,9 @@ const ACTIVITY_PAGE = pageForPath('/orders');
 
 /**
  * The row at the top of every dashboard page: avatar, brand chip, activity button, title.
- * The title takes the focus each time `page` becomes the current page, and each time
- * `focusKey` changes to a value other than null while it is.
+ * The initials come from the dashboard's one user record, so a name saved on Profile
+ * shows on every page. The title takes the focus each time `page` becomes the current
+ * page, and each time `focusKey` changes to a value other than null while it is.
  */
 export function DashboardHeader({
   title,
@@ -39,18 +41,7 @@ export function DashboardHeader({
 }) {
   const { goTo } = useDashboardNav();
   const shown = usePageShown(page);
-  const [name, setName] = useState('');
-
-  useEffect(() => {
-    let live = true;
-    backend.fetchMe().then(
-      (user) => live && setName(user.name),
-      () => live && setName(''),
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
+  const name = useStore(useUserStore(), (s) => s.user?.name ?? '');
 
   return (
     <View style={styles.header}>

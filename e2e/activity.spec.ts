@@ -2,29 +2,16 @@ import { expect, type Locator, type Page, test } from '@playwright/test';
 
 import { FLOW_CHIPS } from '../models/activity-test-kit';
 
-import { type Customer, deskApi, registerCustomer, revisit, startSignedIn } from './customer-api';
+import {
+  deskApi,
+  placeWalletOrder as placeOrder,
+  registerCustomer,
+  revisit,
+  startSignedIn,
+} from './customer-api';
 
 const LIT = 'rgba(52, 211, 153, 0.22)';
 const RED = 'rgb(220, 38, 38)';
-
-type Order = { id: string; ref: string; status: string };
-
-/** A USDT-to-rupee request on the desk's wallet rail, made the way the app makes one. */
-async function placeOrder(customer: Customer): Promise<Order> {
-  const { methods } = await customer.get<{ methods: { id: string; kind: string }[] }>(
-    '/api/payment-methods',
-  );
-  const wallet = methods.find((m) => m.kind === 'wallet');
-  expect(wallet, 'the desk offers a wallet rail').toBeTruthy();
-  const { order } = await customer.post<{ order: Order }>('/api/orders', {
-    amount: 100,
-    direction: 'USD_TO_INR',
-    payMethod: 'wallet',
-    paymentMethodId: wallet!.id,
-    payoutDestination: 'asha@upi',
-  });
-  return order;
-}
 
 const activity = (page: Page) => page.getByTestId('activity-page');
 const chip = (page: Page, name: string) => activity(page).getByText(name, { exact: true });

@@ -57,6 +57,12 @@ export async function seedToken(page: Page, token: string) {
 export async function slideToConfirm(page: Page, ex: Locator) {
   const track = ex.getByRole('button', { name: 'Slide to Exchange' });
   await expect(track).not.toHaveAttribute('aria-disabled', 'true');
+  await dragKnob(page, ex);
+}
+
+/** The drag of `slideToConfirm`, whether the slide is enabled or not. */
+export async function dragKnob(page: Page, ex: Locator) {
+  const track = ex.getByRole('button', { name: 'Slide to Exchange' });
   // The mouse only reaches what is inside the viewport.
   await track.scrollIntoViewIfNeeded();
   const knob = await ex.getByTestId('slide-knob').boundingBox();

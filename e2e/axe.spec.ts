@@ -33,6 +33,8 @@ async function audit(page: Page, screen: string) {
 const exchange = (page: Page) => page.getByTestId('exchange-page');
 
 test('welcome, sign-in and sign-up', async ({ page }) => {
+  await page.goto('/no/such/page');
+  await audit(page, 'an unknown path');
   await page.goto('/');
   await audit(page, 'launch');
   await page.waitForURL('**/onboarding');
@@ -140,6 +142,13 @@ test('Activity, Support and Profile, empty and filled', async ({ page }) => {
   await page.getByRole('tab', { name: 'Activity', exact: true }).click();
   await expect(page.getByText('2 requests')).toBeVisible();
   await audit(page, 'activity with requests');
+  await page.getByRole('button', { name: 'Cancel request' }).click();
+  await expect(page.getByRole('button', { name: 'Keep request' })).toBeVisible();
+  await audit(page, 'activity asking to cancel a request');
+  await page.getByRole('button', { name: 'Keep request' }).click();
+  await page.getByRole('button', { name: 'Continue payment' }).click();
+  await expect(page.getByRole('button', { name: 'Submit proof' })).toBeVisible();
+  await audit(page, 'pay-in details of a request continued from Activity');
 
   await page.getByRole('tab', { name: 'Profile', exact: true }).click();
   await expect(page.getByRole('textbox', { name: 'Full name' })).toHaveValue('Asha Kumar');

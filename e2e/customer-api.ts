@@ -27,6 +27,7 @@ export function customerApi(request: APIRequestContext, token: string) {
 export function deskApi(request: APIRequestContext) {
   const key = { 'X-Desk-Key': E2E.deskKey };
   return {
+    get: <T>(path: string) => call<T>(request, 'GET', `/api/desk${path}`, key),
     patch: <T>(path: string, data: object) =>
       call<T>(request, 'PATCH', `/api/desk${path}`, key, data),
     post: <T>(path: string, data: object) =>
@@ -54,4 +55,23 @@ export async function revisit(page: Page, via: string, back: string) {
     'true',
   );
   await page.getByRole('tab', { name: back, exact: true }).click();
+}
+
+export type PlacedOrder = { id: string; ref: string; status: string };
+
+/** A USDT-to-rupee request on the desk's wallet rail, made the way the app makes one. */
+export async function placeWalletOrder(customer: Customer, amount = 100): Promise<PlacedOrder> {
+  const { methods } = await customer.get<{ methods: { id: string; kind: string }[] }>(
+    '/api/payment-methods',
+  );
+  const wallet = methods.find((m) => m.kind === 'wallet');
+  expect(wallet, 'the desk offers a wallet rail').toBeTruthy();
+  const { order } = await customer.post<{ order: PlacedOrder }>('/api/orders', {
+    amount,
+    direction: 'USD_TO_INR',
+    payMethod: 'wallet',
+    paymentMethodId: wallet!.id,
+    payoutDestination: 'asha@upi',
+  });
+  return order;
 }

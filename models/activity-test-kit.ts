@@ -27,6 +27,8 @@ export function order(over: Partial<Order> = {}): Order {
     payoutDestination: '',
     proofRef: '',
     verifyNote: '',
+    paymentMethodId: '',
+    ourRate: undefined,
     ...over,
   };
 }

@@ -77,8 +77,8 @@ describe('page selected by the pager', () => {
     expect(calls).toEqual(['navigate /support']);
   });
 
-  it('leaves the route alone when it already is the page', () => {
-    const { calls, act } = dashboardAt('/support');
+  it.each(['/support', '/support/t-7'])('leaves the route %s alone: it is that page', (path) => {
+    const { calls, act } = dashboardAt(path);
     act.pageSelected(2);
     expect(calls).toEqual([]);
   });

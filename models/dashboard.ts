@@ -74,7 +74,8 @@ export function createDashboardStore(initialPath: string, effects: DashboardEffe
     pageSelected(page) {
       set({ index: page });
       const route = TAB_ROUTES[page];
-      if (route !== undefined && get().path !== route) {
+      // A path below the page's own (/orders/42) already selects it and stays.
+      if (route !== undefined && pageForPath(get().path) !== page) {
         set({ path: route });
         effects.navigate(route);
       }

@@ -15,8 +15,15 @@ import {
   corridorRails,
   kindLabel,
   kindRails,
+  marketRate,
   outOfRange,
+  payInRail,
+  payInRails,
+  quoteFresh,
+  quoteUpdating,
   range,
+  rateMoved,
+  bookedRate,
 } from './exchange-model';
 import { order as orderRecord } from './activity-test-kit';
 
@@ -42,7 +49,7 @@ function fakeClient() {
     fetchPaymentMethods: onCommand<[], PaymentMethod[]>(),
     fetchRates: onCommand<[], Rates>(),
     fetchQuote: onCommand<[number, Direction, RailKind], Quote>(),
-    createOrder: onCommand<[NewOrder], Order>(),
+    createOrder: onCommand<[NewOrder, string?], Order>(),
     uploadProof: onCommand<[string], string>(),
     submitOrderProof: onCommand<[string, OrderProof], Order>(),
   };
@@ -118,7 +125,8 @@ const models: ExchangeModel[] = [];
 function create() {
   const client = fakeClient();
   picker = fakePicker();
-  const model = new ExchangeModel({ client, picker });
+  let keys = 0;
+  const model = new ExchangeModel({ client, picker, newKey: () => `key-${++keys}` });
   models.push(model);
   return { model, client, s: () => model.getState() };
 }
@@ -150,6 +158,18 @@ async function ready(
 }
 
 type Harness = Awaited<ReturnType<typeof ready>>;
+
+/** Types an amount and lets its quote answer (when one is asked), so the slide may go. */
+async function typeQuoted(h: Harness, typed: string, over: Partial<Quote> = {}) {
+  const asked = h.client.fetchQuote.calls.length;
+  h.model.setAmountText(typed);
+  await jest.advanceTimersByTimeAsync(250);
+  if (h.client.fetchQuote.calls.length > asked) {
+    const [amount] = h.client.fetchQuote.last().args;
+    h.client.fetchQuote.last().resolve(quote({ amount, ...over }));
+  }
+  await flush();
+}
 
 /** Slides and enters a valid destination for the direction; leaves step 2 showing. */
 function toStep2(h: Harness, destination?: string) {
@@ -528,7 +548,7 @@ describe('range and slide', () => {
     const h = await ready({ rates: r, direction, quote: { marketUsdInr: market } });
     expect(range(h.s())).toEqual(want);
     for (const [typed, out] of amounts) {
-      h.model.setAmountText(typed);
+      await typeQuoted(h, typed, { marketUsdInr: market });
       expect([typed, outOfRange(h.s())]).toEqual([typed, out]);
       expect([typed, canSlide(h.s())]).toEqual([typed, typed !== '' && !out]);
     }
@@ -617,7 +637,7 @@ describe('goStart', () => {
   ])('$name', async ({ methods, direction, amount, error, step }) => {
     const h = await ready({ methods, direction });
     void h.model.lockDestination(); // leaves an earlier error to be replaced
-    if (amount !== undefined) h.model.setAmountText(amount);
+    if (amount !== undefined) await typeQuoted(h, amount);
     h.model.goStart();
     expect(h.s()).toMatchObject({ error, step });
   });
@@ -710,6 +730,7 @@ describe('step 2: lockDestination', () => {
           paymentMethodId: 'u2',
           payoutDestination: ADDRESS,
         },
+        'key-1',
       ],
     ]);
     h.client.createOrder.last().resolve(order('o1'));
@@ -719,7 +740,7 @@ describe('step 2: lockDestination', () => {
 
   it('paying USDT keeps the destination as typed and sends it trimmed', async () => {
     const h = await ready();
-    h.model.setAmountText('12.345');
+    await typeQuoted(h, '12.345');
     toStep2(h, '  name@upi \n');
     expect(h.s().destination).toBe('  name@upi \n');
     void h.model.lockDestination();
@@ -924,9 +945,7 @@ describe('going back, starting again, switching', () => {
   it('startAgain resets the flow and keeps amount, direction, rail and quote', async () => {
     const h = await ready({ direction: 'INR_TO_USD' });
     h.model.selectRail('u2');
-    h.model.setAmountText('150000');
-    await jest.advanceTimersByTimeAsync(250);
-    h.client.fetchQuote.last().resolve(quote({ amount: 150000 }));
+    await typeQuoted(h, '150000');
     await toStep3(h);
     await uploaded(h);
     h.model.setProofRef('UTR1');
@@ -943,6 +962,7 @@ describe('going back, starting again, switching', () => {
       ...before,
       step: 1,
       order: null,
+      shownPayout: null,
       destination: '',
       proofRef: '',
       proofFile: '',
@@ -1006,7 +1026,7 @@ describe('completions after going back', () => {
     toStep2(h);
     void h.model.lockDestination();
     h.model.backToAmount();
-    h.model.setAmountText('3000');
+    await typeQuoted(h, '3000');
     h.model.goStart();
     expect(canLockDestination(h.s())).toBe(false);
     h.client.createOrder.last().resolve(order('o1'));
@@ -1075,6 +1095,7 @@ describe('completions after going back', () => {
     void h.model.lockDestination();
     h.model.backToAmount();
     h.model.switchDirection('INR_TO_USD');
+    await typeQuoted(h, '200000');
     toStep2(h);
     void h.model.lockDestination();
     h.client.createOrder.calls[0].resolve(order('old'));
@@ -1185,5 +1206,260 @@ describe('one press, one request', () => {
     void h.model.submitProof();
     await h.model.submitProof();
     expect(h.client.submitOrderProof).toHaveBeenCalledTimes(1);
+  });
+});
+
+// ---- Figures the desk will honour ------------------------------------------------
+
+describe('the slide waits for a quote of what is on screen', () => {
+  it('typing a new amount dims the old payout and keeps the slide off until its quote', async () => {
+    const h = await ready();
+    expect([canSlide(h.s()), quoteUpdating(h.s())]).toEqual([true, false]);
+    h.model.setAmountText('400');
+    expect([canSlide(h.s()), quoteUpdating(h.s()), h.s().quote?.amount]).toEqual([
+      false,
+      true,
+      2500,
+    ]);
+    h.model.goStart();
+    expect(h.s().step).toBe(1);
+    await jest.advanceTimersByTimeAsync(250);
+    h.client.fetchQuote.last().resolve(quote({ amount: 400, ourResult: 33600 }));
+    await flush();
+    expect([canSlide(h.s()), quoteUpdating(h.s()), quoteFresh(h.s())]).toEqual([true, false, true]);
+    toStep2(h, 'acc 1');
+    void h.model.lockDestination();
+    expect(h.client.createOrder.last().args[0].amount).toBe(400);
+  });
+
+  it.each<[string, (m: ExchangeModel) => void]>([
+    ['a switch of direction', (m) => m.switchDirection('USD_TO_INR')],
+    ['a change of rail kind', (m) => m.selectKind('qr')],
+  ])('%s leaves the held quote stale until the new one answers', async (_, change) => {
+    const h = await ready({ direction: 'INR_TO_USD' });
+    expect(canSlide(h.s())).toBe(true);
+    change(h.model);
+    expect([canSlide(h.s()), quoteUpdating(h.s())]).toEqual([false, true]);
+    await jest.advanceTimersByTimeAsync(250);
+    h.client.fetchQuote.last().resolve(quote({ amount: amountOf(h.s()) }));
+    await flush();
+    expect([canSlide(h.s()), quoteUpdating(h.s())]).toEqual([true, false]);
+  });
+
+  it('a failed quote leaves nothing to slide on', async () => {
+    const h = await ready();
+    h.model.setAmountText('3000');
+    await jest.advanceTimersByTimeAsync(250);
+    h.client.fetchQuote.last().reject(new ApiError('down'));
+    await flush();
+    expect([h.s().quote, canSlide(h.s()), quoteUpdating(h.s())]).toEqual([null, false, false]);
+  });
+});
+
+describe('back in the app after a while', () => {
+  const later = [...RAILS, rail('w2', 'wallet', 'USDT')];
+
+  it('reads rails, rates and the quote again after a minute away, not sooner', async () => {
+    const h = await ready();
+    h.model.appHidden();
+    await jest.advanceTimersByTimeAsync(59_000);
+    h.model.appShown();
+    expect(h.client.fetchPaymentMethods).toHaveBeenCalledTimes(1);
+
+    h.model.appHidden();
+    await jest.advanceTimersByTimeAsync(60_000);
+    h.model.appShown();
+    expect(h.client.fetchPaymentMethods).toHaveBeenCalledTimes(2);
+    expect(h.client.fetchRates).toHaveBeenCalledTimes(2);
+    // The old figures stay, dimmed, and the slide waits for the new quote.
+    expect([quoteUpdating(h.s()), canSlide(h.s())]).toEqual([true, false]);
+    h.client.fetchPaymentMethods.last().resolve(later);
+    h.client.fetchRates.last().resolve(rates(2, 10000, 90));
+    await jest.advanceTimersByTimeAsync(250);
+    expect(h.client.fetchQuote.last().args).toEqual([2500, 'USD_TO_INR', 'wallet']);
+    h.client.fetchQuote.last().resolve(quote({ ourResult: 225000, marketUsdInr: 90 }));
+    await flush();
+    expect(kindRails(h.s()).map((r) => r.id)).toEqual(['w1', 'w2']);
+    expect(h.s().quote?.ourResult).toBe(225000);
+    expect(canSlide(h.s())).toBe(true);
+  });
+
+  it('keeps the rails and rates it holds when the reload fails', async () => {
+    const h = await ready();
+    h.model.appHidden();
+    await jest.advanceTimersByTimeAsync(120_000);
+    h.model.appShown();
+    h.client.fetchPaymentMethods.last().reject(new ApiError('down'));
+    h.client.fetchRates.last().reject(new ApiError('down'));
+    await flush();
+    expect(corridorRails(h.s()).map((r) => r.id)).toEqual(['w1']);
+    expect(range(h.s())).not.toBeNull();
+    expect(h.s().railsLoading).toBe(false);
+  });
+});
+
+describe('booked amounts on steps 3 and 4', () => {
+  it('says so when the booked payout differs from the one shown by more than rounding', async () => {
+    const h = await ready({ quote: { ourResult: 210000 } });
+    toStep2(h);
+    void h.model.lockDestination();
+    h.client.createOrder.last().resolve(order('o1', { receiveAmount: 212500.5 }));
+    await flush();
+    expect(h.s().shownPayout).toEqual({ amount: 210000, currency: 'INR' });
+    expect(rateMoved(h.s())).toEqual({ booked: '₹2,12,500.50', shown: '₹2,10,000.00' });
+  });
+
+  it.each([
+    ['the same payout', 210000],
+    ['a payout that rounds to the one shown', 210000.004],
+  ])('says nothing for %s', async (_, receiveAmount) => {
+    const h = await ready({ quote: { ourResult: 210000 } });
+    toStep2(h);
+    void h.model.lockDestination();
+    h.client.createOrder.last().resolve(order('o1', { receiveAmount }));
+    await flush();
+    expect(rateMoved(h.s())).toBeNull();
+  });
+
+  it.each<[string, Partial<Order>, number]>([
+    ['the desk’s own rate', { ourRate: 88.0575 }, 88.0575],
+    ['the amounts, selling USDT', { sendAmount: 100, receiveAmount: 8800 }, 88],
+    [
+      'the amounts, buying USDT',
+      { sendAmount: 8900, sendCurrency: 'INR', receiveAmount: 100, receiveCurrency: 'USDT' },
+      89,
+    ],
+  ])('reads the booked rate from %s', (_, over, rate) => {
+    expect(bookedRate(order('o1', { ourRate: undefined, ...over }))).toBeCloseTo(rate, 6);
+  });
+});
+
+describe('one order per attempt, even when an answer is lost', () => {
+  const keyOf = (h: Harness, call: number) => h.client.createOrder.calls[call].args[1];
+
+  it('repeats the attempt’s key after a failure, and makes a new one for new inputs', async () => {
+    const h = await ready();
+    toStep2(h, 'acc 1');
+    void h.model.lockDestination();
+    h.client.createOrder.last().reject(new Error('Network request failed'));
+    await flush();
+    void h.model.lockDestination();
+    h.client.createOrder.last().reject(new Error('Network request failed'));
+    await flush();
+    h.model.setDestination('acc 2');
+    void h.model.lockDestination();
+    expect([keyOf(h, 0), keyOf(h, 1), keyOf(h, 2)]).toEqual(['key-1', 'key-1', 'key-2']);
+  });
+
+  it('keeps the key across going back with the same inputs', async () => {
+    const h = await ready();
+    toStep2(h, 'acc 1');
+    void h.model.lockDestination();
+    h.client.createOrder.last().reject(new Error('offline'));
+    await flush();
+    h.model.backToAmount();
+    toStep2(h, 'acc 1');
+    void h.model.lockDestination();
+    expect([keyOf(h, 0), keyOf(h, 1)]).toEqual(['key-1', 'key-1']);
+  });
+
+  it.each<[string, (m: ExchangeModel) => void]>([
+    ['an answered attempt', () => undefined],
+    ['a new exchange', (m) => m.startAgain()],
+  ])('starts a new key after %s', async (_, between) => {
+    const h = await ready();
+    toStep2(h, 'acc 1');
+    void h.model.lockDestination();
+    h.client.createOrder.last().resolve(order('o1'));
+    await flush();
+    between(h.model);
+    h.model.backToAmount();
+    toStep2(h, 'acc 1');
+    void h.model.lockDestination();
+    expect([keyOf(h, 0), keyOf(h, 1)]).toEqual(['key-1', 'key-2']);
+  });
+});
+
+describe('continuing the payment of a waiting request', () => {
+  const waiting = order('o7', {
+    status: 'pending_payment',
+    sendAmount: 150000,
+    sendCurrency: 'INR',
+    receiveAmount: 1700.5,
+    receiveCurrency: 'USDT',
+    payMethod: 'upi',
+    paymentMethodId: 'u2',
+    ourRate: 88.2,
+  });
+
+  it('opens step 3 for its rail and booked amounts, and its proof ends on step 4', async () => {
+    const h = await ready();
+    h.model.continuePayment(waiting);
+    expect(h.s()).toMatchObject({
+      step: 3,
+      order: waiting,
+      direction: 'INR_TO_USD',
+      payMethod: 'upi',
+      amountText: '150000',
+      proofRef: '',
+      proofFile: '',
+      shownPayout: null,
+    });
+    expect(h.client.fetchPaymentMethods).toHaveBeenCalledTimes(2);
+    h.client.fetchPaymentMethods.last().resolve(RAILS);
+    await flush();
+    expect(payInRail(h.s())?.id).toBe('u2');
+    expect(payInRails(h.s()).map((r) => r.id)).toEqual(['u1', 'u2']);
+    expect(rateMoved(h.s())).toBeNull();
+
+    await uploaded(h);
+    h.model.setProofRef(' UTR 77 ');
+    void h.model.submitProof();
+    expect(h.client.submitOrderProof.last().args).toEqual([
+      'o7',
+      { proofRef: 'UTR 77', proofFile: 'https://files/p1.jpg' },
+    ]);
+    h.client.submitOrderProof.last().resolve({ ...waiting, status: 'payment_submitted' });
+    await flush();
+    expect(h.s()).toMatchObject({ step: 4, order: { status: 'payment_submitted' } });
+  });
+
+  it('offers no other details when the desk no longer lists the order’s rail', async () => {
+    const h = await ready();
+    h.model.continuePayment({ ...waiting, paymentMethodId: 'gone' });
+    expect(h.s().railsLoading).toBe(true);
+    h.client.fetchPaymentMethods.last().resolve(RAILS);
+    await flush();
+    expect([payInRail(h.s()), payInRails(h.s()), h.s().railsLoading]).toEqual([null, [], false]);
+  });
+
+  it('drops what the flow before it was still waiting for', async () => {
+    const h = await ready();
+    toStep2(h, 'acc 1');
+    void h.model.lockDestination();
+    h.model.continuePayment(waiting);
+    h.client.createOrder.last().resolve(order('late'));
+    await flush();
+    expect(h.s()).toMatchObject({ step: 3, order: waiting, busy: false });
+  });
+});
+
+describe('market rate and wallet rails', () => {
+  it('takes the live market rate before the quote’s', async () => {
+    const h = await ready({
+      rates: rates(2, 10, 83),
+      direction: 'INR_TO_USD',
+      quote: { marketUsdInr: 80 },
+    });
+    expect(marketRate(h.s())).toBe(83);
+    expect(range(h.s())).toEqual({ min: 166, max: 830, currency: 'INR' });
+  });
+
+  it.each(['USD', 'USDT', ''])('offers a wallet rail whose currency is %p', async (currency) => {
+    const h = await ready({
+      methods: [rail('w9', 'wallet', currency), rail('e1', 'wallet', 'EUR')],
+    });
+    expect(corridorRails(h.s()).map((r) => r.id)).toEqual(['w9']);
+    expect(activeRail(h.s())?.id).toBe('w9');
   });
 });

@@ -1,7 +1,15 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { type BackendClient, failureText } from '@/api/client';
-import type { Direction, Order, PaymentMethod, Quote, RailKind, Rates } from '@/api/records';
+import {
+  RAIL_KINDS,
+  type Direction,
+  type Order,
+  type PaymentMethod,
+  type Quote,
+  type RailKind,
+  type Rates,
+} from '@/api/records';
 import { money } from '@/components/display';
 
 import { isTronAddress, TRC20_ADDRESS } from './tron-address';
@@ -24,6 +32,12 @@ export interface ExchangeState {
   busy: boolean;
   error: string;
   order: Order | null;
+  /** What the held quote answers (amount, direction, rail kind), or '' before any answer. */
+  quoteFor: string;
+  /** The payout the customer saw when the order was asked for; none for a resumed order. */
+  shownPayout: { amount: number; currency: string } | null;
+  /** A rails request is on its way. */
+  railsLoading: boolean;
 }
 
 export interface AmountRange {
@@ -51,6 +65,8 @@ export type ExchangeClient = Pick<
 >;
 
 export const QUOTE_DELAY_MS = 250;
+/** Back after this long away, the desk's rails, rates and the quote are read again. */
+export const STALE_AFTER_MS = 60_000;
 
 export { TRC20_ADDRESS };
 
@@ -80,6 +96,7 @@ const FLOW_START = {
   error: '',
   busy: false,
   uploading: false,
+  shownPayout: null,
 } satisfies Partial<ExchangeState>;
 
 const INITIAL: ExchangeState = {
@@ -89,6 +106,8 @@ const INITIAL: ExchangeState = {
   selectedMethodId: '',
   rates: null,
   quote: null,
+  quoteFor: '',
+  railsLoading: false,
   ...FLOW_START,
 };
 
@@ -226,8 +245,21 @@ export function outOfRange(s: ExchangeState): boolean {
   return amount !== 0 && outside(amount, range(s));
 }
 
+/** What a quote is asked for; a change of any part asks again. */
+export const quoteKey = (s: ExchangeState) => `${amountOf(s)}|${s.direction}|${s.payMethod}`;
+
+/** A quote is held and it answers the amount, direction and rail kind on screen now. */
+export function quoteFresh(s: ExchangeState): boolean {
+  return s.quote !== null && s.quoteFor === quoteKey(s);
+}
+
+/** Older figures are on screen while the quote for the current inputs is on its way. */
+export function quoteUpdating(s: ExchangeState): boolean {
+  return s.quote !== null && s.quoteFor !== quoteKey(s);
+}
+
 export function canSlide(s: ExchangeState): boolean {
-  return amountOf(s) !== 0 && !outOfRange(s) && activeRail(s) !== null;
+  return amountOf(s) !== 0 && !outOfRange(s) && activeRail(s) !== null && quoteFresh(s);
 }
 
 /**
@@ -249,6 +281,70 @@ export function canSubmitProof(s: ExchangeState): boolean {
   return s.proofRef !== '' && !s.uploading && !s.busy && s.proofFile !== '';
 }
 
+// ---- The booked order ------------------------------------------------------------
+
+/** The way an order goes, read from what the customer sends. */
+export function directionOf(order: Pick<Order, 'sendCurrency'>): Direction {
+  return order.sendCurrency === 'INR' ? 'INR_TO_USD' : 'USD_TO_INR';
+}
+
+/** Rupees per US dollar the order was booked at: the desk's own figure, else its amounts'. */
+export function bookedRate(order: Order): number {
+  if (order.ourRate !== undefined) return order.ourRate;
+  const [inr, usd] =
+    order.sendCurrency === 'INR'
+      ? [order.sendAmount, order.receiveAmount]
+      : [order.receiveAmount, order.sendAmount];
+  return usd === 0 ? 0 : inr / usd;
+}
+
+const NO_RAILS: PaymentMethod[] = [];
+
+/**
+ * The rails the order may be paid by: the listed ones of its kind, while its own rail is
+ * among them. None when the desk no longer lists its rail: other details would be a guess.
+ * A desk that does not say which rail an order has leaves the kind's rails on offer.
+ */
+export function payInRails(s: ExchangeState): PaymentMethod[] {
+  const o = s.order;
+  if (!o) return NO_RAILS;
+  const rails = kindRailsMemo(s.methods, `${corridorOf(payingInr(s))}|${o.payMethod}`);
+  const listed = o.paymentMethodId === '' || rails.some((r) => r.id === o.paymentMethodId);
+  return listed ? rails : NO_RAILS;
+}
+
+/** The rail whose details step 3 shows: the one chosen, else the order's own. */
+export function payInRail(s: ExchangeState): PaymentMethod | null {
+  const rails = payInRails(s);
+  return (
+    rails.find((r) => r.id === s.selectedMethodId) ??
+    rails.find((r) => r.id === s.order?.paymentMethodId) ??
+    null
+  );
+}
+
+/**
+ * The booked payout and the one the customer saw, as shown, when they differ by more than
+ * rounding; null otherwise.
+ */
+export function rateMoved(s: ExchangeState): { booked: string; shown: string } | null {
+  const o = s.order;
+  const seen = s.shownPayout;
+  if (!o || !seen || seen.currency !== o.receiveCurrency) return null;
+  const booked = money(o.receiveAmount, o.receiveCurrency);
+  const shown = money(seen.amount, seen.currency);
+  return booked === shown ? null : { booked, shown };
+}
+
+/** A fresh key for one attempt to place an order; unique, not secret. */
+export function newAttemptKey(): string {
+  const bytes = new Uint8Array(16);
+  const c = (globalThis as { crypto?: { getRandomValues?(a: Uint8Array): Uint8Array } }).crypto;
+  if (c?.getRandomValues) c.getRandomValues(bytes);
+  else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
 // ---- Corrections -----------------------------------------------------------------
 
 /** The rail kind and the selected rail brought in line with the rails on offer. */
@@ -267,9 +363,6 @@ function corrected(s: ExchangeState): ExchangeState {
   return next;
 }
 
-/** What a quote is asked for; a change of any part asks again. */
-const quoteKey = (s: ExchangeState) => `${amountOf(s)}|${s.direction}|${s.payMethod}`;
-
 function shallowEqual(a: ExchangeState, b: ExchangeState): boolean {
   return (Object.keys(a) as (keyof ExchangeState)[]).every((k) => Object.is(a[k], b[k]));
 }
@@ -280,6 +373,7 @@ export class ExchangeModel {
   readonly store: StoreApi<ExchangeState>;
   private readonly client: ExchangeClient;
   private readonly picker: PhotoPicker;
+  private readonly newKey: () => string;
 
   private loaded = false;
   private disposed = false;
@@ -293,10 +387,20 @@ export class ExchangeModel {
   private uploadSeq = 0;
   /** Counts `backToAmount`: an order answer moves the flow on only if none came meanwhile. */
   private backs = 0;
+  /** Bumped by every rails request: only the latest answer counts. */
+  private railsSeq = 0;
+  /**
+   * The key of the attempt to place an order, and what it was for: a press with the same
+   * inputs in the same flow repeats the attempt, so a lost answer never books twice.
+   */
+  private attempt: { key: string; body: string } | null = null;
+  /** When the app went to the background; null while it is shown. */
+  private hiddenAt: number | null = null;
 
-  constructor(deps: { client: ExchangeClient; picker: PhotoPicker }) {
+  constructor(deps: { client: ExchangeClient; picker: PhotoPicker; newKey?: () => string }) {
     this.client = deps.client;
     this.picker = deps.picker;
+    this.newKey = deps.newKey ?? newAttemptKey;
     this.store = createStore<ExchangeState>()(() => corrected(INITIAL));
     // Schedules the first quote, the same way any later change of its inputs does.
     this.commit({});
@@ -341,12 +445,13 @@ export class ExchangeModel {
 
   private requestQuote(amount: number, direction: Direction, payMethod: RailKind): void {
     const seq = ++this.quoteSeq;
+    const quoteFor = `${amount}|${direction}|${payMethod}`;
     this.client.fetchQuote(amount, direction, payMethod).then(
       (quote) => {
-        if (seq === this.quoteSeq) this.commit({ quote });
+        if (seq === this.quoteSeq) this.commit({ quote, quoteFor });
       },
       () => {
-        if (seq === this.quoteSeq) this.commit({ quote: null });
+        if (seq === this.quoteSeq) this.commit({ quote: null, quoteFor });
       },
     );
   }
@@ -354,14 +459,49 @@ export class ExchangeModel {
   load(): void {
     if (this.loaded) return;
     this.loaded = true;
+    this.loadRails(false);
+    this.loadRates(false);
+  }
+
+  /** A failed first load leaves nothing; a failed reload keeps what was held. */
+  private loadRails(again: boolean): void {
+    const seq = ++this.railsSeq;
+    this.commit({ railsLoading: true });
+    const settle = (patch: Partial<ExchangeState>) => {
+      if (seq === this.railsSeq) this.commit({ ...patch, railsLoading: false });
+    };
     this.client.fetchPaymentMethods().then(
-      (methods) => this.commit({ methods }),
-      () => this.commit({ methods: [] }),
+      (methods) => settle({ methods }),
+      () => settle(again ? {} : { methods: [] }),
     );
+  }
+
+  private loadRates(again: boolean): void {
     this.client.fetchRates().then(
       (rates) => this.commit({ rates }),
-      () => this.commit({ rates: null }),
+      () => {
+        if (!again) this.commit({ rates: null });
+      },
     );
+  }
+
+  /** The app went to the background (the customer is paying in another app, perhaps). */
+  appHidden(): void {
+    this.hiddenAt ??= Date.now();
+  }
+
+  /**
+   * The app is shown again. After a minute or more away the desk may have moved its rate or
+   * changed its rails: both are read again and the quote asked for afresh (the slide waits).
+   */
+  appShown(): void {
+    const away = this.hiddenAt === null ? 0 : Date.now() - this.hiddenAt;
+    this.hiddenAt = null;
+    if (!this.loaded || this.disposed || away < STALE_AFTER_MS) return;
+    this.loadRails(true);
+    this.loadRates(true);
+    this.quotedKey = null;
+    this.commit({ quoteFor: '' });
   }
 
   dispose(): void {
@@ -397,14 +537,21 @@ export class ExchangeModel {
   }
 
   switchDirection(direction: Direction): void {
+    this.newFlow();
+    this.commit({ direction, ...START_AMOUNT[direction], ...FLOW_START });
+  }
+
+  /** Completions of the flow before this one no longer touch the screen. */
+  private newFlow(): void {
     this.flowGen++;
     this.uploadsRunning = 0;
-    this.commit({ direction, ...START_AMOUNT[direction], ...FLOW_START });
+    this.attempt = null;
   }
 
   goStart(): void {
     // Each outcome sets the error text itself, so the screen never sees a blank in between.
     const s = this.getState();
+
     if (!activeRail(s)) {
       this.commit({ error: payingInr(s) ? MESSAGES.noInrRail : MESSAGES.noUsdtRail });
       return;
@@ -412,6 +559,12 @@ export class ExchangeModel {
     const r = range(s);
     if (r && outside(amountOf(s), r)) {
       this.commit({ error: rangeMessage(r) });
+      return;
+    }
+    // The slide is off meanwhile; a completion racing a change of amount does not go on
+    // with figures for another amount.
+    if (!quoteFresh(s)) {
+      this.commit({ error: '' });
       return;
     }
     this.commit({ error: '', step: 2 });
@@ -443,18 +596,54 @@ export class ExchangeModel {
       this.commit({ error: fault === 'shape' ? MESSAGES.badWallet : MESSAGES.walletTypo });
       return;
     }
+    const asked = {
+      amount: amountOf(s),
+      direction: s.direction,
+      payMethod: s.payMethod,
+      paymentMethodId: rail.id,
+      payoutDestination: destination,
+    };
+    const body = JSON.stringify(asked);
+    if (this.attempt?.body !== body) this.attempt = { key: this.newKey(), body };
+    const attempt = this.attempt;
+    const shownPayout = s.quote && {
+      amount: s.quote.ourResult,
+      currency: s.quote.receiveCurrency,
+    };
     await this.whileBusy(
-      () =>
-        this.client.createOrder({
-          amount: amountOf(s),
-          direction: s.direction,
-          payMethod: s.payMethod,
-          paymentMethodId: rail.id,
-          payoutDestination: destination,
-        }),
+      async () => {
+        const order = await this.client.createOrder(asked, attempt.key);
+        // Answered: the next press is a new attempt.
+        if (this.attempt === attempt) this.attempt = null;
+        return order;
+      },
       3,
       MESSAGES.orderFailed,
+      { shownPayout },
     );
+  }
+
+  // ---- A request placed earlier ----
+
+  /**
+   * Opens the pay-in step for a request that waits for its payment, from what the desk
+   * holds: after a reload or a restart nothing of the flow before it is needed.
+   */
+  continuePayment(order: Order): void {
+    this.newFlow();
+    const direction = directionOf(order);
+    const kind = RAIL_KINDS.find((k) => k === order.payMethod) ?? START_AMOUNT[direction].payMethod;
+    this.commit({
+      ...FLOW_START,
+      direction,
+      payMethod: kind,
+      amountText: String(order.sendAmount),
+      selectedMethodId: order.paymentMethodId,
+      order,
+      step: 3,
+    });
+    // The desk may have changed its details since the request was made.
+    if (this.loaded) this.loadRails(true);
   }
 
   // ---- Step 3 ----
@@ -528,6 +717,7 @@ export class ExchangeModel {
     send: () => Promise<Order>,
     to: ExchangeStep,
     fallback: string,
+    withOrder: Partial<ExchangeState> = {},
   ): Promise<void> {
     const gen = this.flowGen;
     const backs = this.backs;
@@ -535,7 +725,7 @@ export class ExchangeModel {
     let outcome: Partial<ExchangeState>;
     try {
       const order = await send();
-      outcome = this.backs === backs ? { order, step: to } : { order };
+      outcome = { ...withOrder, order, ...(this.backs === backs ? { step: to } : {}) };
     } catch (e) {
       outcome = { error: failureText(e, fallback) };
     }
@@ -548,8 +738,7 @@ export class ExchangeModel {
   }
 
   startAgain(): void {
-    this.flowGen++;
-    this.uploadsRunning = 0;
+    this.newFlow();
     this.commit(FLOW_START);
   }
 }

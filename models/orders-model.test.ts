@@ -4,7 +4,12 @@ import { ORDER_FLOW, type Order, type Rates } from '@/api/records';
 
 import { FLOW_CHIPS, deferred, order, rates } from './activity-test-kit';
 
+import { ApiError } from '@/api/client';
+
 import {
+  CANCEL_FAILED,
+  awaitsPayment,
+  cancelQuestion,
   chipLit,
   createOrdersStore,
   detailLine,
@@ -18,7 +23,9 @@ function fakeDeps() {
   return {
     fetchMyOrders: jest.fn<Promise<Order[]>, []>(),
     fetchRates: jest.fn<Promise<Rates>, []>(),
+    cancelOrder: jest.fn<Promise<Order>, [string]>(),
     openLink: jest.fn(),
+    continuePayment: jest.fn<void, [Order]>(),
   };
 }
 
@@ -106,7 +113,7 @@ describe('load', () => {
     expect(store.getState().contact).toBe('9876543210');
   });
 
-  it('counts each failure as nothing, replacing what was shown', async () => {
+  it('keeps a list already shown when a reload fails; a failed contact is none', async () => {
     const deps = fakeDeps();
     const store = createOrdersStore(deps);
     deps.fetchMyOrders.mockResolvedValue([order()]);
@@ -115,7 +122,8 @@ describe('load', () => {
 
     deps.fetchMyOrders.mockRejectedValue(new Error('offline'));
     await store.getState().load();
-    expect(store.getState().orders).toEqual([]);
+    expect(store.getState().orders).toHaveLength(1);
+    expect(store.getState().unreachable).toBe(false);
     expect(store.getState().contact).toBe('9876543210');
 
     deps.fetchMyOrders.mockResolvedValue([order()]);
@@ -123,6 +131,19 @@ describe('load', () => {
     await store.getState().load();
     expect(store.getState().orders).toHaveLength(1);
     expect(store.getState().contact).toBe('');
+  });
+
+  it('says the desk was not reached, not that there is nothing, until a list arrives', async () => {
+    const deps = fakeDeps();
+    const store = createOrdersStore(deps);
+    deps.fetchMyOrders.mockRejectedValue(new Error('Failed to fetch'));
+    deps.fetchRates.mockRejectedValue(new Error('Failed to fetch'));
+    await store.getState().load();
+    expect(store.getState()).toMatchObject({ orders: [], unreachable: true, contact: '' });
+
+    deps.fetchMyOrders.mockResolvedValue([]);
+    await store.getState().refresh();
+    expect(store.getState()).toMatchObject({ orders: [], unreachable: false });
   });
 
   it('asks for both at once', () => {
@@ -210,5 +231,92 @@ describe('openChat', () => {
     expect(() => store.getState().openChat('R1')).not.toThrow();
     await new Promise((r) => setImmediate(r));
     expect(deps.openLink).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a request the desk still waits to be paid for', () => {
+  async function withOrders(orders: Order[]) {
+    const deps = fakeDeps();
+    deps.fetchMyOrders.mockResolvedValue(orders);
+    deps.fetchRates.mockResolvedValue(rates());
+    const store = createOrdersStore(deps);
+    await store.getState().load();
+    return { deps, store, s: () => store.getState() };
+  }
+
+  it.each([
+    ['pending_payment', true],
+    ['pending_deposit', true],
+    ['payment_submitted', false],
+    ['deposit_submitted', false],
+    ['approved', false],
+    ['rejected', false],
+    ['cancelled', false],
+  ])('%s awaits payment: %p', (status, waiting) => {
+    expect(awaitsPayment({ status })).toBe(waiting);
+  });
+
+  it('hands a waiting request to the pay-in step, and nothing else', async () => {
+    const waiting = order({ id: 'o1', status: 'pending_deposit' });
+    const paid = order({ id: 'o2', status: 'deposit_submitted' });
+    const { deps, s } = await withOrders([waiting, paid]);
+    s().continuePayment(paid);
+    s().continuePayment(waiting);
+    expect(deps.continuePayment.mock.calls).toEqual([[waiting]]);
+  });
+
+  it('asks before cancelling, and shows the cancelled request from the desk’s answer', async () => {
+    const { deps, s } = await withOrders([order({ id: 'o1', ref: 'VX-1' }), order({ id: 'o2' })]);
+    expect(cancelQuestion('VX-1')).toBe('Cancel request VX-1? Only cancel if you have not paid.');
+    s().askCancel('o1');
+    expect(s().confirming).toBe('o1');
+    s().keepRequest();
+    expect(s().confirming).toBeNull();
+    expect(deps.cancelOrder).not.toHaveBeenCalled();
+
+    const answer = deferred<Order>();
+    deps.cancelOrder.mockReturnValue(answer.promise);
+    s().askCancel('o1');
+    const done = s().confirmCancel();
+    void s().confirmCancel();
+    expect(deps.cancelOrder.mock.calls).toEqual([['o1']]);
+    expect(s().cancelling).toBe(true);
+    answer.resolve(order({ id: 'o1', ref: 'VX-1', status: 'cancelled' }));
+    await done;
+    expect(s()).toMatchObject({ confirming: null, cancelling: false, cancelError: '' });
+    expect(s().orders.map((o) => o.status)).toEqual(['cancelled', 'pending_payment']);
+  });
+
+  it.each([
+    [
+      'the desk’s message',
+      new ApiError(
+        'This request is payment submitted and can no longer be cancelled. Please contact support.',
+      ),
+      'This request is payment submitted and can no longer be cancelled. Please contact support.',
+    ],
+    ['its own text for any other failure', new Error('boom'), CANCEL_FAILED],
+  ])('keeps the question open with %s when the cancel fails', async (_, failure, text) => {
+    const { deps, s } = await withOrders([order({ id: 'o1' })]);
+    deps.cancelOrder.mockRejectedValue(failure);
+    s().askCancel('o1');
+    await s().confirmCancel();
+    expect(s()).toMatchObject({ confirming: 'o1', cancelling: false, cancelError: text });
+    expect(s().orders[0].status).toBe('pending_payment');
+    s().keepRequest();
+    expect(s().cancelError).toBe('');
+  });
+
+  it('a list that was on its way when the cancel answered does not bring the old status back', async () => {
+    const { deps, s } = await withOrders([order({ id: 'o1' })]);
+    const stale = deferred<Order[]>();
+    deps.fetchMyOrders.mockReturnValueOnce(stale.promise);
+    const reload = s().load();
+    deps.cancelOrder.mockResolvedValue(order({ id: 'o1', status: 'cancelled' }));
+    s().askCancel('o1');
+    await s().confirmCancel();
+    stale.resolve([order({ id: 'o1', status: 'pending_payment' })]);
+    await reload;
+    expect(s().orders[0].status).toBe('cancelled');
   });
 });

@@ -2,6 +2,7 @@ import { URL } from 'whatwg-url-minimum';
 import { createStore } from 'zustand/vanilla';
 
 import { ORDER_FLOW, type Order, type Rates } from '@/api/records';
+import { failureText } from '@/api/client';
 import { chatContact, label, whatsappChatUrl } from '@/components/display';
 
 /** Asks the phone to open a link (a WhatsApp chat). */
@@ -66,39 +67,75 @@ export function orderChatLink(contact: string, ref: string): string {
   return webLink(whatsappChatUrl(contact, `Hi, I need help with exchange request ${ref}.`));
 }
 
+/** Said in place of an empty list when no list could be read at all. */
+export const UNREACHABLE = 'Couldn’t reach the desk. Pull down to try again.';
+export const CANCEL_FAILED = 'Could not cancel the request';
+
+/** A request the desk still waits to be paid for: it can be paid now, or cancelled. */
+export function awaitsPayment(order: Pick<Order, 'status'>): boolean {
+  return order.status === 'pending_payment' || order.status === 'pending_deposit';
+}
+
+export function cancelQuestion(ref: string): string {
+  return `Cancel request ${ref}? Only cancel if you have not paid.`;
+}
+
 export interface OrdersDeps {
   fetchMyOrders(): Promise<Order[]>;
   fetchRates(): Promise<Rates>;
+  cancelOrder(orderId: string): Promise<Order>;
   openLink: OpenLink;
+  /** Opens the pay-in step for a waiting request. */
+  continuePayment(order: Order): void;
 }
 
 export interface OrdersState {
   orders: Order[];
   contact: string;
   refreshing: boolean;
+  /** No list was ever read and the last try failed: the empty list would be a claim. */
+  unreachable: boolean;
+  /** The request whose cancel is being asked about, by id. */
+  confirming: string | null;
+  cancelling: boolean;
+  /** The last cancel's failure, shown on the request it was for. */
+  cancelError: string;
   load(): Promise<void>;
   refresh(): Promise<void>;
   openChat(ref: string): void;
+  continuePayment(order: Order): void;
+  askCancel(orderId: string): void;
+  keepRequest(): void;
+  confirmCancel(): Promise<void>;
 }
 
 export function createOrdersStore(deps: OrdersDeps) {
   // The most recently started load owns the list: a slower, older answer is dropped.
   let loads = 0;
   let refreshes = 0;
+  let listShown = false;
 
   return createStore<OrdersState>()((set, get) => ({
     orders: [],
     contact: '',
     refreshing: false,
+    unreachable: false,
+    confirming: null,
+    cancelling: false,
+    cancelError: '',
 
     async load() {
       const mine = ++loads;
       const [orders, rates] = await Promise.allSettled([deps.fetchMyOrders(), deps.fetchRates()]);
       if (mine !== loads) return;
-      set({
-        orders: orders.status === 'fulfilled' ? orders.value : [],
-        contact: rates.status === 'fulfilled' ? chatContact(rates.value) : '',
-      });
+      const contact = rates.status === 'fulfilled' ? chatContact(rates.value) : '';
+      if (orders.status === 'fulfilled') {
+        listShown = true;
+        set({ orders: orders.value, contact, unreachable: false });
+      } else {
+        // A list already shown stays: an empty one would say the requests are gone.
+        set({ contact, unreachable: !listShown });
+      }
     },
 
     async refresh() {
@@ -113,6 +150,32 @@ export function createOrdersStore(deps: OrdersDeps) {
 
     openChat(ref) {
       openWebLink(deps.openLink, orderChatLink(get().contact, ref));
+    },
+
+    continuePayment(order) {
+      if (awaitsPayment(order)) deps.continuePayment(order);
+    },
+
+    askCancel: (confirming) => set({ confirming, cancelError: '' }),
+    keepRequest: () => set({ confirming: null, cancelError: '' }),
+
+    async confirmCancel() {
+      const { confirming: id, cancelling } = get();
+      if (id === null || cancelling) return;
+      set({ cancelling: true, cancelError: '' });
+      try {
+        const cancelled = await deps.cancelOrder(id);
+        // A list load that was under way read the order before it was cancelled.
+        loads++;
+        set({
+          orders: get().orders.map((o) => (o.id === cancelled.id ? cancelled : o)),
+          confirming: null,
+        });
+      } catch (e) {
+        set({ cancelError: failureText(e, CANCEL_FAILED) });
+      } finally {
+        set({ cancelling: false });
+      }
     },
   }));
 }

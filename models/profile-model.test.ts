@@ -2,6 +2,7 @@ import { ApiError, type ProfileChanges } from '@/api/client';
 import type { User } from '@/api/records';
 
 import { createProfileStore, NAME_TOO_SHORT, SAVE_FAILED } from './profile-model';
+import { createUserStore } from './user-model';
 
 const asha: User = { name: 'Asha Kumar', email: 'asha@example.com', phone: '+91 98765 43210' };
 
@@ -40,8 +41,9 @@ function fakeBackend() {
 
 function profile() {
   const backend = fakeBackend();
-  const store = createProfileStore(backend.deps);
-  return { ...backend, store, state: () => store.getState() };
+  const users = createUserStore({ fetchMe: backend.deps.fetchMe });
+  const store = createProfileStore({ ...backend.deps, users });
+  return { ...backend, users, store, state: () => store.getState() };
 }
 
 async function loaded(user: User = asha) {
@@ -88,12 +90,12 @@ describe('load', () => {
     expect(p.state()).toMatchObject({ name: asha.name, phone: asha.phone });
   });
 
-  it('ignores an answer overtaken by a newer load or a save', async () => {
+  it('asks once for loads that overlap, and ignores an answer a save overtook', async () => {
     const p = profile();
     const first = p.state().load();
     const second = p.state().load();
-    p.me[1].resolve({ ...asha, name: 'Newer' });
-    p.me[0].resolve({ ...asha, name: 'Older' });
+    expect(p.deps.fetchMe).toHaveBeenCalledTimes(1);
+    p.me[0].resolve({ ...asha, name: 'Newer' });
     await Promise.all([first, second]);
     expect(p.state().name).toBe('Newer');
 
@@ -102,13 +104,55 @@ describe('load', () => {
     const save = p.state().save();
     p.updates[0].answer.resolve({ ...asha, name: 'Typed and saved' });
     await save;
-    p.me[2].resolve({ ...asha, name: 'Before the save' });
+    p.me[1].resolve({ ...asha, name: 'Before the save' });
     await third;
-    expect(p.state()).toMatchObject({ name: 'Typed and saved', saved: true });
+    expect(p.state()).toMatchObject({
+      name: 'Typed and saved',
+      saved: true,
+      user: { name: 'Typed and saved' },
+    });
+  });
+
+  it('says the desk was not reached while no record is held, until a load succeeds', async () => {
+    const p = profile();
+    const failed = p.state().load();
+    p.me[0].reject(new ApiError('Failed to fetch'));
+    await failed;
+    expect(p.state()).toMatchObject({ user: null, unreachable: true });
+    const again = p.state().load();
+    p.me[1].resolve(asha);
+    await again;
+    expect(p.state()).toMatchObject({ user: asha, unreachable: false, name: asha.name });
   });
 });
 
 describe('save', () => {
+  it.each([
+    ['before the record has arrived', null],
+    ['after the lookup failed', new ApiError('Failed to fetch')],
+  ])('sends nothing %s: empty fields would wipe the stored phone', async (_, failure) => {
+    const p = profile();
+    const load = p.state().load();
+    if (failure) {
+      p.me[0].reject(failure);
+      await load;
+    }
+    p.state().setName('Asha Kumar');
+    await p.state().save();
+    expect(p.deps.updateProfile).not.toHaveBeenCalled();
+    expect(p.state()).toMatchObject({ saving: false, saved: false });
+  });
+
+  it('puts the saved record where every header reads it', async () => {
+    const p = await loaded();
+    p.state().setName('Meera Iyer');
+    const save = p.state().save();
+    p.updates[0].answer.resolve({ ...asha, name: 'Meera Iyer' });
+    await save;
+    expect(p.users.getState().user?.name).toBe('Meera Iyer');
+    expect(p.deps.fetchMe).toHaveBeenCalledTimes(1);
+  });
+
   it.each(['', 'A', ' A  '])(
     'refuses the name %j, sends nothing and keeps "saved"',
     async (name) => {

@@ -3,11 +3,14 @@ import { createStore } from 'zustand/vanilla';
 import { failureText, type ProfileChanges } from '@/api/client';
 import type { User } from '@/api/records';
 
+import type { UserStore } from './user-model';
+
 export const NAME_TOO_SHORT = 'Enter a name with at least 2 characters.';
 export const SAVE_FAILED = 'Could not save profile';
 
 export interface ProfileDeps {
-  fetchMe(): Promise<User>;
+  /** The dashboard's one user record, which the header shows too. */
+  users: UserStore;
   updateProfile(changes: ProfileChanges): Promise<User>;
   logout(): Promise<void>;
   setToken(token: null): Promise<void>;
@@ -16,7 +19,10 @@ export interface ProfileDeps {
 }
 
 export interface ProfileState {
+  /** The shared record as it stands. */
   user: User | null;
+  /** The last lookup failed, so no record is held. */
+  unreachable: boolean;
   name: string;
   phone: string;
   password: string;
@@ -36,9 +42,11 @@ export function createProfileStore(deps: ProfileDeps) {
   // Bumped by every load and every save: an answer to a load that something newer has
   // overtaken would put stale values back into the fields.
   let generation = 0;
+  const { users } = deps;
 
-  return createStore<ProfileState>()((set, get) => ({
-    user: null,
+  const store = createStore<ProfileState>()((set, get) => ({
+    user: users.getState().user,
+    unreachable: users.getState().failed,
     name: '',
     phone: '',
     password: '',
@@ -49,12 +57,8 @@ export function createProfileStore(deps: ProfileDeps) {
 
     async load() {
       const mine = ++generation;
-      try {
-        const user = await deps.fetchMe();
-        if (mine === generation) set({ user, name: user.name, phone: user.phone });
-      } catch {
-        if (mine === generation) set({ user: null });
-      }
+      const user = await users.getState().load();
+      if (user && mine === generation) set({ name: user.name, phone: user.phone });
     },
 
     setName: (name) => set({ name, saved: false }),
@@ -62,8 +66,9 @@ export function createProfileStore(deps: ProfileDeps) {
     setPassword: (password) => set({ password, saved: false }),
 
     async save() {
-      const { saving, name, phone, password } = get();
-      if (saving) return;
+      const { saving, name, phone, password, user: held } = get();
+      // Without the record the fields may be empty, and saving them would wipe the phone.
+      if (saving || !held) return;
       if (name.trim().length < 2) {
         set({ error: NAME_TOO_SHORT });
         return;
@@ -73,8 +78,8 @@ export function createProfileStore(deps: ProfileDeps) {
       const changes: ProfileChanges = { name: name.trim(), phone: phone.trim() };
       if (password !== '') changes.password = password;
       try {
-        const user = await deps.updateProfile(changes);
-        set({ user, password: '', saved: true });
+        users.getState().saved(await deps.updateProfile(changes));
+        set({ password: '', saved: true });
       } catch (e) {
         set({ error: failureText(e, SAVE_FAILED) });
       } finally {
@@ -99,6 +104,8 @@ export function createProfileStore(deps: ProfileDeps) {
       deps.leaveTo('/auth');
     },
   }));
+  users.subscribe((u) => store.setState({ user: u.user, unreachable: u.failed }));
+  return store;
 }
 
 export type ProfileStore = ReturnType<typeof createProfileStore>;

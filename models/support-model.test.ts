@@ -8,6 +8,7 @@ import {
   FIELDS_MISSING,
   GREETING,
   OPEN_FAILED,
+  REPLY_NOT_SENT,
   WHATSAPP_UNAVAILABLE,
   createSupportStore,
   supportText,
@@ -144,7 +145,7 @@ describe('submit', () => {
 });
 
 describe('tickets and replies', () => {
-  it('reloads the list without touching the open thread, and an empty list on failure', async () => {
+  it('reloads the list without touching the open thread, and keeps it when a reload fails', async () => {
     const { deps, s } = await setup();
     deps.fetchMyTickets.mockResolvedValue([ticket()]);
     await s().loadTickets();
@@ -156,8 +157,19 @@ describe('tickets and replies', () => {
 
     deps.fetchMyTickets.mockRejectedValue(new Error('offline'));
     await s().loadTickets();
-    expect(s().tickets).toEqual([]);
+    expect(s().tickets.map((t) => t.status)).toEqual(['answered']);
+    expect(s().unreachable).toBe(false);
     expect(s().selected?.id).toBe('t1');
+  });
+
+  it('says the desk was not reached, not that there are no tickets, until a list arrives', async () => {
+    const { deps, s } = await setup();
+    deps.fetchMyTickets.mockRejectedValue(new Error('Failed to fetch'));
+    await s().loadTickets();
+    expect(s()).toMatchObject({ tickets: [], unreachable: true });
+    deps.fetchMyTickets.mockResolvedValue([]);
+    await s().loadTickets();
+    expect(s()).toMatchObject({ tickets: [], unreachable: false });
   });
 
   it('drops a list answer overtaken by a new ticket', async () => {
@@ -228,18 +240,29 @@ describe('tickets and replies', () => {
     expect(s().tickets[1]).toBe(answered);
   });
 
-  it('keeps a reply that did not go, notes it, and leaves the error text alone', async () => {
-    const { deps, s, store } = await withThread();
-    store.setState({ error: FIELDS_MISSING });
-    s().setReply('thanks');
-    deps.replyTicket.mockRejectedValue(new ApiError('Ticket is closed'));
-    await s().sendReply();
-    expect(s()).toMatchObject({ reply: 'thanks', replyFailed: true, error: FIELDS_MISSING });
-    expect(s().replying).toBe(false);
+  it.each([
+    [
+      'the desk’s message',
+      new ApiError('This ticket is closed. Please open a new ticket if you need more help.'),
+      'This ticket is closed. Please open a new ticket if you need more help.',
+    ],
+    ['its own note for any other failure', new TypeError('socket closed'), REPLY_NOT_SENT],
+    ['its own note for an empty message', new ApiError(''), REPLY_NOT_SENT],
+  ])(
+    'keeps a reply that did not go, with %s, and leaves the error text alone',
+    async (_, failure, note) => {
+      const { deps, s, store } = await withThread();
+      store.setState({ error: FIELDS_MISSING });
+      s().setReply('thanks');
+      deps.replyTicket.mockRejectedValue(failure);
+      await s().sendReply();
+      expect(s()).toMatchObject({ reply: 'thanks', replyError: note, error: FIELDS_MISSING });
+      expect(s().replying).toBe(false);
 
-    s().setReply('thanks!');
-    expect(s().replyFailed).toBe(false);
-  });
+      s().setReply('thanks!');
+      expect(s().replyError).toBe('');
+    },
+  );
 
   it('sends one reply for two presses while the first is on its way', async () => {
     const { deps, s } = await withThread();

@@ -52,8 +52,13 @@ export interface SupportState {
   submitting: boolean;
   /** A reply is on its way; "Send" waits for it. */
   replying: boolean;
-  /** The last reply did not reach the desk; its text is still in the field. */
-  replyFailed: boolean;
+  /**
+   * Why the last reply did not go (the desk's own words when it sent any); its text is
+   * still in the field. Empty when nothing failed.
+   */
+  replyError: string;
+  /** No list was ever read and the last try failed: no list would be a claim. */
+  unreachable: boolean;
   loadContact(): Promise<void>;
   loadTickets(): Promise<void>;
   setSubject(text: string): void;
@@ -70,6 +75,7 @@ export function createSupportStore(deps: SupportDeps) {
   // Bumped by every reload and every ticket the desk sends back: a list answer that
   // something newer has overtaken would drop a ticket just opened or replied to.
   let generation = 0;
+  let listShown = false;
 
   return createStore<SupportState>()((set, get) => ({
     tickets: [],
@@ -82,7 +88,8 @@ export function createSupportStore(deps: SupportDeps) {
     error: '',
     submitting: false,
     replying: false,
-    replyFailed: false,
+    replyError: '',
+    unreachable: false,
 
     async loadContact() {
       try {
@@ -94,19 +101,20 @@ export function createSupportStore(deps: SupportDeps) {
 
     async loadTickets() {
       const mine = ++generation;
-      let tickets: Ticket[] = [];
       try {
-        tickets = await deps.fetchMyTickets();
+        const tickets = await deps.fetchMyTickets();
+        listShown = true;
+        if (mine === generation) set({ tickets, unreachable: false });
       } catch {
-        // A list that cannot be read shows as none.
+        // A list already shown stays; none shown yet is not "no tickets".
+        if (mine === generation) set({ unreachable: !listShown });
       }
-      if (mine === generation) set({ tickets });
     },
 
     setSubject: (subject) => set({ subject }),
     setCategory: (category) => set({ category }),
     setMessage: (message) => set({ message }),
-    setReply: (reply) => set({ reply, replyFailed: false }),
+    setReply: (reply) => set({ reply, replyError: '' }),
     select: (selected) => set({ selected }),
 
     openWhatsApp() {
@@ -151,7 +159,7 @@ export function createSupportStore(deps: SupportDeps) {
     async sendReply() {
       const { selected, reply, replying } = get();
       if (replying || !selected || !reply.trim()) return;
-      set({ replying: true, replyFailed: false });
+      set({ replying: true, replyError: '' });
       try {
         const ticket = await deps.replyTicket(selected.id, reply.trim());
         generation++;
@@ -160,8 +168,8 @@ export function createSupportStore(deps: SupportDeps) {
           selected: ticket,
           tickets: get().tickets.map((t) => (t.id === ticket.id ? ticket : t)),
         });
-      } catch {
-        set({ replyFailed: true });
+      } catch (e) {
+        set({ replyError: failureText(e, REPLY_NOT_SENT) });
       } finally {
         set({ replying: false });
       }

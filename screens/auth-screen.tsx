@@ -9,6 +9,7 @@ import { useStore } from 'zustand';
 
 import { backend } from '@/api/client';
 import { FocusTitle } from '@/components/focus-title';
+import { Icon } from '@/components/icon';
 import { InputField, type FieldRow } from '@/components/input-field';
 import { LiveText } from '@/components/live-text';
 import { PrimaryButton } from '@/components/primary-button';
@@ -18,8 +19,6 @@ import { useKeyboardInset } from '@/components/use-keyboard-inset';
 import { DISMISS_ON_DRAG, submitOnEnter } from '@/components/web-a11y';
 import { createAuthModel, type AuthMode, type AuthModel } from '@/models/auth-model';
 import { colors, fonts, radii } from '@/theme';
-import { Icon } from '@/components/icon';
-
 const logo = require('@/assets/splash-icon.png');
 
 const BRAND_END = '#121C33';

@@ -33,6 +33,10 @@ async function enterAt(url: string) {
       '(tabs)/orders': empty,
       '(tabs)/support': empty,
       '(tabs)/profile': empty,
+      '(tabs)/orders/[...rest]': require('@/routes/(tabs)/orders/[...rest]'),
+      '(tabs)/profile/[...rest]': require('@/routes/(tabs)/profile/[...rest]'),
+      '+not-found': require('@/routes/+not-found'),
+      index: () => <Text>Launch screen</Text>,
     },
     { initialUrl: url },
   );
@@ -86,9 +90,31 @@ describe('DashboardTabs', () => {
     expect(listening()).toBe(before);
   });
 
+  it.each([
+    ['/orders/42', 'Activity', 'Swap page, current 1'],
+    ['/profile/edit/name', 'Profile', 'Swap page, current 3'],
+  ])('a path below a page, %s, selects %s', async (url, tabName, page) => {
+    await enterAt(url);
+    expect(currentTabs()).toEqual([tabName]);
+    expect(screen.getByText(page)).toBeTruthy();
+  });
+
+  it('a path that is no page at all opens the launch route', async () => {
+    const view = await enterAt('/nowhere/at/all');
+    expect(await screen.findByText('Launch screen')).toBeTruthy();
+    expect(view.getPathname()).toBe('/');
+    expect(screen.queryAllByRole('tab')).toHaveLength(0);
+  });
+
+  it('asks for the user once when built, also when entered at Profile', async () => {
+    await enterAt('/profile');
+    expect(await screen.findAllByText('AK')).toHaveLength(2);
+    expect(fetchMe).toHaveBeenCalledTimes(1);
+  });
+
   it('reloads the profile each time its page becomes current, not on a second press', async () => {
     await enterAt('/exchange');
-    // The profile page's header asks once when it is built; the page itself waits.
+    // The dashboard asks once when it is built, for every header; the page itself waits.
     expect(fetchMe).toHaveBeenCalledTimes(1);
 
     await fireEvent.press(tab('Profile'));

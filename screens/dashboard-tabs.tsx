@@ -5,15 +5,20 @@ import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 
+import { backend } from '@/api/client';
 import { DashboardNavContext } from '@/components/dashboard-nav';
 import { DashboardPager, type DashboardPagerHandle } from '@/components/dashboard-pager';
-import { createDashboardStore, TABS, type Tab } from '@/models/dashboard';
+import { Icon, type IconName } from '@/components/icon';
+import { createPaymentHandoff, PaymentHandoffContext } from '@/components/payment-handoff';
+import { UserContext } from '@/components/user-context';
+import { createDashboardStore, pageForPath, TABS, type Tab } from '@/models/dashboard';
+import { createUserStore } from '@/models/user-model';
 import { ExchangeScreen } from '@/screens/exchange-screen';
 import { OrdersScreen } from '@/screens/orders-screen';
 import { ProfileScreen } from '@/screens/profile-screen';
 import { SupportScreen } from '@/screens/support-screen';
 import { colors } from '@/theme';
-import { Icon, type IconName } from '@/components/icon';
+const EXCHANGE_PAGE = pageForPath('/exchange');
 
 // Built once with the dashboard, so each screen keeps its state while others are shown.
 const PAGES = [
@@ -26,14 +31,19 @@ const PAGES = [
 /** The signed-in area: four pages in a pager, turned by the tab bar and the route. */
 export function DashboardTabs() {
   const path = usePathname();
-  const [{ store, pager }] = useState(() => {
+  const [{ store, pager, users, handoff }] = useState(() => {
     const handle = createRef<DashboardPagerHandle>();
+    const dashboard = createDashboardStore(path, {
+      turnPager: (page) => handle.current?.setPage(page),
+      navigate: (route) => router.navigate(route),
+    });
     return {
       pager: handle,
-      store: createDashboardStore(path, {
-        turnPager: (page) => handle.current?.setPage(page),
-        navigate: (route) => router.navigate(route),
-      }),
+      store: dashboard,
+      // One user record for every page's header and Profile.
+      users: createUserStore({ fetchMe: () => backend.fetchMe() }),
+      // Activity hands a waiting request to the exchange page, which comes to the front.
+      handoff: createPaymentHandoff(() => dashboard.getState().goTo(EXCHANGE_PAGE)),
     };
   });
   const index = useStore(store, (s) => s.index);
@@ -46,6 +56,10 @@ export function DashboardTabs() {
   useEffect(() => {
     store.getState().pathChanged(path);
   }, [store, path]);
+
+  useEffect(() => {
+    void users.getState().load();
+  }, [users]);
 
   useEffect(() => {
     const shown = Keyboard.addListener('keyboardDidShow', () =>
@@ -64,38 +78,42 @@ export function DashboardTabs() {
 
   return (
     <DashboardNavContext.Provider value={nav}>
-      <View style={[styles.screen, { paddingTop: insets.top }]}>
-        <StatusBar style="dark" />
-        {/* The pages start below the status bar and end above the tab bar; their own
+      <UserContext.Provider value={users}>
+        <PaymentHandoffContext.Provider value={handoff}>
+          <View style={[styles.screen, { paddingTop: insets.top }]}>
+            <StatusBar style="dark" />
+            {/* The pages start below the status bar and end above the tab bar; their own
             provider lets a page that asks for the insets see those of its own frame. */}
-        <SafeAreaProvider style={styles.pages}>
-          <DashboardPager
-            ref={pager}
-            initialPage={initialPage}
-            onPageSelected={pageSelected}
-            pages={PAGES}
-          />
-        </SafeAreaProvider>
-        <View style={styles.slot}>
-          <Slot />
-        </View>
-        {keyboardVisible ? null : (
-          <View
-            accessibilityRole="tablist"
-            style={[styles.bar, { paddingBottom: Math.max(insets.bottom, 10) }]}
-          >
-            {TABS.map((tab, page) => (
-              <TabItem
-                key={tab.label}
-                tab={tab}
-                current={page === index}
-                raised={page === 0}
-                onPress={() => goTo(page)}
+            <SafeAreaProvider style={styles.pages}>
+              <DashboardPager
+                ref={pager}
+                initialPage={initialPage}
+                onPageSelected={pageSelected}
+                pages={PAGES}
               />
-            ))}
+            </SafeAreaProvider>
+            <View style={styles.slot}>
+              <Slot />
+            </View>
+            {keyboardVisible ? null : (
+              <View
+                accessibilityRole="tablist"
+                style={[styles.bar, { paddingBottom: Math.max(insets.bottom, 10) }]}
+              >
+                {TABS.map((tab, page) => (
+                  <TabItem
+                    key={tab.label}
+                    tab={tab}
+                    current={page === index}
+                    raised={page === 0}
+                    onPress={() => goTo(page)}
+                  />
+                ))}
+              </View>
+            )}
           </View>
-        )}
-      </View>
+        </PaymentHandoffContext.Provider>
+      </UserContext.Provider>
     </DashboardNavContext.Provider>
   );
 }

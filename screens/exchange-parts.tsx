@@ -23,24 +23,25 @@ import type { Quote } from '@/api/records';
 import { BusyPressable } from '@/components/busy-pressable';
 import { money } from '@/components/display';
 import { FocusTitle, usePageShown } from '@/components/focus-title';
+import { Icon } from '@/components/icon';
 import { LiveText } from '@/components/live-text';
 import { SlideToAction } from '@/components/slide-to-action';
 import { TokenBadge } from '@/components/token-badge';
 import { pageForPath } from '@/models/dashboard';
 import {
   availableKinds,
+  bookedRate,
   canSlide,
   kindLabel,
   outOfRange,
   payingInr,
+  quoteUpdating,
   range,
   type AmountRange,
   type ExchangeModel,
   type ExchangeState,
 } from '@/models/exchange-model';
 import { cardSurface, colors, deepGreen, fixedColors, fonts, radii, tint } from '@/theme';
-import { Icon } from '@/components/icon';
-
 /**
  * The live pieces of the exchange screen. Each one subscribes to the slice it draws, so a
  * change re-renders only the pieces that show it.
@@ -129,6 +130,20 @@ export function StepUnavailable({ model }: PartProps) {
 }
 
 export const STEP_UNAVAILABLE = 'The live quote is not available right now.';
+
+/** Steps 3 and 4: what the booked order pays out, at the rate it was booked at. */
+export function BookedPayout({ model }: PartProps) {
+  const order = useStore(model.store, (s) => s.order);
+  const inr = usePayingInr(model);
+  if (!order) return null;
+  return (
+    <View style={styles.booked}>
+      <Text style={partStyles.cardLabel}>You receive</Text>
+      <Text style={styles.bookedAmount}>{money(order.receiveAmount, order.receiveCurrency)}</Text>
+      <Text style={styles.sideRate}>{`Booked at ${rateLine(bookedRate(order), inr)}`}</Text>
+    </View>
+  );
+}
 
 // ---- Step 1: what the customer pays ------------------------------------------------
 
@@ -274,14 +289,21 @@ export function ReceivedBadge({ model }: PartProps) {
 export function Payout({ model }: PartProps) {
   const quote = useStore(model.store, (s) => s.quote);
   const inr = usePayingInr(model);
+  const updating = useStore(model.store, quoteUpdating);
   const text = quote
     ? money(quote.ourResult, quote.receiveCurrency)
     : money(0, inr ? 'USDT' : 'INR');
   return (
-    <Text numberOfLines={1} adjustsFontSizeToFit style={styles.payout}>
+    <Text numberOfLines={1} adjustsFontSizeToFit style={[styles.payout, updating && styles.stale]}>
       {text}
     </Text>
   );
+}
+
+/** Under the payout: live, or the older figure is shown while the new quote is on its way. */
+export function PayoutCaption({ model }: PartProps) {
+  const updating = useStore(model.store, quoteUpdating);
+  return <Text style={styles.caption}>{updating ? 'Updating…' : 'Live desk payout'}</Text>;
 }
 
 /** One side's rate: rupees for one USDT, or USDT for one rupee when paying rupees. */
@@ -293,9 +315,10 @@ export function rateLine(rate: number, inr: boolean): string {
 export function Comparison({ model }: PartProps) {
   const quote = useStore(model.store, (s) => s.quote);
   const inr = usePayingInr(model);
+  const updating = useStore(model.store, quoteUpdating);
   if (!quote) return null;
   return (
-    <View style={styles.compare}>
+    <View style={[styles.compare, updating && styles.stale]}>
       <View style={styles.compareRow}>
         <Side quote={quote} inr={inr} />
         <View style={styles.vs}>
@@ -488,6 +511,9 @@ const styles = StyleSheet.create({
     textAlign: 'right',
   },
   compare: { gap: 10 },
+  stale: { opacity: 0.45 },
+  booked: { gap: 2 },
+  bookedAmount: { fontFamily: fonts.bold, fontSize: 18, color: colors.foreground },
   compareRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   side: {
     flex: 1,

@@ -64,7 +64,10 @@ async function readyStepOne() {
   takeFigures();
 }
 
-it('a keystroke re-renders the amount only; its quote re-renders the payout and comparison', async () => {
+// A keystroke makes the held quote stale: the payout and comparison dim and the slide waits.
+const STALE_PARTS = ['Comparison', 'ExchangeSlide', 'Payout', 'PayoutCaption'];
+
+it('a keystroke re-renders the amount and the pieces it makes stale; its quote those again', async () => {
   await readyStepOne();
 
   await fireEvent.changeText(screen.getByLabelText(/^Amount in/), '2505');
@@ -77,9 +80,14 @@ it('a keystroke re-renders the amount only; its quote re-renders the payout and 
       `[${quoted.parts}], ${quoted.commits} commit(s)`,
   );
 
-  expect(keystroke.parts).toEqual(['AmountBox']);
-  expect(quoted.parts).toEqual(['Comparison', 'Payout']);
+  expect(keystroke.parts).toEqual(['AmountBox', ...STALE_PARTS]);
+  expect(quoted.parts).toEqual(STALE_PARTS);
   expect(screen.getAllByText('₹2,20,440.00')).toHaveLength(2);
+
+  // Further keystrokes before the quote change nothing but the amount.
+  await fireEvent.changeText(screen.getByLabelText(/^Amount in/), '2506');
+  await fireEvent.changeText(screen.getByLabelText(/^Amount in/), '2507');
+  expect(takeFigures().parts).toEqual(['AmountBox', 'AmountBox', ...STALE_PARTS]);
 });
 
 it('a keystroke that leaves the range re-renders the range text and the slide as well', async () => {
@@ -87,7 +95,7 @@ it('a keystroke that leaves the range re-renders the range text and the slide as
   await fireEvent.changeText(screen.getByLabelText(/^Amount in/), '25000');
   const keystroke = takeFigures();
   printFigure(`out-of-range keystroke: [${keystroke.parts}], ${keystroke.commits} commit(s)`);
-  expect(keystroke.parts).toEqual(['AmountBox', 'ExchangeSlide', 'RangeText']);
+  expect(keystroke.parts).toEqual(['AmountBox', ...STALE_PARTS, 'RangeText'].sort());
 });
 
 it('dragging the knob and its spring-back render nothing', async () => {

@@ -1,12 +1,16 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import { getAnimatedStyle as animatedStyle } from 'react-native-reanimated';
 
 import type { PaymentMethod } from '@/api/records';
-import { deferred } from '@/models/activity-test-kit';
+import { PaymentHandoffContext, createPaymentHandoff } from '@/components/payment-handoff';
+import { deferred, order } from '@/models/activity-test-kit';
 import { colors } from '@/theme';
 
+import { PAY_IN_CHANGED } from './exchange-step-pay';
 import {
+  bookedOrder,
+  captureAppState,
   confirmSlide,
   fakeClient,
   fakePicker,
@@ -74,6 +78,50 @@ describe('ExchangeScreen step 1: prices', () => {
     for (const text of texts.slice(1)) expect(screen.getByText(text)).toBeOnTheScreen();
   });
 
+  it.each([
+    {
+      inr: false,
+      bank: ['₹2,13,000.00', '$1 = ₹85.20'],
+      desk: ['₹2,20,000.00', '$1 = ₹88.00'],
+    },
+    {
+      inr: true,
+      bank: ['$2,173.91', '₹1 ≈ 0.0109 USDT'],
+      desk: ['$2,234.64', '₹1 ≈ 0.0112 USDT'],
+    },
+  ])('puts each amount and rate under its own title (paying rupees: $inr)', async (c) => {
+    await renderExchange();
+    await waitQuote();
+    if (c.inr) await switchDirection();
+    const side = (title: string) => {
+      const box = screen.getByText(title).parent;
+      if (!box) throw new Error(`${title} stands alone`);
+      return within(box);
+    };
+    for (const [title, own, other] of [
+      ['Bank / forex', c.bank, c.desk],
+      ['Our desk', c.desk, c.bank],
+    ] as const) {
+      for (const text of own) expect(side(title).getByText(text)).toBeOnTheScreen();
+      for (const text of other) expect(side(title).queryByText(text)).toBeNull();
+    }
+  });
+
+  it('dims the old figures with Updating… until the quote for a new amount arrives', async () => {
+    await renderExchange();
+    await waitQuote();
+    expect(screen.getByText('Live desk payout')).toBeOnTheScreen();
+    await fireEvent.changeText(screen.getByLabelText(/^Amount in/), '400');
+    expect(screen.getByText('Updating…')).toBeOnTheScreen();
+    expect(screen.queryByText('Live desk payout')).toBeNull();
+    expect(screen.getAllByText('₹2,20,000.00')[0]).toHaveStyle({ opacity: 0.45 });
+    expect(slide()).toBeDisabled();
+    await waitQuote();
+    expect(screen.getByText('Live desk payout')).toBeOnTheScreen();
+    expect(screen.getAllByText('₹35,200.00')[0]).not.toHaveStyle({ opacity: 0.45 });
+    expect(slide()).not.toBeDisabled();
+  });
+
   it('reads a bank rate of 0 as 1 when paying rupees', async () => {
     const client = fakeClient();
     client.fetchQuote.mockImplementation(async (amount, direction) =>
@@ -115,6 +163,7 @@ describe('ExchangeScreen step 1: range, rails and the slide', () => {
       await waitQuote();
       const field = screen.getByLabelText('Amount in USDT, range $10.00 – $5,000.00');
       await fireEvent.changeText(field, amount);
+      await waitQuote();
       const rangeText = screen.getByText(
         `${outside ? 'Outside range' : 'Range'} $10.00 – $5,000.00`,
       );
@@ -212,13 +261,16 @@ describe('ExchangeScreen step 2: the payout destination', () => {
     expect(screen.queryByText(/typing mistake/)).toBeNull();
     expect(button).not.toBeDisabled();
     await fireEvent.press(button);
-    expect(client.createOrder).toHaveBeenCalledWith({
-      amount: 200000,
-      direction: 'INR_TO_USD',
-      payMethod: 'upi',
-      paymentMethodId: 'u1',
-      payoutDestination: WALLET_ADDRESS,
-    });
+    expect(client.createOrder).toHaveBeenCalledWith(
+      {
+        amount: 200000,
+        direction: 'INR_TO_USD',
+        payMethod: 'upi',
+        paymentMethodId: 'u1',
+        payoutDestination: WALLET_ADDRESS,
+      },
+      expect.any(String),
+    );
     expect(screen.getByText('Send ₹2,00,000.00')).toBeOnTheScreen();
   });
 
@@ -250,13 +302,15 @@ describe('ExchangeScreen step 2: the payout destination', () => {
     expect(slide()).toBeOnTheScreen();
   });
 
-  it('offers only the way back while no quote is held', async () => {
+  it('offers only the way back once the quote is gone (a failed one after a while away)', async () => {
     const client = fakeClient();
+    const appState = captureAppState();
     await renderExchange(client);
     await waitQuote();
-    client.fetchQuote.mockRejectedValue(new Error('offline'));
-    await fireEvent.changeText(screen.getByLabelText(/^Amount in/), '100');
     await confirmSlide();
+    expect(screen.getByText('Where should we send your INR?')).toBeOnTheScreen();
+    client.fetchQuote.mockRejectedValue(new Error('offline'));
+    await appState.awayFor(60_000);
     await waitQuote();
     expect(screen.queryByText('Where should we send your INR?')).toBeNull();
     expect(screen.getByText('The live quote is not available right now.')).toBeOnTheScreen();
@@ -385,6 +439,88 @@ describe('ExchangeScreen step 3: pay and prove', () => {
     expect(screen.getByPlaceholderText('Tx hash')).toBeOnTheScreen();
     expect(screen.getByText('Upload USDT transfer screenshot')).toBeOnTheScreen();
     expect(screen.getByText(/is pending USDT deposit\. Send \$2,500\.00/)).toBeOnTheScreen();
+  });
+});
+
+describe('ExchangeScreen steps 3 and 4: the booked order', () => {
+  it('shows what the desk booked, and says so when its rate moved', async () => {
+    const client = fakeClient();
+    client.createOrder.mockImplementation(async (o) =>
+      bookedOrder(o, { receiveAmount: 215000, ourRate: 86 }),
+    );
+    await renderExchange(client);
+    await toPayStep(false);
+    expect(
+      screen.getByText('The desk’s rate moved. You will receive ₹2,15,000.00 (was ₹2,20,000.00).'),
+    ).toBeOnTheScreen();
+    expect(screen.getByText('Send $2,500.00')).toBeOnTheScreen();
+    expect(screen.getByText('You receive')).toBeOnTheScreen();
+    expect(screen.getByText('₹2,15,000.00')).toBeOnTheScreen();
+    expect(screen.getByText('Booked at $1 = ₹86.00')).toBeOnTheScreen();
+  });
+
+  it('says nothing of the rate when the desk booked the payout shown', async () => {
+    await renderExchange();
+    await toPayStep(true);
+    expect(screen.queryByText(/rate moved/)).toBeNull();
+    expect(screen.getByText('Booked at ₹1 ≈ 0.0112 USDT')).toBeOnTheScreen();
+  });
+
+  it('continues a waiting request handed over from Activity, its proof ending on step 4', async () => {
+    const handoff = createPaymentHandoff();
+    const client = fakeClient([RAILS.wallet, RAILS.upi]);
+    const waiting = order({
+      id: 'o9',
+      ref: 'VX-2009',
+      status: 'pending_payment',
+      sendAmount: 150000,
+      sendCurrency: 'INR',
+      receiveAmount: 1676.54,
+      receiveCurrency: 'USDT',
+      payMethod: 'upi',
+      paymentMethodId: 'u1',
+      ourRate: 89.47,
+    });
+    client.submitOrderProof.mockResolvedValue({ ...waiting, status: 'payment_submitted' });
+    await renderExchange(client, fakePicker(), (t) => (
+      <PaymentHandoffContext.Provider value={handoff}>{t}</PaymentHandoffContext.Provider>
+    ));
+    await waitQuote();
+    await act(async () => handoff.continuePayment(waiting));
+    expect(
+      screen.getByText(
+        'Order VX-2009 is pending INR payment. Send ₹1,50,000.00 to the details below, then submit your reference and a screenshot.',
+      ),
+    ).toBeOnTheScreen();
+    expect(screen.getByText('$1,676.54')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Copy desk@upi' })).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Upload INR payment screenshot' }));
+    await fireEvent.changeText(screen.getByLabelText('UTR / UPI reference'), 'UTR 9');
+    await fireEvent.press(screen.getByRole('button', { name: 'Submit proof' }));
+    expect(client.submitOrderProof).toHaveBeenCalledWith('o9', {
+      proofRef: 'UTR 9',
+      proofFile: PROOF_URL,
+    });
+    expect(screen.getByText('Request placed')).toBeOnTheScreen();
+    expect(screen.getByText('VX-2009')).toBeOnTheScreen();
+    expect(screen.getByText('$1,676.54')).toBeOnTheScreen();
+  });
+
+  it('shows what the request holds when the desk no longer lists its rail', async () => {
+    const handoff = createPaymentHandoff();
+    await renderExchange(fakeClient([RAILS.wallet, RAILS.upi]), fakePicker(), (t) => (
+      <PaymentHandoffContext.Provider value={handoff}>{t}</PaymentHandoffContext.Provider>
+    ));
+    await waitQuote();
+    await act(async () =>
+      handoff.continuePayment(
+        order({ id: 'o3', ref: 'VX-3003', payMethod: 'wallet', paymentMethodId: 'retired' }),
+      ),
+    );
+    expect(screen.getByText(PAY_IN_CHANGED)).toBeOnTheScreen();
+    expect(screen.getByText('wallet · USDT')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: /^Copy (?!amount )/ })).toBeNull();
+    expect(screen.getByText('Send $100.00')).toBeOnTheScreen();
   });
 });
 

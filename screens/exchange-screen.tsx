@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { ScrollView, StyleSheet, View, type ScrollViewInstance } from 'react-native';
+import { AppState, ScrollView, StyleSheet, View, type ScrollViewInstance } from 'react-native';
 import Animated, {
   Easing,
   useAnimatedStyle,
@@ -11,6 +11,7 @@ import { useStore } from 'zustand';
 
 import { backend } from '@/api/client';
 import { DashboardHeader } from '@/components/dashboard-header';
+import { usePaymentHandoff } from '@/components/payment-handoff';
 import { useKeyboardInset } from '@/components/use-keyboard-inset';
 import { DISMISS_ON_DRAG } from '@/components/web-a11y';
 import { ExchangeModel, type ExchangeClient, type PhotoPicker } from '@/models/exchange-model';
@@ -39,10 +40,21 @@ export function ExchangeScreen({ client = backend, picker = photoPicker }: Excha
   const insets = useSafeAreaInsets();
   const scroll = useRef<ScrollViewInstance>(null);
   const focusField = useScrollSoon(scroll, SCROLL_AFTER_FOCUS_MS);
+  const handoff = usePaymentHandoff();
 
   useEffect(() => {
     model.load();
     return () => model.dispose();
+  }, [model]);
+
+  useEffect(() => handoff.take((order) => model.continuePayment(order)), [handoff, model]);
+
+  // Paying happens in another app; coming back after a while reads the desk again.
+  useEffect(() => {
+    const sub = AppState.addEventListener('change', (state) =>
+      state === 'active' ? model.appShown() : model.appHidden(),
+    );
+    return () => sub.remove();
   }, [model]);
 
   return (

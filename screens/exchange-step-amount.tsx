@@ -9,6 +9,7 @@ import {
   PaidBadge,
   partStyles,
   Payout,
+  PayoutCaption,
   RailNote,
   RangeText,
   ReceivedBadge,
@@ -43,7 +44,7 @@ export function AmountStep({ model }: PartProps) {
           <ReceivedBadge model={model} />
           <Payout model={model} />
         </View>
-        <Text style={styles.caption}>Live desk payout</Text>
+        <PayoutCaption model={model} />
       </View>
       <Comparison model={model} />
       <KindChooser model={model} />
@@ -58,5 +59,4 @@ const styles = StyleSheet.create({
   column: { gap: 14 },
   top: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: 8 },
   main: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  caption: { fontSize: 12, color: partStyles.cardLabel.color, textAlign: 'right' },
 });

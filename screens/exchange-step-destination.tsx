@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useStore } from 'zustand';
 
 import { money } from '@/components/display';
+import { Icon } from '@/components/icon';
 import { LiveText } from '@/components/live-text';
 import { submitOnEnter } from '@/components/web-a11y';
 import { canLockDestination, MESSAGES, payingInr, walletFault } from '@/models/exchange-model';
@@ -16,8 +17,6 @@ import {
   StepUnavailable,
   type PartProps,
 } from './exchange-parts';
-import { Icon } from '@/components/icon';
-
 export interface FieldStepProps extends PartProps {
   /** Keeps a focused field in view above the keyboard. */
   focusField: () => void;

@@ -2,11 +2,11 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'zustand';
 
 import { useDashboardNav } from '@/components/dashboard-nav';
+import { Icon } from '@/components/icon';
 import { pageForPath } from '@/models/dashboard';
 import { colors, fonts, radii, tint } from '@/theme';
 
-import { FlowButton, partStyles, StepTitle, type PartProps } from './exchange-parts';
-import { Icon } from '@/components/icon';
+import { BookedPayout, FlowButton, partStyles, StepTitle, type PartProps } from './exchange-parts';
 
 const ACTIVITY_PAGE = pageForPath('/orders');
 
@@ -27,6 +27,9 @@ export function DoneStep({ model }: PartProps) {
       <View style={styles.refBox}>
         <Text style={styles.refLabel}>Request ID</Text>
         <Text style={styles.ref}>{ref}</Text>
+      </View>
+      <View style={styles.payout}>
+        <BookedPayout model={model} />
       </View>
       <View style={styles.buttons}>
         <FlowButton label="New exchange" onPress={() => model.startAgain()} />
@@ -64,5 +67,6 @@ const styles = StyleSheet.create({
     color: colors.mutedForeground,
   },
   ref: { fontFamily: fonts.bold, fontSize: 18, color: colors.foreground },
+  payout: { alignSelf: 'stretch', alignItems: 'center' },
   buttons: { alignSelf: 'stretch', gap: 10 },
 });

@@ -4,14 +4,23 @@ import { useStore } from 'zustand';
 import type { PaymentMethod } from '@/api/records';
 import { CopyRow } from '@/components/copy-row';
 import { money, plainAmount } from '@/components/display';
-import { UpiPayButton } from '@/components/upi-pay-button';
+import { Icon } from '@/components/icon';
 import { LiveText } from '@/components/live-text';
+import { UpiPayButton } from '@/components/upi-pay-button';
 import { submitOnEnter } from '@/components/web-a11y';
-import { activeRail, canSubmitProof, kindRails, payingInr } from '@/models/exchange-model';
+import {
+  canSubmitProof,
+  kindLabel,
+  payingInr,
+  payInRail,
+  payInRails,
+  rateMoved,
+} from '@/models/exchange-model';
 import { colors, fixedColors, fonts, radii } from '@/theme';
 
 import {
   BackToAmount,
+  BookedPayout,
   Choice,
   ExchangeError,
   FlowButton,
@@ -21,21 +30,22 @@ import {
   type PartProps,
 } from './exchange-parts';
 import type { FieldStepProps } from './exchange-step-destination';
-import { Icon } from '@/components/icon';
-
 /** The parts a rail has, joined by " · " (an absent currency or network is left out). */
 const dotted = (...parts: string[]) => parts.filter(Boolean).join(' · ');
 
-/** Step 3: how to pay the desk, then the reference and the screenshot. */
+/**
+ * Step 3: how to pay the desk, then the reference and the screenshot. The one pay-in step,
+ * for a request just placed and for one continued from Activity: everything it shows
+ * comes from the order the desk booked.
+ */
 export function PayStep({ model, focusField }: FieldStepProps) {
-  const ready = useStore(
-    model.store,
-    (s) => s.quote !== null && s.order !== null && activeRail(s) !== null,
-  );
+  const ready = useStore(model.store, (s) => s.order !== null);
   if (!ready) return <StepUnavailable model={model} />;
   return (
     <View style={partStyles.card}>
       <Instruction model={model} />
+      <BookedPayout model={model} />
+      <RateMoved model={model} />
       <CopyAmount model={model} />
       <RailChooser model={model} />
       <PayInCard model={model} />
@@ -50,11 +60,11 @@ export function PayStep({ model, focusField }: FieldStepProps) {
 }
 
 function Instruction({ model }: PartProps) {
-  const quote = useStore(model.store, (s) => s.quote);
-  const ref = useStore(model.store, (s) => s.order?.ref ?? '');
+  const order = useStore(model.store, (s) => s.order);
   const inr = useStore(model.store, payingInr);
-  if (!quote) return null;
-  const send = money(quote.amount, quote.sendCurrency);
+  if (!order) return null;
+  const { ref } = order;
+  const send = money(order.sendAmount, order.sendCurrency);
   return (
     <View style={styles.instruction}>
       <Text style={partStyles.lead}>
@@ -65,6 +75,15 @@ function Instruction({ model }: PartProps) {
   );
 }
 
+/** The booked payout differs from the one the customer saw before the order was placed. */
+function RateMoved({ model }: PartProps) {
+  const moved = useStore(model.store, (s) => {
+    const m = rateMoved(s);
+    return m && `The desk’s rate moved. You will receive ${m.booked} (was ${m.shown}).`;
+  });
+  return <LiveText alert text={moved || ''} style={styles.moved} />;
+}
+
 /** The booked amount as plain digits, the form a bank or UPI app's amount field takes. */
 function CopyAmount({ model }: PartProps) {
   const amount = useStore(model.store, (s) => (s.order ? plainAmount(s.order.sendAmount) : ''));
@@ -72,8 +91,8 @@ function CopyAmount({ model }: PartProps) {
 }
 
 function RailChooser({ model }: PartProps) {
-  const rails = useStore(model.store, kindRails);
-  const selected = useStore(model.store, (s) => s.selectedMethodId);
+  const rails = useStore(model.store, payInRails);
+  const selected = useStore(model.store, (s) => payInRail(s)?.id ?? '');
   if (rails.length < 2) return null;
   return (
     <View accessibilityRole="tablist" style={styles.rails}>
@@ -91,9 +110,10 @@ function RailChooser({ model }: PartProps) {
 }
 
 function PayInCard({ model }: PartProps) {
-  const rail = useStore(model.store, activeRail);
+  const rail = useStore(model.store, payInRail);
   const order = useStore(model.store, (s) => s.order);
-  if (!rail || !order) return null;
+  if (!order) return null;
+  if (!rail) return <NoPayInRail model={model} />;
   return (
     <View style={styles.payIn}>
       <Text style={styles.kind}>{dotted(rail.kind, rail.currency)}</Text>
@@ -105,6 +125,27 @@ function PayInCard({ model }: PartProps) {
     </View>
   );
 }
+
+/**
+ * The order's rail is not among those the desk lists (any more): what the order itself
+ * holds, and no other details in their place.
+ */
+function NoPayInRail({ model }: PartProps) {
+  const loading = useStore(model.store, (s) => s.railsLoading);
+  const kind = useStore(model.store, (s) => s.order?.payMethod ?? '');
+  const currency = useStore(model.store, (s) => s.order?.sendCurrency ?? '');
+  return (
+    <View style={styles.payIn}>
+      <Text style={styles.kind}>{dotted(kind, currency)}</Text>
+      <Text style={styles.railLabel}>{kindLabel(kind)}</Text>
+      <Text style={styles.network}>{loading ? PAY_IN_LOADING : PAY_IN_CHANGED}</Text>
+    </View>
+  );
+}
+
+export const PAY_IN_LOADING = 'Loading the desk’s payment details…';
+export const PAY_IN_CHANGED =
+  'The desk’s payment details for this request have changed. Ask the desk on Support for the current ones before you pay.';
 
 function Qr({ rail }: { rail: PaymentMethod }) {
   return (
@@ -201,6 +242,7 @@ function SubmitButton({ model }: PartProps) {
 
 const styles = StyleSheet.create({
   instruction: { gap: 8 },
+  moved: { fontSize: 14, lineHeight: 20, fontWeight: '600', color: colors.destructive },
   send: { fontFamily: fonts.bold, fontSize: 26, color: colors.foreground },
   rails: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   payIn: {

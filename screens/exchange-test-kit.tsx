@@ -1,10 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
+import { AppState, type AppStateStatus } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { NewOrder, OrderProof } from '@/api/client';
-import type { Direction, PaymentMethod, Quote, Rates } from '@/api/records';
+import type { Direction, Order, PaymentMethod, Quote, Rates } from '@/api/records';
 import { performAccessibilityAction } from '@/components/a11y-test-kit';
 import { DashboardNavContext } from '@/components/dashboard-nav';
 import { order } from '@/models/activity-test-kit';
@@ -78,28 +79,40 @@ export function quoteFor(amount: number, direction: Direction, over: Partial<Quo
   };
 }
 
+/** The order the desk books for a request: at the quote's rates, on the rail asked for. */
+export function bookedOrder(o: NewOrder, over: Partial<Order> = {}): Order {
+  const q = quoteFor(o.amount, o.direction);
+  return order({
+    id: 'o7',
+    ref: 'VX-1007',
+    sendAmount: q.amount,
+    sendCurrency: q.sendCurrency,
+    receiveAmount: q.ourResult,
+    receiveCurrency: q.receiveCurrency,
+    ourRate: q.ourRate,
+    payMethod: o.payMethod,
+    paymentMethodId: o.paymentMethodId,
+    payoutDestination: o.payoutDestination,
+    ...over,
+  });
+}
+
 /** A client that answers at once from the desk above; tests replace single answers. */
 export function fakeClient(methods: PaymentMethod[] = [RAILS.wallet, RAILS.upi]) {
+  let booked = order({ id: 'o7', ref: 'VX-1007' });
   return {
     fetchPaymentMethods: jest.fn(async () => methods),
     fetchRates: jest.fn(async () => rates()),
     fetchQuote: jest.fn(async (amount: number, direction: Direction, _method: string) =>
       quoteFor(amount, direction),
     ),
-    createOrder: jest.fn(async (o: NewOrder) =>
-      order({
-        id: 'o7',
-        ref: 'VX-1007',
-        sendAmount: o.amount,
-        sendCurrency: o.direction === 'INR_TO_USD' ? 'INR' : 'USDT',
-        payMethod: o.payMethod,
-        payoutDestination: o.payoutDestination,
-      }),
-    ),
+    createOrder: jest.fn(async (o: NewOrder, _key?: string) => (booked = bookedOrder(o))),
     uploadProof: jest.fn(async (_image: string) => PROOF_URL),
-    submitOrderProof: jest.fn(async (_id: string, proof: OrderProof) =>
-      order({ id: 'o7', ref: 'VX-1007', status: 'payment_submitted', proofRef: proof.proofRef }),
-    ),
+    submitOrderProof: jest.fn(async (_id: string, proof: OrderProof): Promise<Order> => ({
+      ...booked,
+      status: 'payment_submitted',
+      proofRef: proof.proofRef,
+    })),
   };
 }
 export type FakeClient = ReturnType<typeof fakeClient>;
@@ -163,4 +176,27 @@ export async function toPayStep(inr: boolean) {
       name: inr ? 'Show INR payment details' : 'Show USDT deposit address',
     }),
   );
+}
+
+/**
+ * Takes the app-state listeners the screen adds, so a test can send the app to the
+ * background and back; call it before rendering.
+ */
+export function captureAppState() {
+  const listeners: ((state: AppStateStatus) => void)[] = [];
+  jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+    listeners.push(listener);
+    return { remove: () => listeners.splice(listeners.indexOf(listener), 1) };
+  });
+  const send = (state: AppStateStatus) => listeners.forEach((l) => l(state));
+  return {
+    /** In the background for `ms`, then shown again. */
+    async awayFor(ms: number) {
+      await act(async () => {
+        send('background');
+        jest.advanceTimersByTime(ms);
+        send('active');
+      });
+    },
+  };
 }

@@ -14,6 +14,7 @@ import { scheduleOnRN } from 'react-native-worklets';
 
 import { ActionButton, type ActionButtonProps } from '@/components/action-button';
 import { FocusTitle } from '@/components/focus-title';
+import { Icon } from '@/components/icon';
 import {
   nextSlide,
   TICKER_FADE_IN_MS,
@@ -22,8 +23,6 @@ import {
   tickerLines,
 } from '@/models/onboarding-ticker';
 import { colors, fonts, radii, tint } from '@/theme';
-import { Icon } from '@/components/icon';
-
 const TICKER_GREY = '#C7CBD1';
 const PANEL_MINT = '#6EE7B7';
 const PANEL_STOPS = [0, 0.42, 0.68, 1] as const;

@@ -6,6 +6,7 @@ import { backend } from '@/api/client';
 import type { Order, Rates } from '@/api/records';
 import { DashboardNavContext } from '@/components/dashboard-nav';
 import { FLOW_CHIPS, deferred, order, rates } from '@/models/activity-test-kit';
+import { UNREACHABLE } from '@/models/orders-model';
 import { colors, tint } from '@/theme';
 
 import { OrdersScreen } from './orders-screen';
@@ -67,6 +68,9 @@ describe('OrdersScreen', () => {
       expect(screen.getByText(text)).toBeTruthy();
     }
     expect(FLOW_CHIPS.filter(chipLit)).toEqual(FLOW_CHIPS.slice(0, 5));
+    // Said in words too, not only in colour.
+    expect(screen.getByLabelText('Approved, done')).toBeTruthy();
+    expect(screen.getByLabelText('Payout Initiated, not yet')).toBeTruthy();
     expect(screen.queryByText('rejected')).toBeNull();
   });
 
@@ -108,8 +112,8 @@ describe('OrdersScreen', () => {
     expect(screen.queryByText('No transactions yet') === null).toBe(n > 0);
   });
 
-  it('shows the empty card, no error and no chat buttons when both loads fail', async () => {
-    fetchMyOrders.mockResolvedValue([order()]);
+  it('keeps the list shown, with no error and no chat buttons, when both reloads fail', async () => {
+    fetchMyOrders.mockResolvedValue([order({ ref: 'VX-5' })]);
     const view = await showActivity({ whatsappNumber: '9876543210' });
     expect(screen.getAllByRole('button', { name: /WhatsApp about this request/ })).toHaveLength(1);
 
@@ -117,10 +121,27 @@ describe('OrdersScreen', () => {
     fetchRates.mockRejectedValue(new Error('offline'));
     await view.rerender(page(0));
     await view.rerender(page(1));
+    expect(screen.getByText('VX-5')).toBeTruthy();
+    expect(screen.getByText('1 request')).toBeTruthy();
+    expect(screen.queryByText(/offline|failed|couldn’t reach/i)).toBeNull();
+    expect(screen.queryByRole('button', { name: /WhatsApp/ })).toBeNull();
+  });
+
+  it('says the desk was not reached, not that there is nothing, when no list ever came', async () => {
+    fetchMyOrders.mockRejectedValue(new Error('Failed to fetch'));
+    fetchRates.mockRejectedValue(new Error('Failed to fetch'));
+    await showActivity();
+    expect(await screen.findByText(UNREACHABLE)).toBeTruthy();
+    expect(screen.queryByText('No transactions yet')).toBeNull();
+    expect(screen.queryByText('0 requests')).toBeNull();
+    expect(screen.queryByText(/Failed to fetch/)).toBeNull();
+
+    fetchMyOrders.mockResolvedValue([]);
+    await act(async () => {
+      await screen.getByTestId('activity-list').props.refreshControl.props.onRefresh();
+    });
     expect(screen.getByText('No transactions yet')).toBeTruthy();
     expect(screen.getByText('0 requests')).toBeTruthy();
-    expect(screen.queryByText(/offline|failed/i)).toBeNull();
-    expect(screen.queryByRole('button', { name: /WhatsApp/ })).toBeNull();
   });
 
   it('reloads on each visit, never while it is already the current page', async () => {

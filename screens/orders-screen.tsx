@@ -12,38 +12,48 @@ import { useStore } from 'zustand';
 
 import { backend } from '@/api/client';
 import { ORDER_FLOW, type Order } from '@/api/records';
+import { BusyPressable } from '@/components/busy-pressable';
 import { DashboardHeader } from '@/components/dashboard-header';
 import { useDashboardNav } from '@/components/dashboard-nav';
 import { label, money } from '@/components/display';
+import { Icon } from '@/components/icon';
+import { LiveText } from '@/components/live-text';
+import { type PaymentHandoff, usePaymentHandoff } from '@/components/payment-handoff';
 import { pageForPath } from '@/models/dashboard';
 import {
+  awaitsPayment,
+  cancelQuestion,
   chipLit,
   createOrdersStore,
   detailLine,
   orderChatLink,
+  type OrdersStore,
   requestCount,
   titleCase,
+  UNREACHABLE,
 } from '@/models/orders-model';
 import { cardSurface, colors, fixedColors, fonts, radii, tint } from '@/theme';
-import { Icon } from '@/components/icon';
-
 const ACTIVITY_PAGE = pageForPath('/orders');
 
-function buildStore() {
+function buildStore(handoff: PaymentHandoff) {
   return createOrdersStore({
     fetchMyOrders: () => backend.fetchMyOrders(),
     fetchRates: () => backend.fetchRates(),
+    cancelOrder: (id) => backend.cancelOrder(id),
     openLink: (url) => Linking.openURL(url),
+    continuePayment: (order) => handoff.continuePayment(order),
   });
 }
 
 /** Dashboard page 1: every exchange request with its progress. */
 export function OrdersScreen() {
-  const [store] = useState(buildStore);
+  const handoff = usePaymentHandoff();
+  const [store] = useState(() => buildStore(handoff));
   const { index } = useDashboardNav();
   const orders = useStore(store, (s) => s.orders);
   const contact = useStore(store, (s) => s.contact);
   const refreshing = useStore(store, (s) => s.refreshing);
+  const unreachable = useStore(store, (s) => s.unreachable);
   const { refresh, openChat } = store.getState();
 
   // Only a change of page reloads: pressing Activity while it is shown keeps the list.
@@ -68,19 +78,37 @@ export function OrdersScreen() {
       >
         <View style={styles.summary}>
           <Text style={styles.summaryLabel}>Your exchanges</Text>
-          <Text style={styles.summaryCount}>{requestCount(orders.length)}</Text>
+          {unreachable ? null : (
+            <Text style={styles.summaryCount}>{requestCount(orders.length)}</Text>
+          )}
         </View>
         {orders.length === 0 ? (
           <View style={[styles.card, styles.empty]}>
             <View style={styles.emptyIcon}>
-              <Icon name="swap-vertical" size={26} color={colors.accentForeground} />
+              <Icon
+                name={unreachable ? 'cloud-offline-outline' : 'swap-vertical'}
+                size={26}
+                color={colors.accentForeground}
+              />
             </View>
-            <Text style={styles.emptyTitle}>No transactions yet</Text>
-            <Text style={styles.muted}>Place an exchange and it will show up here.</Text>
+            {unreachable ? (
+              <Text style={styles.emptyTitle}>{UNREACHABLE}</Text>
+            ) : (
+              <>
+                <Text style={styles.emptyTitle}>No transactions yet</Text>
+                <Text style={styles.muted}>Place an exchange and it will show up here.</Text>
+              </>
+            )}
           </View>
         ) : (
           orders.map((order, i) => (
-            <OrderCard key={`${i}:${order.id}`} order={order} contact={contact} onChat={openChat} />
+            <OrderCard
+              key={`${i}:${order.id}`}
+              order={order}
+              contact={contact}
+              onChat={openChat}
+              store={store}
+            />
           ))
         )}
       </ScrollView>
@@ -92,17 +120,21 @@ const OrderCard = memo(function OrderCard(props: {
   order: Order;
   contact: string;
   onChat: (ref: string) => void;
+  store: OrdersStore;
 }) {
-  const { order, contact, onChat } = props;
+  const { order, contact, onChat, store } = props;
   const rejected = order.status === 'rejected';
+  const pill = rejected
+    ? styles.pillRejected
+    : order.status === 'cancelled'
+      ? styles.pillCancelled
+      : styles.pillOk;
   const chat = orderChatLink(contact, order.ref);
   return (
     <View style={styles.card}>
       <View style={styles.topRow}>
         <Text style={styles.ref}>{order.ref}</Text>
-        <Text style={[styles.pill, rejected ? styles.pillRejected : styles.pillOk]}>
-          {label(order.status).toUpperCase()}
-        </Text>
+        <Text style={[styles.pill, pill]}>{label(order.status).toUpperCase()}</Text>
       </View>
 
       <View style={styles.amounts}>
@@ -126,14 +158,14 @@ const OrderCard = memo(function OrderCard(props: {
       {order.proofRef ? <Text style={styles.detail}>{`Proof: ${order.proofRef}`}</Text> : null}
       {order.verifyNote ? <Text style={styles.detail}>{order.verifyNote}</Text> : null}
 
-      <View style={styles.chips}>
+      <View accessibilityRole="list" accessibilityLabel="Progress" style={styles.chips}>
         {ORDER_FLOW.map((entry) => (
-          <Text key={entry} style={[styles.chip, chipLit(order.status, entry) && styles.chipLit]}>
-            {titleCase(entry)}
-          </Text>
+          <Chip key={entry} text={titleCase(entry)} lit={chipLit(order.status, entry)} />
         ))}
-        {rejected ? <Text style={[styles.chip, styles.chipRejected]}>rejected</Text> : null}
+        {rejected ? <Chip text="rejected" rejected /> : null}
       </View>
+
+      {awaitsPayment(order) ? <PendingActions order={order} store={store} /> : null}
 
       {chat ? (
         <Pressable
@@ -149,6 +181,91 @@ const OrderCard = memo(function OrderCard(props: {
     </View>
   );
 });
+
+/** One step of the flow; its state is said in words, not only by its colour. */
+function Chip({
+  text,
+  lit = false,
+  rejected = false,
+}: {
+  text: string;
+  lit?: boolean;
+  rejected?: boolean;
+}) {
+  const state = rejected ? '' : lit ? ', done' : ', not yet';
+  return (
+    <View role="listitem" accessible accessibilityLabel={`${text}${state}`}>
+      <Text style={[styles.chip, lit && styles.chipLit, rejected && styles.chipRejected]}>
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+/** What a customer can do with a request the desk still waits to be paid for. */
+function PendingActions({ order, store }: { order: Order; store: OrdersStore }) {
+  const confirming = useStore(store, (s) => s.confirming === order.id);
+  const cancelling = useStore(store, (s) => s.cancelling && s.confirming === order.id);
+  const cancelError = useStore(store, (s) => (s.confirming === order.id ? s.cancelError : ''));
+  const { continuePayment, askCancel, keepRequest, confirmCancel } = store.getState();
+  if (confirming) {
+    return (
+      <View style={styles.confirm}>
+        <Text style={styles.detail}>{cancelQuestion(order.ref)}</Text>
+        <LiveText alert text={cancelError} style={styles.cancelError} />
+        <View style={styles.actions}>
+          <CardButton label="Keep request" onPress={keepRequest} />
+          <CardButton
+            label={cancelling ? 'Cancelling…' : 'Yes, cancel'}
+            onPress={() => void confirmCancel()}
+            disabled={cancelling}
+            danger
+          />
+        </View>
+      </View>
+    );
+  }
+  return (
+    <View style={styles.actions}>
+      <CardButton label="Continue payment" onPress={() => continuePayment(order)} main />
+      <CardButton label="Cancel request" onPress={() => askCancel(order.id)} />
+    </View>
+  );
+}
+
+function CardButton(props: {
+  label: string;
+  onPress: () => void;
+  main?: boolean;
+  danger?: boolean;
+  disabled?: boolean;
+}) {
+  const { label: text, onPress, main = false, danger = false, disabled = false } = props;
+  return (
+    <BusyPressable
+      accessibilityRole="button"
+      accessibilityLabel={text}
+      busy={disabled}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.cardButton,
+        main && styles.cardButtonMain,
+        danger && styles.cardButtonDanger,
+        (pressed || disabled) && styles.pressed,
+      ]}
+    >
+      <Text
+        style={[
+          styles.cardButtonText,
+          main && styles.cardButtonTextMain,
+          danger && styles.cardButtonTextDanger,
+        ]}
+      >
+        {text}
+      </Text>
+    </BusyPressable>
+  );
+}
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
@@ -197,6 +314,7 @@ const styles = StyleSheet.create({
   },
   pillOk: { color: colors.accentForeground, backgroundColor: tint(colors.accent, 0.18) },
   pillRejected: { color: colors.destructive, backgroundColor: tint(colors.destructive, 0.12) },
+  pillCancelled: { color: colors.mutedForeground, backgroundColor: colors.muted },
   amounts: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   amount: { flex: 1, gap: 2 },
   amountRight: { alignItems: 'flex-end' },
@@ -236,4 +354,22 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
   },
   whatsappText: { color: fixedColors.white, fontWeight: '700', fontSize: 14 },
+  confirm: { gap: 8 },
+  actions: { flexDirection: 'row', gap: 8 },
+  cardButton: {
+    flex: 1,
+    minHeight: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+    borderRadius: radii.md,
+    backgroundColor: colors.muted,
+  },
+  cardButtonMain: { backgroundColor: colors.primary },
+  cardButtonDanger: { backgroundColor: tint(colors.destructive, 0.12) },
+  cardButtonText: { fontWeight: '700', fontSize: 14, color: colors.foreground },
+  cardButtonTextMain: { color: colors.primaryForeground },
+  cardButtonTextDanger: { color: colors.destructive },
+  cancelError: { color: colors.destructive, fontSize: 13 },
+  pressed: { opacity: 0.7 },
 });

@@ -6,6 +6,7 @@ import { ApiError, backend } from '@/api/client';
 import type { User } from '@/api/records';
 import { DashboardNavContext } from '@/components/dashboard-nav';
 import { deferred } from '@/models/activity-test-kit';
+import { UNREACHABLE } from '@/models/orders-model';
 
 import { ProfileScreen } from './profile-screen';
 
@@ -50,14 +51,45 @@ describe('ProfileScreen', () => {
     expect(screen.getByPlaceholderText('Leave blank to keep current')).toBeTruthy();
   });
 
-  it('falls back to the typed name and fixed texts while no user is held', async () => {
-    jest.spyOn(backend, 'fetchMe').mockRejectedValue(new ApiError('Unauthorized'));
+  it('falls back to the typed name and fixed texts while the record is on its way', async () => {
+    jest.spyOn(backend, 'fetchMe').mockReturnValue(new Promise(() => undefined));
     await renderRouter({ profile: ProfilePage }, { initialUrl: '/profile' });
     expect(await screen.findByText('Your account')).toBeTruthy();
     expect(screen.getByText('Email stays the same')).toBeTruthy();
     await fireEvent.changeText(field('Full name'), 'ravi shah');
     expect(screen.getByText('RS')).toBeTruthy();
     expect(screen.getByText('ravi shah')).toBeTruthy();
+    expect(saveButton()).toBeDisabled();
+  });
+
+  it('says the desk was not reached and saves nothing after a failed lookup, until one succeeds', async () => {
+    const fetchMe = jest
+      .spyOn(backend, 'fetchMe')
+      .mockRejectedValue(new ApiError('Failed to fetch'));
+    const update = jest.spyOn(backend, 'updateProfile');
+    await renderRouter({ profile: ProfilePage }, { initialUrl: '/profile' });
+    expect(await screen.findByText(UNREACHABLE)).toBeTruthy();
+    expect(screen.queryByText('Email stays the same')).toBeNull();
+    await fireEvent.changeText(field('Full name'), 'Asha Kumar');
+    await fireEvent.press(saveButton());
+    expect(update).not.toHaveBeenCalled();
+
+    fetchMe.mockResolvedValue(asha);
+    await act(async () => {
+      await screen.getByTestId('profile-scroll').props.refreshControl.props.onRefresh();
+    });
+    expect(await screen.findByText('asha@example.com')).toBeTruthy();
+    expect(screen.queryByText(UNREACHABLE)).toBeNull();
+    expect(saveButton()).not.toBeDisabled();
+  });
+
+  it('puts a saved name into the header’s initials', async () => {
+    await openProfile();
+    jest.spyOn(backend, 'updateProfile').mockResolvedValue({ ...asha, name: 'Meera Iyer' });
+    await fireEvent.changeText(field('Full name'), 'Meera Iyer');
+    await fireEvent.press(saveButton());
+    expect(await screen.findAllByText('MI')).toHaveLength(2);
+    expect(backend.fetchMe).toHaveBeenCalledTimes(1);
   });
 
   it('saves: busy and disabled while waiting, then "Profile saved." until the next keystroke', async () => {

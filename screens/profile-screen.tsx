@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
+  RefreshControl,
   ScrollView,
   StyleSheet,
   Text,
@@ -20,17 +21,20 @@ import { LiveText } from '@/components/live-text';
 import { useDashboardNav } from '@/components/dashboard-nav';
 import { initials } from '@/components/display';
 import { useKeyboardInset } from '@/components/use-keyboard-inset';
+import { UserContext, useUserStore } from '@/components/user-context';
 import { submitOnEnter } from '@/components/web-a11y';
 import { pageForPath } from '@/models/dashboard';
+import { UNREACHABLE } from '@/models/orders-model';
 import { createProfileStore, type ProfileStore } from '@/models/profile-model';
+import type { UserStore } from '@/models/user-model';
 import { cardSurface, colors, fonts, radii, tint } from '@/theme';
 
 const PROFILE_PAGE = pageForPath('/profile');
 const LOGOUT_FILL = '#FEE2E2';
 
-function makeStore() {
+function makeStore(users: UserStore) {
   return createProfileStore({
-    fetchMe: () => backend.fetchMe(),
+    users,
     updateProfile: (changes) => backend.updateProfile(changes),
     logout: () => backend.logout(),
     setToken: (token) => backend.setToken(token),
@@ -40,32 +44,55 @@ function makeStore() {
 
 /** Dashboard page 3: who is signed in, name / phone / password changes, and log-out. */
 export function ProfileScreen() {
-  const [store] = useState(makeStore);
+  const users = useUserStore();
+  const [store] = useState(() => makeStore(users));
   const { index } = useDashboardNav();
   const bottomSpace = useKeyboardInset();
+  const [refreshing, setRefreshing] = useState(false);
 
   useEffect(() => {
-    if (index === PROFILE_PAGE) store.getState().load();
+    if (index === PROFILE_PAGE) void store.getState().load();
   }, [index, store]);
 
+  const refresh = () => {
+    setRefreshing(true);
+    void store
+      .getState()
+      .load()
+      .finally(() => setRefreshing(false));
+  };
+
   return (
-    <View style={styles.screen}>
-      <DashboardHeader title="Profile" page={PROFILE_PAGE} />
-      <ScrollView
-        keyboardShouldPersistTaps="handled"
-        contentContainerStyle={[styles.content, { paddingBottom: 28 + bottomSpace }]}
-      >
-        <Hero store={store} />
-        <AccountDetails store={store} />
-        <LogOut store={store} />
-      </ScrollView>
-    </View>
+    <UserContext.Provider value={users}>
+      <View style={styles.screen}>
+        <DashboardHeader title="Profile" page={PROFILE_PAGE} />
+        <ScrollView
+          testID="profile-scroll"
+          keyboardShouldPersistTaps="handled"
+          contentContainerStyle={[styles.content, { paddingBottom: 28 + bottomSpace }]}
+          refreshControl={
+            <RefreshControl
+              refreshing={refreshing}
+              onRefresh={refresh}
+              tintColor={colors.primary}
+              colors={[colors.primary]}
+            />
+          }
+        >
+          <Hero store={store} />
+          <AccountDetails store={store} />
+          <LogOut store={store} />
+        </ScrollView>
+      </View>
+    </UserContext.Provider>
   );
 }
 
 function Hero({ store }: { store: ProfileStore }) {
   const user = useStore(store, (s) => s.user);
   const name = useStore(store, (s) => s.name);
+  // A failed lookup is not an empty account.
+  const unreachable = useStore(store, (s) => s.unreachable && s.user === null);
   const shownName = user?.name || name;
   return (
     <View style={styles.hero}>
@@ -76,8 +103,8 @@ function Hero({ store }: { store: ProfileStore }) {
         <Text style={styles.heroName} numberOfLines={1}>
           {shownName || 'Your account'}
         </Text>
-        <Text style={styles.heroEmail} numberOfLines={1}>
-          {user?.email || 'Email stays the same'}
+        <Text style={styles.heroEmail} numberOfLines={unreachable ? 2 : 1}>
+          {unreachable ? UNREACHABLE : user?.email || 'Email stays the same'}
         </Text>
       </View>
     </View>
@@ -101,6 +128,8 @@ function AccountDetails({ store }: { store: ProfileStore }) {
       save: p.save,
     })),
   );
+  // Nothing to save onto until the record is held: empty fields would wipe the phone.
+  const off = s.saving || s.user === null;
   return (
     <View style={styles.card}>
       <Text style={styles.cardTitle}>Account details</Text>
@@ -127,9 +156,10 @@ function AccountDetails({ store }: { store: ProfileStore }) {
       <BusyPressable
         accessibilityRole="button"
         accessibilityLabel="Save profile"
+        disabled={off}
         busy={s.saving}
         onPress={() => void s.save()}
-        style={[styles.save, s.saving && styles.busy]}
+        style={[styles.save, off && styles.busy]}
       >
         {s.saving ? (
           <ActivityIndicator color={colors.primaryForeground} />

@@ -54,6 +54,7 @@ export function RootLayout() {
           <Stack.Screen name="onboarding" />
           <Stack.Screen name="auth" />
           <Stack.Screen name="(tabs)" />
+          <Stack.Screen name="+not-found" />
         </Stack>
       </SafeAreaProvider>
     </GestureHandlerRootView>

@@ -6,6 +6,7 @@ import { ApiError, backend } from '@/api/client';
 import type { Rates, Ticket } from '@/api/records';
 import { DashboardNavContext } from '@/components/dashboard-nav';
 import { deferred, rates, ticket } from '@/models/activity-test-kit';
+import { UNREACHABLE } from '@/models/orders-model';
 import { colors, tint } from '@/theme';
 
 import { SupportScreen, WHATSAPP_CARD } from './support-screen';
@@ -238,22 +239,25 @@ describe('threads', () => {
     expect(screen.getByPlaceholderText('Reply…')).toHaveProp('value', '');
   });
 
-  it('keeps a reply that did not go and says so, leaving the error text alone', async () => {
-    fetchRates.mockResolvedValue(rates());
-    await openThread();
-    await press(WHATSAPP_CARD);
-    replyTicket.mockRejectedValue(new ApiError('Ticket is closed'));
-    await press('Send');
-    expect(screen.getByPlaceholderText('Reply…')).toHaveProp('value', '  thanks  ');
-    // Said politely, apart from the form's error alert.
-    expect(screen.getByText('Reply not sent. Try again.')).toHaveProp(
-      'accessibilityLiveRegion',
-      'polite',
-    );
-    expect(screen.getByRole('alert')).toHaveTextContent(UNAVAILABLE);
-    expect(screen.queryByText('Ticket is closed')).toBeNull();
-    expect(button('Send')).toBeEnabled();
-  });
+  it.each([
+    ['the desk’s message', new ApiError('This ticket is closed.'), 'This ticket is closed.'],
+    ['its own note', new TypeError('socket closed'), 'Reply not sent. Try again.'],
+  ])(
+    'keeps a reply that did not go and says why with %s, leaving the error text alone',
+    async (_, failure, note) => {
+      fetchRates.mockResolvedValue(rates());
+      await openThread();
+      await press(WHATSAPP_CARD);
+      replyTicket.mockRejectedValue(failure);
+      await press('Send');
+      expect(screen.getByPlaceholderText('Reply…')).toHaveProp('value', '  thanks  ');
+      // Said politely, apart from the form's error alert.
+      expect(screen.getByText(note)).toHaveProp('accessibilityLiveRegion', 'polite');
+      expect(screen.getByRole('alert')).toHaveTextContent(UNAVAILABLE);
+      expect(screen.queryByText(/socket closed/)).toBeNull();
+      expect(button('Send')).toBeEnabled();
+    },
+  );
 
   it('sends one reply for a double press', async () => {
     await openThread();
@@ -290,7 +294,7 @@ describe('loads', () => {
     expect(fetchRates).toHaveBeenCalledTimes(1);
   });
 
-  it('keeps the open thread as it was across a reload, and an empty list on failure', async () => {
+  it('keeps the open thread as it was across a reload, and the list when a reload fails', async () => {
     const view = await withTickets([ticket({ subject: 'Payout late', status: 'open' })]);
     await fireEvent.press(row('Payout late'));
     fetchMyTickets.mockResolvedValue([ticket({ subject: 'Payout late', status: 'answered' })]);
@@ -305,6 +309,14 @@ describe('loads', () => {
     fetchMyTickets.mockRejectedValue(new Error('offline'));
     await view.rerender(page(1));
     await view.rerender(page(2));
+    expect(screen.getByText('Your tickets')).toBeTruthy();
+    expect(screen.queryByText(UNREACHABLE)).toBeNull();
+  });
+
+  it('says the desk was not reached when no ticket list ever came', async () => {
+    fetchMyTickets.mockRejectedValue(new Error('Failed to fetch'));
+    await render(page(2));
+    expect(await screen.findByText(UNREACHABLE)).toBeTruthy();
     expect(screen.queryByText('Your tickets')).toBeNull();
   });
 });

@@ -1,27 +1,30 @@
 import { useEffect, useState } from 'react';
-import { Linking, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  Linking,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 import { useStore } from 'zustand';
 
 import { backend } from '@/api/client';
 import type { Ticket } from '@/api/records';
 import { BusyPressable } from '@/components/busy-pressable';
 import { DashboardHeader } from '@/components/dashboard-header';
+import { Icon } from '@/components/icon';
 import { LiveText } from '@/components/live-text';
 import { useDashboardNav } from '@/components/dashboard-nav';
 import { label } from '@/components/display';
 import { useKeyboardInset } from '@/components/use-keyboard-inset';
 import { leadLine, submitOnEnter, webOnly } from '@/components/web-a11y';
 import { pageForPath } from '@/models/dashboard';
-import { titleCase } from '@/models/orders-model';
-import {
-  REPLY_NOT_SENT,
-  TICKET_CATEGORIES,
-  createSupportStore,
-  type SupportStore,
-} from '@/models/support-model';
+import { titleCase, UNREACHABLE } from '@/models/orders-model';
+import { TICKET_CATEGORIES, createSupportStore, type SupportStore } from '@/models/support-model';
 import { cardSurface, colors, fixedColors, fonts, radii, tint } from '@/theme';
-import { Icon } from '@/components/icon';
-
 const SUPPORT_PAGE = pageForPath('/support');
 const WHATSAPP_TITLE = 'Raise a ticket on WhatsApp';
 const WHATSAPP_LINE = 'Message the desk with your issue';
@@ -43,6 +46,14 @@ export function SupportScreen() {
   const [store] = useState(buildStore);
   const { index } = useDashboardNav();
   const keyboard = useKeyboardInset();
+  const [refreshing, setRefreshing] = useState(false);
+  const refresh = () => {
+    setRefreshing(true);
+    void store
+      .getState()
+      .loadTickets()
+      .finally(() => setRefreshing(false));
+  };
 
   // The desk's contact is read once per dashboard; each visit reloads only the tickets.
   useEffect(() => {
@@ -58,6 +69,14 @@ export function SupportScreen() {
       <ScrollView
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={[styles.content, { paddingBottom: 32 + keyboard }]}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={refresh}
+            tintColor={colors.primary}
+            colors={[colors.primary]}
+          />
+        }
       >
         <Text style={styles.lead}>Open a ticket here, or raise it on WhatsApp.</Text>
         <Pressable
@@ -166,8 +185,11 @@ function Field(props: {
 function TicketList({ store }: { store: SupportStore }) {
   const tickets = useStore(store, (s) => s.tickets);
   const selectedId = useStore(store, (s) => s.selected?.id);
+  const unreachable = useStore(store, (s) => s.unreachable);
   const { select } = store.getState();
-  if (tickets.length === 0) return null;
+  if (tickets.length === 0) {
+    return unreachable ? <Text style={styles.unreachable}>{UNREACHABLE}</Text> : null;
+  }
   return (
     <View style={styles.list}>
       <Text style={styles.heading}>Your tickets</Text>
@@ -228,7 +250,7 @@ function Bubble({ from, body }: Ticket['messages'][number]) {
 function ReplyBox({ store }: { store: SupportStore }) {
   const reply = useStore(store, (s) => s.reply);
   const replying = useStore(store, (s) => s.replying);
-  const failed = useStore(store, (s) => s.replyFailed);
+  const failed = useStore(store, (s) => s.replyError);
   const { setReply, sendReply } = store.getState();
   return (
     <View style={styles.replyArea}>
@@ -252,7 +274,7 @@ function ReplyBox({ store }: { store: SupportStore }) {
           <Text style={styles.submitText}>Send</Text>
         </BusyPressable>
       </View>
-      <LiveText text={failed ? REPLY_NOT_SENT : ''} style={styles.replyNote} />
+      <LiveText text={failed} style={styles.replyNote} />
     </View>
   );
 }
@@ -262,6 +284,7 @@ const styles = StyleSheet.create({
   content: { padding: 20, gap: 14 },
   grow: { flex: 1 },
   lead: { color: colors.mutedForeground, fontSize: 14 },
+  unreachable: { color: colors.mutedForeground, fontSize: 14, textAlign: 'center' },
   muted: { color: colors.mutedForeground, fontSize: 12 },
   whatsapp: {
     flexDirection: 'row',

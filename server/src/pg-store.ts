@@ -160,6 +160,18 @@ function isUniqueViolation(err: unknown, constraint: string): boolean {
   return e?.code === '23505' && e.constraint === constraint;
 }
 
+/**
+ * The server's error without the parts that quote row values (a key in `detail`, such as a
+ * picture's name or a token's digest), so a logged failure cannot carry them.
+ */
+function withoutValues(err: unknown) {
+  if (err && typeof err === 'object') {
+    for (const field of ['detail', 'where', 'internalQuery'])
+      delete (err as Record<string, unknown>)[field];
+  }
+  return err;
+}
+
 /** Milliseconds on the database's clock, which every instance shares; one value a statement. */
 const DB_NOW_MS = '(extract(epoch from statement_timestamp()) * 1000)';
 
@@ -180,8 +192,13 @@ export async function openPgStore(databaseUrl: string): Promise<Store> {
     }
     return s;
   }
-  const rows = async (c: Client, sql: string, args: unknown[] = []) =>
-    (await c.query({ ...statement(sql), values: args })).rows as Row[];
+  const rows = async (c: Client, sql: string, args: unknown[] = []) => {
+    try {
+      return (await c.query({ ...statement(sql), values: args })).rows as Row[];
+    } catch (err) {
+      throw withoutValues(err);
+    }
+  };
   const row = async (c: Client, sql: string, args: unknown[] = []) => (await rows(c, sql, args))[0];
 
   async function tx<R>(work: (c: pg.PoolClient) => Promise<R>): Promise<R> {

@@ -59,6 +59,26 @@ describe('node server/src/main.ts', () => {
     assert.match(server.output().stderr, /PORT/);
     await server.listening.catch(() => undefined);
   });
+
+  const databases: [string, string, RegExp][] = [
+    ['not a PostgreSQL address', 'mysql://desk:s3cret-pass@127.0.0.1/desk', /postgres:\/\//],
+    [
+      'a database nobody listens for',
+      'postgres://desk:s3cret-pass@127.0.0.1:1/desk',
+      /ECONNREFUSED/,
+    ],
+  ];
+  for (const [name, url, says] of databases) {
+    it(`stops at ${name} in DATABASE_URL, saying why but never the password`, async () => {
+      const server = start({ PORT: '0', DATA_DIR: tempDir(), DATABASE_URL: url });
+      const [code] = await once(server.child, 'exit');
+      assert.equal(code, 1);
+      const { stdout, stderr } = server.output();
+      assert.match(stderr, /DATABASE_URL/);
+      assert.match(stderr, says);
+      assert.equal(`${stdout}${stderr}`.includes('s3cret-pass'), false);
+    });
+  }
 });
 
 describe('the desk command line', () => {

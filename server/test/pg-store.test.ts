@@ -1,4 +1,4 @@
-/** The PostgreSQL schema: migrated and seeded once however many instances start together. */
+/** The PostgreSQL store's own guarantees: one migration for many starts, errors without values. */
 import assert from 'node:assert/strict';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,7 +9,7 @@ import { loadConfig } from '../src/config.ts';
 import { openConfiguredStore } from '../src/open-store.ts';
 import { PG_MIGRATIONS } from '../src/pg-store.ts';
 import { seedIfEmpty } from '../src/seed.ts';
-import { dropStore, onPostgres, storeEnv, tableCounts } from './harness.ts';
+import { dropStore, onPostgres, startDesk, storeEnv, tableCounts } from './harness.ts';
 
 describe('the PostgreSQL schema', { skip: !onPostgres && 'needs PostgreSQL' }, () => {
   it('is migrated and seeded once by stores opening a fresh database together, and again by none', async () => {
@@ -31,6 +31,26 @@ describe('the PostgreSQL schema', { skip: !onPostgres && 'needs PostgreSQL' }, (
       assert.deepEqual(await tableCounts(dataDir), counts);
     } finally {
       await dropStore(dataDir);
+    }
+  });
+
+  it('fails a write without quoting the values it refused', async () => {
+    const h = await startDesk();
+    try {
+      const { token } = await h.signUp();
+      const order = await h.rupeeOrder(token);
+      const missing = `${'m'.repeat(43)}.png`;
+      const failed = await h.store
+        .changeOrder(order.id, order.status, { status: 'payment_submitted', proofFile: missing })
+        .then(
+          () => undefined,
+          (err: unknown) => err as Record<string, unknown>,
+        );
+      assert.equal(failed?.code, '23503');
+      assert.equal(JSON.stringify(failed).includes(missing), false);
+      assert.equal(String(failed?.message).includes(missing), false);
+    } finally {
+      await h.close();
     }
   });
 });

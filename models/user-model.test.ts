@@ -1,0 +1,57 @@
+import { ApiError } from '@/api/client';
+import type { User } from '@/api/records';
+
+import { deferred } from './activity-test-kit';
+import { createUserStore } from './user-model';
+
+const asha: User = { name: 'Asha Kumar', email: 'asha@example.com', phone: '+91 98765 43210' };
+
+function users() {
+  const answers: ReturnType<typeof deferred<User>>[] = [];
+  const fetchMe = jest.fn(() => {
+    const d = deferred<User>();
+    answers.push(d);
+    return d.promise;
+  });
+  const store = createUserStore({ fetchMe });
+  return { fetchMe, answers, store, s: () => store.getState() };
+}
+
+describe('the shared user record', () => {
+  it('asks once for loads that overlap and gives each the record', async () => {
+    const u = users();
+    const first = u.s().load();
+    const second = u.s().load();
+    expect(u.fetchMe).toHaveBeenCalledTimes(1);
+    u.answers[0].resolve(asha);
+    expect(await Promise.all([first, second])).toEqual([asha, asha]);
+    expect(u.s()).toMatchObject({ user: asha, failed: false });
+
+    void u.s().load();
+    expect(u.fetchMe).toHaveBeenCalledTimes(2);
+  });
+
+  it('holds no record after a failed lookup, and the next one reads it again', async () => {
+    const u = users();
+    const load = u.s().load();
+    u.answers[0].resolve(asha);
+    await load;
+    const failed = u.s().load();
+    u.answers[1].reject(new ApiError('Failed to fetch'));
+    expect(await failed).toBeNull();
+    expect(u.s()).toMatchObject({ user: null, failed: true });
+    const again = u.s().load();
+    u.answers[2].resolve(asha);
+    await again;
+    expect(u.s()).toMatchObject({ user: asha, failed: false });
+  });
+
+  it('takes a saved record, and a lookup that read the old one does not bring it back', async () => {
+    const u = users();
+    const load = u.s().load();
+    u.s().saved({ ...asha, name: 'Asha K' });
+    u.answers[0].resolve(asha);
+    expect(await load).toBeNull();
+    expect(u.s().user?.name).toBe('Asha K');
+  });
+});

@@ -1,0 +1,58 @@
+import { createStore } from 'zustand/vanilla';
+
+import type { User } from '@/api/records';
+
+export interface UserDeps {
+  fetchMe(): Promise<User>;
+}
+
+/** The signed-in customer's record, shared by every page header and Profile. */
+export interface UserState {
+  user: User | null;
+  /** The last lookup failed, so no record is held. */
+  failed: boolean;
+  /**
+   * Looks the user up; a call while a lookup is under way joins it. Ends with the record,
+   * or null when the lookup failed or a newer record came in meanwhile.
+   */
+  load(): Promise<User | null>;
+  /** The record the desk answered a profile save with. */
+  saved(user: User): void;
+}
+
+export function createUserStore(deps: UserDeps) {
+  let lookup: Promise<User | null> | null = null;
+  // Bumped by a save: a lookup answered after it read the record before the change.
+  let generation = 0;
+
+  return createStore<UserState>()((set) => ({
+    user: null,
+    failed: false,
+
+    load() {
+      if (lookup) return lookup;
+      const mine = generation;
+      lookup = deps.fetchMe().then(
+        (user) => {
+          lookup = null;
+          if (mine !== generation) return null;
+          set({ user, failed: false });
+          return user;
+        },
+        () => {
+          lookup = null;
+          if (mine === generation) set({ user: null, failed: true });
+          return null;
+        },
+      );
+      return lookup;
+    },
+
+    saved(user) {
+      generation++;
+      set({ user, failed: false });
+    },
+  }));
+}
+
+export type UserStore = ReturnType<typeof createUserStore>;

@@ -1,0 +1,2 @@
+// A path below the page's own selects the same page.
+export { default } from '../profile';
