@@ -38,7 +38,7 @@ test('a new ticket opens first, then takes the desk reply and the customer reply
     'aria-checked',
     'true',
   );
-  const rows = support(page).getByRole('button', { name: /^(Payout late|Older question)$/ });
+  const rows = support(page).getByRole('button', { name: /^(Payout late|Older question), / });
   await expect(rows).toHaveText([/Payout late/, /Older question/]);
   await expect(row(page, 'Payout late')).toHaveAttribute('aria-current', 'true');
 
