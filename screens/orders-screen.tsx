@@ -218,7 +218,7 @@ function PendingActions({ order, store }: { order: Order; store: OrdersStore }) 
           <CardButton
             label={cancelling ? 'Cancelling…' : 'Yes, cancel'}
             onPress={() => void confirmCancel()}
-            disabled={cancelling}
+            busy={cancelling}
             danger
           />
         </View>
@@ -238,20 +238,20 @@ function CardButton(props: {
   onPress: () => void;
   main?: boolean;
   danger?: boolean;
-  disabled?: boolean;
+  busy?: boolean;
 }) {
-  const { label: text, onPress, main = false, danger = false, disabled = false } = props;
+  const { label: text, onPress, main = false, danger = false, busy = false } = props;
   return (
     <BusyPressable
       accessibilityRole="button"
       accessibilityLabel={text}
-      busy={disabled}
+      busy={busy}
       onPress={onPress}
       style={({ pressed }) => [
         styles.cardButton,
         main && styles.cardButtonMain,
         danger && styles.cardButtonDanger,
-        (pressed || disabled) && styles.pressed,
+        (pressed || busy) && styles.pressed,
       ]}
     >
       <Text
