@@ -10,6 +10,7 @@ import { DashboardNavContext } from '@/components/dashboard-nav';
 import { DashboardPager, type DashboardPagerHandle } from '@/components/dashboard-pager';
 import { Icon, type IconName } from '@/components/icon';
 import { createPaymentHandoff, PaymentHandoffContext } from '@/components/payment-handoff';
+import { useDeferredPages } from '@/components/use-deferred-pages';
 import { UserContext } from '@/components/user-context';
 import { createDashboardStore, pageForPath, TABS, type Tab } from '@/models/dashboard';
 import { createUserStore } from '@/models/user-model';
@@ -52,6 +53,7 @@ export function DashboardTabs() {
   // The pager reads its first page once; later turns go through setPage.
   const [initialPage] = useState(index);
   const insets = useSafeAreaInsets();
+  const pages = useDeferredPages(PAGES, index);
 
   useEffect(() => {
     store.getState().pathChanged(path);
@@ -89,7 +91,7 @@ export function DashboardTabs() {
                 ref={pager}
                 initialPage={initialPage}
                 onPageSelected={pageSelected}
-                pages={PAGES}
+                pages={pages}
               />
             </SafeAreaProvider>
             <View style={styles.slot}>
