@@ -142,3 +142,32 @@ test('a path below a page selects it, and an unknown path opens the launch route
   await expect(page.getByText('Unmatched Route')).toHaveCount(0);
   await expect(page.getByText('Sitemap')).toHaveCount(0);
 });
+
+test('back in the app after a minute away, the desk’s rails, rates and quote are read again', async ({
+  page,
+}) => {
+  const customer = await registerCustomer(page.request, 'foreground');
+  await page.clock.install();
+  await startSignedIn(page, customer, '/exchange');
+  const ex = exchangePage(page);
+  await expect(ex.getByText('Live desk payout')).toBeVisible();
+  // The browser's page visibility is what the app hears as going to the background and back.
+  const show = (state: 'hidden' | 'visible') =>
+    page.evaluate((s) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+  const asked = (path: string) =>
+    page.waitForRequest((r) => r.method() === 'GET' && new URL(r.url()).pathname === path);
+
+  await show('hidden');
+  await page.clock.fastForward('01:05');
+  const again = Promise.all(['/api/payment-methods', '/api/rates', '/api/quote'].map(asked));
+  await show('visible');
+  await again;
+  await expect(ex.getByText('Live desk payout')).toBeVisible();
+  await expect(ex.getByRole('button', { name: 'Slide to Exchange' })).not.toHaveAttribute(
+    'aria-disabled',
+    'true',
+  );
+});
