@@ -245,8 +245,11 @@ export function outOfRange(s: ExchangeState): boolean {
   return amount !== 0 && outside(amount, range(s));
 }
 
+const quoteKeyOf = (amount: number, direction: Direction, payMethod: RailKind) =>
+  `${amount}|${direction}|${payMethod}`;
+
 /** What a quote is asked for; a change of any part asks again. */
-export const quoteKey = (s: ExchangeState) => `${amountOf(s)}|${s.direction}|${s.payMethod}`;
+export const quoteKey = (s: ExchangeState) => quoteKeyOf(amountOf(s), s.direction, s.payMethod);
 
 /** A quote is held and it answers the amount, direction and rail kind on screen now. */
 export function quoteFresh(s: ExchangeState): boolean {
@@ -445,7 +448,7 @@ export class ExchangeModel {
 
   private requestQuote(amount: number, direction: Direction, payMethod: RailKind): void {
     const seq = ++this.quoteSeq;
-    const quoteFor = `${amount}|${direction}|${payMethod}`;
+    const quoteFor = quoteKeyOf(amount, direction, payMethod);
     this.client.fetchQuote(amount, direction, payMethod).then(
       (quote) => {
         if (seq === this.quoteSeq) this.commit({ quote, quoteFor });
@@ -551,7 +554,6 @@ export class ExchangeModel {
   goStart(): void {
     // Each outcome sets the error text itself, so the screen never sees a blank in between.
     const s = this.getState();
-
     if (!activeRail(s)) {
       this.commit({ error: payingInr(s) ? MESSAGES.noInrRail : MESSAGES.noUsdtRail });
       return;

@@ -2,9 +2,10 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { Linking } from 'react-native';
 import { URL } from 'whatwg-url-minimum';
 
-import { backend } from '@/api/client';
+import { ApiError, backend } from '@/api/client';
 import type { Order, Rates } from '@/api/records';
 import { DashboardNavContext } from '@/components/dashboard-nav';
+import { createPaymentHandoff, PaymentHandoffContext } from '@/components/payment-handoff';
 import { FLOW_CHIPS, deferred, order, rates } from '@/models/activity-test-kit';
 import { UNREACHABLE } from '@/models/orders-model';
 import { colors, tint } from '@/theme';
@@ -198,5 +199,63 @@ describe('OrdersScreen', () => {
     expect(screen.getByText('1 request')).toBeTruthy();
     expect(screen.queryByRole('button', { name: /WhatsApp/ })).toBeNull();
     expect(openURL).not.toHaveBeenCalled();
+  });
+});
+
+describe('OrdersScreen: a request waiting for its payment', () => {
+  const waiting = order({ id: 'o5', ref: 'VX-5', status: 'pending_deposit' });
+
+  it.each([
+    ['pending_payment', true],
+    ['pending_deposit', true],
+    ['deposit_submitted', false],
+    ['cancelled', false],
+  ])('a %s request offers Continue payment and Cancel request: %p', async (status, offered) => {
+    fetchMyOrders.mockResolvedValue([order({ status })]);
+    await showActivity();
+    for (const name of ['Continue payment', 'Cancel request']) {
+      expect(screen.queryByRole('button', { name })).toEqual(offered ? expect.anything() : null);
+    }
+  });
+
+  it('hands the request to the pay-in step', async () => {
+    const handoff = createPaymentHandoff();
+    const taken: Order[] = [];
+    handoff.take((o) => taken.push(o));
+    fetchMyOrders.mockResolvedValue([waiting]);
+    await render(
+      <PaymentHandoffContext.Provider value={handoff}>{page(1)}</PaymentHandoffContext.Provider>,
+    );
+    await fireEvent.press(await screen.findByRole('button', { name: 'Continue payment' }));
+    expect(taken).toEqual([waiting]);
+  });
+
+  it('cancels after the question, then shows a grey CANCELLED pill and no actions', async () => {
+    const cancelOrder = jest
+      .spyOn(backend, 'cancelOrder')
+      .mockResolvedValue({ ...waiting, status: 'cancelled' });
+    fetchMyOrders.mockResolvedValue([waiting]);
+    await showActivity();
+    await fireEvent.press(await screen.findByRole('button', { name: 'Cancel request' }));
+    expect(screen.getByText('Cancel request VX-5? Only cancel if you have not paid.')).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'Keep request' }));
+    expect(cancelOrder).not.toHaveBeenCalled();
+    await fireEvent.press(screen.getByRole('button', { name: 'Cancel request' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Yes, cancel' }));
+    expect(cancelOrder).toHaveBeenCalledWith('o5');
+    expect(screen.getByText('CANCELLED')).toHaveStyle({ color: colors.mutedForeground });
+    expect(FLOW_CHIPS.filter(chipLit)).toEqual([]);
+    expect(screen.queryByRole('button', { name: 'Continue payment' })).toBeNull();
+  });
+
+  it('shows the desk’s reason when the request can no longer be cancelled', async () => {
+    const reason = 'This request is deposit submitted and can no longer be cancelled.';
+    jest.spyOn(backend, 'cancelOrder').mockRejectedValue(new ApiError(reason));
+    fetchMyOrders.mockResolvedValue([waiting]);
+    await showActivity();
+    await fireEvent.press(await screen.findByRole('button', { name: 'Cancel request' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Yes, cancel' }));
+    expect(screen.getByText(reason)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Keep request' })).toBeTruthy();
   });
 });

@@ -15,6 +15,7 @@ import { backend } from '@/api/client';
 import { ORDER_FLOW, type Order } from '@/api/records';
 import { DashboardHeader } from '@/components/dashboard-header';
 import { useDashboardNav } from '@/components/dashboard-nav';
+import { BusyPressable } from '@/components/busy-pressable';
 import { label, money } from '@/components/display';
 import { LiveText } from '@/components/live-text';
 import { type PaymentHandoff, usePaymentHandoff } from '@/components/payment-handoff';
@@ -200,7 +201,7 @@ function PendingActions({ order, store }: { order: Order; store: OrdersStore }) 
           <CardButton
             label={cancelling ? 'Cancelling…' : 'Yes, cancel'}
             onPress={() => void confirmCancel()}
-            disabled={cancelling}
+            busy={cancelling}
             danger
           />
         </View>
@@ -220,20 +221,20 @@ function CardButton(props: {
   onPress: () => void;
   main?: boolean;
   danger?: boolean;
-  disabled?: boolean;
+  busy?: boolean;
 }) {
-  const { label: text, onPress, main = false, danger = false, disabled = false } = props;
+  const { label: text, onPress, main = false, danger = false, busy = false } = props;
   return (
-    <Pressable
+    <BusyPressable
       accessibilityRole="button"
       accessibilityLabel={text}
-      disabled={disabled}
+      busy={busy}
       onPress={onPress}
       style={({ pressed }) => [
         styles.cardButton,
         main && styles.cardButtonMain,
         danger && styles.cardButtonDanger,
-        (pressed || disabled) && styles.pressed,
+        (pressed || busy) && styles.pressed,
       ]}
     >
       <Text
@@ -245,7 +246,7 @@ function CardButton(props: {
       >
         {text}
       </Text>
-    </Pressable>
+    </BusyPressable>
   );
 }
 
