@@ -1,7 +1,17 @@
 // Shared pieces of the benchmarks: free ports, child processes, the desk, sizes, the table.
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdirSync, mkdtempSync, readdirSync, statSync } from 'node:fs';
+import {
+  cpSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -128,7 +138,7 @@ export async function run(command, args, { env = {}, cwd = root } = {}) {
 }
 
 /** `expo export` of the project at `cwd` into `outputDir`, offline. */
-export function expoExport(platform, outputDir, { cwd = root, env = {} } = {}) {
+export function expoExport(platform, outputDir, { cwd = root, env = {}, args = [] } = {}) {
   return run(
     process.execPath,
     [
@@ -138,9 +148,45 @@ export function expoExport(platform, outputDir, { cwd = root, env = {} } = {}) {
       platform,
       '--output-dir',
       outputDir,
+      ...args,
     ],
     { cwd, env: { CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...env } },
   );
+}
+
+/**
+ * A throw-away project in bench/out/NAME on the same stack as the app: the root's
+ * dependencies, app.json (the same native modules and config plugins) and Metro settings,
+ * the root's node_modules and assets through symlinks, and the given source files
+ * (path → text). Returns its folder.
+ */
+export function scratchProject(name, files) {
+  const dir = join(out, name);
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true });
+  const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
+  writeFileSync(
+    join(dir, 'package.json'),
+    JSON.stringify(
+      { name, private: true, main: pkg.main, dependencies: pkg.dependencies },
+      null,
+      2,
+    ),
+  );
+  cpSync(join(root, 'app.json'), join(dir, 'app.json'));
+  symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
+  symlinkSync(join(root, 'assets'), join(dir, 'assets'), 'dir');
+  const metro = readFileSync(join(root, 'metro.config.js'), 'utf8');
+  writeFileSync(
+    join(dir, 'metro.config.js'),
+    `${metro}\n// node_modules is a symlink to the app's: let Metro see where it really is.\n` +
+      `config.watchFolders = [${JSON.stringify(join(root, 'node_modules'))}];\n`,
+  );
+  for (const [path, text] of Object.entries(files)) {
+    mkdirSync(dirname(join(dir, path)), { recursive: true });
+    writeFileSync(join(dir, path), text);
+  }
+  return dir;
 }
 
 /** Bytes of every file under `dir` whose name passes `keep`. */
@@ -156,8 +202,19 @@ export function bytesUnder(dir, keep = () => true) {
 
 export { chromiumPath };
 
-export function median(values) {
+/** The value below which a share `q` (0 to 1) of `values` lies, interpolated. */
+export function quantile(values, q) {
   const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  const at = (sorted.length - 1) * q;
+  const low = Math.floor(at);
+  return sorted[low] + (sorted[Math.ceil(at)] - sorted[low]) * (at - low);
+}
+
+export const median = (values) => quantile(values, 0.5);
+
+/** "median (p25–p75, min–max)" of a list of milliseconds. */
+export function spread(values) {
+  const ms = (v) => v.toFixed(0);
+  const q = (p) => ms(quantile(values, p));
+  return `${q(0.5)} ms (IQR ${q(0.25)}–${q(0.75)}, range ${q(0)}–${q(1)})`;
 }

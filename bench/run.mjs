@@ -1,5 +1,9 @@
 // Runs every benchmark (or those named: http, postgres, size, renders, launch) and prints one
 // table.
+//
+// A benchmark is an entry of BENCHES: a name and a function that gets the shared pieces
+// (`shared.web()`, the app's web export, built once) and returns rows of
+// { bench, measure, value, unit, floor?, note? }. Add a module by adding its entry.
 import { join } from 'node:path';
 
 import { httpBench } from './http.mjs';
@@ -9,42 +13,46 @@ import { expoExport, freePort, out } from './lib.mjs';
 import { rendersBench } from './renders.mjs';
 import { sizeBench } from './size.mjs';
 
-const wanted = new Set(process.argv.slice(2));
-const want = (name) => wanted.size === 0 || wanted.has(name);
-
 let webExport;
-/** One web export for the size and the launch benches, built against the launch's desk port. */
-async function web() {
-  if (!webExport) {
-    const apiPort = await freePort();
-    const dir = join(out, 'web');
-    await expoExport('web', dir, { env: { EXPO_PUBLIC_API_URL: `http://127.0.0.1:${apiPort}` } });
-    webExport = { dir, apiPort };
-  }
-  return webExport;
-}
+const shared = {
+  /** The app's web export (with source maps), built once against a free desk port. */
+  async web() {
+    if (!webExport) {
+      const apiPort = await freePort();
+      const dir = join(out, 'web-app');
+      await expoExport('web', dir, {
+        env: { EXPO_PUBLIC_API_URL: `http://127.0.0.1:${apiPort}` },
+        args: ['--source-maps'],
+      });
+      webExport = { dir, apiPort };
+    }
+    return webExport;
+  },
+};
 
-const benches = [
+export const BENCHES = [
   ['http', () => httpBench()],
   ['postgres', () => postgresBench()],
-  ['size', async () => sizeBench({ webDir: (await web()).dir })],
+  ['size', async ({ web }) => sizeBench({ webDir: (await web()).dir })],
   ['renders', () => rendersBench()],
   [
     'launch',
-    async () => {
+    async ({ web }) => {
       const { dir, apiPort } = await web();
-      return launchBench({ webDir: dir, apiPort, webPort: await freePort() });
+      return launchBench({ webDir: dir, apiPort });
     },
   ],
 ];
 
+const wanted = new Set(process.argv.slice(2));
+const want = (name) => wanted.size === 0 || wanted.has(name);
 const rows = [];
 let failed = false;
-for (const [name, bench] of benches) {
+for (const [name, bench] of BENCHES) {
   if (!want(name)) continue;
   process.stderr.write(`bench: ${name}…\n`);
   try {
-    rows.push(...(await bench()));
+    rows.push(...(await bench(shared)));
   } catch (e) {
     failed = true;
     rows.push({

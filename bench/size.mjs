@@ -1,80 +1,110 @@
-// Bundle sizes: the app's Android Hermes bundle against a blank router app with the same
-// native modules and plugins, built in the same run; and the app's web bundle.
-import { cpSync, mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+// Bundle sizes: the app's Android Hermes bundle against two floors built in the same run (a
+// blank router app, and a blank that imports every library the app imports), and the app's
+// web bundle against the same two.
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { bytesUnder, expoExport, out, root } from './lib.mjs';
+import { bytesUnder, expoExport, out, root, scratchProject } from './lib.mjs';
 
 const isJs = (name) => name.endsWith('.js') || name.endsWith('.hbc');
+const APP_DIRS = ['routes', 'screens', 'components', 'models', 'api', 'theme'];
 
-/**
- * A throw-away project in bench/out/: the root's package.json and app.json (so the same
- * native modules and config plugins), one route file, and the root's node_modules and
- * assets through symlinks.
- */
-function blankRouterApp() {
-  const dir = join(out, 'blank-app');
-  rmSync(dir, { recursive: true, force: true });
-  mkdirSync(join(dir, 'routes'), { recursive: true });
-  const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
-  writeFileSync(
-    join(dir, 'package.json'),
-    JSON.stringify(
-      { name: 'blank-router-app', private: true, main: pkg.main, dependencies: pkg.dependencies },
-      null,
-      2,
-    ),
+const BLANK_INDEX = `import { Text, View } from 'react-native';
+
+export default function Index() {
+  return (
+    <View>
+      <Text>Blank</Text>
+    </View>
   );
-  cpSync(join(root, 'app.json'), join(dir, 'app.json'));
-  symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
-  symlinkSync(join(root, 'assets'), join(dir, 'assets'), 'dir');
-  writeFileSync(
-    join(dir, 'metro.config.js'),
-    [
-      "const { getDefaultConfig } = require('expo/metro-config');",
-      'const config = getDefaultConfig(__dirname);',
-      '// node_modules is a symlink to the main project: let Metro see where it really is.',
-      `config.watchFolders = [${JSON.stringify(join(root, 'node_modules'))}];`,
-      'module.exports = config;',
-      '',
-    ].join('\n'),
-  );
-  writeFileSync(
-    join(dir, 'routes', 'index.tsx'),
-    [
-      "import { Text, View } from 'react-native';",
-      '',
-      'export default function Index() {',
-      '  return (',
-      '    <View>',
-      '      <Text>Blank</Text>',
-      '    </View>',
-      '  );',
-      '}',
-      '',
-    ].join('\n'),
-  );
-  return dir;
+}
+`;
+
+/** Every package entry point the app's own code imports at run time (tests and types left out). */
+export function appLibraries() {
+  const found = new Set();
+  const walk = (dir) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) walk(path);
+      else if (/\.tsx?$/.test(entry.name) && !/\.test\.tsx?$|-test-kit\.tsx?$/.test(entry.name)) {
+        const text = readFileSync(path, 'utf8');
+        const specifiers = [
+          ...text.matchAll(/^import (?!type )[^;]*?from '([^']+)'/gms),
+          ...text.matchAll(/^import '([^']+)'/gm),
+          ...text.matchAll(/\b(?:require|import)\('([^']+)'\)/g),
+        ].map((m) => m[1]);
+        for (const s of specifiers) if (!s.startsWith('.') && !s.startsWith('@/')) found.add(s);
+      }
+    }
+  };
+  for (const dir of APP_DIRS) walk(join(root, dir));
+  return [...found].sort();
 }
 
-/** Android bundle ratio; `webDir` is an existing web export of the app, measured as is. */
-export async function sizeBench({ webDir }) {
-  const appOut = join(out, 'android-app');
-  const blankOut = join(out, 'android-blank');
-  const blankDir = blankRouterApp();
-  await expoExport('android', appOut);
-  await expoExport('android', blankOut, { cwd: blankDir });
-  const app = bytesUnder(join(appOut, '_expo'), isJs);
-  const blank = bytesUnder(join(blankOut, '_expo'), isJs);
-  const web = bytesUnder(join(webDir, '_expo'), isJs);
+/** A blank app whose one route holds every library the app imports, whole. */
+function sameLibrariesIndex(libraries) {
+  const names = libraries.map((_, i) => `lib${i}`);
   return [
-    {
-      bench: 'size',
-      measure: 'android bundle (hbc): app, floor a blank router app',
-      value: app,
-      floor: blank,
-      unit: 'B',
-    },
-    { bench: 'size', measure: 'web bundle (js): app', value: web, unit: 'B' },
-  ];
+    ...libraries.map((lib, i) => `import * as ${names[i]} from '${lib}';`),
+    "import { Text, View } from 'react-native';",
+    '',
+    `const libraries = [${names.join(', ')}];`,
+    '',
+    'export default function Index() {',
+    '  return (',
+    '    <View>',
+    '      <Text>{`Blank with ${Object.keys(libraries).length} libraries`}</Text>',
+    '    </View>',
+    '  );',
+    '}',
+    '',
+  ].join('\n');
+}
+
+/** `webDir` is an existing web export of the app, measured as is. */
+export async function sizeBench({ webDir }) {
+  const libraries = appLibraries();
+  const projects = {
+    blank: scratchProject('blank-app', { 'routes/index.tsx': BLANK_INDEX }),
+    same: scratchProject('blank-same-libraries', {
+      'routes/index.tsx': sameLibrariesIndex(libraries),
+    }),
+  };
+  const bytes = { app: {}, blank: {}, same: {} };
+  for (const platform of ['android', 'web']) {
+    for (const [name, cwd] of Object.entries(projects)) {
+      const dir = join(out, `${platform}-${name}`);
+      await expoExport(platform, dir, { cwd });
+      bytes[name][platform] = bytesUnder(join(dir, '_expo'), isJs);
+    }
+  }
+  const appAndroid = join(out, 'android-app');
+  await expoExport('android', appAndroid);
+  bytes.app.android = bytesUnder(join(appAndroid, '_expo'), isJs);
+  bytes.app.web = bytesUnder(join(webDir, '_expo'), isJs);
+  const rows = [];
+  for (const [platform, kind] of [
+    ['android', 'hbc'],
+    ['web', 'js'],
+  ]) {
+    rows.push(
+      {
+        bench: 'size',
+        measure: `${platform} bundle (${kind}): app, floor a blank router app`,
+        value: bytes.app[platform],
+        floor: bytes.blank[platform],
+        unit: 'B',
+      },
+      {
+        bench: 'size',
+        measure: `${platform} bundle (${kind}): app, floor a blank importing the app's libraries`,
+        value: bytes.app[platform],
+        floor: bytes.same[platform],
+        unit: 'B',
+        note: platform === 'android' ? `${libraries.length} entry points, each imported whole` : '',
+      },
+    );
+  }
+  return rows;
 }

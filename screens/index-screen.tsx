@@ -1,13 +1,6 @@
 import { Redirect } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import Animated, {
-  Easing,
-  useAnimatedStyle,
-  useSharedValue,
-  withTiming,
-} from 'react-native-reanimated';
-import { scheduleOnRN } from 'react-native-worklets';
+import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 
 import { backend } from '@/api/client';
 import { decide, LOGO_FADE_MS, type LaunchTarget } from '@/models/launch';
@@ -17,7 +10,9 @@ const logo = require('@/assets/splash-icon.png');
 
 export function Index() {
   const [target, setTarget] = useState<LaunchTarget | null>(null);
-  const logoOpacity = useSharedValue(1);
+  // React Native's own animation, not Reanimated: the logo is the first frame, and nothing
+  // of Reanimated needs to be loaded before it.
+  const [logoOpacity] = useState(() => new Animated.Value(1));
 
   useEffect(() => {
     let cancelled = false;
@@ -34,13 +29,13 @@ export function Index() {
       sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
       fadeOut: () =>
         new Promise<void>((resolve) => {
-          logoOpacity.value = withTiming(
-            0,
-            { duration: LOGO_FADE_MS, easing: Easing.in(Easing.cubic) },
-            () => {
-              scheduleOnRN(resolve);
-            },
-          );
+          Animated.timing(logoOpacity, {
+            toValue: 0,
+            duration: LOGO_FADE_MS,
+            easing: Easing.in(Easing.cubic),
+            // On the platform's animation thread; the browser has none to hand it to.
+            useNativeDriver: Platform.OS !== 'web',
+          }).start(() => resolve());
         }),
       cancelled: () => cancelled,
     }).then((t) => {
@@ -51,13 +46,11 @@ export function Index() {
     };
   }, [logoOpacity]);
 
-  const fade = useAnimatedStyle(() => ({ opacity: logoOpacity.value }));
-
   if (target) return <Redirect href={target} />;
 
   return (
     <View style={styles.fill} pointerEvents="none" testID="launch-screen">
-      <Animated.View style={[styles.fill, styles.center, fade]}>
+      <Animated.View style={[styles.fill, styles.center, { opacity: logoOpacity }]}>
         <Animated.Image
           source={logo}
           style={styles.logo}

@@ -2,6 +2,7 @@
 import type { Writable } from 'node:stream';
 
 import Fastify, {
+  LogController,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
@@ -13,6 +14,7 @@ import { customerApi, UPLOAD_NAME } from './customer-api.ts';
 import { deskApi } from './desk-api.ts';
 import { HttpError } from './http-error.ts';
 import { parsePictureBody } from './images.ts';
+import { withSettingsCache } from './settings-cache.ts';
 import type { Store } from './store.ts';
 import { UPLOADS_PREFIX, type Context } from './wire.ts';
 
@@ -74,6 +76,25 @@ export function logSerializers() {
   };
 }
 
+/**
+ * One log line per request, written when the answer has gone, holding what the framework's
+ * two lines held (the request, its status, its time): logging is a good share of a quote's cost.
+ */
+class OneLinePerRequest extends LogController {
+  override incomingRequest() {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    req: FastifyRequest,
+    reply: FastifyReply,
+  ) {
+    if (this.isLogDisabled(req)) return;
+    const line = { req, res: reply, responseTime: reply.elapsedTime };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request completed');
+  }
+}
+
 export type AppOptions = {
   config: Config;
   store: Store;
@@ -117,6 +138,7 @@ export async function buildApp({
       serializers: logSerializers(),
       ...(logStream ? { stream: logStream } : {}),
     },
+    logController: new OneLinePerRequest(),
     // Every JSON body but a picture upload is small; the upload routes raise their own limit.
     bodyLimit: 100 * 1024,
     routerOptions: { ignoreTrailingSlash: true },
@@ -143,7 +165,7 @@ export async function buildApp({
   app.server.maxConnections = config.maxConnections;
 
   const ctx: Context = {
-    store,
+    store: withSettingsCache(store),
     publicBase() {
       if (config.publicUrl) return config.publicUrl;
       const address = app.server.address();

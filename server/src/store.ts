@@ -11,6 +11,7 @@ import type { Readable } from 'node:stream';
 
 import Database from 'better-sqlite3';
 
+import { groupCommit } from './group-commit.ts';
 import { PRIVATE_FILE, pictureFolder, privateFolder } from './picture-files.ts';
 import { windowCounters } from './rate-limit.ts';
 
@@ -139,6 +140,12 @@ export interface Store {
   seed(data: SeedData): Promise<void>;
   getSettings(): Promise<Settings>;
   updateSettings(changes: SettingsChanges): Promise<Settings>;
+  /**
+   * For a store that other desk processes write to as well: calls `changed` whenever one
+   * of them changes the settings, so a process that keeps them in memory reads them again.
+   * A store only this process writes to has nothing to report and leaves it out.
+   */
+  onSettingsChanged?(changed: () => void): void;
 
   listRails(filter: { activeOnly: boolean }): Promise<Rail[]>;
   getRail(id: string): Promise<Rail | undefined>;
@@ -160,8 +167,9 @@ export interface Store {
   freeUploadSpace(): Promise<number>;
 
   /**
-   * With an `idempotencyKey` the same user already ordered with (a race of two repeats),
-   * nothing is created and the order first made with that key comes back.
+   * Resolves once the order is durable on disk, never before. With an `idempotencyKey` the
+   * same user already ordered with (a race of two repeats), nothing is created and the
+   * order first made with that key comes back.
    */
   createOrder(input: OrderInput): Promise<Order>;
   /** The order a user made with an idempotency key, if any. */
@@ -571,6 +579,8 @@ export async function openStore(dataDir: string): Promise<Store> {
   })();
 
   const tx = <A extends unknown[], R>(fn: (...args: A) => R) => db.transaction(fn);
+  // Orders come in crowds: those of one event-loop turn share one full-sync commit.
+  const durably = groupCommit(db);
 
   /** Runs an insert with a fresh ref until the ref is unique (a clash is rare but possible). */
   function withFreshRef<R>(prefix: string, insert: (ref: string) => R): R {
@@ -845,13 +855,13 @@ export async function openStore(dataDir: string): Promise<Store> {
       const t = now();
       const id = randomUUID();
       const key = o.idempotencyKey ?? null;
-      const made = withFreshRef('VX', (ref) =>
-        tx(() => {
+      const made = await durably(() =>
+        withFreshRef('VX', (ref) => {
           const earlier = key === null ? undefined : (q.orderByKey.get(o.userId, key) as Row);
           if (earlier) return earlier;
           q.insertOrder.run(...orderValues(o, id, ref, t));
           return q.orderById.get(id) as Row;
-        })(),
+        }),
       );
       return toOrder(made);
     },
