@@ -10,6 +10,7 @@ import { backend } from '@/api/client';
 import { DashboardNavContext } from '@/components/dashboard-nav';
 import { DashboardPager, type DashboardPagerHandle } from '@/components/dashboard-pager';
 import { createPaymentHandoff, PaymentHandoffContext } from '@/components/payment-handoff';
+import { useDeferredPages } from '@/components/use-deferred-pages';
 import { UserContext } from '@/components/user-context';
 import { createDashboardStore, pageForPath, TABS, type Tab } from '@/models/dashboard';
 import { createUserStore } from '@/models/user-model';
@@ -55,6 +56,7 @@ export function DashboardTabs() {
   // The pager reads its first page once; later turns go through setPage.
   const [initialPage] = useState(index);
   const insets = useSafeAreaInsets();
+  const pages = useDeferredPages(PAGES, index);
 
   useEffect(() => {
     store.getState().pathChanged(path);
@@ -92,7 +94,7 @@ export function DashboardTabs() {
                 ref={pager}
                 initialPage={initialPage}
                 onPageSelected={pageSelected}
-                pages={PAGES}
+                pages={pages}
               />
             </SafeAreaProvider>
             <View style={styles.slot}>
