@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { router } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
@@ -10,6 +9,7 @@ import { useStore } from 'zustand';
 
 import { backend } from '@/api/client';
 import { FocusTitle } from '@/components/focus-title';
+import { Icon } from '@/components/icon';
 import { InputField, type FieldRow } from '@/components/input-field';
 import { LiveText } from '@/components/live-text';
 import { PrimaryButton } from '@/components/primary-button';
@@ -19,7 +19,6 @@ import { useKeyboardInset } from '@/components/use-keyboard-inset';
 import { DISMISS_ON_DRAG, submitOnEnter } from '@/components/web-a11y';
 import { createAuthModel, type AuthMode, type AuthModel } from '@/models/auth-model';
 import { colors, fonts, radii } from '@/theme';
-
 const logo = require('@/assets/splash-icon.png');
 
 const BRAND_END = '#121C33';
@@ -156,7 +155,7 @@ function ModeToggle({ model }: { model: AuthModel }) {
             onPress={() => switchMode(tab.mode)}
             style={[styles.tab, selected && styles.tabSelected]}
           >
-            <Ionicons name={tab.icon} size={17} color={tone} />
+            <Icon name={tab.icon} size={17} color={tone} />
             <Text style={[styles.tabText, { color: tone }]}>{tab.label}</Text>
           </Pressable>
         );

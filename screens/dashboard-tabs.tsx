@@ -1,7 +1,6 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { router, Slot, usePathname } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { type ComponentProps, createRef, useEffect, useMemo, useState } from 'react';
+import { createRef, useEffect, useMemo, useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
@@ -9,7 +8,9 @@ import { useStore } from 'zustand';
 import { backend } from '@/api/client';
 import { DashboardNavContext } from '@/components/dashboard-nav';
 import { DashboardPager, type DashboardPagerHandle } from '@/components/dashboard-pager';
+import { Icon, type IconName } from '@/components/icon';
 import { createPaymentHandoff, PaymentHandoffContext } from '@/components/payment-handoff';
+import { useDeferredPages } from '@/components/use-deferred-pages';
 import { UserContext } from '@/components/user-context';
 import { createDashboardStore, pageForPath, TABS, type Tab } from '@/models/dashboard';
 import { createUserStore } from '@/models/user-model';
@@ -18,9 +19,6 @@ import { OrdersScreen } from '@/screens/orders-screen';
 import { ProfileScreen } from '@/screens/profile-screen';
 import { SupportScreen } from '@/screens/support-screen';
 import { colors } from '@/theme';
-
-type IconName = ComponentProps<typeof Ionicons>['name'];
-
 const EXCHANGE_PAGE = pageForPath('/exchange');
 
 // Built once with the dashboard, so each screen keeps its state while others are shown.
@@ -55,6 +53,7 @@ export function DashboardTabs() {
   // The pager reads its first page once; later turns go through setPage.
   const [initialPage] = useState(index);
   const insets = useSafeAreaInsets();
+  const pages = useDeferredPages(PAGES, index);
 
   useEffect(() => {
     store.getState().pathChanged(path);
@@ -92,7 +91,7 @@ export function DashboardTabs() {
                 ref={pager}
                 initialPage={initialPage}
                 onPageSelected={pageSelected}
-                pages={PAGES}
+                pages={pages}
               />
             </SafeAreaProvider>
             <View style={styles.slot}>
@@ -137,10 +136,10 @@ function TabItem(props: { tab: Tab; current: boolean; raised: boolean; onPress: 
       <View style={styles.iconBox}>
         {raised ? (
           <View style={styles.raised}>
-            <Ionicons name={glyph} size={22} color={iconColor} />
+            <Icon name={glyph} size={22} color={iconColor} />
           </View>
         ) : (
-          <Ionicons name={glyph} size={20} color={iconColor} />
+          <Icon name={glyph} size={20} color={iconColor} />
         )}
       </View>
       <Text style={[styles.label, current && styles.labelCurrent]}>{tab.label}</Text>

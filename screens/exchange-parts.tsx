@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback } from 'react';
 import {
   ActivityIndicator,
@@ -24,6 +23,7 @@ import type { Quote } from '@/api/records';
 import { BusyPressable } from '@/components/busy-pressable';
 import { money } from '@/components/display';
 import { FocusTitle, usePageShown } from '@/components/focus-title';
+import { Icon } from '@/components/icon';
 import { LiveText } from '@/components/live-text';
 import { SlideToAction } from '@/components/slide-to-action';
 import { TokenBadge } from '@/components/token-badge';
@@ -42,7 +42,6 @@ import {
   type ExchangeState,
 } from '@/models/exchange-model';
 import { cardSurface, colors, deepGreen, fixedColors, fonts, radii, tint } from '@/theme';
-
 /**
  * The live pieces of the exchange screen. Each one subscribes to the slice it draws, so a
  * change re-renders only the pieces that show it.
@@ -227,7 +226,7 @@ function StepButton({
       onPress={onPress}
       style={({ pressed }) => [styles.stepButton, pressed && styles.pressed]}
     >
-      <Ionicons name={icon} size={20} color={colors.primary} />
+      <Icon name={icon} size={20} color={colors.primary} />
     </Pressable>
   );
 }
@@ -263,7 +262,7 @@ export function SwapButton({ model }: PartProps) {
         style={styles.swapButton}
       >
         <Animated.View style={iconStyle}>
-          <Ionicons name="swap-vertical" size={24} color={fixedColors.white} />
+          <Icon name="swap-vertical" size={24} color={fixedColors.white} />
         </Animated.View>
       </Pressable>
     </View>

@@ -1,10 +1,10 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useStore } from 'zustand';
 
 import type { PaymentMethod } from '@/api/records';
 import { CopyRow } from '@/components/copy-row';
 import { money, plainAmount } from '@/components/display';
+import { Icon } from '@/components/icon';
 import { LiveText } from '@/components/live-text';
 import { UpiPayButton } from '@/components/upi-pay-button';
 import { submitOnEnter } from '@/components/web-a11y';
@@ -30,7 +30,6 @@ import {
   type PartProps,
 } from './exchange-parts';
 import type { FieldStepProps } from './exchange-step-destination';
-
 /** The parts a rail has, joined by " · " (an absent currency or network is left out). */
 const dotted = (...parts: string[]) => parts.filter(Boolean).join(' · ');
 
@@ -202,7 +201,7 @@ function UploadBox({ model }: PartProps) {
       onPress={() => void model.pickScreenshot()}
       style={({ pressed }) => [styles.upload, pressed && styles.pressed]}
     >
-      <Ionicons name="cloud-upload-outline" size={24} color={colors.primary} />
+      <Icon name="cloud-upload-outline" size={24} color={colors.primary} />
       {/* Read out as it moves from the upload to its outcome. */}
       <LiveText text={text} style={styles.uploadText} />
     </Pressable>
