@@ -1,4 +1,4 @@
-import { useCallback } from 'react';
+import { useCallback, useEffect } from 'react';
 import { AccessibilityInfo, Platform, type HostInstance, type TextInputProps } from 'react-native';
 
 export const onWeb = Platform.OS === 'web';
@@ -23,6 +23,13 @@ export function webOnly(props: Record<string, string | number | boolean>): objec
  * it is compared with the control's name; a trailing space keeps the words apart.
  */
 export const leadLine = (text: string) => (onWeb ? `${text} ` : text);
+
+/** The browser tab's title for the screen shown: its own name and the product's. */
+export function useDocumentTitle(screen: string | null): void {
+  useEffect(() => {
+    if (onWeb) document.title = screen ? `${screen} · Varnelo` : 'Varnelo';
+  }, [screen]);
+}
 
 /** DOM attributes to keep on an element; null removes one. */
 export type WebAttributes = Record<string, string | null>;

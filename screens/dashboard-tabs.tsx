@@ -6,7 +6,9 @@ import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-cont
 import { useStore } from 'zustand';
 
 import { backend } from '@/api/client';
+import { type ChoiceKeyProps, useChoiceKeys } from '@/components/choice-keys';
 import { DashboardNavContext } from '@/components/dashboard-nav';
+import { useDocumentTitle } from '@/components/web-a11y';
 import { DashboardPager, type DashboardPagerHandle } from '@/components/dashboard-pager';
 import { Icon, type IconName } from '@/components/icon';
 import { createPaymentHandoff, PaymentHandoffContext } from '@/components/payment-handoff';
@@ -50,6 +52,9 @@ export function DashboardTabs() {
   const index = useStore(store, (s) => s.index);
   const keyboardVisible = useStore(store, (s) => s.keyboardVisible);
   const { goTo, pageSelected } = store.getState();
+  // Arrows only move along the bar: choosing a page takes the focus to its title.
+  const tabKeys = useChoiceKeys(TABS.length, index, goTo, false);
+  useDocumentTitle(TABS[index].label);
   // The pager reads its first page once; later turns go through setPage.
   const [initialPage] = useState(index);
   const insets = useSafeAreaInsets();
@@ -98,19 +103,22 @@ export function DashboardTabs() {
               <Slot />
             </View>
             {keyboardVisible ? null : (
-              <View
-                accessibilityRole="tablist"
-                style={[styles.bar, { paddingBottom: Math.max(insets.bottom, 10) }]}
-              >
-                {TABS.map((tab, page) => (
-                  <TabItem
-                    key={tab.label}
-                    tab={tab}
-                    current={page === index}
-                    raised={page === 0}
-                    onPress={() => goTo(page)}
-                  />
-                ))}
+              <View role="navigation" accessibilityLabel="Pages">
+                <View
+                  accessibilityRole="tablist"
+                  style={[styles.bar, { paddingBottom: Math.max(insets.bottom, 10) }]}
+                >
+                  {TABS.map((tab, page) => (
+                    <TabItem
+                      key={tab.label}
+                      tab={tab}
+                      current={page === index}
+                      raised={page === 0}
+                      onPress={() => goTo(page)}
+                      keys={tabKeys(page)}
+                    />
+                  ))}
+                </View>
               </View>
             )}
           </View>
@@ -120,8 +128,14 @@ export function DashboardTabs() {
   );
 }
 
-function TabItem(props: { tab: Tab; current: boolean; raised: boolean; onPress: () => void }) {
-  const { tab, current, raised, onPress } = props;
+function TabItem(props: {
+  tab: Tab;
+  current: boolean;
+  raised: boolean;
+  onPress: () => void;
+  keys: ChoiceKeyProps;
+}) {
+  const { tab, current, raised, onPress, keys } = props;
   const glyph = (current ? tab.iconCurrent : tab.icon) as IconName;
   const iconColor = current || raised ? colors.primary : colors.mutedForeground;
   return (
@@ -131,6 +145,7 @@ function TabItem(props: { tab: Tab; current: boolean; raised: boolean; onPress: 
       accessibilityState={{ selected: current }}
       aria-selected={current}
       onPress={onPress}
+      {...keys}
       style={styles.item}
     >
       <View style={styles.iconBox}>

@@ -1,7 +1,9 @@
+import { useCallback } from 'react';
 import { Image, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useStore } from 'zustand';
 
 import type { PaymentMethod } from '@/api/records';
+import { useChoiceKeys } from '@/components/choice-keys';
 import { CopyRow } from '@/components/copy-row';
 import { money, plainAmount } from '@/components/display';
 import { Icon } from '@/components/icon';
@@ -93,16 +95,23 @@ function CopyAmount({ model }: PartProps) {
 function RailChooser({ model }: PartProps) {
   const rails = useStore(model.store, payInRails);
   const selected = useStore(model.store, (s) => payInRail(s)?.id ?? '');
+  const choose = useCallback((i: number) => model.selectRail(rails[i].id), [model, rails]);
+  const keys = useChoiceKeys(
+    rails.length,
+    rails.findIndex((r) => r.id === selected),
+    choose,
+  );
   if (rails.length < 2) return null;
   return (
     <View accessibilityRole="tablist" style={styles.rails}>
-      {rails.map((rail) => (
+      {rails.map((rail, i) => (
         <Choice
           key={rail.id}
           label={rail.label.toUpperCase()}
           detail={dotted(rail.currency, rail.network)}
           selected={rail.id === selected}
-          onPress={() => model.selectRail(rail.id)}
+          onPress={() => choose(i)}
+          keys={keys(i)}
         />
       ))}
     </View>

@@ -14,6 +14,7 @@ import { scheduleOnRN } from 'react-native-worklets';
 
 import { ActionButton, type ActionButtonProps } from '@/components/action-button';
 import { FocusTitle } from '@/components/focus-title';
+import { useDocumentTitle } from '@/components/web-a11y';
 import { Icon } from '@/components/icon';
 import {
   nextSlide,
@@ -90,6 +91,7 @@ function useTicker() {
 export function Onboarding() {
   const insets = useSafeAreaInsets();
   const { current, fade } = useTicker();
+  useDocumentTitle('Welcome');
   const lines = tickerLines(current);
 
   return (

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import {
   Linking,
   Pressable,
@@ -14,6 +14,7 @@ import { useStore } from 'zustand';
 import { backend } from '@/api/client';
 import type { Ticket } from '@/api/records';
 import { BusyPressable } from '@/components/busy-pressable';
+import { useChoiceKeys } from '@/components/choice-keys';
 import { DashboardHeader } from '@/components/dashboard-header';
 import { Icon } from '@/components/icon';
 import { LiveText } from '@/components/live-text';
@@ -109,6 +110,11 @@ function NewTicketCard({ store }: { store: SupportStore }) {
   const error = useStore(store, (s) => s.error);
   const submitting = useStore(store, (s) => s.submitting);
   const { setSubject, setCategory, setMessage, submit } = store.getState();
+  const categoryKeys = useChoiceKeys(
+    TICKET_CATEGORIES.length,
+    TICKET_CATEGORIES.findIndex((c) => c.id === category),
+    useCallback((i: number) => setCategory(TICKET_CATEGORIES[i].id), [setCategory]),
+  );
 
   return (
     <View style={styles.card}>
@@ -121,7 +127,7 @@ function NewTicketCard({ store }: { store: SupportStore }) {
       />
       <Text style={styles.fieldLabel}>Category</Text>
       <View accessibilityRole="radiogroup" accessibilityLabel="Category" style={styles.chips}>
-        {TICKET_CATEGORIES.map((c) => {
+        {TICKET_CATEGORIES.map((c, i) => {
           const on = c.id === category;
           return (
             <Pressable
@@ -131,6 +137,7 @@ function NewTicketCard({ store }: { store: SupportStore }) {
               accessibilityState={{ checked: on }}
               aria-checked={on}
               onPress={() => setCategory(c.id)}
+              {...categoryKeys(i)}
               style={[styles.chip, on && styles.chipOn]}
             >
               <Text style={[styles.chipText, on && styles.chipTextOn]}>{c.label}</Text>
