@@ -25,7 +25,16 @@ jest.mock('@/screens/support-screen', () => ({ SupportScreen: mockPage('Support'
 const asha = { name: 'Asha Kumar', email: 'asha@example.com', phone: '98765' };
 const empty = () => null;
 
+/** Runs the frame after the current one (the router's test renderer fakes the timers). */
+const nextFrame = () => act(() => jest.advanceTimersByTimeAsync(16));
+
 async function enterAt(url: string) {
+  const view = await open(url);
+  await nextFrame();
+  return view;
+}
+
+function open(url: string) {
   return renderRouter(
     {
       '(tabs)/_layout': DashboardTabs,
@@ -57,6 +66,27 @@ describe('DashboardTabs', () => {
     await enterAt('/support');
     expect(currentTabs()).toEqual(['Support']);
     expect(screen.getByText('Support page, current 2')).toBeTruthy();
+  });
+
+  it('builds the current page at once and the hidden ones in the frame after it', async () => {
+    await open('/support');
+    expect(screen.getByText('Support page, current 2')).toBeTruthy();
+    expect(screen.queryByText(/Swap page|Activity page/)).toBeNull();
+    expect(fetchMe).toHaveBeenCalledTimes(1);
+
+    await nextFrame();
+    expect(screen.getByText('Swap page, current 2')).toBeTruthy();
+    expect(screen.getByText('Activity page, current 2')).toBeTruthy();
+    // The pages built late read the dashboard's one user lookup; none asks again.
+    expect(fetchMe).toHaveBeenCalledTimes(1);
+  });
+
+  it('builds every page at once when the page changes before that frame', async () => {
+    const view = await open('/exchange');
+    await fireEvent.press(tab('Activity'));
+    expect(view.getPathname()).toBe('/orders');
+    expect(screen.getByText('Swap page, current 1')).toBeTruthy();
+    expect(screen.getByText('Support page, current 1')).toBeTruthy();
   });
 
   it('pressing a tab moves the page and the route, and the route moves the page', async () => {
@@ -131,7 +161,7 @@ describe('DashboardTabs', () => {
     const view = await enterAt('/exchange');
     await fireEvent.press(screen.getByRole('button', { name: 'Open activity' }));
     expect(view.getPathname()).toBe('/orders');
-    await fireEvent.press(screen.getByRole('button', { name: 'Open profile' }));
+    await fireEvent.press(screen.getByRole('button', { name: /, open profile$/ }));
     expect(view.getPathname()).toBe('/profile');
     expect(currentTabs()).toEqual(['Profile']);
   });
