@@ -251,7 +251,12 @@ export async function startDesk(options: { dataDir?: string; env?: Record<string
 
   /** Stops the server; the data folder goes too unless a restart is to reopen it. */
   async function close({ keepData = false } = {}) {
-    await app.close();
+    const closing = app.close();
+    // No request is under way when a test closes its desk; a kept-alive connection whose
+    // last answer (a streamed picture) is still finishing would otherwise hold this process
+    // open for the whole keep-alive timeout.
+    app.server.closeAllConnections();
+    await closing;
     await store.close();
     if (!keepData) await dropStore(dataDir);
   }
