@@ -1,13 +1,11 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Animated, { FadeInDown } from 'react-native-reanimated';
 
 import { colors, fonts, radii, tint } from '@/theme';
 
 import { usePressSpring } from './press-spring';
-
-type IconName = ComponentProps<typeof Ionicons>['name'];
+import { leadLine } from './web-a11y';
+import { Icon, type IconName } from './icon';
 
 export interface ActionButtonProps {
   icon: IconName;
@@ -28,23 +26,23 @@ export function ActionButton({ icon, label, hint, variant, delay, onPress }: Act
       <Animated.View style={press.style}>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={label}
-          accessibilityHint={hint}
+          // The name holds both lines, as a person sees them.
+          accessibilityLabel={`${label}, ${hint}`}
           onPress={onPress}
           onPressIn={press.onPressIn}
           onPressOut={press.onPressOut}
           style={[styles.button, primary ? styles.primary : styles.secondary]}
         >
           <View style={[styles.iconSquare, primary ? styles.squareOnLight : styles.squareOnClear]}>
-            <Ionicons name={icon} size={20} color={primary ? colors.background : colors.primary} />
+            <Icon name={icon} size={20} color={primary ? colors.background : colors.primary} />
           </View>
           <View style={styles.texts}>
-            <Text style={styles.label}>{label}</Text>
+            <Text style={styles.label}>{leadLine(label)}</Text>
             <Text style={[styles.hint, primary ? styles.hintPrimary : styles.hintSecondary]}>
               {hint}
             </Text>
           </View>
-          <Ionicons name="chevron-forward" size={20} color={colors.primary} />
+          <Icon name="chevron-forward" size={20} color={colors.primary} />
         </Pressable>
       </Animated.View>
     </Animated.View>

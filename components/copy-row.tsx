@@ -1,8 +1,10 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import * as Clipboard from 'expo-clipboard';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { colors, fonts, radii } from '@/theme';
+
+import { Icon } from './icon';
+import { leadLine } from './web-a11y';
 
 /** A value on one line with a copy icon; pressing the row puts the value on the clipboard. */
 export function CopyRow({ value, caption }: { value: string; caption?: string }) {
@@ -15,11 +17,11 @@ export function CopyRow({ value, caption }: { value: string; caption?: string })
       onPress={copy}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
-      {caption ? <Text style={styles.caption}>{caption}</Text> : null}
+      {caption ? <Text style={styles.caption}>{leadLine(caption)}</Text> : null}
       <Text numberOfLines={1} style={styles.value}>
         {value}
       </Text>
-      <Ionicons name="copy-outline" size={18} color={colors.primary} />
+      <Icon name="copy-outline" size={18} color={colors.primary} />
     </Pressable>
   );
 }

@@ -61,9 +61,12 @@ describe('DashboardHeader', () => {
     expect(screen.queryByText('AR')).toBeNull();
   });
 
-  it('opens Profile from the avatar and Activity from the right button', async () => {
-    const { goTo } = await headers(async () => asha);
-    await fireEvent.press(screen.getByRole('button', { name: 'Open profile' }));
+  it('opens Profile from the avatar, named by its initials, and Activity from the right button', async () => {
+    const { goTo, users } = await headers(async () => asha);
+    await act(async () => {
+      await users.getState().load();
+    });
+    await fireEvent.press(screen.getByRole('button', { name: 'AR, open profile' }));
     await fireEvent.press(screen.getByRole('button', { name: 'Open activity' }));
     expect(goTo.mock.calls).toEqual([[3], [1]]);
   });

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
 import {
   Image,
@@ -17,6 +16,7 @@ import { colors, fonts } from '@/theme';
 
 import { useDashboardNav } from './dashboard-nav';
 import { FocusTitle, usePageShown } from './focus-title';
+import { Icon } from './icon';
 import { useUserStore } from './user-context';
 
 const logo = require('@/assets/splash-icon.png');
@@ -46,7 +46,11 @@ export function DashboardHeader({
   return (
     <View style={styles.header}>
       <View style={styles.row}>
-        <RoundButton label="Open profile" onPress={() => goTo(PROFILE_PAGE)} style={styles.avatar}>
+        <RoundButton
+          label={`${initials(name)}, open profile`}
+          onPress={() => goTo(PROFILE_PAGE)}
+          style={styles.avatar}
+        >
           <Text style={styles.initials}>{initials(name)}</Text>
         </RoundButton>
         <View style={styles.chip}>
@@ -60,7 +64,7 @@ export function DashboardHeader({
           onPress={() => goTo(ACTIVITY_PAGE)}
           style={styles.activity}
         >
-          <Ionicons name="document-text-outline" size={20} color={colors.foreground} />
+          <Icon name="document-text-outline" size={20} color={colors.foreground} />
         </RoundButton>
       </View>
       <FocusTitle focusOn={shown ? focusKey : null} style={styles.title}>

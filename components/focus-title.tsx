@@ -2,10 +2,10 @@ import { useEffect, useRef, type ComponentRef, type ReactNode } from 'react';
 import { Text, type StyleProp, type TextStyle } from 'react-native';
 
 import { useDashboardNav } from './dashboard-nav';
-import { moveFocus, onWeb } from './web-a11y';
+import { moveFocus, webOnly } from './web-a11y';
 
 /** On web a heading takes focus from the program only, never from Tab. */
-const programFocusable: object = onWeb ? { tabIndex: -1 } : {};
+const programFocusable = webOnly({ tabIndex: -1 });
 
 /**
  * A screen's, page's or step's title: a heading that takes the focus (the keyboard's on web,

@@ -1,5 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { useEffect, useRef, type ComponentProps, type ComponentRef } from 'react';
+import { useEffect, useRef, type ComponentRef } from 'react';
 import {
   Pressable,
   StyleSheet,
@@ -11,8 +10,8 @@ import {
 } from 'react-native';
 
 import { colors, radii } from '@/theme';
+import { Icon, type IconName } from './icon';
 
-type IconName = ComponentProps<typeof Ionicons>['name'];
 export type FieldRow = ComponentRef<typeof View>;
 
 /** How long after focus the field asks to be scrolled into view (the keyboard is on its way). */
@@ -45,7 +44,7 @@ export function InputField({ icon, right, onReveal, onFocus, ...input }: InputFi
 
   return (
     <View ref={row} style={styles.row} collapsable={false}>
-      <Ionicons name={icon} size={18} color={colors.mutedForeground} style={styles.leftIcon} />
+      <Icon name={icon} size={18} color={colors.mutedForeground} style={styles.leftIcon} />
       <TextInput
         {...input}
         accessibilityLabel={input.accessibilityLabel ?? input.placeholder}
@@ -61,7 +60,7 @@ export function InputField({ icon, right, onReveal, onFocus, ...input }: InputFi
           onPress={right.onPress}
           style={styles.rightButton}
         >
-          <Ionicons name={right.icon} size={18} color={colors.mutedForeground} />
+          <Icon name={right.icon} size={18} color={colors.mutedForeground} />
         </Pressable>
       ) : null}
     </View>

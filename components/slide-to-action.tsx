@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useMemo } from 'react';
 import {
   StyleSheet,
@@ -29,6 +28,7 @@ import { scheduleOnRN } from 'react-native-worklets';
 import { colors } from '@/theme';
 
 import { onWeb, useWebAttributes } from './web-a11y';
+import { Icon } from './icon';
 
 export const TRACK_HEIGHT = 62;
 export const KNOB_SIZE = 46;
@@ -193,7 +193,7 @@ export function SlideToAction({ label, disabled, onComplete }: SlideToActionProp
       </View>
       <GestureDetector gesture={pan}>
         <Animated.View testID="slide-knob" style={[styles.knob, knobStyle]}>
-          <Ionicons name="chevron-forward" size={18} color={colors.primary} />
+          <Icon name="chevron-forward" size={18} color={colors.primary} />
         </Animated.View>
       </GestureDetector>
     </View>

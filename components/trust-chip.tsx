@@ -1,20 +1,13 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors, tint } from '@/theme';
+import { Icon, type IconName } from './icon';
 
 /** A small accent chip naming one reason to trust the desk. */
-export function TrustChip({
-  icon,
-  label,
-}: {
-  icon: ComponentProps<typeof Ionicons>['name'];
-  label: string;
-}) {
+export function TrustChip({ icon, label }: { icon: IconName; label: string }) {
   return (
     <View style={styles.chip}>
-      <Ionicons name={icon} size={13} color={colors.accent} />
+      <Icon name={icon} size={13} color={colors.accent} />
       <Text style={styles.label}>{label}</Text>
     </View>
   );

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useState } from 'react';
 import { Linking, Platform, Pressable, StyleSheet, Text } from 'react-native';
 
@@ -6,6 +5,7 @@ import type { Order, PaymentMethod } from '@/api/records';
 import { colors, fonts, radii } from '@/theme';
 
 import { upiPayLink } from './upi-link';
+import { Icon } from './icon';
 
 export const UPI_PAY_LABEL = 'Pay with a UPI app';
 
@@ -26,7 +26,7 @@ export function UpiPayButton({ rail, order }: { rail: PaymentMethod; order: Orde
       onPress={open}
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
     >
-      <Ionicons name="phone-portrait-outline" size={18} color={colors.primaryForeground} />
+      <Icon name="phone-portrait-outline" size={18} color={colors.primaryForeground} />
       <Text style={styles.text}>{UPI_PAY_LABEL}</Text>
     </Pressable>
   );

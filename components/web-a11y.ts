@@ -1,4 +1,4 @@
-import { useCallback } from 'react';
+import { useCallback, useEffect } from 'react';
 import { AccessibilityInfo, Platform, type HostInstance, type TextInputProps } from 'react-native';
 
 export const onWeb = Platform.OS === 'web';
@@ -8,6 +8,28 @@ export const onWeb = Platform.OS === 'web';
  * (the app's own scroll-into-view included) would blur the focused field.
  */
 export const DISMISS_ON_DRAG: 'none' | 'on-drag' = onWeb ? 'none' : 'on-drag';
+
+/**
+ * Props that only react-native-web knows (such as aria-current or tabIndex on a text), to
+ * spread into a component; nothing on a phone.
+ */
+export function webOnly(props: Record<string, string | number | boolean>): object {
+  return onWeb ? props : {};
+}
+
+/**
+ * A line of a control that more lines follow. react-native-web writes each line as an inline
+ * run, so the control's text would read as one run-on word ("Sign upNew to Varnelo") where
+ * it is compared with the control's name; a trailing space keeps the words apart.
+ */
+export const leadLine = (text: string) => (onWeb ? `${text} ` : text);
+
+/** The browser tab's title for the screen shown: its own name and the product's. */
+export function useDocumentTitle(screen: string | null): void {
+  useEffect(() => {
+    if (onWeb) document.title = screen ? `${screen} · Varnelo` : 'Varnelo';
+  }, [screen]);
+}
 
 /** DOM attributes to keep on an element; null removes one. */
 export type WebAttributes = Record<string, string | null>;

@@ -9,7 +9,7 @@ const newEmail = () =>
 async function openForm(page: Page, button: 'Sign up' | 'Log in') {
   await page.goto('/');
   await page.waitForURL('**/onboarding');
-  await page.getByRole('button', { name: button, exact: true }).click();
+  await page.getByRole('button', { name: `${button},` }).click();
   await page.waitForURL('**/auth?mode=*');
 }
 

@@ -206,7 +206,7 @@ test('very long texts, unknown statuses and missing fields are shown without bre
 
   await page.getByRole('tab', { name: 'Support', exact: true }).click();
   const support = page.getByTestId('support-page');
-  await support.getByRole('button', { name: 'S'.repeat(120), exact: true }).click();
+  await support.getByRole('button', { name: `${'S'.repeat(120)}, ` }).click();
   const thread = page.getByTestId('ticket-thread');
   await expect(thread.getByText(reply, { exact: true })).toBeVisible();
   await expect(thread.getByText('Escalated To The Moon', { exact: true })).toBeVisible();

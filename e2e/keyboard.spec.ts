@@ -129,7 +129,11 @@ test('busy buttons keep the focus, and each page change puts it on the page titl
   await page.keyboard.press('Enter');
   await expect(page.getByRole('heading', { name: 'Activity', exact: true })).toBeFocused();
 
-  await tabTo(page, page.getByRole('tab', { name: 'Profile', exact: true }));
+  // Only the current page's tab is a Tab stop; the arrows lead along the bar.
+  await tabTo(page, page.getByRole('tab', { name: 'Activity', exact: true }));
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('ArrowRight');
+  await expect(page.getByRole('tab', { name: 'Profile', exact: true })).toBeFocused();
   await page.keyboard.press('Enter');
   const profile = page.getByRole('heading', { name: 'Profile', exact: true });
   await expect(profile).toBeFocused();
@@ -149,4 +153,44 @@ test('busy buttons keep the focus, and each page change puts it on the page titl
   await expect(page.getByText('Profile saved.')).toBeVisible();
   await expect(password).toHaveValue('');
   await expect(password).toBeFocused();
+});
+
+test('tabs and radios follow the arrow keys and Space; the tab bar chooses a page with Enter', async ({
+  page,
+}) => {
+  await page.goto('/auth?mode=login');
+  const login = page.getByRole('tab', { name: 'Log in' });
+  const signUp = page.getByRole('tab', { name: 'Sign up' });
+  await tabTo(page, login);
+  await expect(signUp).toHaveAttribute('tabindex', '-1');
+  await page.keyboard.press('ArrowRight');
+  await expect(signUp).toBeFocused();
+  await expect(signUp).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByRole('heading', { name: 'Create your account' })).toBeVisible();
+  await page.keyboard.press('ArrowLeft');
+  await expect(login).toHaveAttribute('aria-selected', 'true');
+  await expect(login).toBeFocused();
+
+  const customer = await registerCustomer(page.request, 'keys-choices');
+  await startSignedIn(page, customer, '/support');
+  const order = page.getByRole('radio', { name: 'Order' });
+  await tabTo(page, order);
+  await page.keyboard.press('ArrowRight');
+  const payout = page.getByRole('radio', { name: 'Payout' });
+  await expect(payout).toBeFocused();
+  await expect(payout).toHaveAttribute('aria-checked', 'true');
+  await page.keyboard.press('End');
+  await page.keyboard.press('Home');
+  await expect(order).toHaveAttribute('aria-checked', 'true');
+
+  const tab = (name: string) => page.getByRole('tab', { name, exact: true });
+  await tabTo(page, tab('Support'));
+  await page.keyboard.press('ArrowRight');
+  await expect(tab('Profile')).toBeFocused();
+  await expect(tab('Support')).toHaveAttribute('aria-selected', 'true');
+  await page.keyboard.press('Space');
+  await expect(tab('Profile')).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByRole('heading', { name: 'Profile', exact: true })).toBeFocused();
+  await expect(page.getByRole('navigation')).toContainText('Exchange');
+  expect(await page.title()).toBe('Profile · Varnelo');
 });

@@ -16,7 +16,7 @@ async function openTicket(customer: Customer, subject: string): Promise<Ticket> 
 const support = (page: Page) => page.getByTestId('support-page');
 const thread = (page: Page) => page.getByTestId('ticket-thread');
 const row = (page: Page, subject: string) =>
-  support(page).getByRole('button', { name: subject, exact: true });
+  support(page).getByRole('button', { name: `${subject},` });
 
 test('a new ticket opens first, then takes the desk reply and the customer reply', async ({
   page,
@@ -38,9 +38,9 @@ test('a new ticket opens first, then takes the desk reply and the customer reply
     'aria-checked',
     'true',
   );
-  const rows = support(page).getByRole('button', { name: /^(Payout late|Older question)$/ });
+  const rows = support(page).getByRole('button', { name: /^(Payout late|Older question), / });
   await expect(rows).toHaveText([/Payout late/, /Older question/]);
-  await expect(row(page, 'Payout late')).toHaveAttribute('aria-selected', 'true');
+  await expect(row(page, 'Payout late')).toHaveAttribute('aria-current', 'true');
 
   const { tickets } = await customer.get<{ tickets: Ticket[] }>('/api/support/mine');
   const mine = tickets.find((t) => t.subject === 'Payout late')!;

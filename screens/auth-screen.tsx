@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { router } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
@@ -9,17 +8,18 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 
 import { backend } from '@/api/client';
+import { useChoiceKeys } from '@/components/choice-keys';
 import { FocusTitle } from '@/components/focus-title';
+import { Icon } from '@/components/icon';
 import { InputField, type FieldRow } from '@/components/input-field';
 import { LiveText } from '@/components/live-text';
 import { PrimaryButton } from '@/components/primary-button';
 import { revealField } from '@/components/reveal-field';
 import { TrustChip } from '@/components/trust-chip';
 import { useKeyboardInset } from '@/components/use-keyboard-inset';
-import { DISMISS_ON_DRAG, submitOnEnter } from '@/components/web-a11y';
+import { DISMISS_ON_DRAG, submitOnEnter, useDocumentTitle } from '@/components/web-a11y';
 import { createAuthModel, type AuthMode, type AuthModel } from '@/models/auth-model';
 import { colors, fonts, radii } from '@/theme';
-
 const logo = require('@/assets/splash-icon.png');
 
 const BRAND_END = '#121C33';
@@ -140,10 +140,17 @@ const TABS: { mode: AuthMode; label: string; icon: 'log-in-outline' | 'person-ad
 
 function ModeToggle({ model }: { model: AuthModel }) {
   const mode = useStore(model, (s) => s.mode);
+  useDocumentTitle(mode === 'login' ? 'Log in' : 'Sign up');
   const switchMode = model.getState().switchMode;
+  const choose = useCallback((i: number) => switchMode(TABS[i].mode), [switchMode]);
+  const keys = useChoiceKeys(
+    TABS.length,
+    TABS.findIndex((t) => t.mode === mode),
+    choose,
+  );
   return (
     <View style={styles.toggle} accessibilityRole="tablist">
-      {TABS.map((tab) => {
+      {TABS.map((tab, i) => {
         const selected = tab.mode === mode;
         const tone = selected ? colors.primaryForeground : colors.primary;
         return (
@@ -153,10 +160,11 @@ function ModeToggle({ model }: { model: AuthModel }) {
             accessibilityLabel={tab.label}
             accessibilityState={{ selected }}
             aria-selected={selected}
-            onPress={() => switchMode(tab.mode)}
+            onPress={() => choose(i)}
+            {...keys(i)}
             style={[styles.tab, selected && styles.tabSelected]}
           >
-            <Ionicons name={tab.icon} size={17} color={tone} />
+            <Icon name={tab.icon} size={17} color={tone} />
             <Text style={[styles.tabText, { color: tone }]}>{tab.label}</Text>
           </Pressable>
         );

@@ -161,7 +161,7 @@ describe('DashboardTabs', () => {
     const view = await enterAt('/exchange');
     await fireEvent.press(screen.getByRole('button', { name: 'Open activity' }));
     expect(view.getPathname()).toBe('/orders');
-    await fireEvent.press(screen.getByRole('button', { name: 'Open profile' }));
+    await fireEvent.press(screen.getByRole('button', { name: /, open profile$/ }));
     expect(view.getPathname()).toBe('/profile');
     expect(currentTabs()).toEqual(['Profile']);
   });

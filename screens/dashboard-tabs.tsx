@@ -1,14 +1,16 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { router, Slot, usePathname } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { type ComponentProps, createRef, useEffect, useMemo, useState } from 'react';
+import { createRef, useEffect, useMemo, useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 
 import { backend } from '@/api/client';
+import { type ChoiceKeyProps, useChoiceKeys } from '@/components/choice-keys';
 import { DashboardNavContext } from '@/components/dashboard-nav';
+import { useDocumentTitle } from '@/components/web-a11y';
 import { DashboardPager, type DashboardPagerHandle } from '@/components/dashboard-pager';
+import { Icon, type IconName } from '@/components/icon';
 import { createPaymentHandoff, PaymentHandoffContext } from '@/components/payment-handoff';
 import { useDeferredPages } from '@/components/use-deferred-pages';
 import { UserContext } from '@/components/user-context';
@@ -19,9 +21,6 @@ import { OrdersScreen } from '@/screens/orders-screen';
 import { ProfileScreen } from '@/screens/profile-screen';
 import { SupportScreen } from '@/screens/support-screen';
 import { colors } from '@/theme';
-
-type IconName = ComponentProps<typeof Ionicons>['name'];
-
 const EXCHANGE_PAGE = pageForPath('/exchange');
 
 // Built once with the dashboard, so each screen keeps its state while others are shown.
@@ -53,6 +52,9 @@ export function DashboardTabs() {
   const index = useStore(store, (s) => s.index);
   const keyboardVisible = useStore(store, (s) => s.keyboardVisible);
   const { goTo, pageSelected } = store.getState();
+  // Arrows only move along the bar: choosing a page takes the focus to its title.
+  const tabKeys = useChoiceKeys(TABS.length, index, goTo, false);
+  useDocumentTitle(TABS[index].label);
   // The pager reads its first page once; later turns go through setPage.
   const [initialPage] = useState(index);
   const insets = useSafeAreaInsets();
@@ -101,19 +103,22 @@ export function DashboardTabs() {
               <Slot />
             </View>
             {keyboardVisible ? null : (
-              <View
-                accessibilityRole="tablist"
-                style={[styles.bar, { paddingBottom: Math.max(insets.bottom, 10) }]}
-              >
-                {TABS.map((tab, page) => (
-                  <TabItem
-                    key={tab.label}
-                    tab={tab}
-                    current={page === index}
-                    raised={page === 0}
-                    onPress={() => goTo(page)}
-                  />
-                ))}
+              <View role="navigation" accessibilityLabel="Pages">
+                <View
+                  accessibilityRole="tablist"
+                  style={[styles.bar, { paddingBottom: Math.max(insets.bottom, 10) }]}
+                >
+                  {TABS.map((tab, page) => (
+                    <TabItem
+                      key={tab.label}
+                      tab={tab}
+                      current={page === index}
+                      raised={page === 0}
+                      onPress={() => goTo(page)}
+                      keys={tabKeys(page)}
+                    />
+                  ))}
+                </View>
               </View>
             )}
           </View>
@@ -123,8 +128,14 @@ export function DashboardTabs() {
   );
 }
 
-function TabItem(props: { tab: Tab; current: boolean; raised: boolean; onPress: () => void }) {
-  const { tab, current, raised, onPress } = props;
+function TabItem(props: {
+  tab: Tab;
+  current: boolean;
+  raised: boolean;
+  onPress: () => void;
+  keys: ChoiceKeyProps;
+}) {
+  const { tab, current, raised, onPress, keys } = props;
   const glyph = (current ? tab.iconCurrent : tab.icon) as IconName;
   const iconColor = current || raised ? colors.primary : colors.mutedForeground;
   return (
@@ -134,15 +145,16 @@ function TabItem(props: { tab: Tab; current: boolean; raised: boolean; onPress: 
       accessibilityState={{ selected: current }}
       aria-selected={current}
       onPress={onPress}
+      {...keys}
       style={styles.item}
     >
       <View style={styles.iconBox}>
         {raised ? (
           <View style={styles.raised}>
-            <Ionicons name={glyph} size={22} color={iconColor} />
+            <Icon name={glyph} size={22} color={iconColor} />
           </View>
         ) : (
-          <Ionicons name={glyph} size={20} color={iconColor} />
+          <Icon name={glyph} size={20} color={iconColor} />
         )}
       </View>
       <Text style={[styles.label, current && styles.labelCurrent]}>{tab.label}</Text>

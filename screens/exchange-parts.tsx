@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback } from 'react';
 import {
   ActivityIndicator,
@@ -22,9 +21,12 @@ import { useStore } from 'zustand';
 
 import type { Quote } from '@/api/records';
 import { BusyPressable } from '@/components/busy-pressable';
+import { type ChoiceKeyProps, useChoiceKeys } from '@/components/choice-keys';
 import { money } from '@/components/display';
 import { FocusTitle, usePageShown } from '@/components/focus-title';
+import { Icon } from '@/components/icon';
 import { LiveText } from '@/components/live-text';
+import { leadLine } from '@/components/web-a11y';
 import { SlideToAction } from '@/components/slide-to-action';
 import { TokenBadge } from '@/components/token-badge';
 import { pageForPath } from '@/models/dashboard';
@@ -42,7 +44,6 @@ import {
   type ExchangeState,
 } from '@/models/exchange-model';
 import { cardSurface, colors, deepGreen, fixedColors, fonts, radii, tint } from '@/theme';
-
 /**
  * The live pieces of the exchange screen. Each one subscribes to the slice it draws, so a
  * change re-renders only the pieces that show it.
@@ -227,7 +228,7 @@ function StepButton({
       onPress={onPress}
       style={({ pressed }) => [styles.stepButton, pressed && styles.pressed]}
     >
-      <Ionicons name={icon} size={20} color={colors.primary} />
+      <Icon name={icon} size={20} color={colors.primary} />
     </Pressable>
   );
 }
@@ -263,7 +264,7 @@ export function SwapButton({ model }: PartProps) {
         style={styles.swapButton}
       >
         <Animated.View style={iconStyle}>
-          <Ionicons name="swap-vertical" size={24} color={fixedColors.white} />
+          <Icon name="swap-vertical" size={24} color={fixedColors.white} />
         </Animated.View>
       </Pressable>
     </View>
@@ -364,15 +365,18 @@ function Side({ quote, inr, desk = false }: { quote: Quote; inr: boolean; desk?:
 export function KindChooser({ model }: PartProps) {
   const kinds = useStore(model.store, availableKinds);
   const current = useStore(model.store, (s) => s.payMethod);
+  const choose = useCallback((i: number) => model.selectKind(kinds[i]), [model, kinds]);
+  const keys = useChoiceKeys(kinds.length, kinds.indexOf(current), choose);
   if (kinds.length < 2) return null;
   return (
     <View accessibilityRole="tablist" style={styles.chooser}>
-      {kinds.map((kind) => (
+      {kinds.map((kind, i) => (
         <Choice
           key={kind}
           label={kindLabel(kind).toUpperCase()}
           selected={kind === current}
-          onPress={() => model.selectKind(kind)}
+          onPress={() => choose(i)}
+          keys={keys(i)}
         />
       ))}
     </View>
@@ -385,11 +389,13 @@ export function Choice({
   detail,
   selected,
   onPress,
+  keys,
 }: {
   label: string;
   detail?: string;
   selected: boolean;
   onPress: () => void;
+  keys: ChoiceKeyProps;
 }) {
   return (
     <Pressable
@@ -397,9 +403,12 @@ export function Choice({
       aria-selected={selected}
       accessibilityState={{ selected }}
       onPress={onPress}
+      {...keys}
       style={[styles.choice, selected && styles.choiceOn]}
     >
-      <Text style={[styles.choiceLabel, selected && styles.choiceLabelOn]}>{label}</Text>
+      <Text style={[styles.choiceLabel, selected && styles.choiceLabelOn]}>
+        {detail ? leadLine(label) : label}
+      </Text>
       {detail ? <Text style={styles.choiceDetail}>{detail}</Text> : null}
     </Pressable>
   );

@@ -3,8 +3,18 @@ import * as Clipboard from 'expo-clipboard';
 import { Linking, Platform } from 'react-native';
 
 import type { PaymentMethod } from '@/api/records';
+import { PaymentHandoffContext, createPaymentHandoff } from '@/components/payment-handoff';
+import { order } from '@/models/activity-test-kit';
 
-import { fakeClient, RAILS, rail, renderExchange, toPayStep } from './exchange-test-kit';
+import {
+  fakeClient,
+  fakePicker,
+  RAILS,
+  rail,
+  renderExchange,
+  toPayStep,
+  waitQuote,
+} from './exchange-test-kit';
 
 jest.mock('@/components/dashboard-header', () => {
   const { Text } = require('react-native');
@@ -42,6 +52,30 @@ describe('Pay with a UPI app', () => {
     await fireEvent.press(payButton()!);
     expect(openURL).toHaveBeenCalledWith(UPI_LINK);
     expect(screen.getByRole('button', { name: 'Copy desk@upi' })).toBeOnTheScreen();
+  });
+
+  it('pays a waiting request continued from Activity by its own booked amount and reference', async () => {
+    const handoff = createPaymentHandoff();
+    await renderExchange(fakeClient([RAILS.wallet, RAILS.upi]), fakePicker(), (t) => (
+      <PaymentHandoffContext.Provider value={handoff}>{t}</PaymentHandoffContext.Provider>
+    ));
+    await waitQuote();
+    const waiting = order({
+      id: 'o9',
+      ref: 'VX-2009',
+      sendAmount: 150000.5,
+      sendCurrency: 'INR',
+      receiveCurrency: 'USDT',
+      payMethod: 'upi',
+      paymentMethodId: 'u1',
+    });
+    await act(async () => handoff.continuePayment(waiting));
+    await fireEvent.press(payButton()!);
+    expect(openURL).toHaveBeenCalledWith(
+      'upi://pay?pa=desk@upi&pn=Desk%20UPI&am=150000.50&cu=INR&tn=VX-2009',
+    );
+    await fireEvent.press(screen.getByRole('button', { name: 'Copy amount 150000.50' }));
+    expect(Clipboard.setStringAsync).toHaveBeenCalledWith('150000.50');
   });
 
   it.each<[string, PaymentMethod[], boolean]>([

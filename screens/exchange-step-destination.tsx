@@ -1,8 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useStore } from 'zustand';
 
 import { money } from '@/components/display';
+import { Icon } from '@/components/icon';
 import { LiveText } from '@/components/live-text';
 import { submitOnEnter } from '@/components/web-a11y';
 import { canLockDestination, MESSAGES, payingInr, walletFault } from '@/models/exchange-model';
@@ -17,7 +17,6 @@ import {
   StepUnavailable,
   type PartProps,
 } from './exchange-parts';
-
 export interface FieldStepProps extends PartProps {
   /** Keeps a focused field in view above the keyboard. */
   focusField: () => void;
@@ -44,7 +43,7 @@ export function DestinationStep({ model, focusField }: FieldStepProps) {
           <View
             style={[styles.headIcon, { backgroundColor: inr ? colors.accent : colors.primary }]}
           >
-            <Ionicons
+            <Icon
               name={inr ? 'wallet-outline' : 'card-outline'}
               size={20}
               color={fixedColors.white}

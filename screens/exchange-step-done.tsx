@@ -1,8 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'zustand';
 
 import { useDashboardNav } from '@/components/dashboard-nav';
+import { Icon } from '@/components/icon';
 import { pageForPath } from '@/models/dashboard';
 import { colors, fonts, radii, tint } from '@/theme';
 
@@ -18,7 +18,7 @@ export function DoneStep({ model }: PartProps) {
   return (
     <View style={[partStyles.card, styles.card]}>
       <View style={styles.disc}>
-        <Ionicons name="checkmark-circle" size={56} color={colors.accent} />
+        <Icon name="checkmark-circle" size={56} color={colors.accent} />
       </View>
       <StepTitle style={styles.title}>Request placed</StepTitle>
       <Text style={styles.line}>

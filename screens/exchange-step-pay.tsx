@@ -1,10 +1,12 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { useCallback } from 'react';
 import { Image, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useStore } from 'zustand';
 
 import type { PaymentMethod } from '@/api/records';
+import { useChoiceKeys } from '@/components/choice-keys';
 import { CopyRow } from '@/components/copy-row';
 import { money, plainAmount } from '@/components/display';
+import { Icon } from '@/components/icon';
 import { LiveText } from '@/components/live-text';
 import { UpiPayButton } from '@/components/upi-pay-button';
 import { submitOnEnter } from '@/components/web-a11y';
@@ -30,7 +32,6 @@ import {
   type PartProps,
 } from './exchange-parts';
 import type { FieldStepProps } from './exchange-step-destination';
-
 /** The parts a rail has, joined by " · " (an absent currency or network is left out). */
 const dotted = (...parts: string[]) => parts.filter(Boolean).join(' · ');
 
@@ -94,16 +95,23 @@ function CopyAmount({ model }: PartProps) {
 function RailChooser({ model }: PartProps) {
   const rails = useStore(model.store, payInRails);
   const selected = useStore(model.store, (s) => payInRail(s)?.id ?? '');
+  const choose = useCallback((i: number) => model.selectRail(rails[i].id), [model, rails]);
+  const keys = useChoiceKeys(
+    rails.length,
+    rails.findIndex((r) => r.id === selected),
+    choose,
+  );
   if (rails.length < 2) return null;
   return (
     <View accessibilityRole="tablist" style={styles.rails}>
-      {rails.map((rail) => (
+      {rails.map((rail, i) => (
         <Choice
           key={rail.id}
           label={rail.label.toUpperCase()}
           detail={dotted(rail.currency, rail.network)}
           selected={rail.id === selected}
-          onPress={() => model.selectRail(rail.id)}
+          onPress={() => choose(i)}
+          keys={keys(i)}
         />
       ))}
     </View>
@@ -202,7 +210,7 @@ function UploadBox({ model }: PartProps) {
       onPress={() => void model.pickScreenshot()}
       style={({ pressed }) => [styles.upload, pressed && styles.pressed]}
     >
-      <Ionicons name="cloud-upload-outline" size={24} color={colors.primary} />
+      <Icon name="cloud-upload-outline" size={24} color={colors.primary} />
       {/* Read out as it moves from the upload to its outcome. */}
       <LiveText text={text} style={styles.uploadText} />
     </Pressable>

@@ -11,6 +11,9 @@ const TICKER_TEXT = /^(Buy USDT|Sell USDT|Get paid fast)$/;
 const tickerLines = () =>
   screen.getAllByText(TICKER_TEXT).map((node) => node.props.children as string);
 
+/** Icons are hidden from assistive technology: their glyphs are found among hidden texts. */
+const HIDDEN_ICONS = { includeHiddenElements: true };
+
 /** What an Ionicons glyph draws as text in the test renderer. */
 const glyph = (name: keyof typeof Ionicons.glyphMap) =>
   String.fromCodePoint(Ionicons.glyphMap[name] as number);
@@ -47,7 +50,7 @@ describe('the ticker', () => {
   it('starts on "Buy USDT" with its icon, between the entries around it', async () => {
     await renderWelcome();
     expect(tickerLines()).toEqual(['Get paid fast', 'Buy USDT', 'Sell USDT']);
-    expect(screen.getByText(glyph('trending-up'))).toBeTruthy();
+    expect(screen.getByText(glyph('trending-up'), HIDDEN_ICONS)).toBeTruthy();
   });
 
   it('moves on one entry only once the 180 ms fade after each period has run out', async () => {
@@ -56,8 +59,8 @@ describe('the ticker', () => {
     expect(tickerLines()).toEqual(['Get paid fast', 'Buy USDT', 'Sell USDT']);
     await advance(10);
     expect(tickerLines()).toEqual(['Buy USDT', 'Sell USDT', 'Get paid fast']);
-    expect(screen.getByText(glyph('swap-horizontal'))).toBeTruthy();
-    expect(screen.queryByText(glyph('trending-up'))).toBeNull();
+    expect(screen.getByText(glyph('swap-horizontal'), HIDDEN_ICONS)).toBeTruthy();
+    expect(screen.queryByText(glyph('trending-up'), HIDDEN_ICONS)).toBeNull();
   });
 
   it('wraps round after the last entry', async () => {
@@ -85,8 +88,9 @@ describe('the buttons', () => {
     ['Log in', 'I already have an account', 'login'],
   ])('"%s" (%s) replaces the welcome screen with the %s form', async (name, hint, mode) => {
     await renderWelcome();
-    expect(within(screen.getByRole('button', { name })).getByText(hint)).toBeTruthy();
-    await fireEvent.press(screen.getByRole('button', { name }));
+    const button = screen.getByRole('button', { name: `${name}, ${hint}` });
+    expect(within(button).getByText(hint)).toBeTruthy();
+    await fireEvent.press(button);
     // Replaced, not pushed: going back from the form does not return here.
     expect(router.replace).toHaveBeenCalledTimes(1);
     expect(router.replace).toHaveBeenCalledWith({ pathname: '/auth', params: { mode } });

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { router } from 'expo-router';
 import { useEffect, useState } from 'react';
@@ -15,6 +14,8 @@ import { scheduleOnRN } from 'react-native-worklets';
 
 import { ActionButton, type ActionButtonProps } from '@/components/action-button';
 import { FocusTitle } from '@/components/focus-title';
+import { useDocumentTitle } from '@/components/web-a11y';
+import { Icon } from '@/components/icon';
 import {
   nextSlide,
   TICKER_FADE_IN_MS,
@@ -23,7 +24,6 @@ import {
   tickerLines,
 } from '@/models/onboarding-ticker';
 import { colors, fonts, radii, tint } from '@/theme';
-
 const TICKER_GREY = '#C7CBD1';
 const PANEL_MINT = '#6EE7B7';
 const PANEL_STOPS = [0, 0.42, 0.68, 1] as const;
@@ -91,6 +91,7 @@ function useTicker() {
 export function Onboarding() {
   const insets = useSafeAreaInsets();
   const { current, fade } = useTicker();
+  useDocumentTitle('Welcome');
   const lines = tickerLines(current);
 
   return (
@@ -99,7 +100,7 @@ export function Onboarding() {
         <Text style={styles.outerLine}>{lines.before.text}</Text>
         <View style={styles.currentRow}>
           <View style={styles.iconSquare}>
-            <Ionicons name={lines.current.icon} size={20} color={colors.accentForeground} />
+            <Icon name={lines.current.icon} size={20} color={colors.accentForeground} />
           </View>
           <Animated.Text style={[styles.currentLine, fade]}>{lines.current.text}</Animated.Text>
         </View>
@@ -114,7 +115,7 @@ export function Onboarding() {
         style={[styles.panel, { paddingBottom: insets.bottom + 22 }]}
       >
         <Animated.View entering={rise(80)} style={styles.badge}>
-          <Ionicons name="repeat" size={22} color={colors.accent} />
+          <Icon name="repeat" size={22} color={colors.accent} />
         </Animated.View>
         <Animated.View entering={rise(140)}>
           <FocusTitle focusOn="arrived" style={styles.headline}>

@@ -69,6 +69,9 @@ describe('OrdersScreen', () => {
       expect(screen.getByText(text)).toBeTruthy();
     }
     expect(FLOW_CHIPS.filter(chipLit)).toEqual(FLOW_CHIPS.slice(0, 5));
+    // Said in words too, not only in colour.
+    expect(screen.getByLabelText('Approved, done')).toBeTruthy();
+    expect(screen.getByLabelText('Payout Initiated, not yet')).toBeTruthy();
     expect(screen.queryByText('rejected')).toBeNull();
   });
 

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useEffect, useState } from 'react';
 import {
   Linking,
@@ -13,10 +12,11 @@ import { useStore } from 'zustand';
 
 import { backend } from '@/api/client';
 import { ORDER_FLOW, type Order } from '@/api/records';
+import { BusyPressable } from '@/components/busy-pressable';
 import { DashboardHeader } from '@/components/dashboard-header';
 import { useDashboardNav } from '@/components/dashboard-nav';
-import { BusyPressable } from '@/components/busy-pressable';
 import { label, money } from '@/components/display';
+import { Icon } from '@/components/icon';
 import { LiveText } from '@/components/live-text';
 import { type PaymentHandoff, usePaymentHandoff } from '@/components/payment-handoff';
 import { pageForPath } from '@/models/dashboard';
@@ -33,7 +33,6 @@ import {
   UNREACHABLE,
 } from '@/models/orders-model';
 import { cardSurface, colors, fixedColors, fonts, radii, tint } from '@/theme';
-
 const ACTIVITY_PAGE = pageForPath('/orders');
 
 function buildStore(handoff: PaymentHandoff) {
@@ -86,7 +85,7 @@ export function OrdersScreen() {
         {orders.length === 0 ? (
           <View style={[styles.card, styles.empty]}>
             <View style={styles.emptyIcon}>
-              <Ionicons
+              <Icon
                 name={unreachable ? 'cloud-offline-outline' : 'swap-vertical'}
                 size={26}
                 color={colors.accentForeground}
@@ -143,7 +142,7 @@ const OrderCard = memo(function OrderCard(props: {
           <Text style={styles.amountLabel}>You sent</Text>
           <Text style={styles.amountValue}>{money(order.sendAmount, order.sendCurrency)}</Text>
         </View>
-        <Ionicons name="arrow-forward" size={18} color={colors.mutedForeground} />
+        <Icon name="arrow-forward" size={18} color={colors.mutedForeground} />
         <View style={[styles.amount, styles.amountRight]}>
           <Text style={styles.amountLabel}>You receive</Text>
           <Text style={styles.amountValue}>
@@ -159,13 +158,11 @@ const OrderCard = memo(function OrderCard(props: {
       {order.proofRef ? <Text style={styles.detail}>{`Proof: ${order.proofRef}`}</Text> : null}
       {order.verifyNote ? <Text style={styles.detail}>{order.verifyNote}</Text> : null}
 
-      <View style={styles.chips}>
+      <View accessibilityRole="list" accessibilityLabel="Progress" style={styles.chips}>
         {ORDER_FLOW.map((entry) => (
-          <Text key={entry} style={[styles.chip, chipLit(order.status, entry) && styles.chipLit]}>
-            {titleCase(entry)}
-          </Text>
+          <Chip key={entry} text={titleCase(entry)} lit={chipLit(order.status, entry)} />
         ))}
-        {rejected ? <Text style={[styles.chip, styles.chipRejected]}>rejected</Text> : null}
+        {rejected ? <Chip text="rejected" rejected /> : null}
       </View>
 
       {awaitsPayment(order) ? <PendingActions order={order} store={store} /> : null}
@@ -177,13 +174,33 @@ const OrderCard = memo(function OrderCard(props: {
           onPress={() => onChat(order.ref)}
           style={styles.whatsapp}
         >
-          <Ionicons name="logo-whatsapp" size={18} color={fixedColors.white} />
+          <Icon name="logo-whatsapp" size={18} color={fixedColors.white} />
           <Text style={styles.whatsappText}>WhatsApp about this request</Text>
         </Pressable>
       ) : null}
     </View>
   );
 });
+
+/** One step of the flow; its state is said in words, not only by its colour. */
+function Chip({
+  text,
+  lit = false,
+  rejected = false,
+}: {
+  text: string;
+  lit?: boolean;
+  rejected?: boolean;
+}) {
+  const state = rejected ? '' : lit ? ', done' : ', not yet';
+  return (
+    <View role="listitem" accessible accessibilityLabel={`${text}${state}`}>
+      <Text style={[styles.chip, lit && styles.chipLit, rejected && styles.chipRejected]}>
+        {text}
+      </Text>
+    </View>
+  );
+}
 
 /** What a customer can do with a request the desk still waits to be paid for. */
 function PendingActions({ order, store }: { order: Order; store: OrdersStore }) {

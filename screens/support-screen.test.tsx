@@ -9,7 +9,7 @@ import { deferred, rates, ticket } from '@/models/activity-test-kit';
 import { UNREACHABLE } from '@/models/orders-model';
 import { colors, tint } from '@/theme';
 
-import { SupportScreen } from './support-screen';
+import { SupportScreen, WHATSAPP_CARD } from './support-screen';
 
 const GREETING = 'Hi, I want to raise a support ticket on Varnelo.';
 const UNAVAILABLE = 'WhatsApp support is not available right now.';
@@ -39,6 +39,8 @@ const page = (index: number) => (
 );
 
 const button = (name: string) => screen.getByRole('button', { name });
+/** A ticket's row: its subject, then its reference and status. */
+const row = (subject: string) => screen.getByRole('button', { name: new RegExp(`^${subject}, `) });
 const press = async (name: string) => {
   await fireEvent.press(button(name));
   await act(async () => undefined);
@@ -61,7 +63,7 @@ describe('WhatsApp hand-off', () => {
     await render(page(2));
     await type('What do you need help with?', subject);
     await type('Describe the issue', message);
-    await press('Raise a ticket on WhatsApp');
+    await press(WHATSAPP_CARD);
     expect(openURL).toHaveBeenCalledTimes(1);
     expect(openedText()).toBe(text);
   });
@@ -70,12 +72,12 @@ describe('WhatsApp hand-off', () => {
     const contact = deferred<Rates>();
     fetchRates.mockReturnValue(contact.promise);
     await render(page(2));
-    await press('Raise a ticket on WhatsApp');
+    await press(WHATSAPP_CARD);
     expect(screen.getByRole('alert')).toHaveTextContent(UNAVAILABLE);
     expect(openURL).not.toHaveBeenCalled();
 
     await act(async () => contact.resolve(rates({ whatsappNumber: '9876543210' })));
-    await press('Raise a ticket on WhatsApp');
+    await press(WHATSAPP_CARD);
     expect(screen.queryByText(UNAVAILABLE)).toBeNull();
     expect(openURL).toHaveBeenCalledTimes(1);
   });
@@ -84,7 +86,7 @@ describe('WhatsApp hand-off', () => {
     fetchRates.mockResolvedValue(rates({ whatsappNumber: '(-)' }));
     createTicket.mockResolvedValue(ticket());
     await render(page(2));
-    await press('Raise a ticket on WhatsApp');
+    await press(WHATSAPP_CARD);
     expect(screen.getByText(UNAVAILABLE)).toBeTruthy();
     await type('What do you need help with?', 'A');
     await type('Describe the issue', 'B');
@@ -139,7 +141,10 @@ describe('new ticket', () => {
     expect(screen.getByRole('radio', { name: 'Order' })).not.toBeChecked();
 
     const rows = screen.getAllByRole('button', { name: /Payout late|Older question/ });
-    expect(rows.map((r) => r.props.accessibilityLabel)).toEqual(['Payout late', 'Older question']);
+    expect(rows.map((r) => r.props.accessibilityLabel)).toEqual([
+      'Payout late, T-9 · open',
+      'Older question, T-0 · open',
+    ]);
     expect(rows[0]).toBeSelected();
     expect(rows[0]).toHaveStyle({ backgroundColor: tint(colors.accent, 0.1) });
     const thread = within(screen.getByTestId('ticket-thread'));
@@ -177,7 +182,7 @@ describe('threads', () => {
     expect(screen.getByText('T-1 · waiting on desk')).toBeTruthy();
     expect(screen.queryByTestId('ticket-thread')).toBeNull();
 
-    await fireEvent.press(button('Payout late'));
+    await fireEvent.press(row('Payout late'));
     const thread = within(screen.getByTestId('ticket-thread'));
     expect(thread.getByText('Waiting On Desk')).toBeTruthy();
     expect(thread.getByText('Where is it?')).toHaveStyle({ color: colors.primaryForeground });
@@ -188,7 +193,7 @@ describe('threads', () => {
 
   it('shows a closed thread without the reply field', async () => {
     await withTickets([ticket({ subject: 'Done', status: 'closed' })]);
-    await fireEvent.press(button('Done'));
+    await fireEvent.press(row('Done'));
     expect(within(screen.getByTestId('ticket-thread')).getByText('Closed')).toBeTruthy();
     expect(screen.queryByPlaceholderText('Reply…')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Send' })).toBeNull();
@@ -199,7 +204,7 @@ describe('threads', () => {
       ticket({ id: 'a', subject: 'First', ref: 'T-A', status: 'open' }),
       ticket({ id: 'b', subject: 'Second', ref: 'T-B', status: 'open' }),
     ]);
-    await fireEvent.press(button('Second'));
+    await fireEvent.press(row('Second'));
     await type('Reply…', '  thanks  ');
   }
 
@@ -242,7 +247,7 @@ describe('threads', () => {
     async (_, failure, note) => {
       fetchRates.mockResolvedValue(rates());
       await openThread();
-      await press('Raise a ticket on WhatsApp');
+      await press(WHATSAPP_CARD);
       replyTicket.mockRejectedValue(failure);
       await press('Send');
       expect(screen.getByPlaceholderText('Reply…')).toHaveProp('value', '  thanks  ');
@@ -268,7 +273,7 @@ describe('threads', () => {
 
   it('keeps the draft reply when another thread is opened', async () => {
     await openThread();
-    await fireEvent.press(button('First'));
+    await fireEvent.press(row('First'));
     expect(within(screen.getByTestId('ticket-thread')).getByText('T-A')).toBeTruthy();
     expect(screen.getByPlaceholderText('Reply…')).toHaveProp('value', '  thanks  ');
   });
@@ -291,14 +296,14 @@ describe('loads', () => {
 
   it('keeps the open thread as it was across a reload, and the list when a reload fails', async () => {
     const view = await withTickets([ticket({ subject: 'Payout late', status: 'open' })]);
-    await fireEvent.press(button('Payout late'));
+    await fireEvent.press(row('Payout late'));
     fetchMyTickets.mockResolvedValue([ticket({ subject: 'Payout late', status: 'answered' })]);
     await view.rerender(page(1));
     await view.rerender(page(2));
     expect(screen.getByText('T-1 · answered')).toBeTruthy();
     expect(within(screen.getByTestId('ticket-thread')).getByText('Open')).toBeTruthy();
 
-    await fireEvent.press(button('Payout late'));
+    await fireEvent.press(row('Payout late'));
     expect(within(screen.getByTestId('ticket-thread')).getByText('Answered')).toBeTruthy();
 
     fetchMyTickets.mockRejectedValue(new Error('offline'));

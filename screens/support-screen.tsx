@@ -1,5 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import {
   Linking,
   Pressable,
@@ -15,18 +14,23 @@ import { useStore } from 'zustand';
 import { backend } from '@/api/client';
 import type { Ticket } from '@/api/records';
 import { BusyPressable } from '@/components/busy-pressable';
+import { useChoiceKeys } from '@/components/choice-keys';
 import { DashboardHeader } from '@/components/dashboard-header';
+import { Icon } from '@/components/icon';
 import { LiveText } from '@/components/live-text';
 import { useDashboardNav } from '@/components/dashboard-nav';
 import { label } from '@/components/display';
 import { useKeyboardInset } from '@/components/use-keyboard-inset';
-import { submitOnEnter } from '@/components/web-a11y';
+import { leadLine, submitOnEnter, webOnly } from '@/components/web-a11y';
 import { pageForPath } from '@/models/dashboard';
 import { titleCase, UNREACHABLE } from '@/models/orders-model';
 import { TICKET_CATEGORIES, createSupportStore, type SupportStore } from '@/models/support-model';
 import { cardSurface, colors, fixedColors, fonts, radii, tint } from '@/theme';
-
 const SUPPORT_PAGE = pageForPath('/support');
+const WHATSAPP_TITLE = 'Raise a ticket on WhatsApp';
+const WHATSAPP_LINE = 'Message the desk with your issue';
+/** The card's name holds both of its lines, as a person sees them. */
+export const WHATSAPP_CARD = `${WHATSAPP_TITLE}, ${WHATSAPP_LINE}`;
 
 function buildStore() {
   return createSupportStore({
@@ -78,19 +82,18 @@ export function SupportScreen() {
         <Text style={styles.lead}>Open a ticket here, or raise it on WhatsApp.</Text>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Raise a ticket on WhatsApp"
-          accessibilityHint="Message the desk with your issue"
+          accessibilityLabel={WHATSAPP_CARD}
           onPress={store.getState().openWhatsApp}
           style={styles.whatsapp}
         >
           <View style={styles.whatsappIcon}>
-            <Ionicons name="logo-whatsapp" size={22} color={fixedColors.white} />
+            <Icon name="logo-whatsapp" size={22} color={fixedColors.white} />
           </View>
           <View style={styles.grow}>
-            <Text style={styles.whatsappTitle}>Raise a ticket on WhatsApp</Text>
-            <Text style={styles.whatsappHint}>Message the desk with your issue</Text>
+            <Text style={styles.whatsappTitle}>{leadLine(WHATSAPP_TITLE)}</Text>
+            <Text style={styles.whatsappHint}>{WHATSAPP_LINE}</Text>
           </View>
-          <Ionicons name="chevron-forward" size={20} color={fixedColors.white} />
+          <Icon name="chevron-forward" size={20} color={fixedColors.white} />
         </Pressable>
         <NewTicketCard store={store} />
         <TicketList store={store} />
@@ -107,6 +110,11 @@ function NewTicketCard({ store }: { store: SupportStore }) {
   const error = useStore(store, (s) => s.error);
   const submitting = useStore(store, (s) => s.submitting);
   const { setSubject, setCategory, setMessage, submit } = store.getState();
+  const categoryKeys = useChoiceKeys(
+    TICKET_CATEGORIES.length,
+    TICKET_CATEGORIES.findIndex((c) => c.id === category),
+    useCallback((i: number) => setCategory(TICKET_CATEGORIES[i].id), [setCategory]),
+  );
 
   return (
     <View style={styles.card}>
@@ -119,7 +127,7 @@ function NewTicketCard({ store }: { store: SupportStore }) {
       />
       <Text style={styles.fieldLabel}>Category</Text>
       <View accessibilityRole="radiogroup" accessibilityLabel="Category" style={styles.chips}>
-        {TICKET_CATEGORIES.map((c) => {
+        {TICKET_CATEGORIES.map((c, i) => {
           const on = c.id === category;
           return (
             <Pressable
@@ -129,6 +137,7 @@ function NewTicketCard({ store }: { store: SupportStore }) {
               accessibilityState={{ checked: on }}
               aria-checked={on}
               onPress={() => setCategory(c.id)}
+              {...categoryKeys(i)}
               style={[styles.chip, on && styles.chipOn]}
             >
               <Text style={[styles.chipText, on && styles.chipTextOn]}>{c.label}</Text>
@@ -197,13 +206,14 @@ function TicketList({ store }: { store: SupportStore }) {
           <Pressable
             key={`${i}:${t.id}`}
             accessibilityRole="button"
-            accessibilityLabel={t.subject}
+            accessibilityLabel={`${t.subject}, ${t.ref} · ${label(t.status)}`}
+            // The open thread's row: "current" on web, where a button cannot be selected.
             accessibilityState={{ selected: on }}
-            aria-selected={on}
+            {...webOnly({ 'aria-current': on })}
             onPress={() => select(t)}
             style={[styles.row, on && styles.rowOn]}
           >
-            <Text style={styles.rowSubject}>{t.subject}</Text>
+            <Text style={styles.rowSubject}>{leadLine(t.subject)}</Text>
             <Text style={styles.muted}>{`${t.ref} · ${label(t.status)}`}</Text>
           </Pressable>
         );
