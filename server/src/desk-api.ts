@@ -6,6 +6,7 @@ import type { Config } from './config.ts';
 import { appendMessage } from './customer-api.ts';
 import { deskMoveRefusal, ORDER_STATUSES } from './flow.ts';
 import { HttpError } from './http-error.ts';
+import { RAIL_FIELDS, SETTINGS_FIELDS } from './desk-fields.ts';
 import { decodePicture, PICTURE_TOO_LARGE } from './images.ts';
 import { listPage } from './paging.ts';
 import { sameSecret } from './passwords.ts';
@@ -204,26 +205,6 @@ export function deskApi(app: FastifyInstance, ctx: Context, config: Config, desk
     { prefix: '/api/desk' },
   );
 }
-
-export const RAIL_FIELDS = [
-  'kind',
-  'label',
-  'currency',
-  'value',
-  'network',
-  'qrImageUrl',
-  'active',
-  'position',
-] as const;
-export const SETTINGS_FIELDS = [
-  'marketUsdInr',
-  'minUsd',
-  'maxUsd',
-  'whatsappUrl',
-  'whatsappNumber',
-  'deskSpread',
-  'bankSpread',
-] as const;
 
 /**
  * The body of a change: it must name at least one field the record has, and none of them

@@ -4,6 +4,8 @@
  *   npm run desk -- set-status <order id or ref> <status> [note…]
  * `npm run desk -- help` lists every command.
  */
+import { NUMERIC_FIELDS, RAIL_FIELDS, SETTINGS_FIELDS } from './desk-fields.ts';
+
 const USAGE = `Usage: npm run desk -- <command> [arguments]
 
   orders [status]                       list orders, newest first (optionally of one status,
@@ -22,18 +24,31 @@ const USAGE = `Usage: npm run desk -- <command> [arguments]
 
 Settings: DESK_API_KEY (required), DESK_URL (default http://127.0.0.1:$PORT, PORT default 4000).`;
 
-const NUMERIC = new Set([
-  'marketUsdInr',
-  'minUsd',
-  'maxUsd',
-  'deskSpread',
-  'bankSpread',
-  'position',
-]);
+/** Control characters and the marks that reorder text: a terminal would act on them. */
+const UNSAFE = /[\p{Cc}\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/gu;
+const escaped = (c: string) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`;
 
-function valueOf(field: string, raw: string): unknown {
-  if (NUMERIC.has(field)) return Number(raw);
-  if (field === 'active') return raw === 'true' || raw === 'on' || raw === 'yes';
+/** Customer text as it may reach a terminal: every such character shown as a \\u escape. */
+function shown(value: unknown): string {
+  return String(value ?? '').replace(UNSAFE, escaped);
+}
+
+function valueOf(fields: readonly string[], field: string, raw: string): unknown {
+  if (!fields.includes(field)) {
+    throw new Error(`There is no field "${shown(field)}". Fields: ${fields.join(', ')}.`);
+  }
+  if ((NUMERIC_FIELDS as readonly string[]).includes(field)) {
+    const value = Number(raw);
+    if (!/^-?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i.test(raw) || !Number.isFinite(value)) {
+      throw new Error(`${field} must be a number such as 89.1, not "${shown(raw)}".`);
+    }
+    return value;
+  }
+  if (field === 'active') {
+    if (['true', 'on', 'yes'].includes(raw)) return true;
+    if (['false', 'off', 'no'].includes(raw)) return false;
+    throw new Error(`active must be true or false, not "${shown(raw)}".`);
+  }
   return raw;
 }
 
@@ -67,7 +82,12 @@ async function main(argv: string[]): Promise<number> {
     if (args.length < n)
       throw new Error(`"${command}" needs ${n} argument(s); see: npm run desk -- help`);
   };
-  const print = (v: unknown) => process.stdout.write(`${JSON.stringify(v, null, 2)}\n`);
+  // JSON escapes C0 controls itself; the rest become \u escapes, which JSON reads the same.
+  const print = (v: unknown) => process.stdout.write(`${shown(JSON.stringify(v, null, 2))}\n`);
+  /** A line whose every inserted value is shown escaped. */
+  const line = (parts: TemplateStringsArray, ...values: unknown[]) =>
+    `${String.raw({ raw: parts }, ...values.map(shown))}\n`;
+  const say = (text: string) => process.stdout.write(text);
   const id = (s: string) => encodeURIComponent(s);
 
   switch (command) {
@@ -75,8 +95,8 @@ async function main(argv: string[]): Promise<number> {
       const q = args[0] ? `?status=${id(args[0])}` : '';
       const { orders } = (await desk('GET', `/orders${q}`)) as { orders: Record<string, any>[] };
       for (const o of orders) {
-        process.stdout.write(
-          `${o.ref}  ${o.status.padEnd(18)} ${o.sendAmount} ${o.sendCurrency} → ${o.receiveAmount} ${o.receiveCurrency}  ${o.payMethod}  ${o.customer?.email ?? ''}  ${o.id}\n`,
+        say(
+          line`${o.ref}  ${String(o.status).padEnd(18)} ${o.sendAmount} ${o.sendCurrency} → ${o.receiveAmount} ${o.receiveCurrency}  ${o.payMethod}  ${o.customer?.email}  ${o.id}`,
         );
       }
       if (orders.length === 0) process.stdout.write('No orders.\n');
@@ -94,16 +114,16 @@ async function main(argv: string[]): Promise<number> {
         ...(note ? { verifyNote: note } : {}),
       });
       const o = order as { ref: string; status: string };
-      process.stdout.write(`${o.ref} is now ${o.status}\n`);
+      say(line`${o.ref} is now ${o.status}`);
       return 0;
     }
     case 'tickets': {
       const { tickets } = (await desk('GET', '/tickets')) as { tickets: Record<string, any>[] };
       for (const t of tickets) {
-        process.stdout.write(
-          `${t.ref}  ${t.status.padEnd(12)} ${t.subject}  (${t.customer?.email ?? ''})  ${t.id}\n`,
+        say(
+          line`${t.ref}  ${String(t.status).padEnd(12)} ${t.subject}  (${t.customer?.email})  ${t.id}`,
         );
-        for (const m of t.messages) process.stdout.write(`    ${m.from}: ${m.body}\n`);
+        for (const m of t.messages) say(line`    ${m.from}: ${m.body}`);
       }
       if (tickets.length === 0) process.stdout.write('No tickets.\n');
       return 0;
@@ -118,7 +138,7 @@ async function main(argv: string[]): Promise<number> {
     case 'ticket-status':
       need(2);
       await desk('PATCH', `/tickets/${id(args[0] as string)}`, { status: args[1] });
-      process.stdout.write(`Ticket is now ${args[1]}.\n`);
+      say(line`Ticket is now ${args[1]}.`);
       return 0;
     case 'rails':
       print((await desk('GET', '/payment-methods')).methods);
@@ -135,8 +155,11 @@ async function main(argv: string[]): Promise<number> {
       need(3);
       const [railId, field, raw] = args as [string, string, string];
       print(
-        (await desk('PATCH', `/payment-methods/${id(railId)}`, { [field]: valueOf(field, raw) }))
-          .method,
+        (
+          await desk('PATCH', `/payment-methods/${id(railId)}`, {
+            [field]: valueOf(RAIL_FIELDS, field, raw),
+          })
+        ).method,
       );
       return 0;
     }
@@ -146,11 +169,14 @@ async function main(argv: string[]): Promise<number> {
     case 'set': {
       need(2);
       const [field, raw] = args as [string, string];
-      print((await desk('PATCH', '/settings', { [field]: valueOf(field, raw) })).settings);
+      print(
+        (await desk('PATCH', '/settings', { [field]: valueOf(SETTINGS_FIELDS, field, raw) }))
+          .settings,
+      );
       return 0;
     }
     default:
-      process.stderr.write(`Unknown command "${command}".\n\n${USAGE}\n`);
+      process.stderr.write(`Unknown command "${shown(command)}".\n\n${USAGE}\n`);
       return 1;
   }
 }
@@ -158,7 +184,7 @@ async function main(argv: string[]): Promise<number> {
 main(process.argv.slice(2)).then(
   (code) => process.exit(code),
   (err: Error) => {
-    process.stderr.write(`${err.message}\n`);
+    process.stderr.write(`${shown(err.message)}\n`);
     process.exit(1);
   },
 );

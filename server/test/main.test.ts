@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
@@ -49,16 +49,35 @@ describe('node server/src/main.ts', () => {
     assert.ok(lines.every((l) => typeof JSON.parse(l).msg === 'string'));
   });
 
-  it('refuses a setting it cannot use, saying which', async () => {
-    const server = start({
-      PORT: 'eighty',
-      DATA_DIR: tempDir(),
+  // [what, settings, the name the one-line message must give]
+  const refusals: [string, () => Record<string, string>, RegExp][] = [
+    ['a port that is no number', () => ({ PORT: 'eighty', DATA_DIR: tempDir() }), /PORT/],
+    [
+      'a desk key shorter than 24 characters',
+      () => ({ PORT: '0', DATA_DIR: tempDir(), DESK_API_KEY: 'short-key' }),
+      /DESK_API_KEY.*24/,
+    ],
+    [
+      'a data folder that cannot be made',
+      () => {
+        const file = join(tempDir(), 'a-file');
+        writeFileSync(file, '');
+        return { PORT: '0', DATA_DIR: join(file, 'data') };
+      },
+      /DATA_DIR .* cannot be used: ENOTDIR/,
+    ],
+  ];
+  for (const [what, env, named] of refusals) {
+    it(`refuses ${what} in one line, saying which setting`, { timeout: 15_000 }, async () => {
+      const server = start(env());
+      const [code] = await once(server.child, 'exit');
+      assert.equal(code, 1);
+      const { stderr } = server.output();
+      assert.match(stderr, named);
+      assert.equal(stderr.trim().split('\n').length, 1, stderr);
+      await server.listening.catch(() => undefined);
     });
-    const [code] = await once(server.child, 'exit');
-    assert.equal(code, 1);
-    assert.match(server.output().stderr, /PORT/);
-    await server.listening.catch(() => undefined);
-  });
+  }
 
   const databases: [string, string, RegExp][] = [
     ['not a PostgreSQL address', 'mysql://desk:s3cret-pass@127.0.0.1/desk', /postgres:\/\//],

@@ -13,7 +13,7 @@ import Database from 'better-sqlite3';
 
 import { seedIfEmpty } from '../src/seed.ts';
 import { openStore, type OrderInput, type Store } from '../src/store.ts';
-import { startDesk } from './harness.ts';
+import { onPostgres, startDesk } from './harness.ts';
 
 let dataDir: string;
 let store: Store;
@@ -114,7 +114,9 @@ describe('orders created in one turn of the event loop', () => {
   });
 });
 
-describe('the order route under a burst', () => {
+// It reads the desk's SQLite file beside the server; on PostgreSQL there is none.
+const onSqlite = { skip: onPostgres && 'group commit is the SQLite store’s' };
+describe('the order route under a burst', onSqlite, () => {
   it('sends no answer before the order it names is on disk', async () => {
     // One customer's burst, over the hourly order limit a real customer has.
     const h = await startDesk({ env: { ORDERS_PER_HOUR: '1000' } });

@@ -10,13 +10,15 @@ import { after, describe, it, mock } from 'node:test';
 import { DESK_KEY, onPostgres, pictureUrl, startDesk } from './harness.ts';
 import { jsonHead, rawConnection, startMain } from './wire-kit.ts';
 
+// An answer that waits for a body never sent would hang the run; a failure is better.
+const within = { timeout: 15_000 };
 /** Checks of the picture folder; on PostgreSQL the pictures live in the database. */
 const onDisk = { skip: onPostgres && 'pictures are kept in the database on PostgreSQL' };
 
 const uploadBody = (image: string, rest = '') => `{"image":${JSON.stringify(image)}${rest}}`;
 
 describe('the upload route', () => {
-  it('answers a caller without a token before reading the body', async () => {
+  it('answers a caller without a token before reading the body', within, async () => {
     const h = await startDesk();
     try {
       // A 6 MB body is announced but only its first bytes are sent: the answer cannot wait for it.
@@ -68,7 +70,7 @@ describe('the upload route', () => {
 });
 
 describe('the upload quota per account', () => {
-  it('counts pictures per hour, refusing before the body is read', async () => {
+  it('counts pictures per hour, refusing before the body is read', within, async () => {
     const h = await startDesk({ env: { UPLOADS_PER_HOUR: '2' } });
     try {
       const { token } = await h.signUp();

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
@@ -25,10 +26,22 @@ describe('a restart on the same DATA_DIR', () => {
     const counts = await first.tableCounts();
     const picture = Buffer.from(await (await fetch(url)).arrayBuffer());
     await first.close({ keepData: true });
+    // What a crash between writing a picture and committing its row leaves behind (pictures
+    // live in the database on PostgreSQL).
+    const uploads = join(first.dataDir, 'uploads');
+    const kept = onPostgres ? [] : readdirSync(uploads).sort();
+    if (!onPostgres) {
+      writeFileSync(
+        join(uploads, `${'o'.repeat(43)}.png`),
+        'a picture whose row was never written',
+      );
+      writeFileSync(join(uploads, `${'p'.repeat(43)}.jpg.part`), 'half a pic');
+    }
 
     const second = await startDesk({ dataDir: first.dataDir });
     try {
-      // Seeding ran only once.
+      // Seeding ran only once; the start swept the leftovers and nothing else.
+      if (!onPostgres) assert.deepEqual(readdirSync(uploads).sort(), kept);
       assert.deepEqual(await second.tableCounts(), counts);
       assert.equal((await second.call('GET', '/api/auth/me', { token })).status, 200);
       assert.equal(

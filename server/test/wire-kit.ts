@@ -1,10 +1,15 @@
 /** Clients below fetch: raw sockets that send as much or as little as a test wants, and the desk as its own process. */
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { connect, type Socket } from 'node:net';
+import { after } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 export const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
+
+// A server a failed test left running would keep the whole run from ending.
+const started = new Set<ChildProcess>();
+after(() => started.forEach((child) => child.kill('SIGKILL')));
 
 export type RawAnswer = { status: number; head: string; body: string };
 
@@ -66,6 +71,7 @@ export function startMain(env: Record<string, string>, { shell = '' } = {}) {
     env: { PATH: process.env.PATH ?? '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  started.add(child);
   let stdout = '';
   let stderr = '';
   child.stdout.on('data', (d) => (stdout += d));
@@ -80,4 +86,19 @@ export function startMain(env: Record<string, string>, { shell = '' } = {}) {
   });
   listening.catch(() => undefined);
   return { child, listening, exited, output: () => ({ stdout, stderr }) };
+}
+
+/** The desk's command line against a running desk: its exit code and what it printed. */
+export async function runDeskCli(base: string, deskKey: string, ...args: string[]) {
+  const child = spawn(process.execPath, ['server/src/desk-cli.ts', ...args], {
+    cwd: repoRoot,
+    env: { PATH: process.env.PATH ?? '', DESK_API_KEY: deskKey, DESK_URL: base },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (d) => (stdout += d));
+  child.stderr.on('data', (d) => (stderr += d));
+  const [code] = await once(child, 'exit');
+  return { code: code as number, stdout, stderr };
 }

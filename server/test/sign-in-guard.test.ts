@@ -1,0 +1,72 @@
+/** Sign-ins under attack: a bounded scrypt queue, counters per client behind a proxy and per account. */
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import { startDesk } from './harness.ts';
+
+const wrong = (email: string) => ({ email, password: 'not-the-password' });
+
+describe('the scrypt queue', () => {
+  it('runs a bounded number of sign-ins and turns the rest away with 503', async () => {
+    // The real cost, so the runs overlap; two at once, one waiting.
+    const h = await startDesk({ env: { SCRYPT_COST: 'default', SCRYPT_QUEUE: '1' } });
+    try {
+      const answers = await Promise.all(
+        Array.from({ length: 8 }, (_, i) =>
+          h.call('POST', '/api/auth/login', { body: wrong(`nobody${i}@example.com`) }),
+        ),
+      );
+      const statuses = answers.map((a) => a.status).sort();
+      assert.deepEqual(statuses, [401, 401, 401, 503, 503, 503, 503, 503]);
+      const busy = answers.find((a) => a.status === 503);
+      assert.equal(busy?.body.message, 'Too many sign-ins right now. Try again in a minute.');
+    } finally {
+      await h.close();
+    }
+  });
+});
+
+describe('sign-in counters', () => {
+  it('behind a trusted proxy, count each forwarded client apart', async () => {
+    const h = await startDesk({ env: { TRUST_PROXY: '127.0.0.1', LOGIN_RATE_LIMIT: '3' } });
+    try {
+      const from = (address: string) =>
+        h.call('POST', '/api/auth/login', {
+          body: wrong('who@example.com'),
+          headers: { 'X-Forwarded-For': address },
+        });
+      for (let i = 0; i < 3; i++) assert.equal((await from('203.0.113.7')).status, 401);
+      assert.equal((await from('203.0.113.7')).status, 429);
+      assert.equal((await from('198.51.100.4')).status, 401);
+      assert.match(h.logs.join(''), /"remoteAddress":"198\.51\.100\.4"/);
+    } finally {
+      await h.close();
+    }
+  });
+
+  it('count failures per account from any address; the right password waits too', async () => {
+    const h = await startDesk({
+      env: { TRUST_PROXY: '127.0.0.1', LOGIN_FAILURES_PER_ACCOUNT: '3' },
+    });
+    try {
+      const victim = await h.signUp();
+      const other = await h.signUp();
+      const login = (body: unknown, i: number) =>
+        h.call('POST', '/api/auth/login', {
+          body,
+          headers: { 'X-Forwarded-For': `203.0.113.${i}` },
+        });
+      for (let i = 0; i < 3; i++) assert.equal((await login(wrong(victim.email), i)).status, 401);
+      const locked = await login(
+        { email: victim.email.toUpperCase(), password: victim.password },
+        9,
+      );
+      assert.equal(locked.status, 429);
+      assert.match(locked.body.message, /this account/);
+      const free = await login({ email: other.email, password: other.password }, 10);
+      assert.equal(free.status, 200);
+    } finally {
+      await h.close();
+    }
+  });
+});
