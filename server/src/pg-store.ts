@@ -37,6 +37,9 @@ import {
   type Store,
 } from './store.ts';
 
+/** Where a change of the settings is announced; the payload names the schema they live in. */
+const SETTINGS_CHANNEL = 'desk_settings';
+
 /**
  * Each entry takes the schema from its index to the next version. Applied in order at start,
  * each in the transaction that records it, under an advisory lock, so instances starting
@@ -148,6 +151,14 @@ export const PG_MIGRATIONS: string[] = [
      count double precision NOT NULL,
      resets_at double precision NOT NULL
    );`,
+  // Every change of the settings, by any instance or by hand, tells the listening instances.
+  `CREATE FUNCTION settings_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+     BEGIN
+       PERFORM pg_notify('${SETTINGS_CHANNEL}', current_schema());
+       RETURN NULL;
+     END $$;
+   CREATE TRIGGER settings_changed AFTER INSERT OR UPDATE OR DELETE ON settings
+     FOR EACH STATEMENT EXECUTE FUNCTION settings_changed();`,
 ];
 
 /** Any number, the same for every instance: the lock under which migrations run. */
@@ -175,8 +186,66 @@ function withoutValues(err: unknown) {
 /** Milliseconds on the database's clock, which every instance shares; one value a statement. */
 const DB_NOW_MS = '(extract(epoch from statement_timestamp()) * 1000)';
 
+const RELISTEN_MS = 1000;
+
+/**
+ * One connection of its own that listens for changes of the settings, started with the first
+ * subscriber. When it drops, every subscriber is told at once (what changed meanwhile is not
+ * known) and again once it listens anew, a second later.
+ */
+function settingsListener(databaseUrl: string) {
+  const subscribers: (() => void)[] = [];
+  const tell = () => subscribers.forEach((changed) => changed());
+  let closed = false;
+  let client: pg.Client | undefined;
+  let wake: (() => void) | undefined;
+
+  async function listen() {
+    while (!closed) {
+      const c = new pg.Client({ connectionString: databaseUrl });
+      client = c;
+      const lost = new Promise<void>((resolve) => {
+        c.on('error', () => resolve());
+        c.on('end', () => resolve());
+      });
+      try {
+        await c.connect();
+        const { rows } = await c.query<{ schema: string }>('SELECT current_schema() AS schema');
+        c.on('notification', (n) => {
+          if (n.payload === rows[0]?.schema) tell();
+        });
+        await c.query(`LISTEN ${SETTINGS_CHANNEL}`);
+        tell();
+        await lost;
+      } catch {
+        // Not reachable now: told below, tried again in a moment.
+      }
+      client = undefined;
+      await c.end().catch(() => undefined);
+      if (closed) return;
+      tell();
+      await new Promise<void>((resolve) => {
+        wake = resolve;
+        setTimeout(resolve, RELISTEN_MS).unref();
+      });
+    }
+  }
+
+  return {
+    add(changed: () => void) {
+      subscribers.push(changed);
+      if (subscribers.length === 1) void listen();
+    },
+    async close() {
+      closed = true;
+      wake?.();
+      await client?.end().catch(() => undefined);
+    },
+  };
+}
+
 export async function openPgStore(databaseUrl: string): Promise<Store> {
-  const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 });
+  const pool = new pg.Pool({ connectionString: databaseUrl, max: 10, allowExitOnIdle: true });
   // A connection that drops while idle is taken out of the pool; the next query opens another.
   pool.on('error', () => undefined);
 
@@ -281,6 +350,7 @@ export async function openPgStore(databaseUrl: string): Promise<Store> {
 
   await rows(pool, 'DELETE FROM sessions WHERE expires_at <= ?', [now()]);
   let lastSweep = Date.now();
+  const settings = settingsListener(databaseUrl);
 
   return {
     async createUser(u) {
@@ -618,7 +688,12 @@ export async function openPgStore(databaseUrl: string): Promise<Store> {
       return Number(r?.count);
     },
 
+    onSettingsChanged(changed) {
+      settings.add(changed);
+    },
+
     async close() {
+      await settings.close();
       if (!pool.ended) await pool.end();
     },
   };

@@ -120,6 +120,23 @@ export async function storedData(dataDir: string): Promise<Buffer> {
   return Buffer.concat(files.filter(existsSync).map((f) => readFileSync(f)));
 }
 
+/** Whether a row is committed, as a connection of its own sees it. */
+export async function isCommitted(dataDir: string, table: string, id: string): Promise<boolean> {
+  if (onPostgres) {
+    const r = await testDatabase().query(
+      `SELECT 1 FROM ${schemaOf(dataDir)}."${table}" WHERE id = $1`,
+      [id],
+    );
+    return r.rowCount === 1;
+  }
+  const db = new Database(join(dataDir, 'desk.sqlite'), { readonly: true });
+  try {
+    return db.prepare(`SELECT 1 FROM "${table}" WHERE id = ?`).get(id) !== undefined;
+  } finally {
+    db.close();
+  }
+}
+
 export type Answer = { status: number; body: any; headers: Headers };
 
 type CallOptions = {
@@ -252,6 +269,7 @@ export async function startDesk(options: { dataDir?: string; env?: Record<string
     rupeeOrder,
     tableCounts: () => tableCounts(dataDir),
     storedData: () => storedData(dataDir),
+    isCommitted: (table: string, id: string) => isCommitted(dataDir, table, id),
     close,
   };
 }

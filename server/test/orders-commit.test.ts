@@ -120,8 +120,6 @@ describe('the order route under a burst', onSqlite, () => {
   it('sends no answer before the order it names is on disk', async () => {
     // One customer's burst, over the hourly order limit a real customer has.
     const h = await startDesk({ env: { ORDERS_PER_HOUR: '1000' } });
-    const disk = new Database(join(h.dataDir, 'desk.sqlite'), { readonly: true });
-    const find = disk.prepare('SELECT id FROM orders WHERE id = ?');
     try {
       const { token } = await h.signUp();
       const wallet = await h.railOf(token, 'wallet');
@@ -137,7 +135,7 @@ describe('the order route under a burst', onSqlite, () => {
               payoutDestination: `burst${i}@upi`,
             },
           });
-          return { status: res.status, onDisk: find.get(res.body.order?.id) !== undefined };
+          return { status: res.status, onDisk: await h.isCommitted('orders', res.body.order?.id) };
         }),
       );
       assert.deepEqual(
@@ -145,7 +143,6 @@ describe('the order route under a burst', onSqlite, () => {
         answers.map(() => ({ status: 201, onDisk: true })),
       );
     } finally {
-      disk.close();
       await h.close();
     }
   });

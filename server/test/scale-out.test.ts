@@ -18,7 +18,7 @@ import {
   type Answer,
   type DeskProcess,
 } from './desk-process.ts';
-import { dropStore, onPostgres, tableCounts } from './harness.ts';
+import { dropStore, onPostgres, tableCounts, testDatabase } from './harness.ts';
 
 const CUSTOMERS = 200;
 const TRC20 = 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t';
@@ -195,6 +195,52 @@ describe(
           [winner.body.order.status, winner.body.order.status],
         );
       }
+      assert.deepEqual([...one.failures, ...other.failures], []);
+    });
+
+    it('a settings change at one instance shows in the quotes of the other', async () => {
+      const { a, b } = await twoDesks();
+      const one = client(a.base);
+      const other = client(b.base);
+      const rateAt = async () => (await other.call('GET', '/api/rates')).body.live.marketUsdInr;
+      /** The other instance's rate once it is `wanted`, or what it still says after 3 s. */
+      const settled = async (wanted: number) => {
+        for (let waited = 0; waited < 3000; waited += 20) {
+          if ((await rateAt()) === wanted) return wanted;
+          await new Promise((r) => setTimeout(r, 20));
+        }
+        return rateAt();
+      };
+      const setRate = (marketUsdInr: number) =>
+        fetch(`${a.base}/api/desk/settings`, {
+          method: 'PATCH',
+          headers: { 'Content-Type': 'application/json', 'X-Desk-Key': DESK_KEY },
+          body: JSON.stringify({ marketUsdInr }),
+        });
+      assert.equal(await rateAt(), 88.5);
+      assert.equal((await setRate(90)).status, 200);
+      assert.equal(await settled(90), 90);
+
+      // The instances' connections that listen for changes drop; a change made meanwhile
+      // still reaches the other instance once it listens again.
+      const db = testDatabase();
+      const { rows } = await db.query(
+        `SELECT pid, pg_terminate_backend(pid) FROM pg_stat_activity
+         WHERE datname = current_database() AND query LIKE 'LISTEN %'`,
+      );
+      const pids = rows.map((r) => r.pid);
+      assert.ok(pids.length >= 2, 'each instance listens');
+      for (let gone = false; !gone;) {
+        const left = await db.query('SELECT 1 FROM pg_stat_activity WHERE pid = ANY($1)', [pids]);
+        gone = left.rowCount === 0;
+      }
+      assert.equal((await setRate(91)).status, 200);
+      assert.equal(await settled(91), 91);
+      const quote = await other.call(
+        'GET',
+        '/api/quote?amount=100&direction=USD_TO_INR&method=wallet',
+      );
+      assert.equal(quote.body.marketUsdInr, 91);
       assert.deepEqual([...one.failures, ...other.failures], []);
     });
 
