@@ -95,7 +95,7 @@ const FLOOR_READY = `import { Text, TextInput, View } from 'react-native';
 export default function Ready() {
   return (
     <View>
-      <TextInput accessibilityLabel="Amount" />
+      <TextInput accessibilityLabel="Amount in USDT" />
       <Text>Slide to Exchange</Text>
     </View>
   );
@@ -107,7 +107,7 @@ export default function Ready() {
 function watchReady() {
   window.__launchReady = null;
   const check = () => {
-    const amount = document.querySelector('input[aria-label="Amount"]');
+    const amount = document.querySelector('input[aria-label^="Amount"]');
     const ready =
       amount && !amount.disabled && document.body.innerText.includes('Slide to Exchange');
     if (ready) window.__launchReady = performance.now();

@@ -2,7 +2,6 @@
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import {
-  cpSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
@@ -173,14 +172,26 @@ export function scratchProject(name, files) {
       2,
     ),
   );
-  cpSync(join(root, 'app.json'), join(dir, 'app.json'));
+  // The app's own config plugins are named by paths relative to the app.
+  const app = JSON.parse(readFileSync(join(root, 'app.json'), 'utf8'));
+  const absolute = (p) => (typeof p === 'string' && p.startsWith('.') ? join(root, p) : p);
+  app.expo.plugins = app.expo.plugins.map((p) =>
+    Array.isArray(p) ? [absolute(p[0]), ...p.slice(1)] : absolute(p),
+  );
+  writeFileSync(join(dir, 'app.json'), JSON.stringify(app, null, 2));
   symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
   symlinkSync(join(root, 'assets'), join(dir, 'assets'), 'dir');
   const metro = readFileSync(join(root, 'metro.config.js'), 'utf8');
+  // Each project keeps its own transform cache: the router's route folder is baked into a
+  // library file that every project here reaches by the same relative path, so a shared
+  // cache would hand one project another's routes.
+  const cache = join(out, '.metro-cache', name);
   writeFileSync(
     join(dir, 'metro.config.js'),
     `${metro}\n// node_modules is a symlink to the app's: let Metro see where it really is.\n` +
-      `config.watchFolders = [${JSON.stringify(join(root, 'node_modules'))}];\n`,
+      `config.watchFolders = [${JSON.stringify(join(root, 'node_modules'))}];\n` +
+      "const { FileStore } = require('metro-cache');\n" +
+      `config.cacheStores = [new FileStore({ root: ${JSON.stringify(cache)} })];\n`,
   );
   for (const [path, text] of Object.entries(files)) {
     mkdirSync(dirname(join(dir, path)), { recursive: true });

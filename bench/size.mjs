@@ -42,19 +42,22 @@ export function appLibraries() {
   return [...found].sort();
 }
 
-/** A blank app whose one route holds every library the app imports, whole. */
+/**
+ * A blank app whose one route holds every library the app imports, whole: required, not
+ * imported, so that tree shaking keeps every export of each.
+ */
 function sameLibrariesIndex(libraries) {
-  const names = libraries.map((_, i) => `lib${i}`);
   return [
-    ...libraries.map((lib, i) => `import * as ${names[i]} from '${lib}';`),
     "import { Text, View } from 'react-native';",
     '',
-    `const libraries = [${names.join(', ')}];`,
+    'const libraries = [',
+    ...libraries.map((lib) => `  require('${lib}'),`),
+    '];',
     '',
     'export default function Index() {',
     '  return (',
     '    <View>',
-    '      <Text>{`Blank with ${Object.keys(libraries).length} libraries`}</Text>',
+    '      <Text>{`Blank with ${libraries.map((l) => Object.keys(l).length).join()} exports`}</Text>',
     '    </View>',
     '  );',
     '}',

@@ -1,7 +1,7 @@
 import * as Clipboard from 'expo-clipboard';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { colors, fonts, radii } from '@/theme';
+import { colors, fonts, radii, touchTarget } from '@/theme';
 
 import { Icon } from './icon';
 import { leadLine } from './web-a11y';
@@ -28,6 +28,7 @@ export function CopyRow({ value, caption }: { value: string; caption?: string })
 
 const styles = StyleSheet.create({
   row: {
+    minHeight: touchTarget,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 10,

@@ -12,7 +12,7 @@ import { useStore } from 'zustand';
 
 import { initials } from '@/components/display';
 import { pageForPath } from '@/models/dashboard';
-import { colors, fonts } from '@/theme';
+import { colors, fonts, touchArea, touchTarget } from '@/theme';
 
 import { useDashboardNav } from './dashboard-nav';
 import { FocusTitle, usePageShown } from './focus-title';
@@ -84,11 +84,10 @@ function RoundButton(props: {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={props.label}
-      hitSlop={8}
       onPress={props.onPress}
-      style={[styles.round, props.style]}
+      style={styles.touch}
     >
-      {props.children}
+      <View style={[styles.round, props.style]}>{props.children}</View>
     </Pressable>
   );
 }
@@ -98,6 +97,8 @@ const ROUND = 42;
 const styles = StyleSheet.create({
   header: { paddingHorizontal: 20, paddingTop: 10, paddingBottom: 6, gap: 14 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  // The touch area reaches past the drawn circle without moving it.
+  touch: { ...touchArea, margin: (ROUND - touchTarget) / 2 },
   round: {
     width: ROUND,
     height: ROUND,

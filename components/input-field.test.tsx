@@ -44,7 +44,8 @@ describe('InputField', () => {
       />,
     );
     const button = screen.getByRole('button', { name: 'Show password' });
-    expect(button.props.hitSlop).toBe(10);
+    // A real touch area, not a hit slop (which the web ignores).
+    expect(button).toHaveStyle({ minWidth: 48, minHeight: 48 });
     await fireEvent.press(button);
     expect(onPress).toHaveBeenCalledTimes(1);
   });

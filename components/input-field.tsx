@@ -9,7 +9,7 @@ import {
   type TextInputProps,
 } from 'react-native';
 
-import { colors, radii } from '@/theme';
+import { colors, radii, touchArea, touchTarget } from '@/theme';
 import { Icon, type IconName } from './icon';
 
 export type FieldRow = ComponentRef<typeof View>;
@@ -56,7 +56,6 @@ export function InputField({ icon, right, onReveal, onFocus, ...input }: InputFi
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={right.label}
-          hitSlop={10}
           onPress={right.onPress}
           style={styles.rightButton}
         >
@@ -84,5 +83,7 @@ const styles = StyleSheet.create({
     paddingRight: 16,
   },
   withRight: { paddingRight: INNER },
-  rightButton: { position: 'absolute', right: 14 },
+  // A full touch area (the web has no hit slop) around the icon, which stays where it was:
+  // its centre 23 points from the field's right edge.
+  rightButton: { ...touchArea, position: 'absolute', right: 23 - touchTarget / 2 },
 });

@@ -28,6 +28,21 @@ async function audit(page: Page, screen: string) {
   );
   // Soft: one run lists every screen's blockers.
   expect.soft(found, `axe on ${screen}`).toEqual([]);
+  expect.soft(await smallTargets(page), `touch targets under 44 px on ${screen}`).toEqual([]);
+}
+
+/** Every control on screen smaller than 44 × 44 px, by its name. */
+function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('button, [role="tab"], [role="radio"], input, textarea')]
+      .map((el) => ({ el, box: el.getBoundingClientRect() }))
+      .filter(({ box }) => box.width > 0 && box.height > 0)
+      .filter(({ box }) => box.width < 44 || box.height < 44)
+      .map(({ el, box }) => {
+        const name = el.getAttribute('aria-label') ?? el.textContent ?? el.tagName;
+        return `${name} ${Math.round(box.width)}×${Math.round(box.height)}`;
+      }),
+  );
 }
 
 const exchange = (page: Page) => page.getByTestId('exchange-page');

@@ -19,7 +19,7 @@ import { TrustChip } from '@/components/trust-chip';
 import { useKeyboardInset } from '@/components/use-keyboard-inset';
 import { DISMISS_ON_DRAG, submitOnEnter, useDocumentTitle } from '@/components/web-a11y';
 import { createAuthModel, type AuthMode, type AuthModel } from '@/models/auth-model';
-import { colors, fonts, radii } from '@/theme';
+import { colors, fonts, radii, touchTarget } from '@/theme';
 const logo = require('@/assets/splash-icon.png');
 
 const BRAND_END = '#121C33';
@@ -371,7 +371,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     gap: 6,
-    minHeight: 44,
+    minHeight: touchTarget,
     borderRadius: radii.sm,
   },
   tabSelected: { backgroundColor: colors.primary },
@@ -381,7 +381,7 @@ const styles = StyleSheet.create({
   subtitle: { fontSize: 14, color: colors.mutedForeground },
   fields: { gap: 12 },
   error: { color: colors.destructive, fontSize: 14 },
-  switchLine: { alignItems: 'center', paddingVertical: 6 },
+  switchLine: { alignItems: 'center', justifyContent: 'center', minHeight: touchTarget },
   switchText: { fontSize: 14, color: colors.mutedForeground },
   switchStrong: { fontWeight: '700', color: colors.accentForeground },
 });

@@ -43,7 +43,17 @@ import {
   type ExchangeModel,
   type ExchangeState,
 } from '@/models/exchange-model';
-import { cardSurface, colors, deepGreen, fixedColors, fonts, radii, tint } from '@/theme';
+import {
+  cardSurface,
+  colors,
+  deepGreen,
+  fixedColors,
+  fonts,
+  radii,
+  tint,
+  touchArea,
+  touchTarget,
+} from '@/theme';
 /**
  * The live pieces of the exchange screen. Each one subscribes to the slice it draws, so a
  * change re-renders only the pieces that show it.
@@ -224,11 +234,14 @@ function StepButton({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      hitSlop={6}
       onPress={onPress}
-      style={({ pressed }) => [styles.stepButton, pressed && styles.pressed]}
+      style={styles.stepTouch}
     >
-      <Icon name={icon} size={20} color={colors.primary} />
+      {({ pressed }) => (
+        <View style={[styles.stepButton, pressed && styles.pressed]}>
+          <Icon name={icon} size={20} color={colors.primary} />
+        </View>
+      )}
     </Pressable>
   );
 }
@@ -440,6 +453,7 @@ export const partStyles = StyleSheet.create({
   title: { fontFamily: fonts.bold, fontSize: 20, color: colors.foreground },
   lead: { fontSize: 14, lineHeight: 20, color: colors.mutedForeground },
   field: {
+    minHeight: touchTarget,
     borderRadius: radii.sm,
     borderWidth: 1,
     borderColor: colors.border,
@@ -481,12 +495,15 @@ const styles = StyleSheet.create({
   amountInput: {
     flex: 1,
     minWidth: 0,
+    minHeight: touchTarget,
     textAlign: 'center',
     paddingVertical: 6,
     fontFamily: fonts.bold,
     fontSize: 24,
     color: colors.foreground,
   },
+  // Touches land up to the box's edge; the drawn circle stays as it is.
+  stepTouch: { ...touchArea, margin: -6 },
   stepButton: {
     width: 36,
     height: 36,
@@ -561,7 +578,9 @@ const styles = StyleSheet.create({
   chooser: { flexDirection: 'row', gap: 8 },
   choice: {
     flex: 1,
+    minHeight: touchTarget,
     alignItems: 'center',
+    justifyContent: 'center',
     paddingVertical: 10,
     paddingHorizontal: 8,
     borderRadius: radii.sm,

@@ -6,7 +6,7 @@ import { Icon } from '@/components/icon';
 import { LiveText } from '@/components/live-text';
 import { submitOnEnter } from '@/components/web-a11y';
 import { canLockDestination, MESSAGES, payingInr, walletFault } from '@/models/exchange-model';
-import { colors, fixedColors, fonts, radii, tint } from '@/theme';
+import { colors, fixedColors, fonts, radii, tint, touchArea } from '@/theme';
 
 import {
   BackToAmount,
@@ -84,9 +84,13 @@ function PayoutCard({ model }: PartProps) {
       <Pressable
         accessibilityRole="button"
         onPress={() => model.backToAmount()}
-        style={({ pressed }) => [styles.pill, pressed && styles.pressed]}
+        style={styles.pillTouch}
       >
-        <Text style={styles.pillText}>Change amount</Text>
+        {({ pressed }) => (
+          <View style={[styles.pill, pressed && styles.pressed]}>
+            <Text style={styles.pillText}>Change amount</Text>
+          </View>
+        )}
       </Pressable>
     </View>
   );
@@ -160,6 +164,7 @@ const styles = StyleSheet.create({
   payoutTexts: { flex: 1, gap: 2 },
   payoutLabel: { fontSize: 12, color: colors.accentForeground },
   payoutAmount: { fontFamily: fonts.bold, fontSize: 26, color: colors.accentForeground },
+  pillTouch: touchArea,
   pill: {
     paddingHorizontal: 14,
     paddingVertical: 8,

@@ -32,7 +32,7 @@ import {
   titleCase,
   UNREACHABLE,
 } from '@/models/orders-model';
-import { cardSurface, colors, fixedColors, fonts, radii, tint } from '@/theme';
+import { cardSurface, colors, fixedColors, fonts, radii, tint, touchTarget } from '@/theme';
 const ACTIVITY_PAGE = pageForPath('/orders');
 
 function buildStore(handoff: PaymentHandoff) {
@@ -352,13 +352,14 @@ const styles = StyleSheet.create({
     backgroundColor: fixedColors.whatsapp,
     borderRadius: radii.md,
     paddingVertical: 12,
+    minHeight: touchTarget,
   },
   whatsappText: { color: fixedColors.white, fontWeight: '700', fontSize: 14 },
   confirm: { gap: 8 },
   actions: { flexDirection: 'row', gap: 8 },
   cardButton: {
     flex: 1,
-    minHeight: 44,
+    minHeight: touchTarget,
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 12,

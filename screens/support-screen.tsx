@@ -25,7 +25,7 @@ import { leadLine, submitOnEnter, webOnly } from '@/components/web-a11y';
 import { pageForPath } from '@/models/dashboard';
 import { titleCase, UNREACHABLE } from '@/models/orders-model';
 import { TICKET_CATEGORIES, createSupportStore, type SupportStore } from '@/models/support-model';
-import { cardSurface, colors, fixedColors, fonts, radii, tint } from '@/theme';
+import { cardSurface, colors, fixedColors, fonts, radii, tint, touchTarget } from '@/theme';
 const SUPPORT_PAGE = pageForPath('/support');
 const WHATSAPP_TITLE = 'Raise a ticket on WhatsApp';
 const WHATSAPP_LINE = 'Message the desk with your issue';
@@ -138,9 +138,11 @@ function NewTicketCard({ store }: { store: SupportStore }) {
               aria-checked={on}
               onPress={() => setCategory(c.id)}
               {...categoryKeys(i)}
-              style={[styles.chip, on && styles.chipOn]}
+              style={styles.chipTouch}
             >
-              <Text style={[styles.chipText, on && styles.chipTextOn]}>{c.label}</Text>
+              <View style={[styles.chip, on && styles.chipOn]}>
+                <Text style={[styles.chipText, on && styles.chipTextOn]}>{c.label}</Text>
+              </View>
             </Pressable>
           );
         })}
@@ -322,6 +324,7 @@ const styles = StyleSheet.create({
     marginTop: 4,
   },
   input: {
+    minHeight: touchTarget,
     backgroundColor: colors.muted,
     borderRadius: radii.sm,
     paddingHorizontal: 14,
@@ -331,6 +334,8 @@ const styles = StyleSheet.create({
   },
   multiline: { minHeight: 96 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  // The touch area is taller than the drawn chip, which keeps its own size.
+  chipTouch: { minHeight: touchTarget, justifyContent: 'center', marginVertical: -8 },
   chip: {
     backgroundColor: colors.muted,
     borderRadius: 999,
@@ -342,6 +347,8 @@ const styles = StyleSheet.create({
   chipTextOn: { color: colors.primaryForeground },
   error: { color: colors.destructive, fontSize: 13 },
   submit: {
+    minHeight: touchTarget,
+    justifyContent: 'center',
     backgroundColor: colors.primary,
     borderRadius: radii.md,
     paddingVertical: 14,
@@ -391,6 +398,8 @@ const styles = StyleSheet.create({
   replyArea: { gap: 6, marginTop: 4 },
   replyRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   send: {
+    minHeight: touchTarget,
+    justifyContent: 'center',
     backgroundColor: colors.primary,
     borderRadius: radii.sm,
     paddingHorizontal: 18,

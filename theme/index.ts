@@ -44,3 +44,14 @@ export const cardSurface = Object.freeze({
   borderWidth: 1,
   borderColor: colors.border,
 } as const);
+
+/** The least size a control answers touches in: 48 points (Android's 48 dp, above the web's 44 px). */
+export const touchTarget = 48;
+
+/** A control's touch area around a smaller drawing of it, centred. */
+export const touchArea = Object.freeze({
+  minWidth: touchTarget,
+  minHeight: touchTarget,
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const);

@@ -1,7 +1,9 @@
 """Draws the Varnelo mark (assets/splash-icon.png and assets/icon.png) without any image library.
 
 The mark: a green disc on brand navy, carrying a cream "V" made of two strokes whose
-ends point up and down like the two legs of a swap.
+ends point up and down like the two legs of a swap. The splash picture has no background of
+its own (transparent around the disc), so it lies on the navy launch screen and on the sign-in
+gradient alike; the app icon keeps the navy square.
 """
 import math
 import struct
@@ -25,6 +27,7 @@ def mix(a, b, t):
 
 
 def draw(size, disc_scale, background):
+    """The mark on `background`, or on nothing (RGBA, transparent) when it is None."""
     c = size / 2
     r = size * disc_scale
     w = r * 0.16
@@ -34,11 +37,15 @@ def draw(size, disc_scale, background):
         row = bytearray([0])
         for x in range(size):
             px, py = x + 0.5, y + 0.5
-            col = background
             dd = math.hypot(px - c, py - c)
             cov = max(0.0, min(1.0, r - dd + 0.5))
-            col = mix(col, GREEN, cov)
             sd = min(seg_dist(px, py, *left, *bottom), seg_dist(px, py, *bottom, *right))
+            if background is None:
+                # The disc's own edge is its alpha; the V blends into the green inside it.
+                sc = max(0.0, min(1.0, w - sd + 0.5))
+                row += bytes(mix(GREEN, CREAM, sc)) + bytes([round(255 * cov)])
+                continue
+            col = mix(background, GREEN, cov)
             sc = max(0.0, min(1.0, w - sd + 0.5)) * cov
             col = mix(col, CREAM, sc)
             row += bytes(col)
@@ -51,7 +58,8 @@ def draw(size, disc_scale, background):
 
     return (
         b"\x89PNG\r\n\x1a\n"
-        + chunk(b"IHDR", struct.pack(">IIBBBBB", size, size, 8, 2, 0, 0, 0))
+        # Colour type 6 (RGBA) without a background, 2 (RGB) with one.
+        + chunk(b"IHDR", struct.pack(">IIBBBBB", size, size, 8, 6 if background is None else 2, 0, 0, 0))
         + chunk(b"IDAT", zlib.compress(raw, 9))
         + chunk(b"IEND", b"")
     )
@@ -60,6 +68,6 @@ def draw(size, disc_scale, background):
 if __name__ == "__main__":
     out = sys.argv[1] if len(sys.argv) > 1 else "assets"
     with open(f"{out}/splash-icon.png", "wb") as f:
-        f.write(draw(512, 0.36, NAVY))
+        f.write(draw(512, 0.36, None))
     with open(f"{out}/icon.png", "wb") as f:
         f.write(draw(1024, 0.36, NAVY))

@@ -4,6 +4,35 @@ import { describe, it } from 'node:test';
 import { pictureUrl, startDesk } from './harness.ts';
 
 describe('the server log', () => {
+  it('holds one line per request: method, address, caller, status and time', async () => {
+    const h = await startDesk();
+    try {
+      const path = '/api/quote?amount=2500&direction=USD_TO_INR&method=wallet';
+      await h.call('GET', path);
+      await h.call('GET', '/api/no-such-route');
+      const lines = h.logs
+        .join('')
+        .split('\n')
+        .filter(Boolean)
+        .map((l) => JSON.parse(l));
+      const about = (url: string) => lines.filter((l) => l.req?.url === url);
+      for (const [url, status] of [
+        [path, 200],
+        ['/api/no-such-route', 404],
+      ] as const) {
+        const [line, ...more] = about(url);
+        assert.equal(more.length, 0, `one line for ${url}`);
+        assert.equal(line.req.method, 'GET');
+        assert.equal(line.req.remoteAddress, '127.0.0.1');
+        assert.equal(line.res.statusCode, status);
+        assert.equal(typeof line.responseTime, 'number');
+      }
+      assert.equal(lines.filter((l) => l.msg === 'incoming request').length, 0);
+    } finally {
+      await h.close();
+    }
+  });
+
   it('never holds a password, a token or a picture, through a whole journey (nor the database)', async () => {
     const h = await startDesk();
     try {
