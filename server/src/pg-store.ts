@@ -189,9 +189,10 @@ const DB_NOW_MS = '(extract(epoch from statement_timestamp()) * 1000)';
 const RELISTEN_MS = 1000;
 
 /**
- * One connection of its own that listens for changes of the settings, started with the first
- * subscriber. When it drops, every subscriber is told at once (what changed meanwhile is not
- * known) and again once it listens anew, a second later.
+ * One connection of its own that listens for changes of the settings; it listens before the
+ * store is handed out, so no change can slip in before the first read. When it drops, every
+ * subscriber is told at once (what changes meanwhile is not known) and again once it listens
+ * anew, retrying every second.
  */
 function settingsListener(databaseUrl: string) {
   const subscribers: (() => void)[] = [];
@@ -200,41 +201,56 @@ function settingsListener(databaseUrl: string) {
   let client: pg.Client | undefined;
   let wake: (() => void) | undefined;
 
-  async function listen() {
-    while (!closed) {
-      const c = new pg.Client({ connectionString: databaseUrl });
-      client = c;
-      const lost = new Promise<void>((resolve) => {
-        c.on('error', () => resolve());
-        c.on('end', () => resolve());
+  /** Listening once this resolves; `ended` settles when the connection is gone. */
+  async function connect() {
+    const c = new pg.Client({ connectionString: databaseUrl });
+    client = c;
+    const ended = new Promise<void>((resolve) => {
+      c.on('error', () => resolve());
+      c.on('end', () => resolve());
+    });
+    try {
+      await c.connect();
+      const { rows } = await c.query<{ schema: string }>('SELECT current_schema() AS schema');
+      c.on('notification', (n) => {
+        if (n.payload === rows[0]?.schema) tell();
       });
-      try {
-        await c.connect();
-        const { rows } = await c.query<{ schema: string }>('SELECT current_schema() AS schema');
-        c.on('notification', (n) => {
-          if (n.payload === rows[0]?.schema) tell();
-        });
-        await c.query(`LISTEN ${SETTINGS_CHANNEL}`);
-        tell();
-        await lost;
-      } catch {
-        // Not reachable now: told below, tried again in a moment.
-      }
-      client = undefined;
+      await c.query(`LISTEN ${SETTINGS_CHANNEL}`);
+    } catch (err) {
       await c.end().catch(() => undefined);
+      throw err;
+    }
+    return { ended };
+  }
+
+  async function keepListening(ended: Promise<void>) {
+    while (!closed) {
+      await ended;
       if (closed) return;
       tell();
-      await new Promise<void>((resolve) => {
-        wake = resolve;
-        setTimeout(resolve, RELISTEN_MS).unref();
-      });
+      for (;;) {
+        await new Promise<void>((resolve) => {
+          wake = resolve;
+          setTimeout(resolve, RELISTEN_MS).unref();
+        });
+        if (closed) return;
+        try {
+          ({ ended } = await connect());
+          break;
+        } catch {
+          // Not reachable yet: tried again in a moment.
+        }
+      }
+      tell();
     }
   }
 
   return {
+    async start() {
+      void keepListening((await connect()).ended);
+    },
     add(changed: () => void) {
       subscribers.push(changed);
-      if (subscribers.length === 1) void listen();
     },
     async close() {
       closed = true;
@@ -287,6 +303,11 @@ export async function openPgStore(databaseUrl: string): Promise<Store> {
   }
 
   await migrate();
+  const settings = settingsListener(databaseUrl);
+  await settings.start().catch(async (err: unknown) => {
+    await pool.end();
+    throw err;
+  });
 
   /** Runs an insert with a fresh ref until the ref is unique (a clash is rare but possible). */
   async function withFreshRef<R>(constraint: string, prefix: string, insert: (ref: string) => R) {
@@ -350,7 +371,6 @@ export async function openPgStore(databaseUrl: string): Promise<Store> {
 
   await rows(pool, 'DELETE FROM sessions WHERE expires_at <= ?', [now()]);
   let lastSweep = Date.now();
-  const settings = settingsListener(databaseUrl);
 
   return {
     async createUser(u) {
