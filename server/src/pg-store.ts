@@ -159,6 +159,13 @@ export const PG_MIGRATIONS: string[] = [
      END $$;
    CREATE TRIGGER settings_changed AFTER INSERT OR UPDATE OR DELETE ON settings
      FOR EACH STATEMENT EXECUTE FUNCTION settings_changed();`,
+  // Named by the table's own schema, not the writer's search path: a change made by hand
+  // from another schema reaches the instances too.
+  `CREATE OR REPLACE FUNCTION settings_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+     BEGIN
+       PERFORM pg_notify('${SETTINGS_CHANNEL}', TG_TABLE_SCHEMA);
+       RETURN NULL;
+     END $$;`,
 ];
 
 /** Any number, the same for every instance: the lock under which migrations run. */
@@ -212,6 +219,10 @@ function settingsListener(databaseUrl: string) {
     try {
       await c.connect();
       const { rows } = await c.query<{ schema: string }>('SELECT current_schema() AS schema');
+      // Named, so that whoever looks at the server's connections knows this one.
+      await c.query("SELECT set_config('application_name', $1, false)", [
+        `desk settings ${rows[0]?.schema}`,
+      ]);
       c.on('notification', (n) => {
         if (n.payload === rows[0]?.schema) tell();
       });

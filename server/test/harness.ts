@@ -31,7 +31,8 @@ export function testDatabase(): pg.Pool {
   return (admin ??= new pg.Pool({ connectionString: url, max: 2, allowExitOnIdle: true }));
 }
 
-const schemaOf = (dataDir: string) =>
+/** The schema of a test desk's data on PostgreSQL. */
+export const schemaOf = (dataDir: string) =>
   `desk_${createHash('sha256').update(dataDir).digest('hex').slice(0, 20)}`;
 
 const schemas = new Map<string, Promise<unknown>>();

@@ -18,7 +18,7 @@ import {
   type Answer,
   type DeskProcess,
 } from './desk-process.ts';
-import { dropStore, onPostgres, tableCounts, testDatabase } from './harness.ts';
+import { dropStore, onPostgres, schemaOf, tableCounts, testDatabase } from './harness.ts';
 
 const CUSTOMERS = 200;
 const TRC20 = 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t';
@@ -199,7 +199,7 @@ describe(
     });
 
     it('a settings change at one instance shows in the quotes of the other', async () => {
-      const { a, b } = await twoDesks();
+      const { dataDir, a, b } = await twoDesks();
       const one = client(a.base);
       const other = client(b.base);
       const rateAt = async () => (await other.call('GET', '/api/rates')).body.live.marketUsdInr;
@@ -236,11 +236,27 @@ describe(
       }
       assert.equal((await setRate(91)).status, 200);
       assert.equal(await settled(91), 91);
+
+      // Once both listen again, a change made by hand in SQL, from outside the desk's
+      // schema, reaches them as well.
+      for (let listening = 0; listening < 2;) {
+        const again = await db.query(
+          `SELECT 1 FROM pg_stat_activity WHERE application_name = $1 AND NOT pid = ANY($2)
+             AND query LIKE 'LISTEN %' AND state = 'idle'`,
+          [`desk settings ${schemaOf(dataDir)}`, pids],
+        );
+        listening = again.rowCount ?? 0;
+      }
+      // Past the re-read that listening again brings, the other instance holds 91 once more.
+      await new Promise((r) => setTimeout(r, 200));
+      assert.equal(await rateAt(), 91);
+      await db.query(`UPDATE ${schemaOf(dataDir)}.settings SET market_usd_inr = 92`);
+      assert.equal(await settled(92), 92);
       const quote = await other.call(
         'GET',
         '/api/quote?amount=100&direction=USD_TO_INR&method=wallet',
       );
-      assert.equal(quote.body.marketUsdInr, 91);
+      assert.equal(quote.body.marketUsdInr, 92);
       assert.deepEqual([...one.failures, ...other.failures], []);
     });
 
