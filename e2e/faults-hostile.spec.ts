@@ -118,6 +118,8 @@ for (const contact of CONTACTS) {
     });
     const watch = await recordOpens(page);
     await openWithToken(page, customer.token, '/support');
+    // The contact arrives with the rates; a press before that finds no contact at all.
+    await page.waitForLoadState('networkidle');
     const support = page.getByTestId('support-page');
     await support.getByPlaceholder('What do you need help with?').fill('Payout late');
     await support.getByRole('button', { name: 'Raise a ticket on WhatsApp' }).click();
