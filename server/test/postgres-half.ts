@@ -20,9 +20,13 @@ if (!url) {
   process.exit(0);
 }
 
-const run = spawnSync(process.execPath, ['--test', '--test-concurrency=4', 'test/*.test.ts'], {
-  cwd: fileURLToPath(new URL('..', import.meta.url)),
-  env: { ...process.env, TEST_STORE: 'postgres' },
-  stdio: 'inherit',
-});
+const run = spawnSync(
+  process.execPath,
+  ['--test', '--test-concurrency=4', '--test-timeout=600000', 'test/*.test.ts'],
+  {
+    cwd: fileURLToPath(new URL('..', import.meta.url)),
+    env: { ...process.env, TEST_STORE: 'postgres' },
+    stdio: 'inherit',
+  },
+);
 process.exit(run.status ?? 1);
