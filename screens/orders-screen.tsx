@@ -1,13 +1,5 @@
 import { memo, useEffect, useState } from 'react';
-import {
-  Linking,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'zustand';
 
 import { backend } from '@/api/client';
@@ -19,6 +11,7 @@ import { label, money } from '@/components/display';
 import { Icon } from '@/components/icon';
 import { LiveText } from '@/components/live-text';
 import { type PaymentHandoff, usePaymentHandoff } from '@/components/payment-handoff';
+import { pullRefresh } from '@/components/pull-refresh';
 import { pageForPath } from '@/models/dashboard';
 import {
   awaitsPayment,
@@ -67,14 +60,7 @@ export function OrdersScreen() {
       <ScrollView
         testID="activity-list"
         contentContainerStyle={styles.content}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={() => void refresh()}
-            tintColor={colors.primary}
-            colors={[colors.primary]}
-          />
-        }
+        refreshControl={pullRefresh(refreshing, () => void refresh())}
       >
         <View style={styles.summary}>
           <Text style={styles.summaryLabel}>Your exchanges</Text>

@@ -3,7 +3,6 @@ import { useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
-  RefreshControl,
   ScrollView,
   StyleSheet,
   Text,
@@ -18,6 +17,7 @@ import { backend } from '@/api/client';
 import { BusyPressable } from '@/components/busy-pressable';
 import { DashboardHeader } from '@/components/dashboard-header';
 import { LiveText } from '@/components/live-text';
+import { usePullRefresh } from '@/components/pull-refresh';
 import { useDashboardNav } from '@/components/dashboard-nav';
 import { initials } from '@/components/display';
 import { useKeyboardInset } from '@/components/use-keyboard-inset';
@@ -48,19 +48,11 @@ export function ProfileScreen() {
   const [store] = useState(() => makeStore(users));
   const { index } = useDashboardNav();
   const bottomSpace = useKeyboardInset();
-  const [refreshing, setRefreshing] = useState(false);
+  const refreshControl = usePullRefresh(() => store.getState().load());
 
   useEffect(() => {
     if (index === PROFILE_PAGE) void store.getState().load();
   }, [index, store]);
-
-  const refresh = () => {
-    setRefreshing(true);
-    void store
-      .getState()
-      .load()
-      .finally(() => setRefreshing(false));
-  };
 
   return (
     <UserContext.Provider value={users}>
@@ -70,14 +62,7 @@ export function ProfileScreen() {
           testID="profile-scroll"
           keyboardShouldPersistTaps="handled"
           contentContainerStyle={[styles.content, { paddingBottom: 28 + bottomSpace }]}
-          refreshControl={
-            <RefreshControl
-              refreshing={refreshing}
-              onRefresh={refresh}
-              tintColor={colors.primary}
-              colors={[colors.primary]}
-            />
-          }
+          refreshControl={refreshControl}
         >
           <Hero store={store} />
           <AccountDetails store={store} />

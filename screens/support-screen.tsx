@@ -1,14 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import {
-  Linking,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { Linking, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useStore } from 'zustand';
 
 import { backend } from '@/api/client';
@@ -18,6 +9,7 @@ import { useChoiceKeys } from '@/components/choice-keys';
 import { DashboardHeader } from '@/components/dashboard-header';
 import { Icon } from '@/components/icon';
 import { LiveText } from '@/components/live-text';
+import { usePullRefresh } from '@/components/pull-refresh';
 import { useDashboardNav } from '@/components/dashboard-nav';
 import { label } from '@/components/display';
 import { useKeyboardInset } from '@/components/use-keyboard-inset';
@@ -47,14 +39,7 @@ export function SupportScreen() {
   const [store] = useState(buildStore);
   const { index } = useDashboardNav();
   const keyboard = useKeyboardInset();
-  const [refreshing, setRefreshing] = useState(false);
-  const refresh = () => {
-    setRefreshing(true);
-    void store
-      .getState()
-      .loadTickets()
-      .finally(() => setRefreshing(false));
-  };
+  const refreshControl = usePullRefresh(() => store.getState().loadTickets());
 
   // The desk's contact is read once per dashboard; each visit reloads only the tickets.
   useEffect(() => {
@@ -70,14 +55,7 @@ export function SupportScreen() {
       <ScrollView
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={[styles.content, { paddingBottom: 32 + keyboard }]}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={refresh}
-            tintColor={colors.primary}
-            colors={[colors.primary]}
-          />
-        }
+        refreshControl={refreshControl}
       >
         <Text style={styles.lead}>Open a ticket here, or raise it on WhatsApp.</Text>
         <Pressable
