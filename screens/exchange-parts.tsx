@@ -1,4 +1,4 @@
-import { useCallback } from 'react';
+import { type ReactNode, useCallback } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -304,21 +304,14 @@ export function ReceivedBadge({ model }: PartProps) {
 export function Payout({ model }: PartProps) {
   const quote = useStore(model.store, (s) => s.quote);
   const inr = usePayingInr(model);
-  const updating = useStore(model.store, quoteUpdating);
   const text = quote
     ? money(quote.ourResult, quote.receiveCurrency)
     : money(0, inr ? 'USDT' : 'INR');
   return (
-    <Text numberOfLines={1} adjustsFontSizeToFit style={[styles.payout, updating && styles.stale]}>
+    <Text numberOfLines={1} adjustsFontSizeToFit style={styles.payout}>
       {text}
     </Text>
   );
-}
-
-/** Under the payout: live, or the older figure is shown while the new quote is on its way. */
-export function PayoutCaption({ model }: PartProps) {
-  const updating = useStore(model.store, quoteUpdating);
-  return <Text style={styles.caption}>{updating ? 'Updating…' : 'Live desk payout'}</Text>;
 }
 
 /** One side's rate: rupees for one USDT, or USDT for one rupee when paying rupees. */
@@ -330,10 +323,9 @@ export function rateLine(rate: number, inr: boolean): string {
 export function Comparison({ model }: PartProps) {
   const quote = useStore(model.store, (s) => s.quote);
   const inr = usePayingInr(model);
-  const updating = useStore(model.store, quoteUpdating);
   if (!quote) return null;
   return (
-    <View style={[styles.compare, updating && styles.stale]}>
+    <View style={styles.compare}>
       <View style={styles.compareRow}>
         <Side quote={quote} inr={inr} />
         <View style={styles.vs}>
@@ -441,14 +433,52 @@ export function RailNote({ model }: PartProps) {
   );
 }
 
-export function ExchangeSlide({ model }: PartProps) {
+/**
+ * The receive card down to the slide: what the held quote answers. While the quote for the
+ * amount, direction and rail kind on screen is on its way, the held figures dim under
+ * "Updating…" and the slide waits. This one piece shows that; the pieces inside it come in
+ * as elements made by the step, so a change here does not draw them again.
+ */
+export function QuoteSection({
+  model,
+  head,
+  badge,
+  payout,
+  comparison,
+  children,
+}: PartProps & {
+  head: ReactNode;
+  badge: ReactNode;
+  payout: ReactNode;
+  comparison: ReactNode;
+  /** Between the comparison and the slide. */
+  children: ReactNode;
+}) {
+  const updating = useStore(model.store, quoteUpdating);
+  // The comparison takes a place in the column only while there is a quote to compare.
+  const held = useStore(model.store, (s) => s.quote !== null);
   const enabled = useStore(model.store, canSlide);
   const goStart = useCallback(() => model.goStart(), [model]);
-  return <SlideToAction label="Slide to Exchange" disabled={!enabled} onComplete={goStart} />;
+  return (
+    <>
+      <View style={partStyles.card}>
+        {head}
+        <View style={partStyles.row}>
+          {badge}
+          <View style={[styles.payoutBox, updating && styles.stale]}>{payout}</View>
+        </View>
+        <Text style={styles.caption}>{updating ? 'Updating…' : 'Live desk payout'}</Text>
+      </View>
+      {held ? <View style={updating && styles.stale}>{comparison}</View> : null}
+      {children}
+      <SlideToAction label="Slide to Exchange" disabled={!enabled} onComplete={goStart} />
+    </>
+  );
 }
 
 export const partStyles = StyleSheet.create({
   card: { ...cardSurface, padding: 16, gap: 12 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   cardLabel: { fontSize: 13, fontWeight: '600', color: colors.mutedForeground },
   title: { fontFamily: fonts.bold, fontSize: 20, color: colors.foreground },
   lead: { fontSize: 14, lineHeight: 20, color: colors.mutedForeground },
@@ -530,8 +560,8 @@ const styles = StyleSheet.create({
   },
   cardTop: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   cardAside: { fontSize: 12, color: colors.mutedForeground },
+  payoutBox: { flex: 1 },
   payout: {
-    flex: 1,
     fontFamily: fonts.bold,
     fontSize: 28,
     color: colors.foreground,

@@ -65,9 +65,11 @@ async function readyStepOne() {
 }
 
 // A keystroke makes the held quote stale: the payout and comparison dim and the slide waits.
-const STALE_PARTS = ['Comparison', 'ExchangeSlide', 'Payout', 'PayoutCaption'];
+// One piece shows that; the figures it holds are drawn again only by the quote's answer.
+const STALE_PARTS = ['QuoteSection'];
+const QUOTED_PARTS = ['Comparison', 'Payout', 'QuoteSection'];
 
-it('a keystroke re-renders the amount and the pieces it makes stale; its quote those again', async () => {
+it('a keystroke re-renders the amount and the piece that shows the quote stale; its quote that and the figures', async () => {
   await readyStepOne();
 
   await fireEvent.changeText(screen.getByLabelText(/^Amount in/), '2505');
@@ -81,7 +83,7 @@ it('a keystroke re-renders the amount and the pieces it makes stale; its quote t
   );
 
   expect(keystroke.parts).toEqual(['AmountBox', ...STALE_PARTS]);
-  expect(quoted.parts).toEqual(STALE_PARTS);
+  expect(quoted.parts).toEqual(QUOTED_PARTS);
   expect(screen.getAllByText('₹2,20,440.00')).toHaveLength(2);
 
   // Further keystrokes before the quote change nothing but the amount.
@@ -90,7 +92,7 @@ it('a keystroke re-renders the amount and the pieces it makes stale; its quote t
   expect(takeFigures().parts).toEqual(['AmountBox', 'AmountBox', ...STALE_PARTS]);
 });
 
-it('a keystroke that leaves the range re-renders the range text and the slide as well', async () => {
+it('a keystroke that leaves the range re-renders the range text as well', async () => {
   await readyStepOne();
   await fireEvent.changeText(screen.getByLabelText(/^Amount in/), '25000');
   const keystroke = takeFigures();

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
+import { StyleSheet } from 'react-native';
 import { getAnimatedStyle as animatedStyle } from 'react-native-reanimated';
 
 import type { PaymentMethod } from '@/api/records';
@@ -39,6 +40,17 @@ afterEach(() => jest.useRealTimers());
 const getAnimatedStyle = animatedStyle as unknown as (node: unknown) => Record<string, unknown>;
 
 const never = <T,>() => new Promise<T>(() => undefined);
+
+type Drawn = ReturnType<typeof screen.getByText>;
+
+/** The opacity a text is drawn at within the step: its own times that of each view around it. */
+function drawnOpacity(node: Drawn): number {
+  let opacity = 1;
+  for (let n: Drawn | null = node; n && n.props.testID !== 'exchange-step'; n = n.parent) {
+    opacity *= StyleSheet.flatten(n.props.style)?.opacity ?? 1;
+  }
+  return opacity;
+}
 
 describe('ExchangeScreen step 1: prices', () => {
   it('shows a zero payout in the received currency and no comparison before any quote', async () => {
@@ -114,11 +126,15 @@ describe('ExchangeScreen step 1: prices', () => {
     await fireEvent.changeText(screen.getByLabelText(/^Amount in/), '400');
     expect(screen.getByText('Updating…')).toBeOnTheScreen();
     expect(screen.queryByText('Live desk payout')).toBeNull();
-    expect(screen.getAllByText('₹2,20,000.00')[0]).toHaveStyle({ opacity: 0.45 });
+    // The payout and the desk's side of the comparison.
+    const old = screen.getAllByText('₹2,20,000.00');
+    expect(old.map(drawnOpacity)).toEqual([0.45, 0.45]);
+    expect(drawnOpacity(screen.getByText('You keep more'))).toBe(0.45);
+    expect(drawnOpacity(screen.getByText('Updating…'))).toBe(1);
     expect(slide()).toBeDisabled();
     await waitQuote();
     expect(screen.getByText('Live desk payout')).toBeOnTheScreen();
-    expect(screen.getAllByText('₹35,200.00')[0]).not.toHaveStyle({ opacity: 0.45 });
+    expect(screen.getAllByText('₹35,200.00').map(drawnOpacity)).toEqual([1, 1]);
     expect(slide()).not.toBeDisabled();
   });
 

@@ -4,12 +4,11 @@ import {
   AmountBox,
   Comparison,
   ExchangeError,
-  ExchangeSlide,
   KindChooser,
   PaidBadge,
   partStyles,
   Payout,
-  PayoutCaption,
+  QuoteSection,
   RailNote,
   RangeText,
   ReceivedBadge,
@@ -31,26 +30,24 @@ export function AmountStep({ model }: PartProps) {
           <Text style={partStyles.cardLabel}>You pay</Text>
           <RangeText model={model} />
         </View>
-        <View style={styles.main}>
+        <View style={partStyles.row}>
           <PaidBadge model={model} />
           <AmountBox model={model} />
         </View>
         <TapToType model={model} />
       </View>
       <SwapButton model={model} />
-      <View style={partStyles.card}>
-        <ReceiveHead model={model} />
-        <View style={styles.main}>
-          <ReceivedBadge model={model} />
-          <Payout model={model} />
-        </View>
-        <PayoutCaption model={model} />
-      </View>
-      <Comparison model={model} />
-      <KindChooser model={model} />
-      <RailNote model={model} />
-      <ExchangeError model={model} />
-      <ExchangeSlide model={model} />
+      <QuoteSection
+        model={model}
+        head={<ReceiveHead model={model} />}
+        badge={<ReceivedBadge model={model} />}
+        payout={<Payout model={model} />}
+        comparison={<Comparison model={model} />}
+      >
+        <KindChooser model={model} />
+        <RailNote model={model} />
+        <ExchangeError model={model} />
+      </QuoteSection>
     </View>
   );
 }
@@ -58,5 +55,4 @@ export function AmountStep({ model }: PartProps) {
 const styles = StyleSheet.create({
   column: { gap: 14 },
   top: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: 8 },
-  main: { flexDirection: 'row', alignItems: 'center', gap: 12 },
 });

@@ -53,6 +53,8 @@ const PICTURE_ROUTE = `${UPLOADS_PREFIX}:name`;
  */
 function isPictureAddress(req: FastifyRequest): boolean {
   if (req.routeOptions?.url === PICTURE_ROUTE) return true;
+  // Most addresses hold no escape at all: no need to read any.
+  if (!req.url.includes('%')) return req.url.startsWith(UPLOADS_PREFIX);
   const path = req.url.replace(/%([0-7][0-9a-f])/gi, (_, hex: string) =>
     String.fromCharCode(parseInt(hex, 16)),
   );
@@ -175,7 +177,8 @@ export async function buildApp({
     },
   };
 
-  app.addHook('onRequest', async (req, reply) => {
+  // A callback hook: every request passes here, and a promise each is a cost worth sparing.
+  app.addHook('onRequest', (req, reply, done) => {
     const allowed = commonHeaders(req, reply);
     if (req.method === 'OPTIONS') {
       if (allowed) {
@@ -186,12 +189,16 @@ export async function buildApp({
         );
         reply.header('Access-Control-Max-Age', '600');
       }
-      return reply.code(204).send();
+      // Answered here: the request goes no further.
+      reply.code(204).send();
+      return;
     }
     // A repeated parameter would reach the routes as a list where they expect a text.
     if (Object.values(req.query as Record<string, unknown>).some(Array.isArray)) {
-      throw new HttpError(400, 'Each query parameter may be given only once.');
+      done(new HttpError(400, 'Each query parameter may be given only once.'));
+      return;
     }
+    done();
   });
 
   // The app sends Content-Type: application/json on every request, bodiless ones included.

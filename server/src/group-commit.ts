@@ -16,20 +16,23 @@ type Job = {
 export function groupCommit(db: Database.Database) {
   let queued: Job[] = [];
 
+  // Built once: a transaction inside a transaction is a savepoint in better-sqlite3.
+  const inSavepoint = db.transaction((write: () => unknown) => write());
+  const commitAll = db.transaction((jobs: Job[]) => {
+    for (const job of jobs) {
+      try {
+        job.outcome = { ok: true, value: inSavepoint(job.write) };
+      } catch (error) {
+        job.outcome = { ok: false, error };
+      }
+    }
+  });
+
   function flush() {
     const jobs = queued;
     queued = [];
     try {
-      db.transaction(() => {
-        for (const job of jobs) {
-          try {
-            // A transaction inside a transaction is a savepoint in better-sqlite3.
-            job.outcome = { ok: true, value: db.transaction(job.write)() };
-          } catch (error) {
-            job.outcome = { ok: false, error };
-          }
-        }
-      })();
+      commitAll(jobs);
     } catch (error) {
       // The commit itself failed: nothing of the batch is kept.
       for (const job of jobs) job.reject(error);

@@ -12,6 +12,7 @@ import type { Readable } from 'node:stream';
 import Database from 'better-sqlite3';
 
 import { groupCommit } from './group-commit.ts';
+import { FALLBACK_CHECKPOINT_PAGES, walCheckpointer } from './wal-checkpointer.ts';
 import { PRIVATE_FILE, pictureFolder, privateFolder } from './picture-files.ts';
 import { windowCounters } from './rate-limit.ts';
 
@@ -562,12 +563,14 @@ export async function openStore(dataDir: string): Promise<Store> {
   privateFolder(dataDir);
   const pictures = pictureFolder(join(dataDir, 'uploads'));
   // SQLite gives its -wal and -shm files the database file's mode.
-  const db = privateDatabase(join(dataDir, 'desk.sqlite'));
+  const file = join(dataDir, 'desk.sqlite');
+  const db = privateDatabase(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   // Orders are money: a commit must survive a power cut, not only a crash of this process.
   db.pragma('synchronous = FULL');
+  db.pragma(`wal_autocheckpoint = ${FALLBACK_CHECKPOINT_PAGES}`);
   db.transaction(() => {
     let version = db.pragma('user_version', { simple: true }) as number;
     if (version === 0) {
@@ -581,6 +584,7 @@ export async function openStore(dataDir: string): Promise<Store> {
   const tx = <A extends unknown[], R>(fn: (...args: A) => R) => db.transaction(fn);
   // Orders come in crowds: those of one event-loop turn share one full-sync commit.
   const durably = groupCommit(db);
+  const checkpointer = walCheckpointer(file);
 
   /** Runs an insert with a fresh ref until the ref is unique (a clash is rare but possible). */
   function withFreshRef<R>(prefix: string, insert: (ref: string) => R): R {
@@ -640,7 +644,7 @@ export async function openStore(dataDir: string): Promise<Store> {
     insertUpload: db.prepare(
       'INSERT INTO uploads (name, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)',
     ),
-    insertOrder: db.prepare(ORDER_INSERT),
+    insertOrder: db.prepare(`${ORDER_INSERT} RETURNING *`),
     orderById: db.prepare('SELECT * FROM orders WHERE id = ?'),
     orderByKey: db.prepare('SELECT * FROM orders WHERE user_id = ? AND idempotency_key = ?'),
     changeOrder: db.prepare(
@@ -859,8 +863,7 @@ export async function openStore(dataDir: string): Promise<Store> {
         withFreshRef('VX', (ref) => {
           const earlier = key === null ? undefined : (q.orderByKey.get(o.userId, key) as Row);
           if (earlier) return earlier;
-          q.insertOrder.run(...orderValues(o, id, ref, t));
-          return q.orderById.get(id) as Row;
+          return q.insertOrder.get(...orderValues(o, id, ref, t)) as Row;
         }),
       );
       return toOrder(made);
@@ -941,6 +944,7 @@ export async function openStore(dataDir: string): Promise<Store> {
     },
 
     async close() {
+      await checkpointer.stop();
       db.close();
     },
   };

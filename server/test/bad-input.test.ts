@@ -265,6 +265,11 @@ const cases: [string, () => Req, number][] = [
   ],
   ['a quote without a method', () => quote('amount=10&direction=USD_TO_INR'), 400],
   [
+    'a quote with its amount given twice',
+    () => quote('amount=10&amount=20&direction=USD_TO_INR&method=wallet'),
+    400,
+  ],
+  [
     'a quote amount longer than any number the app writes',
     () => quote(`amount=1.${'0'.repeat(63)}&direction=USD_TO_INR&method=wallet`),
     400,

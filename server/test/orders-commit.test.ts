@@ -4,7 +4,7 @@
  * the same file sees only committed rows, so it tells when an order became durable.
  */
 import assert from 'node:assert/strict';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -111,6 +111,25 @@ describe('orders created in one turn of the event loop', () => {
     // The failed ones left nothing behind.
     const total = reader.prepare("SELECT count(*) AS n FROM orders WHERE user_id = 'nobody'");
     assert.equal((total.get() as { n: number }).n, 0);
+  });
+});
+
+describe('the write-ahead log', () => {
+  it('is moved into the database file by the checkpointer, not left to the committing connection', async () => {
+    const file = join(dataDir, 'desk.sqlite');
+    const before = statSync(file).size;
+    // Far fewer pages than the committing connection's own checkpoint waits for.
+    for (let turn = 0; turn < 20; turn++) {
+      await Promise.all(Array.from({ length: 50 }, () => store.createOrder(input)));
+    }
+    const grown = async () => {
+      for (let i = 0; i < 100; i++) {
+        if (statSync(file).size > before) return true;
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      return false;
+    };
+    assert.ok(await grown(), 'the database file took in the logged pages');
   });
 });
 
