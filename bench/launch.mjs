@@ -151,11 +151,19 @@ function traceModules() {
   requestAnimationFrame(look);
 }
 
-/** Source file of each module of a web export, in the order the bundle defines them. */
+/**
+ * Source file of each module of a web export, in the order the bundle defines them: the
+ * page's own scripts first, in page order, then the chunks it fetches later.
+ */
 function moduleSources(webDir) {
   const dir = join(webDir, '_expo', 'static', 'js', 'web');
+  const page = readFileSync(join(webDir, 'index.html'), 'utf8');
+  const rank = (name) => {
+    const at = page.indexOf(name);
+    return at < 0 ? Infinity : at;
+  };
   const sources = [];
-  for (const name of readdirJs(dir)) {
+  for (const name of readdirJs(dir).sort((a, b) => rank(a) - rank(b) || a.localeCompare(b))) {
     const code = readFileSync(join(dir, name), 'utf8');
     const mapFile = join(dir, `${name}.map`);
     if (!existsSync(mapFile)) return null;

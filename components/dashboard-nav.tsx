@@ -3,6 +3,8 @@ import { createContext, useContext } from 'react';
 export interface DashboardNav {
   /** The current dashboard page, 0 to 3. */
   index: number;
+  /** False while the dashboard is built ahead, out of sight behind the launch screen. */
+  shown?: boolean;
   goTo(page: number): void;
 }
 

@@ -43,8 +43,8 @@ describe('FocusTitle', () => {
 describe('page titles', () => {
   it('the header of a page takes the focus each time its page becomes current', async () => {
     jest.spyOn(backend, 'fetchMe').mockResolvedValue({ name: 'Asha', email: '', phone: '' });
-    const at = (index: number) => (
-      <DashboardNavContext.Provider value={{ index, goTo: () => undefined }}>
+    const at = (index: number, shown?: boolean) => (
+      <DashboardNavContext.Provider value={{ index, shown, goTo: () => undefined }}>
         <DashboardHeader title="Activity" page={1} />
       </DashboardNavContext.Provider>
     );
@@ -55,5 +55,18 @@ describe('page titles', () => {
     await rerender(at(2));
     await rerender(at(1));
     expect(focus).toHaveBeenCalledTimes(2);
+  });
+
+  it('a page of a dashboard built out of sight takes the focus once the dashboard is shown', async () => {
+    jest.spyOn(backend, 'fetchMe').mockResolvedValue({ name: 'Asha', email: '', phone: '' });
+    const at = (shown: boolean) => (
+      <DashboardNavContext.Provider value={{ index: 0, shown, goTo: () => undefined }}>
+        <DashboardHeader title="Swap" page={0} />
+      </DashboardNavContext.Provider>
+    );
+    const { rerender } = await render(at(false));
+    expect(focus).not.toHaveBeenCalled();
+    await rerender(at(true));
+    expect(focus).toHaveBeenCalledTimes(1);
   });
 });

@@ -35,5 +35,6 @@ export function FocusTitle({
 
 /** Whether the dashboard shows this page now (outside a dashboard, page 0 is shown). */
 export function usePageShown(page: number): boolean {
-  return useDashboardNav().index === page;
+  const { index, shown } = useDashboardNav();
+  return shown !== false && index === page;
 }

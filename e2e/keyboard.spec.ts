@@ -26,6 +26,9 @@ test('a whole exchange from a signed-in launch with the keyboard alone', async (
   const customer = await registerCustomer(page.request, 'keys');
   await startSignedIn(page, customer, '/');
   await page.waitForURL('**/exchange');
+  // The dashboard is built behind the logo; shown, it takes the focus and the tab's title.
+  await expect(page.getByRole('heading', { name: 'Swap', exact: true })).toBeFocused();
+  await expect(page).toHaveTitle('Exchange · Varnelo');
   const ex = page.getByTestId('exchange-page');
 
   const amount = ex.getByRole('textbox', { name: /^Amount/ });

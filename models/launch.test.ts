@@ -10,6 +10,7 @@ function harness(opts: {
   readFails?: boolean;
 }) {
   const events: string[] = [];
+  const prepared: string[] = [];
   let cancelled = false;
   const deps: LaunchDeps = {
     getToken: jest.fn(async () => {
@@ -25,6 +26,9 @@ function harness(opts: {
           ),
         ),
     ),
+    prepare: jest.fn((target) => {
+      prepared.push(`${target}@${Date.now()}`);
+    }),
     now: () => Date.now(),
     sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
     fadeOut: () => {
@@ -36,6 +40,7 @@ function harness(opts: {
   return {
     deps,
     events,
+    prepared,
     cancel: () => {
       cancelled = true;
     },
@@ -51,7 +56,13 @@ async function run(h: ReturnType<typeof harness>) {
     doneAt = Date.now() - start;
   });
   await jest.advanceTimersByTimeAsync(5000);
-  return { target, doneAt, fades: h.events.map((e) => Number(e.split('@')[1]) - start) };
+  const at = (e: string) => Number(e.split('@')[1]) - start;
+  return {
+    target,
+    doneAt,
+    fades: h.events.map(at),
+    prepared: h.prepared.map((e) => `${e.split('@')[0]} at ${at(e)}`),
+  };
 }
 
 beforeEach(() => {
@@ -120,6 +131,20 @@ describe('decide', () => {
     });
   });
 
+  it.each([
+    { when: 'no token', opts: { token: null }, prepared: ['/onboarding at 0'] },
+    { when: 'an accepted token', opts: { token: 'tok' }, prepared: ['/exchange at 100'] },
+    {
+      when: 'a refused token',
+      opts: { token: 'tok', meFails: true },
+      prepared: ['/onboarding at 100'],
+    },
+  ])('with $when, readies the destination once, as soon as it is known', async (c) => {
+    const r = await run(harness(c.opts));
+    expect(r.prepared).toEqual(c.prepared);
+    expect(r.fades).toEqual([550]);
+  });
+
   it('goes to the welcome screen when the token cannot be read', async () => {
     const h = harness({ readFails: true });
     const r = await run(h);
@@ -137,5 +162,7 @@ describe('decide', () => {
     const r = await run(h);
     expect(r.target).toBeNull();
     if (at < 550) expect(r.fades).toEqual([]);
+    // Torn down before the answer, nothing is readied for a destination never reached.
+    expect(r.prepared).toEqual(at < 100 ? [] : ['/exchange at 100']);
   });
 });

@@ -5,6 +5,8 @@ export const LOGO_FADE_MS = 220;
 export interface LaunchDeps {
   getToken(): Promise<string | null>;
   fetchMe(): Promise<unknown>;
+  /** Readies the destination's screen while the logo is still up; told once, before the wait. */
+  prepare(target: LaunchTarget): void;
   now(): number;
   sleep(ms: number): Promise<void>;
   /** Runs the logo fade; resolves when it has run to its end. */
@@ -37,6 +39,7 @@ export async function decide(deps: LaunchDeps): Promise<LaunchTarget | null> {
     }
   }
   if (deps.cancelled()) return null;
+  deps.prepare(target);
   const wait = Math.max(0, LOGO_MIN_MS - (deps.now() - startedAt));
   if (wait > 0) await deps.sleep(wait);
   if (deps.cancelled()) return null;

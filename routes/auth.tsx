@@ -1,8 +1,8 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { Auth } from '@/screens/auth-screen';
+import { authRoute } from '@/screens/deferred-routes';
 
 export default function AuthRoute() {
   const { mode } = useLocalSearchParams<{ mode?: string | string[] }>();
-  return <Auth mode={Array.isArray(mode) ? mode[0] : mode} />;
+  return <authRoute.Screen mode={Array.isArray(mode) ? mode[0] : mode} />;
 }

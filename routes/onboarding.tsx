@@ -1,3 +1,3 @@
-import { Onboarding } from '@/screens/onboarding-screen';
+import { onboardingRoute } from '@/screens/deferred-routes';
 
-export default Onboarding;
+export default onboardingRoute.Screen;

@@ -1,3 +1,4 @@
+import { router, Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { DeviceEventEmitter, Text } from 'react-native';
 
@@ -10,10 +11,10 @@ import { DashboardTabs } from './dashboard-tabs';
 // whether it is current, which is what the dashboard owes them.
 function mockPage(name: string) {
   return function StubPage() {
-    const { index, goTo } = useDashboardNav();
+    const { index, shown, goTo } = useDashboardNav();
     return (
       <Text onPress={() => goTo(3)} accessibilityRole="text">
-        {`${name} page, current ${index}`}
+        {`${name} page, current ${index}${shown === false ? ', out of sight' : ''}`}
       </Text>
     );
   };
@@ -127,6 +128,33 @@ describe('DashboardTabs', () => {
     await enterAt(url);
     expect(currentTabs()).toEqual([tabName]);
     expect(screen.getByText(page)).toBeTruthy();
+  });
+
+  it('built ahead behind the launch screen, it is out of sight until its route is shown', async () => {
+    const view = await renderRouter(
+      {
+        _layout: () => <Stack screenOptions={{ headerShown: false }} />,
+        '(tabs)/_layout': DashboardTabs,
+        '(tabs)/exchange': empty,
+        index: () => <Text>Launch screen</Text>,
+      },
+      { initialUrl: '/' },
+    );
+    await act(async () => router.prefetch('/exchange'));
+    await nextFrame();
+    const ahead = 'Swap page, current 0, out of sight';
+    expect(screen.getByText(ahead, { includeHiddenElements: true })).toBeTruthy();
+    // Hidden from the screen reader too, while the launch screen is what is shown.
+    expect(screen.queryByText(ahead)).toBeNull();
+    expect(screen.getByText('Launch screen')).toBeTruthy();
+    expect(view.getPathname()).toBe('/');
+
+    await act(async () => router.replace('/exchange'));
+    expect(view.getPathname()).toBe('/exchange');
+    expect(screen.getByText('Swap page, current 0')).toBeTruthy();
+    expect(screen.queryByText('Launch screen')).toBeNull();
+    // What is shown is the dashboard built ahead, not a second one.
+    expect(fetchMe).toHaveBeenCalledTimes(1);
   });
 
   it('a path that is no page at all opens the launch route', async () => {

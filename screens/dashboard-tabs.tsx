@@ -1,4 +1,4 @@
-import { router, Slot, usePathname } from 'expo-router';
+import { router, Slot, useIsFocused, usePathname } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { createRef, useEffect, useMemo, useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -54,7 +54,10 @@ export function DashboardTabs() {
   const { goTo, pageSelected } = store.getState();
   // Arrows only move along the bar: choosing a page takes the focus to its title.
   const tabKeys = useChoiceKeys(TABS.length, index, goTo, false);
-  useDocumentTitle(TABS[index].label);
+  // Built ahead behind the launch screen, the dashboard is not yet the route on screen: the
+  // title, the status bar and the focus are the launch screen's until it is.
+  const shown = useIsFocused();
+  useDocumentTitle(shown ? TABS[index].label : null);
   // The pager reads its first page once; later turns go through setPage.
   const [initialPage] = useState(index);
   const insets = useSafeAreaInsets();
@@ -81,14 +84,14 @@ export function DashboardTabs() {
     };
   }, [store]);
 
-  const nav = useMemo(() => ({ index, goTo }), [index, goTo]);
+  const nav = useMemo(() => ({ index, shown, goTo }), [index, shown, goTo]);
 
   return (
     <DashboardNavContext.Provider value={nav}>
       <UserContext.Provider value={users}>
         <PaymentHandoffContext.Provider value={handoff}>
           <View style={[styles.screen, { paddingTop: insets.top }]}>
-            <StatusBar style="dark" />
+            {shown ? <StatusBar style="dark" /> : null}
             {/* The pages start below the status bar and end above the tab bar; their own
             provider lets a page that asks for the insets see those of its own frame. */}
             <SafeAreaProvider style={styles.pages}>

@@ -1,15 +1,24 @@
+import { Stack } from 'expo-router';
 import { act, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { ApiError, backend } from '@/api/client';
+import { dashboardRoute, onboardingRoute } from '@/screens/deferred-routes';
 
 import { Index } from './index-screen';
 
 const routes = {
+  _layout: () => <Stack screenOptions={{ headerShown: false }} />,
   index: Index,
   onboarding: () => <Text>welcome</Text>,
   '(tabs)/exchange': () => <Text>dashboard</Text>,
 };
+
+// The screens' own code is not this test's business: only that it is asked for.
+jest.mock('@/screens/deferred-routes', () => {
+  const route = () => ({ Screen: () => null, preload: jest.fn(async () => () => null) });
+  return { dashboardRoute: route(), onboardingRoute: route(), authRoute: route() };
+});
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
@@ -61,4 +70,29 @@ describe('Index', () => {
       expect(screen.queryByLabelText('Varnelo')).toBeNull();
     },
   );
+
+  it.each([
+    { when: 'no token', token: null, me: 'accepts', builtAhead: false },
+    { when: 'a token the desk accepts', token: 'tok', me: 'accepts', builtAhead: true },
+    { when: 'a token the desk refuses', token: 'tok', me: 'refuses', builtAhead: false },
+  ] as const)('with $when, readies the destination while the logo is up', async (c) => {
+    jest.mocked(dashboardRoute.preload).mockClear();
+    jest.mocked(onboardingRoute.preload).mockClear();
+    const { view } = await launchWith(c.token, c.me);
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    expect(view.getPathname()).toBe('/');
+    const builtAhead = screen.queryByText('dashboard', { includeHiddenElements: true });
+    if (c.builtAhead) {
+      // The dashboard's code, then the dashboard itself, built out of sight.
+      expect(dashboardRoute.preload).toHaveBeenCalledTimes(1);
+      expect(builtAhead).toBeTruthy();
+      expect(screen.queryByText('dashboard')).toBeNull();
+      expect(onboardingRoute.preload).not.toHaveBeenCalled();
+    } else {
+      // The welcome screen's entrance plays in view: only its code is fetched.
+      expect(onboardingRoute.preload).toHaveBeenCalledTimes(1);
+      expect(builtAhead).toBeNull();
+    }
+    expect(screen.getByLabelText('Varnelo')).toBeTruthy();
+  });
 });

@@ -1,9 +1,10 @@
-import { Redirect } from 'expo-router';
+import { Redirect, router } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 
 import { backend } from '@/api/client';
 import { decide, LOGO_FADE_MS, type LaunchTarget } from '@/models/launch';
+import { dashboardRoute, onboardingRoute } from '@/screens/deferred-routes';
 import { colors } from '@/theme';
 
 const logo = require('@/assets/splash-icon.png');
@@ -18,12 +19,20 @@ export function Index() {
     let cancelled = false;
     decide({
       getToken: () => backend.getToken(),
-      fetchMe: async () => {
-        const user = await backend.fetchMe();
-        // Bound for the dashboard: evaluate its code in the rest of the logo time, so the
-        // redirect only has to draw it.
-        setTimeout(() => import('@/screens/dashboard-tabs').catch(() => undefined), 0);
-        return user;
+      fetchMe: () => backend.fetchMe(),
+      prepare: (target) => {
+        if (target === '/exchange') {
+          // The dashboard is built out of sight while the logo is up, so the redirect only
+          // has to show it. Its code is fetched first, so that the build runs in the
+          // router's background pass, not in one block when the code arrives.
+          dashboardRoute
+            .preload()
+            .then(() => cancelled || router.prefetch(target))
+            .catch(() => undefined);
+        } else {
+          // The welcome screen's entrance has to play in view: only its code is fetched.
+          onboardingRoute.preload().catch(() => undefined);
+        }
       },
       now: () => Date.now(),
       sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),

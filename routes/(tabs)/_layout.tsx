@@ -1,3 +1,3 @@
-import { DashboardTabs } from '@/screens/dashboard-tabs';
+import { dashboardRoute } from '@/screens/deferred-routes';
 
-export default DashboardTabs;
+export default dashboardRoute.Screen;
