@@ -15,4 +15,16 @@ config.transformer.getTransformOptions = async (...args) => {
   return { ...options, transform: { ...options.transform, inlineRequires: true } };
 };
 
+// Reanimated and worklets stay installed only as a peer of the router's drawer, which this
+// app never draws. Gesture Handler looks for them with a guarded require and, when found,
+// bundles all of them: here they are not found, so it keeps to its own JavaScript callbacks.
+const ABSENT = /^react-native-(reanimated|worklets)(\/.*)?$/;
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (ABSENT.test(moduleName)) {
+    throw new Error(`${moduleName} is not part of this app`);
+  }
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+};
+
 module.exports = config;

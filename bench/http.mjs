@@ -1,10 +1,13 @@
 // Requests per second and p99 latency of the desk's quote and order routes, each against a
-// bare node:http JSON answer measured in the same run with the same connections.
+// bare node:http JSON answer measured in the same run with the same connections. Desk and
+// floor are measured in paired rounds, in alternating order, so the machine's drift hits
+// both alike; the rows show the medians and the note the spread of the rounds' ratios.
 import autocannon from 'autocannon';
 
-import { customer, freePort, startDesk, startProcess } from './lib.mjs';
+import { customer, freePort, median, quantile, startDesk, startProcess } from './lib.mjs';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const ROUNDS = Math.max(1, Number(process.env.BENCH_HTTP_ROUNDS ?? 5));
 export const CONNECTIONS = [50, 100];
 
 // The floor: a process that reads the body and answers a small JSON record.
@@ -91,6 +94,42 @@ export function figureRows(bench, at, ours, floor) {
   ];
 }
 
+/**
+ * The req/s and p99 rows of one measure from paired rounds: the medians of desk and floor,
+ * with the rounds' ratios (desk ÷ floor) in the notes.
+ */
+export function pairedRows(bench, at, rounds) {
+  const ratios = (pick) => rounds.map(({ ours, floor }) => pick(ours) / pick(floor));
+  const shown = (values) =>
+    `${rounds.length} rounds: ratio median ${median(values).toFixed(2)} (IQR ${quantile(values, 0.25).toFixed(2)}–${quantile(values, 0.75).toFixed(2)})`;
+  const rps = (r) => r.requests.average;
+  const p99 = (r) => r.latency.p99;
+  const refused = rounds.reduce((n, { ours }) => n + ours.non2xx + ours.errors + ours.timeouts, 0);
+  return [
+    {
+      bench,
+      measure: `${at} req/s`,
+      unit: 'req/s',
+      value: median(rounds.map(({ ours }) => rps(ours))),
+      floor: median(rounds.map(({ floor }) => rps(floor))),
+      note: shown(ratios(rps)),
+    },
+    {
+      bench,
+      measure: `${at} p99`,
+      unit: 'ms',
+      value: median(rounds.map(({ ours }) => p99(ours))),
+      floor: median(rounds.map(({ floor }) => p99(floor))),
+      note: [
+        `range ${Math.min(...rounds.map(({ ours }) => p99(ours)))}–${Math.max(...rounds.map(({ ours }) => p99(ours)))} ms`,
+        refused ? `${refused} non-2xx/errors/timeouts` : '',
+      ]
+        .filter(Boolean)
+        .join('; '),
+    },
+  ];
+}
+
 export async function httpBench() {
   const desk = await startDesk({ port: await freePort() });
   const bare = await startBare();
@@ -100,9 +139,18 @@ export async function httpBench() {
     for (const route of routes) {
       for (const connections of CONNECTIONS) {
         const { name, path, ...request } = route;
-        const ours = await measured({ url: desk.origin + path, connections, ...request });
-        const floor = await measured({ url: bare.origin + path, connections, ...request });
-        rows.push(...figureRows('http', `${name} @${connections}`, ours, floor));
+        const run = (origin) => measured({ url: origin + path, connections, ...request });
+        const rounds = [];
+        for (let i = 0; i < ROUNDS; i++) {
+          if (i % 2 === 0) {
+            const ours = await run(desk.origin);
+            rounds.push({ ours, floor: await run(bare.origin) });
+          } else {
+            const floor = await run(bare.origin);
+            rounds.push({ ours: await run(desk.origin), floor });
+          }
+        }
+        rows.push(...pairedRows('http', `${name} @${connections}`, rounds));
       }
     }
     return rows;

@@ -182,6 +182,8 @@ export function scratchProject(name, files) {
   writeFileSync(join(dir, 'app.json'), JSON.stringify(app, null, 2));
   symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
   symlinkSync(join(root, 'assets'), join(dir, 'assets'), 'dir');
+  // The same Babel preset options as the app's.
+  writeFileSync(join(dir, 'babel.config.js'), readFileSync(join(root, 'babel.config.js'), 'utf8'));
   const metro = readFileSync(join(root, 'metro.config.js'), 'utf8');
   // Each project keeps its own transform cache: the router's route folder is baked into a
   // library file that every project here reaches by the same relative path, so a shared

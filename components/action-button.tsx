@@ -1,8 +1,8 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import Animated, { FadeInDown } from 'react-native-reanimated';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fonts, radii, tint } from '@/theme';
 
+import { Rise } from './motion';
 import { usePressSpring } from './press-spring';
 import { leadLine } from './web-a11y';
 import { Icon, type IconName } from './icon';
@@ -22,7 +22,7 @@ export function ActionButton({ icon, label, hint, variant, delay, onPress }: Act
   const press = usePressSpring();
   const primary = variant === 'primary';
   return (
-    <Animated.View entering={FadeInDown.delay(delay).duration(420)}>
+    <Rise delay={delay} duration={420}>
       <Animated.View style={press.style}>
         <Pressable
           accessibilityRole="button"
@@ -45,7 +45,7 @@ export function ActionButton({ icon, label, hint, variant, delay, onPress }: Act
           <Icon name="chevron-forward" size={20} color={colors.primary} />
         </Pressable>
       </Animated.View>
-    </Animated.View>
+    </Rise>
   );
 }
 

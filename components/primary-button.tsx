@@ -1,6 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { ActivityIndicator, StyleSheet, Text } from 'react-native';
-import Animated from 'react-native-reanimated';
+import { ActivityIndicator, Animated, StyleSheet, Text } from 'react-native';
 
 import { colors, deepGreen, fixedColors, fonts, radii } from '@/theme';
 

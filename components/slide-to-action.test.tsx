@@ -5,10 +5,14 @@ import {
   fireGestureHandler,
   getByGestureTestId,
 } from 'react-native-gesture-handler/jest-utils';
-import { getAnimatedStyle as animatedStyle } from 'react-native-reanimated';
 
 import { performAccessibilityAction } from './a11y-test-kit';
+import { shownStyle } from './motion-test-kit';
 import { SlideToAction, UNMEASURED_TRAVEL } from './slide-to-action';
+
+// On the phone these motions run on the native driver, out of reach of a test; the web's
+// JavaScript driver runs the same curves frame by frame, where the test can watch them.
+jest.mock('./motion', () => ({ ...jest.requireActual('./motion'), NATIVE_DRIVER: false }));
 
 const TRACK_WIDTH = 304;
 /** travel on the measured track: 304 − 46 − 8 (its 88% is exactly 220) */
@@ -31,18 +35,10 @@ async function build(disabled = false, measured = true) {
   return { onComplete, rerender: (off: boolean) => result.rerender(view(off)) };
 }
 
-// The package's types describe its web stub, which takes no argument.
-const getAnimatedStyle = animatedStyle as unknown as (node: unknown) => Record<string, unknown>;
+const knobShift = () =>
+  shownStyle(screen.getByTestId('slide-knob')).transform?.[0]?.translateX ?? 0;
 
-const knobShift = () => {
-  const style = getAnimatedStyle(screen.getByTestId('slide-knob')) as {
-    transform?: { translateX: number }[];
-  };
-  return style.transform?.[0]?.translateX ?? 0;
-};
-
-const labelOpacity = () =>
-  (getAnimatedStyle(screen.getByTestId('slide-label')) as { opacity: number }).opacity;
+const labelOpacity = () => shownStyle(screen.getByTestId('slide-label')).opacity;
 
 /** The knob has no travel left: the label is fully opaque (any shift is the idle nudge). */
 const atRest = () => labelOpacity() === 1;

@@ -1,5 +1,7 @@
-import { useEffect, useMemo } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import {
+  Animated,
+  Easing,
   StyleSheet,
   Text,
   View,
@@ -8,25 +10,10 @@ import {
   type ViewProps,
 } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
-import Animated, {
-  cancelAnimation,
-  clamp,
-  Easing,
-  Extrapolation,
-  interpolate,
-  useAnimatedStyle,
-  useSharedValue,
-  withDelay,
-  withRepeat,
-  withSequence,
-  withSpring,
-  withTiming,
-  type SharedValue,
-} from 'react-native-reanimated';
-import { scheduleOnRN } from 'react-native-worklets';
 
 import { colors } from '@/theme';
 
+import { EASE, NATIVE_DRIVER } from './motion';
 import { onWeb, useWebAttributes } from './web-a11y';
 import { Icon } from './icon';
 
@@ -37,9 +24,8 @@ export const TRACK_INSET = 8;
 export const UNMEASURED_TRAVEL = 220;
 /** A release beyond this share of the travel confirms. */
 export const CONFIRM_SHARE = 0.88;
-// Mass 1 as named: Reanimated's own default mass is 4, which makes the return slower
-// and bouncier. Underdamped even so, it would swing the knob ~20 points past its rest, off
-// the track's left end; the travel stays within 0 and the longest travel, so it stops at rest.
+// Underdamped, the return would swing the knob ~20 points past its rest, off the track's
+// left end; clamped at the rest instead.
 export const RETURN_SPRING = {
   damping: 18,
   stiffness: 220,
@@ -50,10 +36,27 @@ export const RETURN_SPRING = {
 const NUDGE = 8;
 const NUDGE_MS = 700;
 const NUDGE_PAUSE_MS = 500;
+const NUDGE_PERIOD_MS = 2 * NUDGE_MS + NUDGE_PAUSE_MS;
 const WAVE_MS = 420;
 const WAVE_STAGGER_MS = 140;
 /** Below this travel the knob counts as resting, so the idle nudge still shows. */
 const REST_SLACK = 2;
+
+/**
+ * One nudge period as a single curve (out and back, then a pause), so that the whole loop
+ * can run on the native driver without a round trip to JavaScript between its parts.
+ */
+export function nudgeCurve(t: number): number {
+  const ms = t * NUDGE_PERIOD_MS;
+  if (ms < NUDGE_MS) return EASE(ms / NUDGE_MS);
+  if (ms < 2 * NUDGE_MS) return 1 - EASE(ms / NUDGE_MS - 1);
+  return 0;
+}
+
+/** One wave of a chevron: quickly up to full, then slowly back down. */
+export function waveCurve(t: number): number {
+  return t < 0.5 ? Easing.out(Easing.quad)(2 * t) : 1 - Easing.in(Easing.quad)(2 * t - 1);
+}
 
 /** What assistive technology reads: the label and how to confirm without a drag. */
 export const slideInstruction = (label: string) => `${label}, or press to confirm`;
@@ -70,55 +73,125 @@ export function travelFor(width: number): number {
   return Math.max(0, width - KNOB_SIZE - TRACK_INSET);
 }
 
+const clampTo = (value: number, max: number) => Math.min(Math.max(value, 0), max);
+
+/**
+ * The finger's part, kept outside React: where the touch began (translationX restarts at
+ * activation, so the distance is measured from touch-down), the travel last set, and the
+ * longest travel the measured track allows.
+ */
+function createDrag(x: Animated.Value) {
+  let touchX = 0;
+  let travel = 0;
+  let maxX = UNMEASURED_TRAVEL;
+  return {
+    measure: (width: number) => {
+      maxX = travelFor(width);
+    },
+    rest: () => {
+      travel = 0;
+      x.setValue(0);
+    },
+    begin: (absoluteX: number) => {
+      touchX = absoluteX;
+    },
+    move: (absoluteX: number) => {
+      travel = clampTo(absoluteX - touchX, maxX);
+      x.setValue(travel);
+    },
+    /** Springs the knob back; true when the release was past the confirming share. */
+    release: () => {
+      const confirmed = travel > CONFIRM_SHARE * maxX;
+      travel = 0;
+      Animated.spring(x, { toValue: 0, ...RETURN_SPRING, useNativeDriver: NATIVE_DRIVER }).start();
+      return confirmed;
+    },
+  };
+}
+
+/**
+ * The values the slide draws from, and every style derived from them. They change outside
+ * React: the finger sets the travel, the native driver runs the loops and the return.
+ */
+function createMotion() {
+  const x = new Animated.Value(0);
+  const hint = new Animated.Value(0);
+  const waves = [0, 1, 2].map(() => new Animated.Value(0));
+  // The nudge shows only while the knob rests.
+  const resting = x.interpolate({
+    inputRange: [REST_SLACK, REST_SLACK + 0.01],
+    outputRange: [1, 0],
+    extrapolate: 'clamp',
+  });
+  // The chevrons fade out over the first 40 points of travel.
+  const chevronsShown = x.interpolate({
+    inputRange: [0, 40],
+    outputRange: [1, 0],
+    extrapolate: 'clamp',
+  });
+  return {
+    x,
+    hint,
+    waves,
+    drag: createDrag(x),
+    knob: {
+      transform: [{ translateX: Animated.add(x, Animated.multiply(hint, resting)) }],
+    },
+    label: {
+      opacity: x.interpolate({ inputRange: [0, 80], outputRange: [1, 0.35], extrapolate: 'clamp' }),
+    },
+    chevrons: waves.map((wave) => ({
+      opacity: Animated.multiply(
+        wave.interpolate({ inputRange: [0, 1], outputRange: [0.25, 1] }),
+        chevronsShown,
+      ),
+      transform: [{ translateX: Animated.multiply(wave, 6) }],
+    })),
+  };
+}
+
 /** A pill track whose knob the customer drags right; a release past 88% of the way confirms. */
 export function SlideToAction({ label, disabled, onComplete }: SlideToActionProps) {
-  const maxX = useSharedValue(UNMEASURED_TRAVEL);
-  const x = useSharedValue(0);
-  const touchX = useSharedValue(0);
-  const hint = useSharedValue(0);
-  const wave0 = useSharedValue(0);
-  const wave1 = useSharedValue(0);
-  const wave2 = useSharedValue(0);
+  const [motion] = useState(createMotion);
 
   useEffect(() => {
-    x.set(0);
+    motion.drag.rest();
     if (disabled) {
-      cancelAnimation(hint);
-      hint.set(0);
+      motion.hint.setValue(0);
       return;
     }
-    const ease = Easing.inOut(Easing.quad);
-    hint.set(
-      withRepeat(
-        withSequence(
-          withTiming(NUDGE, { duration: NUDGE_MS, easing: ease }),
-          withTiming(0, { duration: NUDGE_MS, easing: ease }),
-          withDelay(NUDGE_PAUSE_MS, withTiming(0, { duration: 0 })),
-        ),
-        -1,
-      ),
+    const nudge = Animated.loop(
+      Animated.timing(motion.hint, {
+        toValue: NUDGE,
+        duration: NUDGE_PERIOD_MS,
+        easing: nudgeCurve,
+        useNativeDriver: NATIVE_DRIVER,
+      }),
     );
-    return () => cancelAnimation(hint);
-  }, [disabled, hint, x]);
+    nudge.start();
+    return () => {
+      nudge.stop();
+      motion.hint.setValue(0);
+    };
+  }, [disabled, motion]);
 
   useEffect(() => {
-    const waves = [wave0, wave1, wave2];
-    waves.forEach((wave, i) => {
-      wave.set(
-        withDelay(
-          i * WAVE_STAGGER_MS,
-          withRepeat(
-            withSequence(
-              withTiming(1, { duration: WAVE_MS, easing: Easing.out(Easing.quad) }),
-              withTiming(0, { duration: WAVE_MS, easing: Easing.in(Easing.quad) }),
-            ),
-            -1,
-          ),
+    const waves = motion.waves.map((wave, i) =>
+      Animated.sequence([
+        Animated.delay(i * WAVE_STAGGER_MS),
+        Animated.loop(
+          Animated.timing(wave, {
+            toValue: 1,
+            duration: 2 * WAVE_MS,
+            easing: waveCurve,
+            useNativeDriver: NATIVE_DRIVER,
+          }),
         ),
-      );
-    });
-    return () => waves.forEach((wave) => cancelAnimation(wave));
-  }, [wave0, wave1, wave2]);
+      ]),
+    );
+    waves.forEach((wave) => wave.start());
+    return () => waves.forEach((wave) => wave.stop());
+  }, [motion]);
 
   const pan = useMemo(
     () =>
@@ -128,30 +201,15 @@ export function SlideToAction({ label, disabled, onComplete }: SlideToActionProp
         .activeOffsetX(16)
         .failOffsetY([-20, 20])
         .enabled(!disabled)
-        .onBegin((e) => {
-          // translationX restarts at activation; the distance is measured from touch-down.
-          touchX.set(e.absoluteX);
-        })
-        .onUpdate((e) => {
-          x.set(clamp(e.absoluteX - touchX.get(), 0, maxX.get()));
-        })
+        .onBegin((e) => motion.drag.begin(e.absoluteX))
+        .onUpdate((e) => motion.drag.move(e.absoluteX))
         .onEnd(() => {
-          const confirmed = x.get() > CONFIRM_SHARE * maxX.get();
-          x.set(withSpring(0, RETURN_SPRING));
-          if (confirmed) scheduleOnRN(onComplete);
+          if (motion.drag.release()) onComplete();
         }),
-    [disabled, onComplete, maxX, touchX, x],
+    [disabled, onComplete, motion],
   );
 
-  const knobStyle = useAnimatedStyle(() => {
-    const travel = x.get();
-    return { transform: [{ translateX: travel + (travel <= REST_SLACK ? hint.get() : 0) }] };
-  });
-  const labelStyle = useAnimatedStyle(() => ({
-    opacity: interpolate(x.get(), [0, 80], [1, 0.35], Extrapolation.CLAMP),
-  }));
-
-  const onLayout = (e: LayoutChangeEvent) => maxX.set(travelFor(e.nativeEvent.layout.width));
+  const onLayout = (e: LayoutChangeEvent) => motion.drag.measure(e.nativeEvent.layout.width);
   const onAccessibilityAction = (e: AccessibilityActionEvent) => {
     if (e.nativeEvent.actionName === 'activate' && !disabled) onComplete();
   };
@@ -182,17 +240,19 @@ export function SlideToAction({ label, disabled, onComplete }: SlideToActionProp
       <Animated.View
         testID="slide-label"
         pointerEvents="none"
-        style={[styles.labelBox, labelStyle]}
+        style={[styles.labelBox, motion.label]}
       >
         <Text style={styles.label}>{label}</Text>
       </Animated.View>
       <View pointerEvents="none" style={styles.chevrons}>
-        <Chevron wave={wave0} x={x} first />
-        <Chevron wave={wave1} x={x} />
-        <Chevron wave={wave2} x={x} />
+        {motion.chevrons.map((style, i) => (
+          <Animated.Text key={i} style={[styles.chevron, i > 0 && styles.overlap, style]}>
+            ›
+          </Animated.Text>
+        ))}
       </View>
       <GestureDetector gesture={pan}>
-        <Animated.View testID="slide-knob" style={[styles.knob, knobStyle]}>
+        <Animated.View testID="slide-knob" style={[styles.knob, motion.knob]}>
           <Icon name="chevron-forward" size={18} color={colors.primary} />
         </Animated.View>
       </GestureDetector>
@@ -202,25 +262,6 @@ export function SlideToAction({ label, disabled, onComplete }: SlideToActionProp
 
 /** TalkBack's double tap ("activate") confirms, as a drag past the threshold does. */
 const ACTIONS = [{ name: 'activate' }] as const;
-
-function Chevron({
-  wave,
-  x,
-  first = false,
-}: {
-  wave: SharedValue<number>;
-  x: SharedValue<number>;
-  first?: boolean;
-}) {
-  const style = useAnimatedStyle(() => {
-    const w = wave.get();
-    return {
-      opacity: interpolate(x.get(), [0, 40], [0.25 + 0.75 * w, 0], Extrapolation.CLAMP),
-      transform: [{ translateX: 6 * w }],
-    };
-  });
-  return <Animated.Text style={[styles.chevron, !first && styles.overlap, style]}>›</Animated.Text>;
-}
 
 const styles = StyleSheet.create({
   track: {

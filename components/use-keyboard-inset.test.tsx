@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { DeviceEventEmitter, Dimensions, Text } from 'react-native';
+import { DeviceEventEmitter, Dimensions, Keyboard, Text } from 'react-native';
 
 import { useKeyboardInset } from './use-keyboard-inset';
 
@@ -17,6 +17,8 @@ describe('useKeyboardInset', () => {
           : { width: 400, height: 860, scale: 1, fontScale: 1 },
       );
     const onShown = jest.fn();
+    // Keyboard keeps a listener of its own from its first use on: count after that.
+    Keyboard.isVisible();
     const before = DeviceEventEmitter.listenerCount('keyboardDidShow');
     const view = await render(<Probe onShown={onShown} />);
     expect(screen.getByText('inset 0')).toBeTruthy();

@@ -1,7 +1,3 @@
-import { setUpTests } from 'react-native-reanimated';
-
-jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
-
 // The native pager cannot run in the test renderer: a plain View that still offers
 // setPage and reports the page it was turned to.
 jest.mock('react-native-pager-view', () => {
@@ -35,5 +31,3 @@ jest.mock('expo-secure-store', () => {
     }),
   };
 });
-
-setUpTests();

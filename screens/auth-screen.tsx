@@ -2,8 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { router } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useRef, useState, type ComponentRef } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import Animated, { FadeInDown } from 'react-native-reanimated';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 
@@ -13,6 +12,7 @@ import { FocusTitle } from '@/components/focus-title';
 import { Icon } from '@/components/icon';
 import { InputField, type FieldRow } from '@/components/input-field';
 import { LiveText } from '@/components/live-text';
+import { Rise } from '@/components/motion';
 import { PrimaryButton } from '@/components/primary-button';
 import { revealField } from '@/components/reveal-field';
 import { TrustChip } from '@/components/trust-chip';
@@ -41,9 +41,6 @@ const COPY = {
     switchTo: 'Sign in',
   },
 } as const;
-
-/** Fade in while rising, the entrance every element of this screen uses. */
-const rise = (delay: number, duration: number) => FadeInDown.delay(delay).duration(duration);
 
 type Reveal = (row: FieldRow | null) => void;
 
@@ -87,9 +84,9 @@ export function Auth({ mode }: { mode?: string }) {
           <Heading model={model} />
           <Fields model={model} reveal={reveal} />
           <ErrorLine model={model} />
-          <Animated.View entering={rise(240, 360)}>
+          <Rise delay={240} duration={360}>
             <SubmitButton model={model} />
-          </Animated.View>
+          </Rise>
           <SwitchLine model={model} />
         </View>
       </View>
@@ -104,29 +101,29 @@ function BrandBlock({ compact, top }: { compact: boolean; top: number }) {
       style={[styles.brand, { paddingTop: top + (compact ? 8 : 18) }]}
     >
       <View style={compact ? styles.brandRow : styles.brandColumn}>
-        <Animated.View entering={rise(0, 420)}>
-          <Animated.Image
+        <Rise delay={0} duration={420}>
+          <Image
             source={logo}
             resizeMode="contain"
             style={compact ? styles.logoCompact : styles.logo}
             accessibilityIgnoresInvertColors
           />
-        </Animated.View>
-        <Animated.View entering={rise(60, 420)}>
+        </Rise>
+        <Rise delay={60} duration={420}>
           <Text style={[styles.brandName, compact && styles.brandNameCompact]}>Varnelo</Text>
-        </Animated.View>
+        </Rise>
       </View>
       {/* Unmounted while compact, so both replay their entrance when the keyboard hides. */}
       {compact ? null : (
         <>
-          <Animated.View entering={rise(100, 420)}>
+          <Rise delay={100} duration={420}>
             <Text style={styles.tagline}>Buy and sell USDT with INR at live desk rates.</Text>
-          </Animated.View>
-          <Animated.View entering={rise(140, 420)} style={styles.chips}>
+          </Rise>
+          <Rise delay={140} duration={420} style={styles.chips}>
             <TrustChip icon="flash" label="Fast payouts" />
             <TrustChip icon="swap-horizontal" label="USDT ↔ INR" />
             <TrustChip icon="shield-checkmark" label="Desk rates" />
-          </Animated.View>
+          </Rise>
         </>
       )}
     </LinearGradient>
@@ -183,14 +180,14 @@ function Heading({ model }: { model: AuthModel }) {
   // Keyed by mode: a switch replays the entrance.
   return (
     <View style={styles.heading}>
-      <Animated.View key={`title-${mode}`} entering={rise(0, 360)}>
+      <Rise key={`title-${mode}`} delay={0} duration={360}>
         <FocusTitle focusOn={switched ? null : 'arrived'} style={styles.title}>
           {COPY[mode].title}
         </FocusTitle>
-      </Animated.View>
-      <Animated.View key={`subtitle-${mode}`} entering={rise(40, 360)}>
+      </Rise>
+      <Rise key={`subtitle-${mode}`} delay={40} duration={360}>
         <Text style={styles.subtitle}>{COPY[mode].subtitle}</Text>
-      </Animated.View>
+      </Rise>
     </View>
   );
 }
@@ -247,13 +244,13 @@ function Fields({ model, reveal }: { model: AuthModel; reveal: Reveal }) {
   return (
     <View style={styles.fields}>
       {TEXT_FIELDS.filter((f) => register || !f.signUpOnly).map((f) => (
-        <Animated.View key={f.field} entering={rise(f.delay, 360)}>
+        <Rise key={f.field} delay={f.delay} duration={360}>
           <BoundField model={model} field={f.field} reveal={reveal} {...f.props} />
-        </Animated.View>
+        </Rise>
       ))}
-      <Animated.View entering={rise(200, 360)}>
+      <Rise delay={200} duration={360}>
         <PasswordField model={model} reveal={reveal} />
-      </Animated.View>
+      </Rise>
     </View>
   );
 }

@@ -1,6 +1,8 @@
-import { type ReactNode, useCallback } from 'react';
+import { type ReactNode, useCallback, useState } from 'react';
 import {
   ActivityIndicator,
+  Animated,
+  Easing,
   Pressable,
   type StyleProp,
   StyleSheet,
@@ -9,14 +11,6 @@ import {
   type TextStyle,
   View,
 } from 'react-native';
-import Animated, {
-  Easing,
-  useAnimatedStyle,
-  useSharedValue,
-  withSequence,
-  withSpring,
-  withTiming,
-} from 'react-native-reanimated';
 import { useStore } from 'zustand';
 
 import type { Quote } from '@/api/records';
@@ -26,6 +20,7 @@ import { money } from '@/components/display';
 import { FocusTitle, usePageShown } from '@/components/focus-title';
 import { Icon } from '@/components/icon';
 import { LiveText } from '@/components/live-text';
+import { EASE, NATIVE_DRIVER } from '@/components/motion';
 import { leadLine } from '@/components/web-a11y';
 import { SlideToAction } from '@/components/slide-to-action';
 import { TokenBadge } from '@/components/token-badge';
@@ -246,27 +241,39 @@ function StepButton({
   );
 }
 
-// RN's spring of friction 5 and tension 160, in stiffness and damping: the same conversion
-// React Native applies to those two numbers. Its mass is 1 (Reanimated's default is 4).
-const PULSE_SPRING = {
-  stiffness: (160 - 30) * 3.62 + 194,
-  damping: (5 - 8) * 3 + 25,
-  mass: 1,
-} as const;
+/** The pulse settles on a lively spring: React Native's friction 5 and tension 160. */
+const PULSE_SPRING = { friction: 5, tension: 160 } as const;
 
 /** The round green button that turns the direction around, with its flip and pulse. */
 export function SwapButton({ model }: PartProps) {
   const inr = usePayingInr(model);
-  const flip = useSharedValue(0);
-  const pulse = useSharedValue(1);
-  const iconStyle = useAnimatedStyle(() => ({
-    transform: [{ rotate: `${flip.get() * 180}deg` }, { scale: pulse.get() }],
-  }));
+  const [motion] = useState(() => {
+    const flip = new Animated.Value(0);
+    const pulse = new Animated.Value(1);
+    const rotate = flip.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '180deg'] });
+    return { flip, pulse, style: { transform: [{ rotate }, { scale: pulse }] } };
+  });
   const onPress = () => {
     model.switchDirection(inr ? 'USD_TO_INR' : 'INR_TO_USD');
-    flip.set(0);
-    flip.set(withTiming(1, { duration: 380, easing: Easing.out(Easing.cubic) }));
-    pulse.set(withSequence(withTiming(0.86, { duration: 90 }), withSpring(1, PULSE_SPRING)));
+    const useNativeDriver = NATIVE_DRIVER;
+    motion.flip.setValue(0);
+    Animated.parallel([
+      Animated.timing(motion.flip, {
+        toValue: 1,
+        duration: 380,
+        easing: Easing.out(Easing.cubic),
+        useNativeDriver,
+      }),
+      Animated.sequence([
+        Animated.timing(motion.pulse, {
+          toValue: 0.86,
+          duration: 90,
+          easing: EASE,
+          useNativeDriver,
+        }),
+        Animated.spring(motion.pulse, { toValue: 1, ...PULSE_SPRING, useNativeDriver }),
+      ]),
+    ]).start();
   };
   return (
     <View style={styles.swapRow}>
@@ -276,7 +283,7 @@ export function SwapButton({ model }: PartProps) {
         onPress={onPress}
         style={styles.swapButton}
       >
-        <Animated.View style={iconStyle}>
+        <Animated.View style={motion.style}>
           <Icon name="swap-vertical" size={24} color={fixedColors.white} />
         </Animated.View>
       </Pressable>

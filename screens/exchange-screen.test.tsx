@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import { StyleSheet } from 'react-native';
-import { getAnimatedStyle as animatedStyle } from 'react-native-reanimated';
 
 import type { PaymentMethod } from '@/api/records';
+import { shownStyle } from '@/components/motion-test-kit';
 import { PaymentHandoffContext, createPaymentHandoff } from '@/components/payment-handoff';
 import { deferred, order } from '@/models/activity-test-kit';
 import { colors } from '@/theme';
@@ -27,6 +27,13 @@ import {
   WALLET_ADDRESS,
 } from './exchange-test-kit';
 
+// On the phone these motions run on the native driver, out of reach of a test; the web's
+// JavaScript driver runs the same curves frame by frame, where the test can watch them.
+jest.mock('@/components/motion', () => ({
+  ...jest.requireActual('@/components/motion'),
+  NATIVE_DRIVER: false,
+}));
+
 jest.mock('@/components/dashboard-header', () => {
   const { Text } = require('react-native');
   return { DashboardHeader: ({ title }: { title: string }) => <Text>{title}</Text> };
@@ -37,7 +44,6 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 // The package's types describe its web stub, which takes no argument.
-const getAnimatedStyle = animatedStyle as unknown as (node: unknown) => Record<string, unknown>;
 
 const never = <T,>() => new Promise<T>(() => undefined);
 
@@ -620,11 +626,8 @@ describe('ExchangeScreen keyboard', () => {
 
 describe('ExchangeScreen step fade', () => {
   const fade = () => {
-    const style = getAnimatedStyle(screen.getByTestId('exchange-step')) as {
-      opacity: number;
-      transform: { translateY: number }[];
-    };
-    return { opacity: style.opacity, rise: style.transform[0].translateY };
+    const style = shownStyle(screen.getByTestId('exchange-step'));
+    return { opacity: style.opacity, rise: style.transform?.[0]?.translateY };
   };
   const frames = async (ms: number) => act(async () => jest.advanceTimersByTime(ms));
 

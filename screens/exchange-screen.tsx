@@ -1,16 +1,19 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { AppState, ScrollView, StyleSheet, View, type ScrollViewInstance } from 'react-native';
-import Animated, {
+import {
+  Animated,
+  AppState,
   Easing,
-  useAnimatedStyle,
-  useSharedValue,
-  withTiming,
-} from 'react-native-reanimated';
+  ScrollView,
+  StyleSheet,
+  View,
+  type ScrollViewInstance,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 
 import { backend } from '@/api/client';
 import { DashboardHeader } from '@/components/dashboard-header';
+import { NATIVE_DRIVER } from '@/components/motion';
 import { usePaymentHandoff } from '@/components/payment-handoff';
 import { useKeyboardInset } from '@/components/use-keyboard-inset';
 import { DISMISS_ON_DRAG } from '@/components/web-a11y';
@@ -121,17 +124,24 @@ function KeyboardFrame({
 
 /** Each step's content fades in while rising 10 points, on every change of step. */
 function StepFade({ step, children }: { step: number; children: ReactNode }) {
-  const fade = useSharedValue(0);
+  const [fade] = useState(() => {
+    const progress = new Animated.Value(0);
+    const translateY = progress.interpolate({ inputRange: [0, 1], outputRange: [10, 0] });
+    return { progress, style: { opacity: progress, transform: [{ translateY }] } };
+  });
   useEffect(() => {
-    fade.set(0);
-    fade.set(withTiming(1, { duration: 260, easing: Easing.out(Easing.cubic) }));
+    fade.progress.setValue(0);
+    const run = Animated.timing(fade.progress, {
+      toValue: 1,
+      duration: 260,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: NATIVE_DRIVER,
+    });
+    run.start();
+    return () => run.stop();
   }, [step, fade]);
-  const style = useAnimatedStyle(() => ({
-    opacity: fade.get(),
-    transform: [{ translateY: 10 * (1 - fade.get()) }],
-  }));
   return (
-    <Animated.View testID="exchange-step" style={style}>
+    <Animated.View testID="exchange-step" style={fade.style}>
       {children}
     </Animated.View>
   );

@@ -29,9 +29,14 @@ beforeEach(() => {
 });
 afterEach(() => jest.useRealTimers());
 
-// The router's own test harness swaps Reanimated for a mock whose timings end at once,
-// which would hide the fade this screen waits for; a recording router stands in.
+// A recording router stands in for the real one.
 jest.mock('expo-router', () => ({ router: { replace: jest.fn() } }));
+// On the phone the fade runs on the native driver, whose stand-in here ends at once; the
+// web's JavaScript driver runs it for its real length, which the ticker waits for.
+jest.mock('@/components/motion', () => ({
+  ...jest.requireActual('@/components/motion'),
+  NATIVE_DRIVER: false,
+}));
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },

@@ -1,19 +1,12 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { router } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import Animated, {
-  cancelAnimation,
-  FadeInDown,
-  useAnimatedStyle,
-  useSharedValue,
-  withTiming,
-} from 'react-native-reanimated';
+import { Animated, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { scheduleOnRN } from 'react-native-worklets';
 
 import { ActionButton, type ActionButtonProps } from '@/components/action-button';
 import { FocusTitle } from '@/components/focus-title';
+import { EASE, NATIVE_DRIVER, Rise } from '@/components/motion';
 import { useDocumentTitle } from '@/components/web-a11y';
 import { Icon } from '@/components/icon';
 import {
@@ -56,35 +49,37 @@ const WELCOME_ACTIONS = [
   button: Omit<ActionButtonProps, 'onPress'>;
 }[];
 
-const rise = (delay: number) => FadeInDown.delay(delay).duration(420);
-
 function useTicker() {
   const [current, setCurrent] = useState(0);
-  const opacity = useSharedValue(1);
+  const [fade] = useState(() => ({ opacity: new Animated.Value(1) }));
 
   useEffect(() => {
     let live = true;
-    const advance = () => {
-      if (!live) return;
-      setCurrent(nextSlide);
-      opacity.set(withTiming(1, { duration: TICKER_FADE_IN_MS }));
+    let run: Animated.CompositeAnimation | null = null;
+    const fadeTo = (toValue: number, duration: number, then?: () => void) => {
+      run = Animated.timing(fade.opacity, {
+        toValue,
+        duration,
+        easing: EASE,
+        useNativeDriver: NATIVE_DRIVER,
+      });
+      // An interrupted fade leaves the entry where it is.
+      run.start(({ finished }) => {
+        if (finished && live) then?.();
+      });
     };
-    const timer = setInterval(() => {
-      opacity.set(
-        withTiming(0, { duration: TICKER_FADE_OUT_MS }, (finished) => {
-          // An interrupted fade leaves the entry where it is.
-          if (finished) scheduleOnRN(advance);
-        }),
-      );
-    }, TICKER_PERIOD_MS);
+    const advance = () => {
+      setCurrent(nextSlide);
+      fadeTo(1, TICKER_FADE_IN_MS);
+    };
+    const timer = setInterval(() => fadeTo(0, TICKER_FADE_OUT_MS, advance), TICKER_PERIOD_MS);
     return () => {
       live = false;
       clearInterval(timer);
-      cancelAnimation(opacity);
+      run?.stop();
     };
-  }, [opacity]);
+  }, [fade]);
 
-  const fade = useAnimatedStyle(() => ({ opacity: opacity.get() }));
   return { current, fade };
 }
 
@@ -114,17 +109,17 @@ export function Onboarding() {
         end={{ x: 0, y: 1 }}
         style={[styles.panel, { paddingBottom: insets.bottom + 22 }]}
       >
-        <Animated.View entering={rise(80)} style={styles.badge}>
+        <Rise delay={80} duration={420} style={styles.badge}>
           <Icon name="repeat" size={22} color={colors.accent} />
-        </Animated.View>
-        <Animated.View entering={rise(140)}>
+        </Rise>
+        <Rise delay={140} duration={420}>
           <FocusTitle focusOn="arrived" style={styles.headline}>
             {'Your money,\nupgraded.'}
           </FocusTitle>
-        </Animated.View>
-        <Animated.View entering={rise(200)}>
+        </Rise>
+        <Rise delay={200} duration={420}>
           <Text style={styles.line}>Buy and sell USDT with INR at live desk rates.</Text>
-        </Animated.View>
+        </Rise>
         <View style={styles.buttons}>
           {WELCOME_ACTIONS.map((a) => (
             <ActionButton

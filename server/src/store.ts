@@ -11,7 +11,7 @@ import type { Readable } from 'node:stream';
 
 import Database from 'better-sqlite3';
 
-import { groupCommit } from './group-commit.ts';
+import { orderWriter } from './order-writer.ts';
 import { FALLBACK_CHECKPOINT_PAGES, walCheckpointer } from './wal-checkpointer.ts';
 import { PRIVATE_FILE, pictureFolder, privateFolder } from './picture-files.ts';
 import { windowCounters } from './rate-limit.ts';
@@ -321,6 +321,8 @@ export const SESSION_LIFETIME_MS = SESSION_DAYS * 24 * 60 * 60 * 1000;
 
 // No 0/O or 1/I: refs are read out over the phone.
 const REF_ALPHABET = '23456789ABCDEFGHJKLMNPQRSTUVWXYZ';
+/** Fresh refs tried before a clash of refs is given up on as something else. */
+const REF_TRIES = 6;
 export function newRef(prefix: string): string {
   let s = '';
   for (let i = 0; i < 6; i++) s += REF_ALPHABET[randomInt(REF_ALPHABET.length)];
@@ -439,6 +441,9 @@ export const ORDER_INSERT = `INSERT INTO orders (id, ref, user_id, direction, st
     send_currency, receive_amount, receive_currency, our_rate, market_usd_inr, pay_method,
     payment_method_id, payout_destination, idempotency_key, created_at, updated_at)
   VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+/** Where the ref sits among an order's values. */
+const ORDER_REF_AT = 1;
+const ORDER_BY_KEY = 'SELECT * FROM orders WHERE user_id = ? AND idempotency_key = ?';
 export const orderValues = (o: OrderInput, id: string, ref: string, at: string) => [
   id,
   ref,
@@ -581,10 +586,24 @@ export async function openStore(dataDir: string): Promise<Store> {
     db.pragma(`user_version = ${version}`);
   })();
 
-  const tx = <A extends unknown[], R>(fn: (...args: A) => R) => db.transaction(fn);
-  // Orders come in crowds: those of one event-loop turn share one full-sync commit.
-  const durably = groupCommit(db);
+  // Immediate: the write lock is taken (waiting for it if need be) before anything is read,
+  // so a transaction that reads and then writes cannot be refused for a commit the order
+  // writer made in between.
+  const tx = <A extends unknown[], R>(fn: (...args: A) => R) => db.transaction(fn).immediate;
+  // Orders come in crowds: those of one event-loop turn share one full-sync commit, made on
+  // a thread of its own.
+  const orders = orderWriter({
+    file,
+    insertSql: `${ORDER_INSERT} RETURNING *`,
+    byKeySql: ORDER_BY_KEY,
+  });
   const checkpointer = walCheckpointer(file);
+
+  // Every order reads its rail, and rails change only through this store (this process is
+  // the whole desk), so they are kept in memory and dropped by every rail write.
+  let rails: readonly Readonly<Rail>[] | undefined;
+  const allRails = () =>
+    (rails ??= Object.freeze((q.rails.all() as Row[]).map((r) => Object.freeze(toRail(r)))));
 
   /** Runs an insert with a fresh ref until the ref is unique (a clash is rare but possible). */
   function withFreshRef<R>(prefix: string, insert: (ref: string) => R): R {
@@ -592,7 +611,7 @@ export async function openStore(dataDir: string): Promise<Store> {
       try {
         return insert(newRef(prefix));
       } catch (err) {
-        if (attempt < 5 && isUniqueViolation(err, '.ref')) continue;
+        if (attempt + 1 < REF_TRIES && isUniqueViolation(err, '.ref')) continue;
         throw err;
       }
     }
@@ -630,9 +649,6 @@ export async function openStore(dataDir: string): Promise<Store> {
          desk_spread, bank_spread, updated_at) VALUES (1, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
     rails: db.prepare('SELECT * FROM payment_methods ORDER BY position, created_at, rowid'),
-    activeRails: db.prepare(
-      'SELECT * FROM payment_methods WHERE active = 1 ORDER BY position, created_at, rowid',
-    ),
     rail: db.prepare('SELECT * FROM payment_methods WHERE id = ?'),
     insertRail: db.prepare(RAIL_INSERT),
     upload: db.prepare('SELECT * FROM uploads WHERE name = ?'),
@@ -644,9 +660,8 @@ export async function openStore(dataDir: string): Promise<Store> {
     insertUpload: db.prepare(
       'INSERT INTO uploads (name, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)',
     ),
-    insertOrder: db.prepare(`${ORDER_INSERT} RETURNING *`),
     orderById: db.prepare('SELECT * FROM orders WHERE id = ?'),
-    orderByKey: db.prepare('SELECT * FROM orders WHERE user_id = ? AND idempotency_key = ?'),
+    orderByKey: db.prepare(ORDER_BY_KEY),
     changeOrder: db.prepare(
       `UPDATE orders SET status = ?, proof_ref = coalesce(?, proof_ref),
          proof_file = coalesce(?, proof_file), verify_note = coalesce(?, verify_note),
@@ -800,11 +815,11 @@ export async function openStore(dataDir: string): Promise<Store> {
     },
 
     async listRails({ activeOnly }) {
-      return ((activeOnly ? q.activeRails : q.rails).all() as Row[]).map(toRail);
+      const all = allRails();
+      return activeOnly ? all.filter((r) => r.active) : [...all];
     },
     async getRail(id) {
-      const r = q.rail.get(id) as Row | undefined;
-      return r && toRail(r);
+      return allRails().find((r) => r.id === id);
     },
     async createRail(input) {
       const id = tx(() => insertRail(input, now()))();
@@ -816,6 +831,7 @@ export async function openStore(dataDir: string): Promise<Store> {
         prepared(
           `UPDATE payment_methods SET ${[...sets, 'updated_at = ?'].join(', ')} WHERE id = ?`,
         ).run(...values, now(), id);
+        rails = undefined;
       })();
       const r = q.rail.get(id) as Row | undefined;
       return r && toRail(r);
@@ -856,17 +872,14 @@ export async function openStore(dataDir: string): Promise<Store> {
     },
 
     async createOrder(o) {
-      const t = now();
-      const id = randomUUID();
-      const key = o.idempotencyKey ?? null;
-      const made = await durably(() =>
-        withFreshRef('VX', (ref) => {
-          const earlier = key === null ? undefined : (q.orderByKey.get(o.userId, key) as Row);
-          if (earlier) return earlier;
-          return q.insertOrder.get(...orderValues(o, id, ref, t)) as Row;
-        }),
-      );
-      return toOrder(made);
+      const made = await orders.write({
+        userId: o.userId,
+        key: o.idempotencyKey ?? null,
+        values: orderValues(o, randomUUID(), '', now()),
+        refAt: ORDER_REF_AT,
+        refs: Array.from({ length: REF_TRIES }, () => newRef('VX')),
+      });
+      return toOrder(made as Row);
     },
     async orderByIdempotencyKey(userId, key) {
       const r = q.orderByKey.get(userId, key) as Row | undefined;
@@ -944,6 +957,7 @@ export async function openStore(dataDir: string): Promise<Store> {
     },
 
     async close() {
+      await orders.stop();
       await checkpointer.stop();
       db.close();
     },
@@ -952,6 +966,7 @@ export async function openStore(dataDir: string): Promise<Store> {
   function insertRail(input: RailInput, at: string): string {
     const id = randomUUID();
     q.insertRail.run(...railValues(input, id, at));
+    rails = undefined;
     return id;
   }
 }

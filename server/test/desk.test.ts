@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { DESK_KEY, startDesk, WEB_ORIGIN, type Desk } from './harness.ts';
+import { DESK_KEY, GOOD_TRC20, startDesk, WEB_ORIGIN, type Desk } from './harness.ts';
 
 let h: Desk;
 before(async () => {
@@ -137,9 +137,22 @@ describe('rails and settings', () => {
         (m: { id: string }) => m.id,
       );
     assert.ok((await listed()).includes(id));
+    const order = () =>
+      h.call('POST', '/api/orders', {
+        token,
+        body: {
+          amount: 200000,
+          direction: 'INR_TO_USD',
+          payMethod: 'qr',
+          paymentMethodId: id,
+          payoutDestination: GOOD_TRC20,
+        },
+      });
+    assert.equal((await order()).status, 201);
     const off = await h.desk('PATCH', `/payment-methods/${id}`, { active: false });
     assert.equal(off.body.method.active, false);
     assert.equal((await listed()).includes(id), false);
+    assert.equal((await order()).status, 400, 'a rail turned off takes no more orders');
     const all = await h.desk('GET', '/payment-methods');
     assert.ok(
       all.body.methods.some((m: { id: string; active: boolean }) => m.id === id && !m.active),
