@@ -1,4 +1,4 @@
-import { URL } from 'whatwg-url-minimum';
+import { URL } from './url';
 
 import { type Decoder, type Direction, type RailKind, decoders } from './records';
 import { tokenStorage } from './token-storage';

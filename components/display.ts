@@ -1,7 +1,7 @@
 import { Dimensions } from 'react-native';
-import { URL } from 'whatwg-url-minimum';
 
 import type { Rates } from '@/api/records';
+import { URL } from '@/api/url';
 
 /** WhatsApp's click-to-chat short-link host; a bare number becomes https://<host>/<digits>. */
 export const WHATSAPP_CHAT_HOST = 'wa.me';

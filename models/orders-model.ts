@@ -1,8 +1,8 @@
-import { URL } from 'whatwg-url-minimum';
 import { createStore } from 'zustand/vanilla';
 
 import { ORDER_FLOW, type Order, type Rates } from '@/api/records';
 import { failureText } from '@/api/client';
+import { URL } from '@/api/url';
 import { chatContact, label, whatsappChatUrl } from '@/components/display';
 
 /** Asks the phone to open a link (a WhatsApp chat). */
