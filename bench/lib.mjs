@@ -167,7 +167,8 @@ export function scratchProject(name, files) {
   writeFileSync(
     join(dir, 'package.json'),
     JSON.stringify(
-      { name, private: true, main: pkg.main, dependencies: pkg.dependencies },
+      // The router's own entry: the app's entry file is the app's, not the stack's.
+      { name, private: true, main: 'expo-router/entry', dependencies: pkg.dependencies },
       null,
       2,
     ),

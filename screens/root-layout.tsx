@@ -1,6 +1,4 @@
-import { SpaceGrotesk_500Medium } from '@expo-google-fonts/space-grotesk/500Medium';
-import { SpaceGrotesk_700Bold } from '@expo-google-fonts/space-grotesk/700Bold';
-import { loadAsync, useFonts } from 'expo-font';
+import { useFonts } from 'expo-font';
 import { Stack } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
@@ -10,15 +8,12 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { backend } from '@/api/client';
 import { colors } from '@/theme';
+import { appFonts } from '@/theme/fonts';
 
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
-const appFonts = { SpaceGrotesk_500Medium, SpaceGrotesk_700Bold };
-// Fetch the typefaces while the first render is still running; useFonts below picks up the
-// same load and reports its outcome.
-loadAsync(appFonts).catch(() => undefined);
-
 export function RootLayout() {
+  // The load the entry started (theme/fonts): useFonts joins it and reports its outcome.
   const [fontsLoaded, fontError] = useFonts(appFonts);
   const [tokenLoaded, setTokenLoaded] = useState(false);
 
