@@ -321,6 +321,8 @@ export const SESSION_LIFETIME_MS = SESSION_DAYS * 24 * 60 * 60 * 1000;
 
 // No 0/O or 1/I: refs are read out over the phone.
 const REF_ALPHABET = '23456789ABCDEFGHJKLMNPQRSTUVWXYZ';
+/** Sessions kept in memory at most; past it the longest known is dropped. */
+const MAX_KEPT_SESSIONS = 10_000;
 /** Fresh refs tried before a clash of refs is given up on as something else. */
 const REF_TRIES = 6;
 export function newRef(prefix: string): string {
@@ -605,6 +607,14 @@ export async function openStore(dataDir: string): Promise<Store> {
   const allRails = () =>
     (rails ??= Object.freeze((q.rails.all() as Row[]).map((r) => Object.freeze(toRail(r)))));
 
+  // Every signed-in request looks up its session. Sessions and users change only through
+  // this store, so the sessions found are kept in memory, each with its user and end, and
+  // dropped by every write to them or their user; the end is checked on every use.
+  const sessions = new Map<string, { user: Readonly<User>; expiresAt: string }>();
+  const forgetSessionsOf = (userId: string) => {
+    for (const [key, kept] of sessions) if (kept.user.id === userId) sessions.delete(key);
+  };
+
   /** Runs an insert with a fresh ref until the ref is unique (a clash is rare but possible). */
   function withFreshRef<R>(prefix: string, insert: (ref: string) => R): R {
     for (let attempt = 0; ; attempt++) {
@@ -637,7 +647,8 @@ export async function openStore(dataDir: string): Promise<Store> {
       'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
     ),
     sessionUser: db.prepare(
-      `SELECT users.* FROM sessions JOIN users ON users.id = sessions.user_id
+      `SELECT users.*, sessions.expires_at AS session_expires_at
+       FROM sessions JOIN users ON users.id = sessions.user_id
        WHERE sessions.token_hash = ? AND sessions.expires_at > ?`,
     ),
     deleteSession: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
@@ -752,17 +763,28 @@ export async function openStore(dataDir: string): Promise<Store> {
         );
         if (changes.passwordHash) q.deleteOtherSessions.run(userId, keepSession);
       })();
+      forgetSessionsOf(userId);
       return toUser(q.userById.get(userId) as Row);
     },
     async createSession(userId, tokenHash, expiresAt) {
       tx(() => q.insertSession.run(tokenHash, userId, now(), expiresAt))();
     },
     async userBySession(tokenHash) {
-      const r = q.sessionUser.get(tokenHash, now()) as Row | undefined;
-      return r && toUser(r);
+      const t = now();
+      const known = sessions.get(tokenHash);
+      if (known && known.expiresAt > t) return known.user;
+      sessions.delete(tokenHash);
+      const r = q.sessionUser.get(tokenHash, t) as Row | undefined;
+      if (!r) return undefined;
+      const user = Object.freeze(toUser(r));
+      // The longest known goes first: it is the likeliest to be idle.
+      if (sessions.size >= MAX_KEPT_SESSIONS) sessions.delete(sessions.keys().next().value!);
+      sessions.set(tokenHash, { user, expiresAt: text(r.session_expires_at) });
+      return user;
     },
     async deleteSession(tokenHash) {
       tx(() => q.deleteSession.run(tokenHash))();
+      sessions.delete(tokenHash);
     },
 
     async hasSettings() {

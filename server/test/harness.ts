@@ -3,6 +3,7 @@
  * a temp folder, or with TEST_STORE=postgres a schema of its own in TEST_DATABASE_URL, named
  * after that folder so that a restart on the same folder finds the same data.
  */
+import assert from 'node:assert/strict';
 import { createHash, randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,10 +17,18 @@ import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import { openConfiguredStore } from '../src/open-store.ts';
 import { seedIfEmpty } from '../src/seed.ts';
+import type { Store } from '../src/store.ts';
 
 export const DESK_KEY = 'test-desk-key-0123456789abcdef';
 export const WEB_ORIGIN = 'http://127.0.0.1:8090';
 export const GOOD_TRC20 = 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t';
+
+/** A customer made straight in a store (no password that signs in): their id. */
+export async function storeCustomer(store: Store, email: string, name: string): Promise<string> {
+  const user = await store.createUser({ email, name, phone: '', passwordHash: 'not-a-real-hash' });
+  assert.notEqual(user, 'email_taken');
+  return typeof user === 'string' ? '' : user.id;
+}
 
 export const onPostgres = process.env.TEST_STORE === 'postgres';
 

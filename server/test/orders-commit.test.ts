@@ -13,7 +13,7 @@ import Database from 'better-sqlite3';
 
 import { seedIfEmpty } from '../src/seed.ts';
 import { openStore, type OrderInput, type Store } from '../src/store.ts';
-import { onPostgres, startDesk } from './harness.ts';
+import { onPostgres, startDesk, storeCustomer } from './harness.ts';
 
 let dataDir: string;
 let store: Store;
@@ -24,16 +24,10 @@ before(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'varnelo-commit-'));
   store = await openStore(dataDir);
   await seedIfEmpty(store);
-  const user = await store.createUser({
-    email: 'commit@example.com',
-    name: 'Commit Customer',
-    phone: '',
-    passwordHash: 'not-a-real-hash',
-  });
-  assert.notEqual(user, 'email_taken');
+  const userId = await storeCustomer(store, 'commit@example.com', 'Commit Customer');
   const [rail] = await store.listRails({ activeOnly: true });
   input = {
-    userId: typeof user === 'string' ? '' : user.id,
+    userId,
     direction: 'USD_TO_INR',
     status: 'pending_deposit',
     sendAmount: 100,
