@@ -2,8 +2,10 @@
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import {
+  closeSync,
   mkdirSync,
   mkdtempSync,
+  openSync,
   readdirSync,
   readFileSync,
   rmSync,
@@ -43,22 +45,39 @@ for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => process.exit(130));
 }
 
-/** A long-running child; resolves once `ready` (when given) matches its output. */
-export async function startProcess(command, args, { env = {}, cwd = root, ready }) {
+/**
+ * A long-running child; resolves once `ready` (when given) matches its output. With `logFile`
+ * its output goes to that file instead of a pipe to this process: a desk logs every request,
+ * and reading those lines here would take time from the load generator, which runs here.
+ */
+export async function startProcess(command, args, { env = {}, cwd = root, ready, logFile }) {
+  const out = logFile ? openSync(logFile, 'w') : 'pipe';
   const child = spawn(command, args, {
     cwd,
     env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['ignore', out, out],
   });
+  if (logFile) closeSync(out);
   children.add(child);
   child.on('exit', () => children.delete(child));
   let seen = '';
-  child.stdout.resume();
-  child.stderr.resume();
+  child.stdout?.resume();
+  child.stderr?.resume();
   await new Promise((resolve, reject) => {
     if (!ready) {
       child.once('spawn', resolve);
       child.once('error', reject);
+      return;
+    }
+    child.on('exit', (code) => reject(new Error(`${command} ${args.join(' ')} exited (${code})`)));
+    if (logFile) {
+      const poll = setInterval(() => {
+        if (ready.test(readFileSync(logFile, 'utf8'))) {
+          clearInterval(poll);
+          resolve();
+        }
+      }, 20);
+      child.once('exit', () => clearInterval(poll));
       return;
     }
     const look = (d) => {
@@ -71,7 +90,6 @@ export async function startProcess(command, args, { env = {}, cwd = root, ready 
     };
     child.stdout.on('data', look);
     child.stderr.on('data', look);
-    child.on('exit', (code) => reject(new Error(`${command} ${args.join(' ')} exited (${code})`)));
   });
   return {
     child,
@@ -88,6 +106,7 @@ export const DESK_KEY = 'bench-desk-key-0123456789abcdef';
 /** The reference desk on its own port with a fresh database; `env` adds or replaces settings. */
 export async function startDesk({ port, corsOrigins = '', env = {} }) {
   const proc = await startProcess(process.execPath, ['server/src/main.ts'], {
+    logFile: join(mkdtempSync(join(tmpdir(), 'varnelo-bench-log-')), 'desk.log'),
     env: {
       PORT: String(port),
       HOST: '127.0.0.1',
