@@ -276,31 +276,21 @@ export async function launchBench({ webDir, apiPort }) {
     const { trace } = await visit('app', [watchReady, traceModules]);
     if (sources && trace && trace.atLogo !== null) {
       const before = trace.ran.slice(0, trace.atLogo).map((i) => sources[i] ?? '?');
-      const animation = before.filter((s) => /react-native-(reanimated|worklets)\//.test(s));
       const packages = new Map();
       for (const source of before) {
         const name = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(source)?.[1] ?? 'the app';
         packages.set(name, (packages.get(name) ?? 0) + 1);
       }
       const most = [...packages].sort((a, b) => b[1] - a[1]).slice(0, 4);
-      rows.push(
-        {
-          bench: 'launch',
-          measure: 'modules run before the logo shows',
-          value: trace.atLogo,
-          unit: '',
-          note:
-            `of ${trace.defined} in the bundle, ${trace.ran.length} run by interactive Exchange; ` +
-            most.map(([name, n]) => `${name} ${n}`).join(', '),
-        },
-        {
-          bench: 'launch',
-          measure: 'Reanimated and worklets modules run before the logo',
-          value: animation.length,
-          unit: '',
-          note: animation.slice(0, 3).join(', '),
-        },
-      );
+      rows.push({
+        bench: 'launch',
+        measure: 'modules run before the logo shows',
+        value: trace.atLogo,
+        unit: '',
+        note:
+          `of ${trace.defined} in the bundle, ${trace.ran.length} run by interactive Exchange; ` +
+          most.map(([name, n]) => `${name} ${n}`).join(', '),
+      });
     }
     return rows;
   } finally {

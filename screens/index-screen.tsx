@@ -11,8 +11,6 @@ const logo = require('@/assets/splash-icon.png');
 
 export function Index() {
   const [target, setTarget] = useState<LaunchTarget | null>(null);
-  // React Native's own animation, not Reanimated: the logo is the first frame, and nothing
-  // of Reanimated needs to be loaded before it.
   const [logoOpacity] = useState(() => new Animated.Value(1));
 
   useEffect(() => {

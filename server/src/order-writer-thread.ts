@@ -8,6 +8,8 @@ import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 
 import type { WriterBatch, WriterResult } from './order-writer.ts';
+import { isUniqueViolation } from './sqlite-errors.ts';
+import { FALLBACK_CHECKPOINT_PAGES } from './wal-checkpointer.ts';
 
 const { file, insertSql, byKeySql } = workerData as {
   file: string;
@@ -19,18 +21,12 @@ const db = new Database(file, { fileMustExist: true });
 db.pragma('foreign_keys = ON');
 db.pragma('busy_timeout = 5000');
 db.pragma('synchronous = FULL');
+// The checkpointer's thread moves the log into the file; this connection commits the orders.
+db.pragma(`wal_autocheckpoint = ${FALLBACK_CHECKPOINT_PAGES}`);
 const insert = db.prepare(insertSql);
 const byKey = db.prepare(byKeySql);
 
 type Job = WriterBatch[number];
-
-function isRefClash(err: unknown): boolean {
-  return (
-    err instanceof Error &&
-    (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE' &&
-    err.message.includes('.ref')
-  );
-}
 
 /** One order: the earlier one made with its key, or a new row under the first free ref. */
 function write(job: Job): unknown {
@@ -44,7 +40,7 @@ function write(job: Job): unknown {
     try {
       return insert.get(...values);
     } catch (err) {
-      if (i + 1 < job.refs.length && isRefClash(err)) continue;
+      if (i + 1 < job.refs.length && isUniqueViolation(err, '.ref')) continue;
       throw err;
     }
   }
@@ -64,7 +60,6 @@ const commitAll = db.transaction((jobs: Job[]) =>
 );
 
 let queued: Job[] = [];
-let stopping = false;
 
 function flush() {
   const jobs = queued;
@@ -84,15 +79,12 @@ function flush() {
 
 parentPort!.on('message', (message: WriterBatch | 'stop') => {
   if (message === 'stop') {
-    stopping = true;
-  } else {
-    // Batches that came in while the last commit ran share the next one.
-    if (queued.length === 0) setImmediate(flush);
-    queued.push(...message);
-  }
-  if (stopping) {
     flush();
     db.close();
     parentPort!.close();
+    return;
   }
+  // Batches that came in while the last commit ran share the next one.
+  if (queued.length === 0) setImmediate(flush);
+  queued.push(...message);
 });

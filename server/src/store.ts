@@ -15,6 +15,7 @@ import { orderWriter } from './order-writer.ts';
 import { FALLBACK_CHECKPOINT_PAGES, walCheckpointer } from './wal-checkpointer.ts';
 import { PRIVATE_FILE, pictureFolder, privateFolder } from './picture-files.ts';
 import { windowCounters } from './rate-limit.ts';
+import { isUniqueViolation } from './sqlite-errors.ts';
 
 export type User = {
   id: string;
@@ -548,14 +549,6 @@ export function assignments<K extends string>(
     values.push(typeof value === 'boolean' ? (value ? 1 : 0) : value);
   }
   return { sets, values };
-}
-
-function isUniqueViolation(err: unknown, column: string): boolean {
-  return (
-    err instanceof Error &&
-    (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE' &&
-    err.message.includes(column)
-  );
 }
 
 /** The database file and its journals, readable by this user alone. */
