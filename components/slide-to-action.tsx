@@ -13,7 +13,7 @@ import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
 import { colors } from '@/theme';
 
-import { EASE, NATIVE_DRIVER } from './motion';
+import { EASE, NATIVE_DRIVER, useReduceMotion, useResting } from './motion';
 import { onWeb, useWebAttributes } from './web-a11y';
 import { Icon } from './icon';
 
@@ -56,6 +56,20 @@ export function nudgeCurve(t: number): number {
 /** One wave of a chevron: quickly up to full, then slowly back down. */
 export function waveCurve(t: number): number {
   return t < 0.5 ? Easing.out(Easing.quad)(2 * t) : 1 - Easing.in(Easing.quad)(2 * t - 1);
+}
+
+/** How long a loop that comes to rest takes to glide back to its start. */
+const SETTLE_MS = 200;
+
+/** Puts a loop's value back at its start: at once, or gliding there when it rests. */
+function settle(value: Animated.Value, atOnce: boolean) {
+  if (atOnce) value.setValue(0);
+  else
+    Animated.timing(value, {
+      toValue: 0,
+      duration: SETTLE_MS,
+      useNativeDriver: NATIVE_DRIVER,
+    }).start();
 }
 
 /** What assistive technology reads: the label and how to confirm without a drag. */
@@ -154,12 +168,21 @@ function createMotion() {
 export function SlideToAction({ label, disabled, onComplete }: SlideToActionProps) {
   const [motion] = useState(createMotion);
 
+  // Reduce motion leaves the nudge and the chevrons still; otherwise they rest after a
+  // few cycles with no touch or key, until the next one.
+  const still = useReduceMotion();
+  const resting = useResting(NUDGE_PERIOD_MS);
+  const idle = still || resting;
+
+  useEffect(() => motion.drag.rest(), [disabled, motion]);
+
   useEffect(() => {
-    motion.drag.rest();
-    if (disabled) {
-      motion.hint.setValue(0);
+    if (disabled || idle) {
+      settle(motion.hint, disabled || still);
       return;
     }
+    // Each loop starts from the value's rest, as the curve expects.
+    motion.hint.setValue(0);
     const nudge = Animated.loop(
       Animated.timing(motion.hint, {
         toValue: NUDGE,
@@ -169,15 +192,17 @@ export function SlideToAction({ label, disabled, onComplete }: SlideToActionProp
       }),
     );
     nudge.start();
-    return () => {
-      nudge.stop();
-      motion.hint.setValue(0);
-    };
-  }, [disabled, motion]);
+    return () => nudge.stop();
+  }, [disabled, idle, still, motion]);
 
   useEffect(() => {
-    const waves = motion.waves.map((wave, i) =>
-      Animated.sequence([
+    if (idle) {
+      motion.waves.forEach((wave) => settle(wave, still));
+      return;
+    }
+    const waves = motion.waves.map((wave, i) => {
+      wave.setValue(0);
+      return Animated.sequence([
         Animated.delay(i * WAVE_STAGGER_MS),
         Animated.loop(
           Animated.timing(wave, {
@@ -187,11 +212,11 @@ export function SlideToAction({ label, disabled, onComplete }: SlideToActionProp
             useNativeDriver: NATIVE_DRIVER,
           }),
         ),
-      ]),
-    );
+      ]);
+    });
     waves.forEach((wave) => wave.start());
     return () => waves.forEach((wave) => wave.stop());
-  }, [motion]);
+  }, [idle, still, motion]);
 
   const pan = useMemo(
     () =>

@@ -20,7 +20,7 @@ import { money } from '@/components/display';
 import { FocusTitle, usePageShown } from '@/components/focus-title';
 import { Icon } from '@/components/icon';
 import { LiveText } from '@/components/live-text';
-import { EASE, NATIVE_DRIVER } from '@/components/motion';
+import { EASE, NATIVE_DRIVER, reduceMotionNow } from '@/components/motion';
 import { leadLine } from '@/components/web-a11y';
 import { SlideToAction } from '@/components/slide-to-action';
 import { TokenBadge } from '@/components/token-badge';
@@ -255,6 +255,12 @@ export function SwapButton({ model }: PartProps) {
   });
   const onPress = () => {
     model.switchDirection(inr ? 'USD_TO_INR' : 'INR_TO_USD');
+    // With reduce motion on, the flip is at its end at once.
+    if (reduceMotionNow()) {
+      motion.flip.setValue(1);
+      motion.pulse.setValue(1);
+      return;
+    }
     const useNativeDriver = NATIVE_DRIVER;
     motion.flip.setValue(0);
     Animated.parallel([

@@ -3,7 +3,7 @@ import * as Clipboard from 'expo-clipboard';
 import { StyleSheet } from 'react-native';
 
 import type { PaymentMethod } from '@/api/records';
-import { shownStyle } from '@/components/motion-test-kit';
+import { setReduceMotion, shownStyle } from '@/components/motion-test-kit';
 import { PaymentHandoffContext, createPaymentHandoff } from '@/components/payment-handoff';
 import { deferred, order } from '@/models/activity-test-kit';
 import { colors } from '@/theme';
@@ -645,5 +645,17 @@ describe('ExchangeScreen step fade', () => {
     expect(fade().rise).toBeCloseTo(1.25, 0);
     await frames(150);
     expect(fade()).toEqual({ opacity: 1, rise: 0 });
+  });
+
+  it('with reduce motion on, shows each step at once, without the rise', async () => {
+    await setReduceMotion(true);
+    try {
+      await renderExchange();
+      expect(fade()).toEqual({ opacity: 1, rise: 0 });
+      await confirmSlide();
+      expect(fade()).toEqual({ opacity: 1, rise: 0 });
+    } finally {
+      await setReduceMotion(false);
+    }
   });
 });

@@ -7,6 +7,7 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { backend } from '@/api/client';
+import { watchReduceMotion } from '@/components/motion';
 import { colors } from '@/theme';
 import { appFonts } from '@/theme/fonts';
 
@@ -18,6 +19,8 @@ export function RootLayout() {
   const [tokenLoaded, setTokenLoaded] = useState(false);
 
   useEffect(() => {
+    // Its answer is in before any screen with motion is drawn.
+    watchReduceMotion();
     // The read fills the client's token cache; a failed read is retried by the next reader.
     backend
       .getToken()
