@@ -19,6 +19,7 @@ import {
   outOfRange,
   payInRail,
   payInRails,
+  quoteAnnouncement,
   quoteFresh,
   quoteUpdating,
   range,
@@ -1462,4 +1463,32 @@ describe('market rate and wallet rails', () => {
     expect(corridorRails(h.s()).map((r) => r.id)).toEqual(['w9']);
     expect(activeRail(h.s())?.id).toBe('w9');
   });
+});
+
+describe('what is said of a quote', () => {
+  it('says nothing while keystrokes wait for their quote, then the payout once it arrives', async () => {
+    const h = await ready({ quote: { ourResult: 220143.75, savings: 5531.25 } });
+    expect(quoteAnnouncement(h.s())).toBe('You receive ₹2,20,143.75, ₹5,531.25 more than a bank.');
+    for (const typed of ['3', '30', '300']) {
+      h.model.setAmountText(typed);
+      expect(quoteAnnouncement(h.s())).toBe('');
+    }
+    await jest.advanceTimersByTimeAsync(250);
+    expect(quoteAnnouncement(h.s())).toBe('');
+    h.client.fetchQuote.last().resolve(quote({ amount: 300, ourResult: 25200, savings: 600 }));
+    await flush();
+    expect(quoteAnnouncement(h.s())).toBe('You receive ₹25,200.00, ₹600.00 more than a bank.');
+  });
+
+  it.each`
+    over                                                           | said
+    ${{ receiveCurrency: 'USDT', ourResult: 225.5, savings: 3.2 }} | ${'You receive $225.50, $3.20 more than a bank.'}
+    ${{ ourResult: 1000, savings: 0 }}                             | ${'You receive ₹1,000.00.'}
+  `(
+    'speaks in the received currency, and leaves out a saving that is none: $said',
+    async ({ over, said }) => {
+      const h = await ready({ quote: over });
+      expect(quoteAnnouncement(h.s())).toBe(said);
+    },
+  );
 });

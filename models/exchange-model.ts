@@ -261,6 +261,19 @@ export function quoteUpdating(s: ExchangeState): boolean {
   return s.quote !== null && s.quoteFor !== quoteKey(s);
 }
 
+/**
+ * What is said once the quote for the amount, direction and rail kind on screen has arrived
+ * (never while they are being typed): the payout, and how much more it is than a bank's.
+ */
+export function quoteAnnouncement(s: ExchangeState): string {
+  const q = s.quote;
+  if (!q || !quoteFresh(s)) return '';
+  const payout = `You receive ${money(q.ourResult, q.receiveCurrency)}`;
+  return q.savings > 0
+    ? `${payout}, ${money(q.savings, q.receiveCurrency)} more than a bank.`
+    : `${payout}.`;
+}
+
 export function canSlide(s: ExchangeState): boolean {
   return amountOf(s) !== 0 && !outOfRange(s) && activeRail(s) !== null && quoteFresh(s);
 }

@@ -76,6 +76,8 @@ export function awaitsPayment(order: Pick<Order, 'status'>): boolean {
   return order.status === 'pending_payment' || order.status === 'pending_deposit';
 }
 
+export const cancelledNotice = (ref: string) => `Request ${ref} cancelled.`;
+
 export function cancelQuestion(ref: string): string {
   return `Cancel request ${ref}? Only cancel if you have not paid.`;
 }
@@ -87,6 +89,8 @@ export interface OrdersDeps {
   openLink: OpenLink;
   /** Opens the pay-in step for a waiting request. */
   continuePayment(order: Order): void;
+  /** Says what happened, politely, to assistive technology. */
+  announce?: (text: string) => void;
 }
 
 export interface OrdersState {
@@ -100,6 +104,8 @@ export interface OrdersState {
   cancelling: boolean;
   /** The last cancel's failure, shown on the request it was for. */
   cancelError: string;
+  /** The request cancelled last, by id: its card takes the focus. */
+  justCancelled: string | null;
   load(): Promise<void>;
   refresh(): Promise<void>;
   openChat(ref: string): void;
@@ -123,6 +129,7 @@ export function createOrdersStore(deps: OrdersDeps) {
     confirming: null,
     cancelling: false,
     cancelError: '',
+    justCancelled: null,
 
     async load() {
       const mine = ++loads;
@@ -170,7 +177,9 @@ export function createOrdersStore(deps: OrdersDeps) {
         set({
           orders: get().orders.map((o) => (o.id === cancelled.id ? cancelled : o)),
           confirming: null,
+          justCancelled: cancelled.id,
         });
+        deps.announce?.(cancelledNotice(cancelled.ref));
       } catch (e) {
         set({ cancelError: failureText(e, CANCEL_FAILED) });
       } finally {

@@ -19,6 +19,8 @@ export const WHATSAPP_UNAVAILABLE = 'WhatsApp support is not available right now
 export const FIELDS_MISSING = 'Add a subject and message.';
 export const OPEN_FAILED = 'Could not open ticket';
 export const REPLY_NOT_SENT = 'Reply not sent. Try again.';
+export const REPLY_SENT = 'Reply sent.';
+export const ticketCreated = (ref: string) => `Ticket ${ref} created.`;
 
 /** The WhatsApp message prefilled from the form: the greeting, then what the customer typed. */
 export function supportText(subject: string, message: string): string {
@@ -38,6 +40,8 @@ export interface SupportDeps {
   createTicket(ticket: NewTicket): Promise<Ticket>;
   replyTicket(ticketId: string, message: string): Promise<Ticket>;
   openLink: OpenLink;
+  /** Says what happened, politely, to assistive technology. */
+  announce?: (text: string) => void;
 }
 
 export interface SupportState {
@@ -149,6 +153,7 @@ export function createSupportStore(deps: SupportDeps) {
           tickets: [ticket, ...get().tickets],
           selected: ticket,
         });
+        deps.announce?.(ticketCreated(ticket.ref));
       } catch (e) {
         set({ error: failureText(e, OPEN_FAILED) });
       } finally {
@@ -168,6 +173,7 @@ export function createSupportStore(deps: SupportDeps) {
           selected: ticket,
           tickets: get().tickets.map((t) => (t.id === ticket.id ? ticket : t)),
         });
+        deps.announce?.(REPLY_SENT);
       } catch (e) {
         set({ replyError: failureText(e, REPLY_NOT_SENT) });
       } finally {

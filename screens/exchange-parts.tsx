@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -19,7 +19,7 @@ import { type ChoiceKeyProps, useChoiceKeys } from '@/components/choice-keys';
 import { money } from '@/components/display';
 import { FocusTitle, usePageShown } from '@/components/focus-title';
 import { Icon } from '@/components/icon';
-import { LiveText } from '@/components/live-text';
+import { announce, LiveText } from '@/components/live-text';
 import { EASE, NATIVE_DRIVER, reduceMotionNow } from '@/components/motion';
 import { leadLine } from '@/components/web-a11y';
 import { SlideToAction } from '@/components/slide-to-action';
@@ -32,6 +32,7 @@ import {
   kindLabel,
   outOfRange,
   payingInr,
+  quoteAnnouncement,
   quoteUpdating,
   range,
   type AmountRange,
@@ -154,18 +155,48 @@ export function BookedPayout({ model }: PartProps) {
 
 // ---- Step 1: what the customer pays ------------------------------------------------
 
-/** "Range ₹… – ₹…", in the error colour while the amount lies outside it. */
+/**
+ * "Range ₹… – ₹…", in the error colour while the amount lies outside it. It is said only when
+ * the amount moves into or out of the range, not on each keystroke.
+ */
 export function RangeText({ model }: PartProps) {
   const held = useStore(model.store, range);
   const outside = useStore(model.store, outOfRange);
+  const was = useRef(outside);
+  const text = held ? `${outside ? 'Outside range' : 'Range'} ${rangeSpan(held)}` : '';
+  useEffect(() => {
+    if (outside !== was.current) announce(text);
+    was.current = outside;
+    // Only a crossing of the range's bounds is said.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [outside]);
   if (!held) return null;
   // Outside the range it says so in words as well as in the error colour.
   return (
-    <LiveText
-      text={`${outside ? 'Outside range' : 'Range'} ${rangeSpan(held)}`}
-      style={[styles.rangeText, outside && styles.rangeOutside]}
-    />
+    <Text nativeID={RANGE_ID} style={[styles.rangeText, outside && styles.rangeOutside]}>
+      {text}
+    </Text>
   );
+}
+
+/** The range line's id, which the amount field names as its description when outside it. */
+const RANGE_ID = 'amount-range';
+
+/**
+ * Says the payout once the quote for what is on screen has arrived. It listens to the model
+ * itself, so a keystroke draws nothing more.
+ */
+export function QuoteVoice({ model }: PartProps) {
+  useEffect(() => {
+    let said = quoteAnnouncement(model.store.getState());
+    announce(said);
+    return model.store.subscribe((s) => {
+      const next = quoteAnnouncement(s);
+      if (next !== said) announce(next);
+      said = next;
+    });
+  }, [model]);
+  return null;
 }
 
 const rangeSpan = (r: AmountRange) => `${money(r.min, r.currency)} – ${money(r.max, r.currency)}`;

@@ -9,6 +9,7 @@ import {
   partStyles,
   Payout,
   QuoteSection,
+  QuoteVoice,
   RailNote,
   RangeText,
   ReceivedBadge,
@@ -48,6 +49,7 @@ export function AmountStep({ model }: PartProps) {
         <RailNote model={model} />
         <ExchangeError model={model} />
       </QuoteSection>
+      <QuoteVoice model={model} />
     </View>
   );
 }

@@ -9,7 +9,7 @@ import { DashboardHeader } from '@/components/dashboard-header';
 import { useDashboardNav } from '@/components/dashboard-nav';
 import { label, money } from '@/components/display';
 import { Icon } from '@/components/icon';
-import { LiveText } from '@/components/live-text';
+import { announce, LiveText } from '@/components/live-text';
 import { type PaymentHandoff, usePaymentHandoff } from '@/components/payment-handoff';
 import { pullRefresh } from '@/components/pull-refresh';
 import { pageForPath } from '@/models/dashboard';
@@ -35,6 +35,7 @@ function buildStore(handoff: PaymentHandoff) {
     cancelOrder: (id) => backend.cancelOrder(id),
     openLink: (url) => Linking.openURL(url),
     continuePayment: (order) => handoff.continuePayment(order),
+    announce,
   });
 }
 

@@ -7,6 +7,7 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { backend } from '@/api/client';
+import { Announcer } from '@/components/live-text';
 import { watchReduceMotion } from '@/components/motion';
 import { colors } from '@/theme';
 import { appFonts } from '@/theme/fonts';
@@ -53,6 +54,7 @@ export function RootLayout() {
           <Stack.Screen name="(tabs)" />
           <Stack.Screen name="+not-found" />
         </Stack>
+        <Announcer />
       </SafeAreaProvider>
     </View>
   );

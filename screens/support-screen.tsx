@@ -8,7 +8,7 @@ import { BusyPressable } from '@/components/busy-pressable';
 import { useChoiceKeys } from '@/components/choice-keys';
 import { DashboardHeader } from '@/components/dashboard-header';
 import { Icon } from '@/components/icon';
-import { LiveText } from '@/components/live-text';
+import { announce, LiveText } from '@/components/live-text';
 import { usePullRefresh } from '@/components/pull-refresh';
 import { useDashboardNav } from '@/components/dashboard-nav';
 import { label } from '@/components/display';
@@ -31,6 +31,7 @@ function buildStore() {
     createTicket: (ticket) => backend.createTicket(ticket),
     replyTicket: (id, message) => backend.replyTicket(id, message),
     openLink: (url) => Linking.openURL(url),
+    announce,
   });
 }
 
