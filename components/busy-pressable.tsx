@@ -1,11 +1,15 @@
+import { type ComponentRef, type Ref, useCallback } from 'react';
 import { Pressable, type PressableProps } from 'react-native';
 
 import { onWeb, useWebAttributes } from './web-a11y';
+
+type Pressed = ComponentRef<typeof Pressable>;
 
 export interface BusyPressableProps extends Omit<PressableProps, 'disabled'> {
   disabled?: boolean;
   /** Waiting for the backend: the press does nothing and assistive technology hears "busy". */
   busy?: boolean;
+  ref?: Ref<Pressed>;
 }
 
 /**
@@ -18,6 +22,7 @@ export function BusyPressable({
   busy = false,
   onPress,
   accessibilityState,
+  ref,
   ...rest
 }: BusyPressableProps) {
   const off = disabled || busy;
@@ -25,15 +30,25 @@ export function BusyPressable({
     'aria-disabled': off ? 'true' : null,
     'aria-busy': busy ? 'true' : null,
   });
+  // The caller's ref and the one that keeps the attributes, on the same element.
+  const both = useCallback(
+    (node: Pressed | null) => {
+      webState(node);
+      if (typeof ref === 'function') ref(node);
+      else if (ref) ref.current = node;
+    },
+    [webState, ref],
+  );
   if (!onWeb) {
     return (
       <Pressable
         {...rest}
+        ref={ref}
         accessibilityState={{ ...accessibilityState, disabled: off, busy }}
         disabled={off}
         onPress={onPress}
       />
     );
   }
-  return <Pressable {...rest} ref={webState} onPress={off ? undefined : onPress} />;
+  return <Pressable {...rest} ref={both} onPress={off ? undefined : onPress} />;
 }

@@ -83,6 +83,15 @@ export function submitOnEnter(submit: () => void): TextInputProps {
   };
 }
 
+/** A heading under the page's title (an h2 on web). */
+export const SUBHEADING = {
+  accessibilityRole: 'header',
+  ...(onWeb ? { 'aria-level': 2 } : {}),
+} as const;
+
+/** On web an element that takes focus from the program only, never from Tab. */
+export const PROGRAM_FOCUSABLE = webOnly({ tabIndex: -1 });
+
 /** Keyboard keys as both platforms report them. */
 export function keyOf(e: { nativeEvent: { key?: string } }): string {
   return e.nativeEvent.key ?? '';

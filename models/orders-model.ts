@@ -50,6 +50,34 @@ export function chipLit(status: string, entry: string): boolean {
   return at >= 0 && own >= 0 && at >= own;
 }
 
+/** How a progress chip is read out: where the request stands against that step. */
+export type ChipState = 'current' | 'done' | 'not yet';
+
+/** The steps a request of the other direction takes: paying rupees skips the deposit, and so on. */
+const OTHER_DIRECTION_STEPS = {
+  inr: ['pending_deposit', 'deposit_submitted'],
+  usdt: ['pending_payment', 'payment_submitted'],
+} as const;
+
+/**
+ * What the chip of `entry` says of an order: the step it is at is current (a completed one
+ * is done), earlier steps are done, later ones not yet. A step the order's direction never
+ * takes, and every step of an order that left the flow (rejected, cancelled, expired), says
+ * nothing: its card's status tells it.
+ */
+export function chipState(
+  order: Pick<Order, 'status' | 'sendCurrency'>,
+  entry: string,
+): ChipState | null {
+  const other: readonly string[] =
+    OTHER_DIRECTION_STEPS[order.sendCurrency === 'INR' ? 'inr' : 'usdt'];
+  const at = ORDER_FLOW.indexOf(order.status as (typeof ORDER_FLOW)[number]);
+  const own = ORDER_FLOW.indexOf(entry as (typeof ORDER_FLOW)[number]);
+  if (other.includes(entry) || at < 0 || own < 0) return null;
+  if (at > own || order.status === 'completed') return 'done';
+  return at === own ? 'current' : 'not yet';
+}
+
 export function requestCount(n: number): string {
   return `${n} request${n === 1 ? '' : 's'}`;
 }
@@ -163,7 +191,7 @@ export function createOrdersStore(deps: OrdersDeps) {
       if (awaitsPayment(order)) deps.continuePayment(order);
     },
 
-    askCancel: (confirming) => set({ confirming, cancelError: '' }),
+    askCancel: (confirming) => set({ confirming, cancelError: '', justCancelled: null }),
     keepRequest: () => set({ confirming: null, cancelError: '' }),
 
     async confirmCancel() {

@@ -68,7 +68,7 @@ export const EXCHANGE_PAGE = pageForPath('/exchange');
 export function StepTitle({ style, children }: { style: StyleProp<TextStyle>; children: string }) {
   const shown = usePageShown(EXCHANGE_PAGE);
   return (
-    <FocusTitle focusOn={shown ? 'step' : null} style={style}>
+    <FocusTitle focusOn={shown ? 'step' : null} level={2} style={style}>
       {children}
     </FocusTitle>
   );
