@@ -3,7 +3,8 @@
  * `postgres/` side by side, so a schema change is a pair), and each database records the
  * steps it has taken in `schema_migrations`. A start applies, in order, the steps the
  * database lacks, inside the one transaction its engine opens, and never undoes a step it
- * does not know.
+ * does not know. A step's text stays as it was first released, since databases hold what it
+ * made; a change is a new step.
  */
 import { now, type Row } from './rows.ts';
 
