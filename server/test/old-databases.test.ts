@@ -26,12 +26,12 @@ async function makeOld(dataDir: string) {
   await storeEnv(dataDir);
   if (onPostgres) {
     await testDatabase().query(
-      `BEGIN; SET LOCAL search_path TO ${schemaOf(dataDir)}; ${fixture('postgres.sql')}; COMMIT;`,
+      `BEGIN; SET LOCAL search_path TO ${schemaOf(dataDir)}; ${fixture('postgres.sql')} ${fixture('records.sql')} COMMIT;`,
     );
     return;
   }
   const db = new Database(join(dataDir, 'desk.sqlite'));
-  db.exec(fixture('sqlite.sql'));
+  db.exec(fixture('sqlite.sql') + fixture('records.sql'));
   db.close();
 }
 
