@@ -80,6 +80,8 @@ export interface SlideToActionProps {
   disabled: boolean;
   /** Keep it stable between renders: the pan is rebuilt when it changes. */
   onComplete: () => void;
+  /** Gets the track, the control that takes the focus. */
+  trackRef?: { current: unknown };
 }
 
 /** The travel of a knob on a track of this width: the left inset only, so it ends flush right. */
@@ -165,7 +167,7 @@ function createMotion() {
 }
 
 /** A pill track whose knob the customer drags right; a release past 88% of the way confirms. */
-export function SlideToAction({ label, disabled, onComplete }: SlideToActionProps) {
+export function SlideToAction({ label, disabled, onComplete, trackRef }: SlideToActionProps) {
   const [motion] = useState(createMotion);
 
   // Reduce motion leaves the nudge and the chevrons still; otherwise they rest after a
@@ -252,7 +254,10 @@ export function SlideToAction({ label, disabled, onComplete }: SlideToActionProp
 
   return (
     <View
-      ref={webDisabled}
+      ref={(node) => {
+        webDisabled(node);
+        if (trackRef) trackRef.current = node;
+      }}
       accessible
       accessibilityRole="button"
       accessibilityLabel={slideInstruction(label)}

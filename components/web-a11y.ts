@@ -1,4 +1,4 @@
-import { useCallback, useEffect } from 'react';
+import { useCallback, useEffect, useMemo } from 'react';
 import { AccessibilityInfo, Platform, type HostInstance, type TextInputProps } from 'react-native';
 
 export const onWeb = Platform.OS === 'web';
@@ -91,6 +91,29 @@ export const SUBHEADING = {
 
 /** On web an element that takes focus from the program only, never from Tab. */
 export const PROGRAM_FOCUSABLE = webOnly({ tabIndex: -1 });
+
+/**
+ * The props of a field that more fields follow: Enter moves the focus to the next one
+ * (a text field takes the typing focus, any other control the keyboard's or the screen
+ * reader's), keeping the keyboard up, where by default it would drop the focus to the page.
+ */
+export function useNextOnEnter(next: { current: unknown }): TextInputProps {
+  return useMemo(() => nextOnEnter(next), [next]);
+}
+
+function nextOnEnter(next: { current: unknown }): TextInputProps {
+  return {
+    onSubmitEditing: () => {
+      const node = next.current as { focus?: () => void; isFocused?: () => boolean } | null;
+      // A text field (it knows whether it has the focus) takes the caret.
+      if (node?.isFocused && node.focus) node.focus();
+      else moveFocus(node);
+    },
+    returnKeyType: 'next',
+    submitBehavior: 'submit',
+    ...(onWeb ? { blurOnSubmit: false } : {}),
+  };
+}
 
 /** Keyboard keys as both platforms report them. */
 export function keyOf(e: { nativeEvent: { key?: string } }): string {

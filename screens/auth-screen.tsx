@@ -1,8 +1,8 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { router } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useRef, useState, type ComponentRef } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { type ComponentRef, type Ref, type RefObject, useCallback, useRef, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 
@@ -17,7 +17,12 @@ import { PrimaryButton } from '@/components/primary-button';
 import { revealField } from '@/components/reveal-field';
 import { TrustChip } from '@/components/trust-chip';
 import { useKeyboardInset } from '@/components/use-keyboard-inset';
-import { DISMISS_ON_DRAG, submitOnEnter, useDocumentTitle } from '@/components/web-a11y';
+import {
+  DISMISS_ON_DRAG,
+  useNextOnEnter,
+  submitOnEnter,
+  useDocumentTitle,
+} from '@/components/web-a11y';
 import { createAuthModel, type AuthMode, type AuthModel } from '@/models/auth-model';
 import { colors, fonts, radii, touchTarget } from '@/theme';
 const logo = require('@/assets/splash-icon.png');
@@ -238,19 +243,40 @@ const TEXT_FIELDS: { field: TextField; delay: number; signUpOnly: boolean; props
   },
 ];
 
+type Input = ComponentRef<typeof TextInput>;
+
 function Fields({ model, reveal }: { model: AuthModel; reveal: Reveal }) {
   const register = useStore(model, (s) => s.mode === 'register');
+  const inputs = {
+    name: useRef<Input>(null),
+    email: useRef<Input>(null),
+    phone: useRef<Input>(null),
+    password: useRef<Input>(null),
+  };
+  const shown = TEXT_FIELDS.filter((f) => register || !f.signUpOnly);
+  // Enter in a field moves on to the field after it; the password's submits the form.
+  const after = (i: number) => shown[i + 1]?.field ?? 'password';
   // Sign-up-only fields mount when sign-up is chosen, so their entrance replays then.
   return (
     <View style={styles.fields}>
-      {TEXT_FIELDS.filter((f) => register || !f.signUpOnly).map((f) => (
+      {/* The refs are handed on to the fields, not read here. */}
+      {/* eslint-disable react-hooks/refs */}
+      {shown.map((f, i) => (
         <Rise key={f.field} delay={f.delay} duration={360}>
-          <BoundField model={model} field={f.field} reveal={reveal} {...f.props} />
+          <BoundField
+            model={model}
+            field={f.field}
+            reveal={reveal}
+            ref={inputs[f.field]}
+            next={inputs[after(i)]}
+            {...f.props}
+          />
         </Rise>
       ))}
       <Rise delay={200} duration={360}>
-        <PasswordField model={model} reveal={reveal} />
+        <PasswordField model={model} reveal={reveal} inputRef={inputs.password} />
       </Rise>
+      {/* eslint-enable react-hooks/refs */}
     </View>
   );
 }
@@ -260,12 +286,20 @@ function BoundField({
   model,
   field,
   reveal,
+  next,
   ...props
-}: FieldProps & { model: AuthModel; field: TextField; reveal: Reveal }) {
+}: FieldProps & {
+  model: AuthModel;
+  field: TextField;
+  reveal: Reveal;
+  next: RefObject<Input | null>;
+}) {
   const value = useStore(model, (s) => s[field]);
+  const onEnter = useNextOnEnter(next);
   return (
     <InputField
       {...props}
+      {...onEnter}
       value={value}
       onChangeText={model.getState()[SETTERS[field]]}
       onReveal={reveal}
@@ -273,13 +307,22 @@ function BoundField({
   );
 }
 
-function PasswordField({ model, reveal }: { model: AuthModel; reveal: Reveal }) {
+function PasswordField({
+  model,
+  reveal,
+  inputRef,
+}: {
+  model: AuthModel;
+  reveal: Reveal;
+  inputRef: Ref<Input>;
+}) {
   const password = useStore(model, (s) => s.password);
   const shown = useStore(model, (s) => s.showPassword);
   const mode = useStore(model, (s) => s.mode);
   const { setPassword, toggleShowPassword, submit } = model.getState();
   return (
     <InputField
+      ref={inputRef}
       {...submitOnEnter(() => void submit())}
       icon="lock-closed-outline"
       placeholder="Password"

@@ -21,7 +21,7 @@ import { FocusTitle, usePageShown } from '@/components/focus-title';
 import { Icon } from '@/components/icon';
 import { announce, LiveText } from '@/components/live-text';
 import { EASE, NATIVE_DRIVER, reduceMotionNow } from '@/components/motion';
-import { leadLine } from '@/components/web-a11y';
+import { leadLine, useNextOnEnter } from '@/components/web-a11y';
 import { SlideToAction } from '@/components/slide-to-action';
 import { TokenBadge } from '@/components/token-badge';
 import { pageForPath } from '@/models/dashboard';
@@ -219,12 +219,19 @@ function amountName(s: ExchangeState): string {
   return held ? `${name}, range ${rangeSpan(held)}` : name;
 }
 
-export function AmountField({ model }: PartProps) {
+/** Where Enter in the amount field takes the focus: the slide. */
+export interface SlideFocus {
+  slide: { current: unknown };
+}
+
+export function AmountField({ model, slide }: PartProps & SlideFocus) {
   const amountText = useStore(model.store, (s) => s.amountText);
   const name = useStore(model.store, amountName);
   const onChangeText = useCallback((t: string) => model.setAmountText(t), [model]);
+  const toSlide = useNextOnEnter(slide);
   return (
     <TextInput
+      {...toSlide}
       accessibilityLabel={name}
       value={amountText}
       onChangeText={onChangeText}
@@ -237,11 +244,11 @@ export function AmountField({ model }: PartProps) {
 }
 
 /** Minus, the amount field and plus. */
-export function AmountBox({ model }: PartProps) {
+export function AmountBox({ model, slide }: PartProps & SlideFocus) {
   return (
     <View style={styles.amountBox}>
       <StepButton icon="remove" label="Decrease amount" onPress={() => model.bumpAmount(-1)} />
-      <AmountField model={model} />
+      <AmountField model={model} slide={slide} />
       <StepButton icon="add" label="Increase amount" onPress={() => model.bumpAmount(1)} />
     </View>
   );
@@ -489,15 +496,17 @@ export function QuoteSection({
   badge,
   payout,
   comparison,
+  slide,
   children,
-}: PartProps & {
-  head: ReactNode;
-  badge: ReactNode;
-  payout: ReactNode;
-  comparison: ReactNode;
-  /** Between the comparison and the slide. */
-  children: ReactNode;
-}) {
+}: PartProps &
+  SlideFocus & {
+    head: ReactNode;
+    badge: ReactNode;
+    payout: ReactNode;
+    comparison: ReactNode;
+    /** Between the comparison and the slide. */
+    children: ReactNode;
+  }) {
   const updating = useStore(model.store, quoteUpdating);
   // The comparison takes a place in the column only while there is a quote to compare.
   const held = useStore(model.store, (s) => s.quote !== null);
@@ -515,7 +524,12 @@ export function QuoteSection({
       </View>
       {held ? <View style={updating && styles.stale}>{comparison}</View> : null}
       {children}
-      <SlideToAction label="Slide to Exchange" disabled={!enabled} onComplete={goStart} />
+      <SlideToAction
+        label="Slide to Exchange"
+        disabled={!enabled}
+        onComplete={goStart}
+        trackRef={slide}
+      />
     </>
   );
 }

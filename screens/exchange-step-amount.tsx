@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import {
@@ -24,6 +25,7 @@ import {
  * the slide. Only layout here: every piece that changes subscribes on its own.
  */
 export function AmountStep({ model }: PartProps) {
+  const slide = useRef<unknown>(null);
   return (
     <View style={styles.column}>
       <View style={partStyles.card}>
@@ -33,7 +35,7 @@ export function AmountStep({ model }: PartProps) {
         </View>
         <View style={partStyles.row}>
           <PaidBadge model={model} />
-          <AmountBox model={model} />
+          <AmountBox model={model} slide={slide} />
         </View>
         <TapToType model={model} />
       </View>
@@ -44,6 +46,7 @@ export function AmountStep({ model }: PartProps) {
         badge={<ReceivedBadge model={model} />}
         payout={<Payout model={model} />}
         comparison={<Comparison model={model} />}
+        slide={slide}
       >
         <KindChooser model={model} />
         <RailNote model={model} />

@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { type ComponentRef, type Ref, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -22,7 +22,7 @@ import { useDashboardNav } from '@/components/dashboard-nav';
 import { initials } from '@/components/display';
 import { useKeyboardInset } from '@/components/use-keyboard-inset';
 import { UserContext, useUserStore } from '@/components/user-context';
-import { submitOnEnter } from '@/components/web-a11y';
+import { submitOnEnter, useNextOnEnter } from '@/components/web-a11y';
 import { pageForPath } from '@/models/dashboard';
 import { UNREACHABLE } from '@/models/orders-model';
 import { createProfileStore, type ProfileStore } from '@/models/profile-model';
@@ -115,19 +115,33 @@ function AccountDetails({ store }: { store: ProfileStore }) {
   );
   // Nothing to save onto until the record is held: empty fields would wipe the phone.
   const off = s.saving || s.user === null;
+  // Enter moves on through the fields that take typing (the e-mail is read-only).
+  const phone = useRef<ComponentRef<typeof TextInput>>(null);
+  const password = useRef<ComponentRef<typeof TextInput>>(null);
+  const toPhone = useNextOnEnter(phone);
+  const toPassword = useNextOnEnter(password);
   return (
     <View style={styles.card}>
       <Text style={styles.cardTitle}>Account details</Text>
-      <Field label="Full name" value={s.name} onChangeText={s.setName} autoComplete="name" />
+      <Field
+        label="Full name"
+        value={s.name}
+        onChangeText={s.setName}
+        autoComplete="name"
+        {...toPhone}
+      />
       <Field label="Email" value={s.user?.email ?? ''} editable={false} />
       <Field
+        ref={phone}
         label="Phone"
+        {...toPassword}
         value={s.phone}
         onChangeText={s.setPhone}
         keyboardType="phone-pad"
         autoComplete="tel"
       />
       <Field
+        ref={password}
         label="New password"
         value={s.password}
         onChangeText={s.setPassword}
@@ -156,12 +170,18 @@ function AccountDetails({ store }: { store: ProfileStore }) {
   );
 }
 
-function Field({ label, editable = true, ...input }: TextInputProps & { label: string }) {
+function Field({
+  label,
+  editable = true,
+  ref,
+  ...input
+}: TextInputProps & { label: string; ref?: Ref<ComponentRef<typeof TextInput>> }) {
   return (
     <View style={styles.field}>
       <Text style={styles.fieldLabel}>{label}</Text>
       <TextInput
         {...input}
+        ref={ref}
         editable={editable}
         accessibilityLabel={label}
         placeholderTextColor={colors.mutedForeground}

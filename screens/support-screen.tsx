@@ -1,5 +1,14 @@
-import { useCallback, useEffect, useState } from 'react';
-import { Linking, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  Linking,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  type TextInputProps,
+  View,
+} from 'react-native';
 import { useStore } from 'zustand';
 
 import { backend } from '@/api/client';
@@ -13,7 +22,7 @@ import { usePullRefresh } from '@/components/pull-refresh';
 import { useDashboardNav } from '@/components/dashboard-nav';
 import { label } from '@/components/display';
 import { useKeyboardInset } from '@/components/use-keyboard-inset';
-import { leadLine, submitOnEnter, webOnly } from '@/components/web-a11y';
+import { leadLine, submitOnEnter, useNextOnEnter, webOnly } from '@/components/web-a11y';
 import { pageForPath } from '@/models/dashboard';
 import { titleCase, UNREACHABLE } from '@/models/orders-model';
 import { TICKET_CATEGORIES, createSupportStore, type SupportStore } from '@/models/support-model';
@@ -94,6 +103,9 @@ function NewTicketCard({ store }: { store: SupportStore }) {
     TICKET_CATEGORIES.findIndex((c) => c.id === category),
     useCallback((i: number) => setCategory(TICKET_CATEGORIES[i].id), [setCategory]),
   );
+  // Enter in the subject moves on to the chosen category.
+  const chosen = useRef<unknown>(null);
+  const toCategory = useNextOnEnter(chosen);
 
   return (
     <View style={styles.card}>
@@ -103,6 +115,7 @@ function NewTicketCard({ store }: { store: SupportStore }) {
         placeholder="What do you need help with?"
         value={subject}
         onChangeText={setSubject}
+        {...toCategory}
       />
       <Text style={styles.fieldLabel}>Category</Text>
       <View accessibilityRole="radiogroup" accessibilityLabel="Category" style={styles.chips}>
@@ -117,6 +130,10 @@ function NewTicketCard({ store }: { store: SupportStore }) {
               aria-checked={on}
               onPress={() => setCategory(c.id)}
               {...categoryKeys(i)}
+              ref={(node: unknown) => {
+                categoryKeys(i).ref(node);
+                if (on) chosen.current = node;
+              }}
               style={styles.chipTouch}
             >
               <View style={[styles.chip, on && styles.chipOn]}>
@@ -147,13 +164,15 @@ function NewTicketCard({ store }: { store: SupportStore }) {
   );
 }
 
-function Field(props: {
-  label: string;
-  placeholder: string;
-  value: string;
-  onChangeText: (text: string) => void;
-  multiline?: boolean;
-}) {
+function Field(
+  props: {
+    label: string;
+    placeholder: string;
+    value: string;
+    onChangeText: (text: string) => void;
+    multiline?: boolean;
+  } & Pick<TextInputProps, 'onSubmitEditing' | 'returnKeyType' | 'submitBehavior'>,
+) {
   const { label: name, multiline, ...input } = props;
   return (
     <>
