@@ -115,6 +115,17 @@ function nextOnEnter(next: { current: unknown }): TextInputProps {
   };
 }
 
+/**
+ * The props of a field whose value is at fault: on web it is marked invalid and described by
+ * the message's element (`messageId`, the message's nativeID).
+ */
+export function fieldFault(invalid: boolean, messageId: string): object {
+  return invalid ? webOnly({ 'aria-invalid': true, 'aria-describedby': messageId }) : {};
+}
+
+/** On web, the element (by nativeID) a tab shows when chosen. */
+export const controls = (id: string) => webOnly({ 'aria-controls': id });
+
 /** Keyboard keys as both platforms report them. */
 export function keyOf(e: { nativeEvent: { key?: string } }): string {
   return e.nativeEvent.key ?? '';

@@ -20,6 +20,7 @@ import {
   payInRail,
   payInRails,
   quoteAnnouncement,
+  walletFaultShown,
   quoteFresh,
   quoteUpdating,
   range,
@@ -1491,4 +1492,26 @@ describe('what is said of a quote', () => {
       expect(quoteAnnouncement(h.s())).toBe(said);
     },
   );
+});
+
+describe('the wallet hint waits for a whole address', () => {
+  it('shows a wrong shape only at 34 characters or once the field is left, a typo at once', async () => {
+    const h = await ready({ direction: 'INR_TO_USD' });
+    h.model.goStart();
+    h.model.setDestination('T-not-a');
+    expect(walletFaultShown(h.s())).toBeNull();
+    expect(canLockDestination(h.s())).toBe(false);
+    h.model.leaveDestination();
+    expect(walletFaultShown(h.s())).toBe('shape');
+    // Emptied, the field starts over.
+    h.model.setDestination('');
+    h.model.setDestination('T-not-a');
+    expect(walletFaultShown(h.s())).toBeNull();
+    h.model.setDestination('T' + '0'.repeat(33));
+    expect(walletFaultShown(h.s())).toBe('shape');
+    h.model.setDestination(ADDRESS.slice(0, -1) + (ADDRESS.endsWith('t') ? 'u' : 't'));
+    expect(walletFaultShown(h.s())).toBe('typo');
+    h.model.setDestination(ADDRESS);
+    expect(walletFaultShown(h.s())).toBeNull();
+  });
 });

@@ -26,6 +26,8 @@ export interface ExchangeState {
   quote: Quote | null;
   step: ExchangeStep;
   destination: string;
+  /** The customer has left the destination field since it was last emptied. */
+  destinationLeft: boolean;
   proofRef: string;
   proofFile: string;
   uploading: boolean;
@@ -91,6 +93,7 @@ const FLOW_START = {
   step: 1,
   order: null,
   destination: '',
+  destinationLeft: false,
   proofRef: '',
   proofFile: '',
   error: '',
@@ -287,6 +290,19 @@ export function walletFault(s: ExchangeState): 'shape' | 'typo' | null {
   if (!payingInr(s) || text === '') return null;
   if (!TRC20_ADDRESS.test(text)) return 'shape';
   return isTronAddress(text) ? null : 'typo';
+}
+
+/** A wallet address has this many characters. */
+export const WALLET_LENGTH = 34;
+
+/**
+ * The fault to show under the wallet field: a wrong shape only once the address is whole
+ * (34 characters) or the field was left, so the customer is not told off mid-typing.
+ */
+export function walletFaultShown(s: ExchangeState): 'shape' | 'typo' | null {
+  const fault = walletFault(s);
+  if (fault !== 'shape') return fault;
+  return s.destination.trim().length >= WALLET_LENGTH || s.destinationLeft ? fault : null;
 }
 
 export function canLockDestination(s: ExchangeState): boolean {
@@ -588,7 +604,13 @@ export class ExchangeModel {
   // ---- Step 2 ----
 
   setDestination(text: string): void {
-    this.commit({ destination: payingInr(this.getState()) ? text.trim() : text });
+    const destination = payingInr(this.getState()) ? text.trim() : text;
+    this.commit(destination === '' ? { destination, destinationLeft: false } : { destination });
+  }
+
+  /** The destination field lost the focus: its faults show from now on. */
+  leaveDestination(): void {
+    if (this.getState().destination !== '') this.commit({ destinationLeft: true });
   }
 
   async lockDestination(): Promise<void> {

@@ -34,6 +34,14 @@ export function supportChatLink(s: Pick<SupportState, 'contact' | 'subject' | 'm
   return webLink(whatsappChatUrl(s.contact, supportText(s.subject, s.message)));
 }
 
+/** Whether the form's error is about this field: a blank one when both are needed. */
+export function ticketFieldInError(
+  s: Pick<SupportState, 'error' | 'subject' | 'message'>,
+  field: 'subject' | 'message',
+): boolean {
+  return s.error === FIELDS_MISSING && !s[field].trim();
+}
+
 export interface SupportDeps {
   fetchRates(): Promise<Rates>;
   fetchMyTickets(): Promise<Ticket[]>;

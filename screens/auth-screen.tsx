@@ -18,12 +18,14 @@ import { revealField } from '@/components/reveal-field';
 import { TrustChip } from '@/components/trust-chip';
 import { useKeyboardInset } from '@/components/use-keyboard-inset';
 import {
+  controls,
   DISMISS_ON_DRAG,
+  fieldFault,
   useNextOnEnter,
   submitOnEnter,
   useDocumentTitle,
 } from '@/components/web-a11y';
-import { createAuthModel, type AuthMode, type AuthModel } from '@/models/auth-model';
+import { createAuthModel, fieldInError, type AuthMode, type AuthModel } from '@/models/auth-model';
 import { colors, fonts, radii, touchTarget } from '@/theme';
 const logo = require('@/assets/splash-icon.png');
 
@@ -82,7 +84,7 @@ export function Auth({ mode }: { mode?: string }) {
       showsVerticalScrollIndicator={false}
     >
       <StatusBar style="light" />
-      <View ref={content} collapsable={false} style={styles.content}>
+      <View ref={content} collapsable={false} role="main" style={styles.content}>
         <BrandBlock compact={compact} top={insets.top} />
         <View style={styles.sheet}>
           <ModeToggle model={model} />
@@ -135,6 +137,9 @@ function BrandBlock({ compact, top }: { compact: boolean; top: number }) {
   );
 }
 
+/** The fields, which the sign-in / sign-up tabs change. */
+const AUTH_FORM = 'auth-form';
+
 const TABS: { mode: AuthMode; label: string; icon: 'log-in-outline' | 'person-add-outline' }[] = [
   { mode: 'login', label: 'Log in', icon: 'log-in-outline' },
   { mode: 'register', label: 'Sign up', icon: 'person-add-outline' },
@@ -151,7 +156,7 @@ function ModeToggle({ model }: { model: AuthModel }) {
     choose,
   );
   return (
-    <View style={styles.toggle} accessibilityRole="tablist">
+    <View style={styles.toggle} accessibilityRole="tablist" accessibilityLabel="Sign in or sign up">
       {TABS.map((tab, i) => {
         const selected = tab.mode === mode;
         const tone = selected ? colors.primaryForeground : colors.primary;
@@ -162,6 +167,7 @@ function ModeToggle({ model }: { model: AuthModel }) {
             accessibilityLabel={tab.label}
             accessibilityState={{ selected }}
             aria-selected={selected}
+            {...controls(AUTH_FORM)}
             onPress={() => choose(i)}
             {...keys(i)}
             style={[styles.tab, selected && styles.tabSelected]}
@@ -258,7 +264,7 @@ function Fields({ model, reveal }: { model: AuthModel; reveal: Reveal }) {
   const after = (i: number) => shown[i + 1]?.field ?? 'password';
   // Sign-up-only fields mount when sign-up is chosen, so their entrance replays then.
   return (
-    <View style={styles.fields}>
+    <View nativeID={AUTH_FORM} role="tabpanel" style={styles.fields}>
       {/* The refs are handed on to the fields, not read here. */}
       {/* eslint-disable react-hooks/refs */}
       {shown.map((f, i) => (
@@ -295,10 +301,12 @@ function BoundField({
   next: RefObject<Input | null>;
 }) {
   const value = useStore(model, (s) => s[field]);
+  const faulty = useStore(model, (s) => fieldInError(s, field));
   const onEnter = useNextOnEnter(next);
   return (
     <InputField
       {...props}
+      {...fieldFault(faulty, AUTH_ERROR)}
       {...onEnter}
       value={value}
       onChangeText={model.getState()[SETTERS[field]]}
@@ -319,10 +327,12 @@ function PasswordField({
   const password = useStore(model, (s) => s.password);
   const shown = useStore(model, (s) => s.showPassword);
   const mode = useStore(model, (s) => s.mode);
+  const faulty = useStore(model, (s) => fieldInError(s, 'password'));
   const { setPassword, toggleShowPassword, submit } = model.getState();
   return (
     <InputField
       ref={inputRef}
+      {...fieldFault(faulty, AUTH_ERROR)}
       {...submitOnEnter(() => void submit())}
       icon="lock-closed-outline"
       placeholder="Password"
@@ -343,9 +353,11 @@ function PasswordField({
   );
 }
 
+const AUTH_ERROR = 'auth-error';
+
 function ErrorLine({ model }: { model: AuthModel }) {
   const error = useStore(model, (s) => s.error);
-  return <LiveText alert text={error} style={styles.error} />;
+  return <LiveText alert nativeID={AUTH_ERROR} text={error} style={styles.error} />;
 }
 
 function SubmitButton({ model }: { model: AuthModel }) {

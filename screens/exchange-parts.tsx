@@ -21,7 +21,7 @@ import { FocusTitle, usePageShown } from '@/components/focus-title';
 import { Icon } from '@/components/icon';
 import { announce, LiveText } from '@/components/live-text';
 import { EASE, NATIVE_DRIVER, reduceMotionNow } from '@/components/motion';
-import { leadLine, useNextOnEnter } from '@/components/web-a11y';
+import { controls, fieldFault, leadLine, useNextOnEnter } from '@/components/web-a11y';
 import { SlideToAction } from '@/components/slide-to-action';
 import { TokenBadge } from '@/components/token-badge';
 import { pageForPath } from '@/models/dashboard';
@@ -229,8 +229,10 @@ export function AmountField({ model, slide }: PartProps & SlideFocus) {
   const name = useStore(model.store, amountName);
   const onChangeText = useCallback((t: string) => model.setAmountText(t), [model]);
   const toSlide = useNextOnEnter(slide);
+  const outside = useStore(model.store, outOfRange);
   return (
     <TextInput
+      {...fieldFault(outside, RANGE_ID)}
       {...toSlide}
       accessibilityLabel={name}
       value={amountText}
@@ -417,6 +419,9 @@ function Side({ quote, inr, desk = false }: { quote: Quote; inr: boolean; desk?:
 
 // ---- Step 1: rails and the slide ---------------------------------------------------
 
+/** The receive card, which the rail kind's tabs change. */
+const QUOTE_CARD = 'quote-card';
+
 /** One button per rail kind on offer, when there is a choice. */
 export function KindChooser({ model }: PartProps) {
   const kinds = useStore(model.store, availableKinds);
@@ -425,10 +430,11 @@ export function KindChooser({ model }: PartProps) {
   const keys = useChoiceKeys(kinds.length, kinds.indexOf(current), choose);
   if (kinds.length < 2) return null;
   return (
-    <View accessibilityRole="tablist" style={styles.chooser}>
+    <View accessibilityRole="tablist" accessibilityLabel="Pay by" style={styles.chooser}>
       {kinds.map((kind, i) => (
         <Choice
           key={kind}
+          controls={QUOTE_CARD}
           label={kindLabel(kind).toUpperCase()}
           selected={kind === current}
           onPress={() => choose(i)}
@@ -446,16 +452,20 @@ export function Choice({
   selected,
   onPress,
   keys,
+  controls: panel,
 }: {
   label: string;
   detail?: string;
   selected: boolean;
   onPress: () => void;
   keys: ChoiceKeyProps;
+  /** The nativeID of what the choice changes. */
+  controls: string;
 }) {
   return (
     <Pressable
       accessibilityRole="tab"
+      {...controls(panel)}
       aria-selected={selected}
       accessibilityState={{ selected }}
       onPress={onPress}
@@ -514,7 +524,7 @@ export function QuoteSection({
   const goStart = useCallback(() => model.goStart(), [model]);
   return (
     <>
-      <View style={partStyles.card}>
+      <View nativeID={QUOTE_CARD} style={partStyles.card}>
         {head}
         <View style={partStyles.row}>
           {badge}

@@ -1,8 +1,9 @@
 import { useCallback } from 'react';
-import { Image, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, Keyboard, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useStore } from 'zustand';
 
 import type { PaymentMethod } from '@/api/records';
+import { BusyPressable } from '@/components/busy-pressable';
 import { useChoiceKeys } from '@/components/choice-keys';
 import { CopyRow } from '@/components/copy-row';
 import { money, plainAmount } from '@/components/display';
@@ -68,11 +69,12 @@ function Instruction({ model }: PartProps) {
   const { ref } = order;
   const send = money(order.sendAmount, order.sendCurrency);
   return (
+    // The heading first, so the sentence is read after it.
     <View style={styles.instruction}>
+      <StepTitle style={styles.send}>{`Send ${send}`}</StepTitle>
       <Text style={partStyles.lead}>
         {`Order ${ref} is pending ${inr ? 'INR payment' : 'USDT deposit'}. Send ${send} to the details below, then submit your reference and a screenshot.`}
       </Text>
-      <StepTitle style={styles.send}>{`Send ${send}`}</StepTitle>
     </View>
   );
 }
@@ -103,10 +105,11 @@ function RailChooser({ model }: PartProps) {
   );
   if (rails.length < 2) return null;
   return (
-    <View accessibilityRole="tablist" style={styles.rails}>
+    <View accessibilityRole="tablist" accessibilityLabel="Pay to" style={styles.rails}>
       {rails.map((rail, i) => (
         <Choice
           key={rail.id}
+          controls={PAY_IN_CARD}
           label={rail.label.toUpperCase()}
           detail={dotted(rail.currency, rail.network)}
           selected={rail.id === selected}
@@ -118,13 +121,16 @@ function RailChooser({ model }: PartProps) {
   );
 }
 
+/** The chosen rail's details, which the rail tabs change. */
+const PAY_IN_CARD = 'pay-in-card';
+
 function PayInCard({ model }: PartProps) {
   const rail = useStore(model.store, payInRail);
   const order = useStore(model.store, (s) => s.order);
   if (!order) return null;
   if (!rail) return <NoPayInRail model={model} />;
   return (
-    <View style={styles.payIn}>
+    <View nativeID={PAY_IN_CARD} style={styles.payIn}>
       <Text style={styles.kind}>{dotted(rail.kind, rail.currency)}</Text>
       <Text style={styles.railLabel}>{rail.label}</Text>
       {rail.value ? <CopyRow value={rail.value} /> : null}
@@ -204,16 +210,17 @@ function UploadBox({ model }: PartProps) {
         ? 'Upload INR payment screenshot'
         : 'Upload USDT transfer screenshot';
   return (
-    <Pressable
+    <BusyPressable
       accessibilityRole="button"
       accessibilityLabel={text}
+      busy={uploading}
       onPress={() => void model.pickScreenshot()}
       style={({ pressed }) => [styles.upload, pressed && styles.pressed]}
     >
       <Icon name="cloud-upload-outline" size={24} color={colors.primary} />
       {/* Read out as it moves from the upload to its outcome. */}
       <LiveText text={text} style={styles.uploadText} />
-    </Pressable>
+    </BusyPressable>
   );
 }
 

@@ -62,15 +62,17 @@ export function Index() {
   if (target) return <Redirect href={target} />;
 
   return (
-    <View style={styles.fill} pointerEvents="none" testID="launch-screen">
+    <View role="main" style={styles.fill} pointerEvents="none" testID="launch-screen">
       <Animated.View style={[styles.fill, styles.center, { opacity: logoOpacity }]}>
-        <Animated.Image
-          source={logo}
-          style={styles.logo}
-          resizeMode="contain"
-          accessibilityRole="image"
-          accessibilityLabel="Varnelo"
-        />
+        {/* The picture is named once, by this frame; the image inside it names nothing. */}
+        <View accessible accessibilityRole="image" accessibilityLabel="Varnelo">
+          <Animated.Image
+            source={logo}
+            style={styles.logo}
+            resizeMode="contain"
+            accessible={false}
+          />
+        </View>
       </Animated.View>
     </View>
   );

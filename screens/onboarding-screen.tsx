@@ -127,7 +127,7 @@ export function Onboarding() {
   const lines = tickerLines(current);
 
   return (
-    <View style={styles.screen} onTouchStart={noteInput}>
+    <View role="main" style={styles.screen} onTouchStart={noteInput}>
       <View style={[styles.ticker, { paddingTop: insets.top + 56 }]}>
         <Text style={styles.outerLine}>{lines.before.text}</Text>
         <View style={styles.currentRow}>

@@ -22,10 +22,10 @@ import { useDashboardNav } from '@/components/dashboard-nav';
 import { initials } from '@/components/display';
 import { useKeyboardInset } from '@/components/use-keyboard-inset';
 import { UserContext, useUserStore } from '@/components/user-context';
-import { submitOnEnter, useNextOnEnter } from '@/components/web-a11y';
+import { fieldFault, SUBHEADING, submitOnEnter, useNextOnEnter } from '@/components/web-a11y';
 import { pageForPath } from '@/models/dashboard';
 import { UNREACHABLE } from '@/models/orders-model';
-import { createProfileStore, type ProfileStore } from '@/models/profile-model';
+import { createProfileStore, NAME_TOO_SHORT, type ProfileStore } from '@/models/profile-model';
 import type { UserStore } from '@/models/user-model';
 import { cardSurface, colors, fonts, radii, tint } from '@/theme';
 
@@ -96,6 +96,8 @@ function Hero({ store }: { store: ProfileStore }) {
   );
 }
 
+const PROFILE_ERROR = 'profile-error';
+
 function AccountDetails({ store }: { store: ProfileStore }) {
   const s = useStore(
     store,
@@ -122,9 +124,12 @@ function AccountDetails({ store }: { store: ProfileStore }) {
   const toPassword = useNextOnEnter(password);
   return (
     <View style={styles.card}>
-      <Text style={styles.cardTitle}>Account details</Text>
+      <Text {...SUBHEADING} style={styles.cardTitle}>
+        Account details
+      </Text>
       <Field
         label="Full name"
+        {...fieldFault(s.error === NAME_TOO_SHORT, PROFILE_ERROR)}
         value={s.name}
         onChangeText={s.setName}
         autoComplete="name"
@@ -150,7 +155,7 @@ function AccountDetails({ store }: { store: ProfileStore }) {
         placeholder="Leave blank to keep current"
         {...submitOnEnter(() => void s.save())}
       />
-      <LiveText alert text={s.error} style={styles.error} />
+      <LiveText alert nativeID={PROFILE_ERROR} text={s.error} style={styles.error} />
       <LiveText text={s.saved ? 'Profile saved.' : ''} style={styles.saved} />
       <BusyPressable
         accessibilityRole="button"

@@ -22,10 +22,22 @@ import { usePullRefresh } from '@/components/pull-refresh';
 import { useDashboardNav } from '@/components/dashboard-nav';
 import { label } from '@/components/display';
 import { useKeyboardInset } from '@/components/use-keyboard-inset';
-import { leadLine, submitOnEnter, useNextOnEnter, webOnly } from '@/components/web-a11y';
+import {
+  fieldFault,
+  leadLine,
+  SUBHEADING,
+  submitOnEnter,
+  useNextOnEnter,
+  webOnly,
+} from '@/components/web-a11y';
 import { pageForPath } from '@/models/dashboard';
 import { titleCase, UNREACHABLE } from '@/models/orders-model';
-import { TICKET_CATEGORIES, createSupportStore, type SupportStore } from '@/models/support-model';
+import {
+  TICKET_CATEGORIES,
+  createSupportStore,
+  ticketFieldInError,
+  type SupportStore,
+} from '@/models/support-model';
 import { cardSurface, colors, fixedColors, fonts, radii, tint, touchTarget } from '@/theme';
 const SUPPORT_PAGE = pageForPath('/support');
 const WHATSAPP_TITLE = 'Raise a ticket on WhatsApp';
@@ -91,6 +103,8 @@ export function SupportScreen() {
   );
 }
 
+const TICKET_ERROR = 'ticket-error';
+
 function NewTicketCard({ store }: { store: SupportStore }) {
   const subject = useStore(store, (s) => s.subject);
   const category = useStore(store, (s) => s.category);
@@ -98,6 +112,8 @@ function NewTicketCard({ store }: { store: SupportStore }) {
   const error = useStore(store, (s) => s.error);
   const submitting = useStore(store, (s) => s.submitting);
   const { setSubject, setCategory, setMessage, submit } = store.getState();
+  const subjectFaulty = useStore(store, (s) => ticketFieldInError(s, 'subject'));
+  const messageFaulty = useStore(store, (s) => ticketFieldInError(s, 'message'));
   const categoryKeys = useChoiceKeys(
     TICKET_CATEGORIES.length,
     TICKET_CATEGORIES.findIndex((c) => c.id === category),
@@ -109,9 +125,12 @@ function NewTicketCard({ store }: { store: SupportStore }) {
 
   return (
     <View style={styles.card}>
-      <Text style={styles.cardTitle}>New ticket</Text>
+      <Text {...SUBHEADING} style={styles.cardTitle}>
+        New ticket
+      </Text>
       <Field
         label="Subject"
+        faulty={subjectFaulty}
         placeholder="What do you need help with?"
         value={subject}
         onChangeText={setSubject}
@@ -145,12 +164,13 @@ function NewTicketCard({ store }: { store: SupportStore }) {
       </View>
       <Field
         label="Message"
+        faulty={messageFaulty}
         placeholder="Describe the issue"
         value={message}
         onChangeText={setMessage}
         multiline
       />
-      <LiveText alert text={error} style={styles.error} />
+      <LiveText alert nativeID={TICKET_ERROR} text={error} style={styles.error} />
       <BusyPressable
         accessibilityRole="button"
         accessibilityLabel={submitting ? 'Submitting…' : 'Submit ticket'}
@@ -171,15 +191,17 @@ function Field(
     value: string;
     onChangeText: (text: string) => void;
     multiline?: boolean;
+    faulty?: boolean;
   } & Pick<TextInputProps, 'onSubmitEditing' | 'returnKeyType' | 'submitBehavior'>,
 ) {
-  const { label: name, multiline, ...input } = props;
+  const { label: name, multiline, faulty = false, ...input } = props;
   return (
     <>
       <Text style={styles.fieldLabel}>{name}</Text>
       <TextInput
         {...input}
         accessibilityLabel={name}
+        {...fieldFault(faulty, TICKET_ERROR)}
         placeholderTextColor={colors.mutedForeground}
         multiline={multiline}
         textAlignVertical={multiline ? 'top' : 'center'}
@@ -199,7 +221,9 @@ function TicketList({ store }: { store: SupportStore }) {
   }
   return (
     <View style={styles.list}>
-      <Text style={styles.heading}>Your tickets</Text>
+      <Text {...SUBHEADING} style={styles.heading}>
+        Your tickets
+      </Text>
       {tickets.map((t, i) => {
         const on = t.id === selectedId;
         return (
@@ -281,7 +305,7 @@ function ReplyBox({ store }: { store: SupportStore }) {
           <Text style={styles.submitText}>Send</Text>
         </BusyPressable>
       </View>
-      <LiveText text={failed} style={styles.replyNote} />
+      <LiveText alert text={failed} style={styles.replyNote} />
     </View>
   );
 }
