@@ -14,6 +14,7 @@ import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { colors } from '@/theme';
 
 import { EASE, NATIVE_DRIVER, useReduceMotion, useResting } from './motion';
+import { LIGHT_RING } from './focus-rings';
 import { onWeb, useWebAttributes } from './web-a11y';
 import { Icon } from './icon';
 
@@ -265,6 +266,7 @@ export function SlideToAction({ label, disabled, onComplete, trackRef }: SlideTo
       onAccessibilityAction={onAccessibilityAction}
       onLayout={onLayout}
       style={[styles.track, disabled && styles.off]}
+      {...LIGHT_RING}
       {...webProps}
     >
       <Animated.View

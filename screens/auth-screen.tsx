@@ -8,6 +8,7 @@ import { useStore } from 'zustand';
 
 import { backend } from '@/api/client';
 import { useChoiceKeys } from '@/components/choice-keys';
+import { LIGHT_RING } from '@/components/focus-rings';
 import { FocusTitle } from '@/components/focus-title';
 import { Icon } from '@/components/icon';
 import { InputField, type FieldRow } from '@/components/input-field';
@@ -168,6 +169,7 @@ function ModeToggle({ model }: { model: AuthModel }) {
             accessibilityState={{ selected }}
             aria-selected={selected}
             {...controls(AUTH_FORM)}
+            {...(selected ? LIGHT_RING : {})}
             onPress={() => choose(i)}
             {...keys(i)}
             style={[styles.tab, selected && styles.tabSelected]}

@@ -17,6 +17,7 @@ import type { Quote } from '@/api/records';
 import { BusyPressable } from '@/components/busy-pressable';
 import { type ChoiceKeyProps, useChoiceKeys } from '@/components/choice-keys';
 import { money } from '@/components/display';
+import { LIGHT_RING } from '@/components/focus-rings';
 import { FocusTitle, usePageShown } from '@/components/focus-title';
 import { Icon } from '@/components/icon';
 import { announce, LiveText } from '@/components/live-text';
@@ -103,6 +104,7 @@ export function FlowButton({
       disabled={disabled}
       busy={busy}
       onPress={onPress}
+      {...(main ? LIGHT_RING : {})}
       style={({ pressed }) => [
         styles.button,
         main ? styles.mainButton : styles.backButton,

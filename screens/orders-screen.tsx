@@ -20,6 +20,7 @@ import { label, money } from '@/components/display';
 import { Icon } from '@/components/icon';
 import { announce, LiveText } from '@/components/live-text';
 import { type PaymentHandoff, usePaymentHandoff } from '@/components/payment-handoff';
+import { LIGHT_RING } from '@/components/focus-rings';
 import { pullRefresh } from '@/components/pull-refresh';
 import { keyOf, moveFocus, onWeb, PROGRAM_FOCUSABLE, SUBHEADING } from '@/components/web-a11y';
 import { pageForPath } from '@/models/dashboard';
@@ -329,6 +330,7 @@ function CardButton(props: {
       accessibilityLabel={name ?? text}
       busy={busy}
       onPress={onPress}
+      {...(main ? LIGHT_RING : {})}
       style={({ pressed }) => [
         styles.cardButton,
         main && styles.cardButtonMain,

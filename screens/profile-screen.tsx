@@ -16,6 +16,7 @@ import { useShallow } from 'zustand/react/shallow';
 import { backend } from '@/api/client';
 import { BusyPressable } from '@/components/busy-pressable';
 import { DashboardHeader } from '@/components/dashboard-header';
+import { LIGHT_RING } from '@/components/focus-rings';
 import { LiveText } from '@/components/live-text';
 import { usePullRefresh } from '@/components/pull-refresh';
 import { useDashboardNav } from '@/components/dashboard-nav';
@@ -163,6 +164,7 @@ function AccountDetails({ store }: { store: ProfileStore }) {
         disabled={off}
         busy={s.saving}
         onPress={() => void s.save()}
+        {...LIGHT_RING}
         style={[styles.save, off && styles.busy]}
       >
         {s.saving ? (

@@ -7,6 +7,7 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { backend } from '@/api/client';
+import { installFocusRings } from '@/components/focus-rings';
 import { Announcer } from '@/components/live-text';
 import { watchReduceMotion } from '@/components/motion';
 import { colors } from '@/theme';
@@ -22,6 +23,7 @@ export function RootLayout() {
   useEffect(() => {
     // Its answer is in before any screen with motion is drawn.
     watchReduceMotion();
+    installFocusRings();
     // The read fills the client's token cache; a failed read is retried by the next reader.
     backend
       .getToken()

@@ -16,6 +16,7 @@ import type { Ticket } from '@/api/records';
 import { BusyPressable } from '@/components/busy-pressable';
 import { useChoiceKeys } from '@/components/choice-keys';
 import { DashboardHeader } from '@/components/dashboard-header';
+import { LIGHT_RING } from '@/components/focus-rings';
 import { Icon } from '@/components/icon';
 import { announce, LiveText } from '@/components/live-text';
 import { usePullRefresh } from '@/components/pull-refresh';
@@ -176,6 +177,7 @@ function NewTicketCard({ store }: { store: SupportStore }) {
         accessibilityLabel={submitting ? 'Submitting…' : 'Submit ticket'}
         busy={submitting}
         onPress={() => void submit()}
+        {...LIGHT_RING}
         style={[styles.submit, submitting && styles.faded]}
       >
         <Text style={styles.submitText}>{submitting ? 'Submitting…' : 'Submit ticket'}</Text>
@@ -300,6 +302,7 @@ function ReplyBox({ store }: { store: SupportStore }) {
           accessibilityLabel="Send"
           busy={replying}
           onPress={() => void sendReply()}
+          {...LIGHT_RING}
           style={[styles.send, replying && styles.faded]}
         >
           <Text style={styles.submitText}>Send</Text>
