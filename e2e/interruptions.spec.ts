@@ -2,9 +2,11 @@ import { expect, type Page, test } from '@playwright/test';
 
 import { PNG, slideToConfirm } from './app-kit';
 import {
+  activityPage,
   deskApi,
   placeWalletOrder as placeOrder,
   registerCustomer,
+  requestCard,
   startSignedIn,
 } from './customer-api';
 import { E2E } from './ports';
@@ -18,11 +20,8 @@ const UNREACHABLE = 'Couldn’t reach the desk. Check your connection and try ag
 type Order = { id: string; ref: string; status: string };
 
 const exchangePage = (page: Page) => page.getByTestId('exchange-page');
-const activity = (page: Page) => page.getByTestId('activity-page');
-
-/** The card of one request on the Activity page. */
-const card = (page: Page, ref: string) =>
-  activity(page).getByText(ref, { exact: true }).locator('xpath=../..');
+const activity = activityPage;
+const card = requestCard;
 
 test('a reload on the pay-in step loses nothing: Activity continues the payment to the end', async ({
   page,

@@ -2,9 +2,11 @@ import { expect, type Page, test } from '@playwright/test';
 
 import { PNG, apiCall, seedToken } from './app-kit';
 import {
+  activityPage,
   deskApi,
   placeWalletOrder as placeOrder,
   registerCustomer,
+  requestCard,
   startSignedIn,
 } from './customer-api';
 import { E2E } from './ports';
@@ -16,9 +18,8 @@ const ENDED = 'Your session has ended. Please sign in again.';
 const PASSWORD = 'journey-pass-1';
 
 const exchangePage = (page: Page) => page.getByTestId('exchange-page');
-const activity = (page: Page) => page.getByTestId('activity-page');
-const card = (page: Page, ref: string) =>
-  activity(page).getByText(ref, { exact: true }).locator('xpath=../..');
+const activity = activityPage;
+const card = requestCard;
 
 /** Changes the password from another device, which ends every other session of the customer. */
 async function changePasswordElsewhere(page: Page, email: string, password: string) {
