@@ -78,6 +78,42 @@ describe('Pay with a UPI app', () => {
     expect(Clipboard.setStringAsync).toHaveBeenCalledWith('150000.50');
   });
 
+  // As the desk sends them: every figure it books has at most 2 decimals.
+  it.each([
+    ['1002.68', '1002.68', '₹1,002.68'],
+    ['5000.62', '5000.62', '₹5,000.62'],
+    ['2.68', '2.68', '₹2.68'],
+    ['0.01', '0.01', '₹0.01'],
+    ['999999999999999.5', '999999999999999.50', '₹99,99,99,99,99,99,999.50'],
+    ['1000000000000000', '1000000000000000.00', '₹1,00,00,00,00,00,00,000.00'],
+  ])(
+    'shows the booked %s as booked in the amount, the copy row and the UPI link',
+    async (booked, plain, shown) => {
+      const handoff = createPaymentHandoff();
+      await renderExchange(fakeClient([RAILS.wallet, RAILS.upi]), fakePicker(), (t) => (
+        <PaymentHandoffContext.Provider value={handoff}>{t}</PaymentHandoffContext.Provider>
+      ));
+      await waitQuote();
+      const waiting = order({
+        id: 'o8',
+        ref: 'VX-2008',
+        sendAmount: JSON.parse(booked),
+        sendCurrency: 'INR',
+        receiveCurrency: 'USDT',
+        payMethod: 'upi',
+        paymentMethodId: 'u1',
+      });
+      await act(async () => handoff.continuePayment(waiting));
+      expect(screen.getByText(`Send ${shown}`)).toBeOnTheScreen();
+      await fireEvent.press(screen.getByRole('button', { name: `Copy amount ${plain}` }));
+      expect(Clipboard.setStringAsync).toHaveBeenCalledWith(plain);
+      await fireEvent.press(payButton()!);
+      expect(openURL).toHaveBeenCalledWith(
+        `upi://pay?pa=desk@upi&pn=Desk%20UPI&am=${plain}&cu=INR&tn=VX-2008`,
+      );
+    },
+  );
+
   it.each<[string, PaymentMethod[], boolean]>([
     [
       'a bank account rail',
