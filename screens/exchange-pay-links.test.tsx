@@ -45,6 +45,25 @@ async function payStep(rails: PaymentMethod[], inr: boolean) {
   await act(async () => undefined);
 }
 
+/** Step 3 of a waiting rupee request by UPI, opened from Activity. */
+async function continueRupeeRequest(ref: string, sendAmount: number) {
+  const handoff = createPaymentHandoff();
+  await renderExchange(fakeClient([RAILS.wallet, RAILS.upi]), fakePicker(), (t) => (
+    <PaymentHandoffContext.Provider value={handoff}>{t}</PaymentHandoffContext.Provider>
+  ));
+  await waitQuote();
+  const waiting = order({
+    id: `o-${ref}`,
+    ref,
+    sendAmount,
+    sendCurrency: 'INR',
+    receiveCurrency: 'USDT',
+    payMethod: 'upi',
+    paymentMethodId: 'u1',
+  });
+  await act(async () => handoff.continuePayment(waiting));
+}
+
 describe('Pay with a UPI app', () => {
   it('opens the UPI link with the desk, the booked amount and the order reference', async () => {
     await payStep([RAILS.upi], true);
@@ -55,21 +74,7 @@ describe('Pay with a UPI app', () => {
   });
 
   it('pays a waiting request continued from Activity by its own booked amount and reference', async () => {
-    const handoff = createPaymentHandoff();
-    await renderExchange(fakeClient([RAILS.wallet, RAILS.upi]), fakePicker(), (t) => (
-      <PaymentHandoffContext.Provider value={handoff}>{t}</PaymentHandoffContext.Provider>
-    ));
-    await waitQuote();
-    const waiting = order({
-      id: 'o9',
-      ref: 'VX-2009',
-      sendAmount: 150000.5,
-      sendCurrency: 'INR',
-      receiveCurrency: 'USDT',
-      payMethod: 'upi',
-      paymentMethodId: 'u1',
-    });
-    await act(async () => handoff.continuePayment(waiting));
+    await continueRupeeRequest('VX-2009', 150000.5);
     await fireEvent.press(payButton()!);
     expect(openURL).toHaveBeenCalledWith(
       'upi://pay?pa=desk@upi&pn=Desk%20UPI&am=150000.50&cu=INR&tn=VX-2009',
@@ -89,21 +94,7 @@ describe('Pay with a UPI app', () => {
   ])(
     'shows the booked %s as booked in the amount, the copy row and the UPI link',
     async (booked, plain, shown) => {
-      const handoff = createPaymentHandoff();
-      await renderExchange(fakeClient([RAILS.wallet, RAILS.upi]), fakePicker(), (t) => (
-        <PaymentHandoffContext.Provider value={handoff}>{t}</PaymentHandoffContext.Provider>
-      ));
-      await waitQuote();
-      const waiting = order({
-        id: 'o8',
-        ref: 'VX-2008',
-        sendAmount: JSON.parse(booked),
-        sendCurrency: 'INR',
-        receiveCurrency: 'USDT',
-        payMethod: 'upi',
-        paymentMethodId: 'u1',
-      });
-      await act(async () => handoff.continuePayment(waiting));
+      await continueRupeeRequest('VX-2008', JSON.parse(booked));
       expect(screen.getByText(`Send ${shown}`)).toBeOnTheScreen();
       await fireEvent.press(screen.getByRole('button', { name: `Copy amount ${plain}` }));
       expect(Clipboard.setStringAsync).toHaveBeenCalledWith(plain);
