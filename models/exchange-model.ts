@@ -12,7 +12,7 @@ import {
 } from '@/api/records';
 import { money } from '@/format/display';
 import { AMOUNT_DECIMALS } from '@/rules/amounts';
-import { corridorKinds, railFits } from '@/rules/corridors';
+import { corridorKinds, payingInr as paysInr, railFits } from '@/rules/corridors';
 import { TRC20_ADDRESS, TRON_ADDRESS_REFUSALS, tronAddressFault } from '@/rules/tron-address';
 
 export type ExchangeStep = 1 | 2 | 3 | 4;
@@ -131,7 +131,7 @@ export function amountOf(s: ExchangeState): number {
 }
 
 export function payingInr(s: ExchangeState): boolean {
-  return s.direction === 'INR_TO_USD';
+  return paysInr(s.direction);
 }
 
 export function kindLabel(kind: string): string {
