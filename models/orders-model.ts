@@ -3,7 +3,8 @@ import { createStore } from 'zustand/vanilla';
 import { ORDER_FLOW, type Order, type Rates } from '@/api/records';
 import { failureText } from '@/api/client';
 import { URL } from '@/api/url';
-import { chatContact, label, whatsappChatUrl } from '@/components/display';
+import { chatContact, whatsappChatUrl } from '@/format/display';
+import { isWaitingStatus, label } from '@/rules/order-flow';
 
 /** Asks the phone to open a link (a WhatsApp chat). */
 export type OpenLink = (url: string) => unknown;
@@ -73,7 +74,7 @@ export const CANCEL_FAILED = 'Could not cancel the request';
 
 /** A request the desk still waits to be paid for: it can be paid now, or cancelled. */
 export function awaitsPayment(order: Pick<Order, 'status'>): boolean {
-  return order.status === 'pending_payment' || order.status === 'pending_deposit';
+  return isWaitingStatus(order.status);
 }
 
 export function cancelQuestion(ref: string): string {

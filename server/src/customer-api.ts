@@ -1,24 +1,25 @@
 /** The customer API: accounts, rails, rates and quotes, orders, proof pictures, tickets. */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
+import { inWholeCents, roundFigure, TOO_MANY_DECIMALS } from '../../rules/amounts.ts';
+import {
+  corridorKinds,
+  DIRECTIONS,
+  payingInr,
+  RAIL_KINDS,
+  railCurrencyFits,
+  type Direction,
+} from '../../rules/corridors.ts';
+import { CANCELLED, cancelRefusal, firstStatus, statusAfterProof } from '../../rules/order-flow.ts';
+import { TICKET_CATEGORIES } from '../../rules/tickets.ts';
+import { TRON_ADDRESS_REFUSALS, tronAddressFault } from '../../rules/tron-address.ts';
 import type { Config } from './config.ts';
-import { CANCELLED, cancelRefusal, firstStatus, statusAfterProof } from './flow.ts';
 import { HttpError } from './http-error.ts';
 import { decodePicture, MAX_PICTURE_BYTES, PICTURE_TOO_LARGE } from './images.ts';
 import { listPage } from './paging.ts';
 import { hashPassword, newToken, taskQueue, tokenDigest, verifyPassword } from './passwords.ts';
-import {
-  amountRange,
-  corridorKinds,
-  DIRECTIONS,
-  payingInr,
-  quote,
-  RAIL_KINDS,
-  railCurrencyFits,
-  type Direction,
-} from './pricing.ts';
+import { amountRange, quote } from './pricing.ts';
 import { SESSION_LIFETIME_MS, type Order, type User } from './store/index.ts';
-import { isTronAddress, TRC20_ADDRESS } from './tron-address.ts';
 import { bodyOf, checkNumber, oneOf, optionalText, text, type Body } from './validate.ts';
 import {
   orderOut,
@@ -31,7 +32,6 @@ import {
   type Context,
 } from './wire.ts';
 
-export const TICKET_CATEGORIES = ['order', 'payout', 'rates', 'other'] as const;
 /** The largest amount priced or ordered, in either currency. */
 const MAX_AMOUNT = 1e15;
 /** Upload names: 32 random bytes in base64url and a picture extension. */
@@ -223,8 +223,7 @@ export function customerApi(app: FastifyInstance, ctx: Context, config: Config) 
   app.post('/api/orders', signedIn, async (req, reply) => {
     const { user } = await session(req);
     const b = bodyOf(req.body);
-    // Bounded even when the desk sets no limits, so results stay finite numbers.
-    const amount = checkNumber(b.amount, { label: 'Amount', positive: true, max: MAX_AMOUNT });
+    const amount = amountOf(b.amount);
     const direction = oneOf(b.direction, DIRECTIONS, DIRECTION_MESSAGE);
     const rupees = payingInr(direction);
     const payMethod = oneOf(
@@ -466,7 +465,17 @@ function amountFromQuery(raw: unknown): number {
   if (raw.length > 64 || !DECIMAL.test(raw)) {
     throw new HttpError(400, 'Amount must be a number.');
   }
-  return checkNumber(Number(raw), { label: 'Amount', positive: true, max: MAX_AMOUNT });
+  return amountOf(Number(raw));
+}
+
+/**
+ * An amount to price or order: bounded even when the desk sets no limits, so results stay
+ * finite numbers, and in whole paise or cents, as the desk books them.
+ */
+function amountOf(raw: unknown): number {
+  const amount = checkNumber(raw, { label: 'Amount', positive: true, max: MAX_AMOUNT });
+  if (!inWholeCents(amount)) throw new HttpError(400, TOO_MANY_DECIMALS);
+  return amount;
 }
 
 function destinationOf(b: Body, direction: Direction): string {
@@ -475,15 +484,8 @@ function destinationOf(b: Body, direction: Direction): string {
       label: 'Your USDT TRC20 wallet address',
       max: 34 + 64,
     });
-    if (!TRC20_ADDRESS.test(address)) {
-      throw new HttpError(
-        400,
-        'That doesn’t look like a valid USDT TRC20 address. It must start with T and be 34 characters.',
-      );
-    }
-    if (!isTronAddress(address)) {
-      throw new HttpError(400, 'This address has a typing mistake. Check it against your wallet.');
-    }
+    const fault = tronAddressFault(address);
+    if (fault) throw new HttpError(400, TRON_ADDRESS_REFUSALS[fault]);
     return address;
   }
   return text(b, 'payoutDestination', { label: 'Your bank account or UPI ID', max: 300 });
@@ -527,4 +529,9 @@ function uploadNameOf(proofFile: string): string | undefined {
   return UPLOAD_NAME.test(name) ? name : undefined;
 }
 
-const amountText = (n: number) => n.toLocaleString('en-US', { maximumFractionDigits: 2 });
+/** A bound of the desk's range in its message: rounded as every figure, thousands grouped. */
+function amountText(n: number): string {
+  const [whole = '', fraction] = String(roundFigure(n)).split('.');
+  const grouped = whole.replace(/\B(?=(\d{3})+$)/g, ',');
+  return fraction === undefined ? grouped : `${grouped}.${fraction}`;
+}

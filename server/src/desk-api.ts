@@ -4,13 +4,13 @@ import type { FastifyInstance } from 'fastify';
 import type { Config } from './config.ts';
 
 import { appendMessage } from './customer-api.ts';
-import { deskMoveRefusal, ORDER_STATUSES } from './flow.ts';
+import { deskMoveRefusal, ORDER_STATUSES } from '../../rules/order-flow.ts';
 import { HttpError } from './http-error.ts';
 import { RAIL_FIELDS, SETTINGS_FIELDS } from './desk-fields.ts';
 import { decodePicture, PICTURE_TOO_LARGE } from './images.ts';
 import { listPage } from './paging.ts';
 import { sameSecret } from './passwords.ts';
-import { RAIL_CURRENCIES, RAIL_KINDS, type Direction } from './pricing.ts';
+import { RAIL_CURRENCIES, RAIL_KINDS, type Direction } from '../../rules/corridors.ts';
 import type { Order, RailInput, SettingsChanges, Ticket } from './store/index.ts';
 import {
   bodyOf,
