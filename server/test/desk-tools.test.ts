@@ -55,19 +55,7 @@ describe('the command line prints records as indented JSON, values escaped', () 
   /** One record per command, each holding HOSTILE, and what the desk API says it is. */
   async function records(): Promise<[string[], () => Promise<unknown>][]> {
     const { token } = await h.signUp();
-    const wallet = await h.railOf(token, 'wallet');
-    const placed = await h.call('POST', '/api/orders', {
-      token,
-      body: {
-        amount: 100,
-        direction: 'USD_TO_INR',
-        payMethod: 'wallet',
-        paymentMethodId: wallet.id,
-        payoutDestination: `HDFC ${HOSTILE}`,
-      },
-    });
-    assert.equal(placed.status, 201);
-    const { ref } = placed.body.order;
+    const { ref } = await h.usdtOrder(token, `HDFC ${HOSTILE}`);
     const rail = (await h.desk('GET', '/payment-methods')).body.methods[0];
     const desk = async (path: string, key: string) => (await h.desk('GET', path)).body[key];
     return [
