@@ -242,11 +242,16 @@ describe('quote debounce', () => {
     },
   );
 
-  it('quotes a typed 12.345 as typed', async () => {
+  it('quotes a typed 12.34 as typed; a third decimal typed after it asks for nothing', async () => {
     const h = await ready();
-    h.model.setAmountText('12.345');
+    h.model.setAmountText('12.34');
     await jest.advanceTimersByTimeAsync(250);
-    expect(h.client.fetchQuote.last().args).toEqual([12.345, 'USD_TO_INR', 'wallet']);
+    expect(h.client.fetchQuote.last().args).toEqual([12.34, 'USD_TO_INR', 'wallet']);
+    const asked = h.client.fetchQuote.mock.calls.length;
+    h.model.setAmountText('12.345');
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(h.client.fetchQuote).toHaveBeenCalledTimes(asked);
+    expect(h.s().amountText).toBe('12.34');
   });
 
   it.each(['.', '1.2.3', ''])(
@@ -564,8 +569,9 @@ describe('range and slide', () => {
 describe('amount text', () => {
   it.each([
     ['₹2,500 ', '2500', 2500],
-    ['12.345', '12.345', 12.345],
+    ['12.34', '12.34', 12.34],
     ['.5', '.5', 0.5],
+    ['.05', '.05', 0.05],
     ['7.', '7.', 7],
     ['-40', '40', 40],
     ['1.2.3', '1.2.3', 0],
@@ -576,6 +582,18 @@ describe('amount text', () => {
     model.setAmountText(typed);
     expect(s().amountText).toBe(text);
     expect(amountOf(s())).toBe(amount);
+  });
+
+  it.each([
+    ['one keystroke at a time', ['1', '12', '12.', '12.3', '12.34', '12.345', '12.3456'], '12.34'],
+    ['a pasted amount', ['₹1,234.567'], '2500'],
+    ['a third decimal of a small amount', ['0.00', '0.001'], '0.00'],
+    ['a point typed into the middle', ['1234', '1.234'], '1234'],
+    ['a decimal taken back, then another typed', ['9.99', '9.9', '9.95', '9.951'], '9.95'],
+  ])('a keystroke that makes a third decimal is ignored: %s keeps %p', (_, keystrokes, text) => {
+    const { model, s } = create();
+    for (const typed of keystrokes) model.setAmountText(typed);
+    expect(s().amountText).toBe(text);
   });
 
   it.each([
@@ -746,12 +764,12 @@ describe('step 2: lockDestination', () => {
 
   it('paying USDT keeps the destination as typed and sends it trimmed', async () => {
     const h = await ready();
-    await typeQuoted(h, '12.345');
+    await typeQuoted(h, '12.34');
     toStep2(h, '  name@upi \n');
     expect(h.s().destination).toBe('  name@upi \n');
     void h.model.lockDestination();
     expect(h.client.createOrder.last().args[0]).toMatchObject({
-      amount: 12.345,
+      amount: 12.34,
       payMethod: 'wallet',
       paymentMethodId: 'w1',
       payoutDestination: 'name@upi',

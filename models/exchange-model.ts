@@ -10,7 +10,11 @@ import {
   type RailKind,
   type Rates,
 } from '@/api/records';
-import { money } from '@/components/display';
+import { money } from '@/format/display';
+import { AMOUNT_DECIMALS } from '@/rules/amounts';
+import { corridorKinds, payingInr as paysInr, railFits } from '@/rules/corridors';
+import { isWaitingStatus } from '@/rules/order-flow';
+import { TRC20_ADDRESS, TRON_ADDRESS_REFUSALS, tronAddressFault } from '@/rules/tron-address';
 
 import {
   type Failure,
@@ -21,8 +25,6 @@ import {
   type LoadStatus,
   NOT_ASKED,
 } from './load-state';
-import { awaitsPayment } from './orders-model';
-import { isTronAddress, TRC20_ADDRESS } from './tron-address';
 
 export type ExchangeStep = 1 | 2 | 3 | 4;
 
@@ -89,18 +91,6 @@ export const STALE_AFTER_MS = 60_000;
 
 export { TRC20_ADDRESS };
 
-type Corridor = 'inr' | 'usdt';
-
-/** The rail kinds of each corridor, in the order they are offered. */
-const CORRIDOR_KINDS: Record<Corridor, readonly RailKind[]> = {
-  inr: ['upi', 'qr'],
-  usdt: ['wallet'],
-};
-const CORRIDOR_CURRENCIES: Record<Corridor, readonly string[]> = {
-  inr: ['', 'INR'],
-  usdt: ['', 'USD', 'USDT'],
-};
-
 const START_AMOUNT: Record<Direction, { amountText: string; payMethod: RailKind }> = {
   USD_TO_INR: { amountText: '2500', payMethod: 'wallet' },
   INR_TO_USD: { amountText: '200000', payMethod: 'upi' },
@@ -138,9 +128,8 @@ export const MESSAGES = {
   noRail: 'Select a payment rail first.',
   noWallet: 'Enter your USDT TRC20 wallet address.',
   noBankDetails: 'Enter your bank account or UPI ID.',
-  badWallet:
-    'That doesn’t look like a valid USDT TRC20 address. It must start with T and be 34 characters.',
-  walletTypo: 'This address has a typing mistake. Check it against your wallet.',
+  badWallet: TRON_ADDRESS_REFUSALS.shape,
+  walletTypo: TRON_ADDRESS_REFUSALS.typo,
   orderFailed: 'Could not create order',
   orderNotAnswered: 'Couldn’t reach the desk. Try again: your request will not be placed twice.',
   photoAccess: 'Allow photo library access to upload your payment screenshot.',
@@ -165,20 +154,13 @@ export function amountOf(s: ExchangeState): number {
 }
 
 export function payingInr(s: ExchangeState): boolean {
-  return s.direction === 'INR_TO_USD';
+  return paysInr(s.direction);
 }
 
 export function kindLabel(kind: string): string {
   if (kind === 'upi') return 'UPI';
   if (kind === 'qr') return 'Bank / QR';
   return 'Wallet';
-}
-
-function matchesCorridor(rail: PaymentMethod, corridor: Corridor): boolean {
-  return (
-    (CORRIDOR_KINDS[corridor] as readonly string[]).includes(rail.kind) &&
-    CORRIDOR_CURRENCIES[corridor].includes(rail.currency)
-  );
 }
 
 /**
@@ -195,14 +177,12 @@ function memoOnMethods<T>(compute: (methods: PaymentMethod[], key: string) => T)
   };
 }
 
-const corridorOf = (inr: boolean): Corridor => (inr ? 'inr' : 'usdt');
-
-const corridorRailsMemo = memoOnMethods((methods, corridor) =>
-  methods.filter((m) => matchesCorridor(m, corridor as Corridor)),
+const corridorRailsMemo = memoOnMethods((methods, direction) =>
+  methods.filter((m) => railFits(direction as Direction, m)),
 );
-const availableKindsMemo = memoOnMethods((methods, corridor) => {
-  const rails = corridorRailsMemo(methods, corridor);
-  return CORRIDOR_KINDS[corridor as Corridor].filter((k) => rails.some((r) => r.kind === k));
+const availableKindsMemo = memoOnMethods((methods, direction) => {
+  const rails = corridorRailsMemo(methods, direction);
+  return corridorKinds(direction as Direction).filter((k) => rails.some((r) => r.kind === k));
 });
 const kindRailsMemo = memoOnMethods((methods, key) => {
   const [corridor, kind] = key.split('|');
@@ -210,15 +190,15 @@ const kindRailsMemo = memoOnMethods((methods, key) => {
 });
 
 export function corridorRails(s: ExchangeState): PaymentMethod[] {
-  return corridorRailsMemo(s.methods, corridorOf(payingInr(s)));
+  return corridorRailsMemo(s.methods, s.direction);
 }
 
 export function availableKinds(s: ExchangeState): RailKind[] {
-  return availableKindsMemo(s.methods, corridorOf(payingInr(s)));
+  return availableKindsMemo(s.methods, s.direction);
 }
 
 export function kindRails(s: ExchangeState): PaymentMethod[] {
-  return kindRailsMemo(s.methods, `${corridorOf(payingInr(s))}|${s.payMethod}`);
+  return kindRailsMemo(s.methods, `${s.direction}|${s.payMethod}`);
 }
 
 export function activeRail(s: ExchangeState): PaymentMethod | null {
@@ -311,8 +291,7 @@ export function canSlide(s: ExchangeState): boolean {
 export function walletFault(s: ExchangeState): 'shape' | 'typo' | null {
   const text = s.destination.trim();
   if (!payingInr(s) || text === '') return null;
-  if (!TRC20_ADDRESS.test(text)) return 'shape';
-  return isTronAddress(text) ? null : 'typo';
+  return tronAddressFault(text);
 }
 
 export function canLockDestination(s: ExchangeState): boolean {
@@ -350,7 +329,7 @@ const NO_RAILS: PaymentMethod[] = [];
 export function payInRails(s: ExchangeState): PaymentMethod[] {
   const o = s.order;
   if (!o) return NO_RAILS;
-  const rails = kindRailsMemo(s.methods, `${corridorOf(payingInr(s))}|${o.payMethod}`);
+  const rails = kindRailsMemo(s.methods, `${s.direction}|${o.payMethod}`);
   const listed = o.paymentMethodId === '' || rails.some((r) => r.id === o.paymentMethodId);
   return listed ? rails : NO_RAILS;
 }
@@ -578,7 +557,7 @@ export class ExchangeModel {
     this.client.fetchMyOrders().then(
       (orders) => {
         if (seq === this.waitingSeq && !this.disposed) {
-          this.commit({ waiting: orders.find(awaitsPayment) ?? null });
+          this.commit({ waiting: orders.find((o) => isWaitingStatus(o.status)) ?? null });
         }
       },
       () => undefined,
@@ -594,8 +573,8 @@ export class ExchangeModel {
     this.client.fetchMyOrders().then(
       (orders) => {
         if (seq !== this.waitingSeq || this.disposed) return;
-        const order = orders.find((o) => o.id === orderId && awaitsPayment(o));
-        this.commit({ waiting: orders.find(awaitsPayment) ?? null });
+        const order = orders.find((o) => o.id === orderId && isWaitingStatus(o.status));
+        this.commit({ waiting: orders.find((o) => isWaitingStatus(o.status)) ?? null });
         if (order && this.getState().step === 1) this.continuePayment(order);
       },
       () => undefined,
@@ -642,8 +621,12 @@ export class ExchangeModel {
 
   // ---- Step 1 ----
 
+  /** A keystroke that would make a third decimal is ignored: the desk books whole paise and cents. */
   setAmountText(typed: string): void {
-    this.commit({ amountText: typed.replace(/[^0-9.]/g, '') });
+    const amountText = typed.replace(/[^0-9.]/g, '');
+    const decimals = amountText.split('.')[1];
+    if (decimals !== undefined && decimals.length > AMOUNT_DECIMALS) return;
+    this.commit({ amountText });
   }
 
   setClampedAmount(value: number): void {

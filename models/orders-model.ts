@@ -3,7 +3,8 @@ import { createStore } from 'zustand/vanilla';
 import { ORDER_FLOW, type Order, type Rates } from '@/api/records';
 import { ApiError, failureText } from '@/api/client';
 import { URL } from '@/api/url';
-import { chatContact, label, whatsappChatUrl } from '@/components/display';
+import { chatContact, whatsappChatUrl } from '@/format/display';
+import { CANCELLED, isWaitingStatus, label } from '@/rules/order-flow';
 
 import { loadFailed, loadShown, loadStarted, type LoadStatus, NOT_ASKED } from './load-state';
 
@@ -74,11 +75,11 @@ export const LOADING_REQUESTS = 'Loading your requests…';
 
 /** A request the desk still waits to be paid for: it can be paid now, or cancelled. */
 export function awaitsPayment(order: Pick<Order, 'status'>): boolean {
-  return order.status === 'pending_payment' || order.status === 'pending_deposit';
+  return isWaitingStatus(order.status);
 }
 
 /** Requests that ended without the customer's money ever going to the desk. */
-const NEVER_PAID: readonly string[] = ['cancelled', 'expired'];
+const NEVER_PAID: readonly string[] = [CANCELLED, 'expired'];
 
 /** The word over a card's paid amount: only a request with a proof in says it was sent. */
 export function sentWord(order: Pick<Order, 'status'>): string {

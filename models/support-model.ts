@@ -2,18 +2,19 @@ import { createStore } from 'zustand/vanilla';
 
 import { failureText, type NewTicket } from '@/api/client';
 import type { Rates, Ticket } from '@/api/records';
-import { chatContact, whatsappChatUrl } from '@/components/display';
+import { chatContact, whatsappChatUrl } from '@/format/display';
+import { TICKET_CATEGORIES as CATEGORY_IDS, type TicketCategory } from '@/rules/tickets';
 
 import { loadFailed, loadShown, loadStarted, type LoadStatus, NOT_ASKED } from './load-state';
 import { type OpenLink, openWebLink, webLink } from './orders-model';
 
-export const TICKET_CATEGORIES = [
-  { id: 'order', label: 'Order' },
-  { id: 'payout', label: 'Payout' },
-  { id: 'rates', label: 'Rates' },
-  { id: 'other', label: 'Other' },
-] as const;
-export type TicketCategory = (typeof TICKET_CATEGORIES)[number]['id'];
+export type { TicketCategory };
+
+/** The desk's categories, in its order, each with the word the form shows. */
+export const TICKET_CATEGORIES = CATEGORY_IDS.map((id) => ({
+  id,
+  label: id.charAt(0).toUpperCase() + id.slice(1),
+}));
 
 export const GREETING = 'Hi, I want to raise a support ticket on Varnelo.';
 export const WHATSAPP_UNAVAILABLE = 'WhatsApp support is not available right now.';

@@ -13,7 +13,7 @@ import { DashboardPager, type DashboardPagerHandle } from '@/components/dashboar
 import { Icon, type IconName } from '@/components/icon';
 import { createPaymentHandoff, PaymentHandoffContext } from '@/components/payment-handoff';
 import { useDeferredPages } from '@/components/use-deferred-pages';
-import { UserContext } from '@/components/user-context';
+import { UserContext } from '@/screens/user-context';
 import { createDashboardStore, pageForPath, TABS, type Tab } from '@/models/dashboard';
 import { payingIdOf, signInAgainHref, whereNow } from '@/models/session';
 import { createUserStore } from '@/models/user-model';

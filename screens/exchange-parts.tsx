@@ -16,7 +16,7 @@ import { useStore } from 'zustand';
 import type { Quote } from '@/api/records';
 import { BusyPressable } from '@/components/busy-pressable';
 import { type ChoiceKeyProps, useChoiceKeys } from '@/components/choice-keys';
-import { money } from '@/components/display';
+import { money } from '@/format/display';
 import { FocusTitle, usePageShown } from '@/components/focus-title';
 import { Icon } from '@/components/icon';
 import { LiveText } from '@/components/live-text';

@@ -12,7 +12,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 
 import { backend } from '@/api/client';
-import { DashboardHeader } from '@/components/dashboard-header';
 import { useDashboardNav } from '@/components/dashboard-nav';
 import { NATIVE_DRIVER } from '@/components/motion';
 import { usePaymentHandoff } from '@/components/payment-handoff';
@@ -27,6 +26,7 @@ import { AmountStep } from './exchange-step-amount';
 import { DestinationStep } from './exchange-step-destination';
 import { DoneStep } from './exchange-step-done';
 import { PayStep } from './exchange-step-pay';
+import { PageHeader } from './page-header';
 
 const SCROLL_AFTER_KEYBOARD_MS = 50;
 const SCROLL_AFTER_FOCUS_MS = 80;
@@ -80,7 +80,7 @@ export function ExchangeScreen({ client = backend, picker = photoPicker }: Excha
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]} testID="exchange-page">
       {/* Back on the amount, the page's title takes the focus; the other steps have their own. */}
-      <DashboardHeader title="Swap" page={EXCHANGE_PAGE} focusKey={step === 1 ? 'amount' : null} />
+      <PageHeader title="Swap" page={EXCHANGE_PAGE} focusKey={step === 1 ? 'amount' : null} />
       <KeyboardFrame scroll={scroll}>
         <StepFade step={step}>
           {step === 1 ? <AmountStep model={model} /> : null}

@@ -5,7 +5,7 @@ import { useStore } from 'zustand';
 import type { PaymentMethod } from '@/api/records';
 import { useChoiceKeys } from '@/components/choice-keys';
 import { CopyRow } from '@/components/copy-row';
-import { money, plainAmount } from '@/components/display';
+import { money, plainAmount } from '@/format/display';
 import { Icon } from '@/components/icon';
 import { LiveText } from '@/components/live-text';
 import { UpiPayButton } from '@/components/upi-pay-button';

@@ -5,9 +5,9 @@ import { useStore } from 'zustand';
 import { backend } from '@/api/client';
 import { ORDER_FLOW, type Order } from '@/api/records';
 import { BusyPressable } from '@/components/busy-pressable';
-import { DashboardHeader } from '@/components/dashboard-header';
 import { useDashboardNav } from '@/components/dashboard-nav';
-import { label, money } from '@/components/display';
+import { money } from '@/format/display';
+import { label } from '@/rules/order-flow';
 import { Icon } from '@/components/icon';
 import { CAN_PULL, FailureLine, LoadingLine } from '@/components/load-lines';
 import { LiveText } from '@/components/live-text';
@@ -29,6 +29,8 @@ import {
   titleCase,
 } from '@/models/orders-model';
 import { cardSurface, colors, fixedColors, fonts, radii, tint, touchTarget } from '@/theme';
+
+import { PageHeader } from './page-header';
 const ACTIVITY_PAGE = pageForPath('/orders');
 
 function buildStore(handoff: PaymentHandoff) {
@@ -60,7 +62,7 @@ export function OrdersScreen() {
 
   return (
     <View style={styles.screen} testID="activity-page">
-      <DashboardHeader title="Activity" page={ACTIVITY_PAGE} />
+      <PageHeader title="Activity" page={ACTIVITY_PAGE} />
       <ScrollView
         testID="activity-list"
         contentContainerStyle={styles.content}

@@ -15,20 +15,21 @@ import { useShallow } from 'zustand/react/shallow';
 
 import { backend } from '@/api/client';
 import { BusyPressable } from '@/components/busy-pressable';
-import { DashboardHeader } from '@/components/dashboard-header';
 import { LiveText } from '@/components/live-text';
 import { CAN_PULL, FailureLine } from '@/components/load-lines';
 import { usePullRefresh } from '@/components/pull-refresh';
 import { useDashboardNav } from '@/components/dashboard-nav';
-import { initials } from '@/components/display';
+import { initials } from '@/format/display';
 import { useKeyboardInset } from '@/components/use-keyboard-inset';
-import { UserContext, useUserStore } from '@/components/user-context';
 import { submitOnEnter } from '@/components/web-a11y';
 import { pageForPath } from '@/models/dashboard';
 import { failureLine } from '@/models/load-state';
 import { createProfileStore, type ProfileStore } from '@/models/profile-model';
 import type { UserStore } from '@/models/user-model';
 import { cardSurface, colors, fonts, radii, tint } from '@/theme';
+
+import { PageHeader } from './page-header';
+import { UserContext, useUserStore } from './user-context';
 
 const PROFILE_PAGE = pageForPath('/profile');
 const LOGOUT_FILL = '#FEE2E2';
@@ -58,7 +59,7 @@ export function ProfileScreen() {
   return (
     <UserContext.Provider value={users}>
       <View style={styles.screen}>
-        <DashboardHeader title="Profile" page={PROFILE_PAGE} />
+        <PageHeader title="Profile" page={PROFILE_PAGE} />
         <ScrollView
           testID="profile-scroll"
           keyboardShouldPersistTaps="handled"

@@ -6,13 +6,12 @@ import { backend } from '@/api/client';
 import type { Ticket } from '@/api/records';
 import { BusyPressable } from '@/components/busy-pressable';
 import { useChoiceKeys } from '@/components/choice-keys';
-import { DashboardHeader } from '@/components/dashboard-header';
 import { Icon } from '@/components/icon';
 import { LiveText } from '@/components/live-text';
 import { CAN_PULL, FailureLine, LoadingLine } from '@/components/load-lines';
 import { usePullRefresh } from '@/components/pull-refresh';
 import { useDashboardNav } from '@/components/dashboard-nav';
-import { label } from '@/components/display';
+import { label } from '@/rules/order-flow';
 import { useKeyboardInset } from '@/components/use-keyboard-inset';
 import { leadLine, submitOnEnter, webOnly } from '@/components/web-a11y';
 import { pageForPath } from '@/models/dashboard';
@@ -25,6 +24,8 @@ import {
   TICKET_CATEGORIES,
 } from '@/models/support-model';
 import { cardSurface, colors, fixedColors, fonts, radii, tint, touchTarget } from '@/theme';
+
+import { PageHeader } from './page-header';
 const SUPPORT_PAGE = pageForPath('/support');
 const WHATSAPP_TITLE = 'Raise a ticket on WhatsApp';
 const WHATSAPP_LINE = 'Message the desk with your issue';
@@ -58,7 +59,7 @@ export function SupportScreen() {
 
   return (
     <View style={styles.screen} testID="support-page">
-      <DashboardHeader title="Support" page={SUPPORT_PAGE} />
+      <PageHeader title="Support" page={SUPPORT_PAGE} />
       <ScrollView
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={[styles.content, { paddingBottom: 32 + keyboard }]}

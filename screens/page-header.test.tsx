@@ -6,8 +6,9 @@ import type { User } from '@/api/records';
 import { deferred } from '@/models/activity-test-kit';
 import { createUserStore } from '@/models/user-model';
 
-import { DashboardHeader } from './dashboard-header';
-import { DashboardNavContext } from './dashboard-nav';
+import { DashboardNavContext } from '@/components/dashboard-nav';
+
+import { PageHeader } from './page-header';
 import { UserContext } from './user-context';
 
 async function headers(fetchMe: () => Promise<User>, titles = ['Swap']) {
@@ -17,7 +18,7 @@ async function headers(fetchMe: () => Promise<User>, titles = ['Swap']) {
     <UserContext.Provider value={users}>
       <DashboardNavContext.Provider value={{ index: 0, goTo }}>
         {titles.map((title) => (
-          <DashboardHeader key={title} title={title} page={0} />
+          <PageHeader key={title} title={title} page={0} />
         ))}
       </DashboardNavContext.Provider>
     </UserContext.Provider>,
@@ -27,7 +28,7 @@ async function headers(fetchMe: () => Promise<User>, titles = ['Swap']) {
 
 const asha: User = { name: 'asha ravi kumar', email: '', phone: '' };
 
-describe('DashboardHeader', () => {
+describe('PageHeader', () => {
   it('shows U until the shared record arrives, then the initials of its name', async () => {
     const me = deferred<User>();
     const { users } = await headers(() => me.promise);
