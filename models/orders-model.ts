@@ -1,9 +1,12 @@
 import { createStore } from 'zustand/vanilla';
 
 import { ORDER_FLOW, type Order, type Rates } from '@/api/records';
-import { failureText } from '@/api/client';
+import { ApiError, failureText } from '@/api/client';
 import { URL } from '@/api/url';
-import { chatContact, label, whatsappChatUrl } from '@/components/display';
+import { chatContact, whatsappChatUrl } from '@/format/display';
+import { CANCELLED, corridorFlow, isWaitingStatus, label } from '@/rules/order-flow';
+
+import { loadFailed, loadShown, loadStarted, type LoadStatus, NOT_ASKED } from './load-state';
 
 /** Asks the phone to open a link (a WhatsApp chat). */
 export type OpenLink = (url: string) => unknown;
@@ -53,12 +56,6 @@ export function chipLit(status: string, entry: string): boolean {
 /** How a progress chip is read out: where the request stands against that step. */
 export type ChipState = 'current' | 'done' | 'not yet';
 
-/** The steps a request of the other direction takes: paying rupees skips the deposit, and so on. */
-const OTHER_DIRECTION_STEPS = {
-  inr: ['pending_deposit', 'deposit_submitted'],
-  usdt: ['pending_payment', 'payment_submitted'],
-} as const;
-
 /**
  * What the chip of `entry` says of an order: the step it is at is current (a completed one
  * is done), earlier steps are done, later ones not yet. A step the order's direction never
@@ -69,11 +66,10 @@ export function chipState(
   order: Pick<Order, 'status' | 'sendCurrency'>,
   entry: string,
 ): ChipState | null {
-  const other: readonly string[] =
-    OTHER_DIRECTION_STEPS[order.sendCurrency === 'INR' ? 'inr' : 'usdt'];
-  const at = ORDER_FLOW.indexOf(order.status as (typeof ORDER_FLOW)[number]);
-  const own = ORDER_FLOW.indexOf(entry as (typeof ORDER_FLOW)[number]);
-  if (other.includes(entry) || at < 0 || own < 0) return null;
+  const steps = corridorFlow(order.sendCurrency === 'INR' ? 'INR_TO_USD' : 'USD_TO_INR');
+  const at = steps.indexOf(order.status);
+  const own = steps.indexOf(entry);
+  if (at < 0 || own < 0) return null;
   if (at > own || order.status === 'completed') return 'done';
   return at === own ? 'current' : 'not yet';
 }
@@ -95,13 +91,21 @@ export function orderChatLink(contact: string, ref: string): string {
   return webLink(whatsappChatUrl(contact, `Hi, I need help with exchange request ${ref}.`));
 }
 
-/** Said in place of an empty list when no list could be read at all. */
-export const UNREACHABLE = 'Couldn’t reach the desk. Pull down to try again.';
 export const CANCEL_FAILED = 'Could not cancel the request';
+export const LOADING_REQUESTS = 'Loading your requests…';
 
 /** A request the desk still waits to be paid for: it can be paid now, or cancelled. */
 export function awaitsPayment(order: Pick<Order, 'status'>): boolean {
-  return order.status === 'pending_payment' || order.status === 'pending_deposit';
+  return isWaitingStatus(order.status);
+}
+
+/** Requests that ended without the customer's money ever going to the desk. */
+const NEVER_PAID: readonly string[] = [CANCELLED, 'expired'];
+
+/** The word over a card's paid amount: only a request with a proof in says it was sent. */
+export function sentWord(order: Pick<Order, 'status'>): string {
+  if (awaitsPayment(order)) return 'You send';
+  return NEVER_PAID.includes(order.status) ? 'Not sent' : 'You sent';
 }
 
 export const cancelledNotice = (ref: string) => `Request ${ref} cancelled.`;
@@ -125,8 +129,8 @@ export interface OrdersState {
   orders: Order[];
   contact: string;
   refreshing: boolean;
-  /** No list was ever read and the last try failed: the empty list would be a claim. */
-  unreachable: boolean;
+  /** What the list's load knows: an empty `orders` means "none" only once it was shown. */
+  ordersLoad: LoadStatus;
   /** The request whose cancel is being asked about, by id. */
   confirming: string | null;
   cancelling: boolean;
@@ -134,6 +138,11 @@ export interface OrdersState {
   cancelError: string;
   /** The request cancelled last, by id: its card takes the focus. */
   justCancelled: string | null;
+  /**
+   * A cancel the desk refused (the request moved on meanwhile): its words, shown on that
+   * card under its reloaded status, without the question.
+   */
+  cancelRefused: { id: string; text: string } | null;
   load(): Promise<void>;
   refresh(): Promise<void>;
   openChat(ref: string): void;
@@ -143,33 +152,33 @@ export interface OrdersState {
   confirmCancel(): Promise<void>;
 }
 
-export function createOrdersStore(deps: OrdersDeps) {
+export function createOrdersStore(deps: OrdersDeps, now: () => number = Date.now) {
   // The most recently started load owns the list: a slower, older answer is dropped.
   let loads = 0;
   let refreshes = 0;
-  let listShown = false;
 
   return createStore<OrdersState>()((set, get) => ({
     orders: [],
     contact: '',
     refreshing: false,
-    unreachable: false,
+    ordersLoad: NOT_ASKED,
     confirming: null,
     cancelling: false,
     cancelError: '',
     justCancelled: null,
+    cancelRefused: null,
 
     async load() {
       const mine = ++loads;
+      set({ ordersLoad: loadStarted(get().ordersLoad) });
       const [orders, rates] = await Promise.allSettled([deps.fetchMyOrders(), deps.fetchRates()]);
       if (mine !== loads) return;
       const contact = rates.status === 'fulfilled' ? chatContact(rates.value) : '';
       if (orders.status === 'fulfilled') {
-        listShown = true;
-        set({ orders: orders.value, contact, unreachable: false });
+        set({ orders: orders.value, contact, ordersLoad: loadShown(now()) });
       } else {
         // A list already shown stays: an empty one would say the requests are gone.
-        set({ contact, unreachable: !listShown });
+        set({ contact, ordersLoad: loadFailed(get().ordersLoad, orders.reason) });
       }
     },
 
@@ -191,7 +200,8 @@ export function createOrdersStore(deps: OrdersDeps) {
       if (awaitsPayment(order)) deps.continuePayment(order);
     },
 
-    askCancel: (confirming) => set({ confirming, cancelError: '', justCancelled: null }),
+    askCancel: (confirming) =>
+      set({ confirming, cancelError: '', cancelRefused: null, justCancelled: null }),
     keepRequest: () => set({ confirming: null, cancelError: '' }),
 
     async confirmCancel() {
@@ -209,7 +219,15 @@ export function createOrdersStore(deps: OrdersDeps) {
         });
         deps.announce?.(cancelledNotice(cancelled.ref));
       } catch (e) {
-        set({ cancelError: failureText(e, CANCEL_FAILED) });
+        const text = failureText(e, CANCEL_FAILED);
+        if (e instanceof ApiError && e.kind === 'refused') {
+          // The desk said no because the request is no longer what the card shows: the
+          // question is over, and the card is read again to show where the request stands.
+          set({ confirming: null, cancelError: '', cancelRefused: { id, text } });
+          void get().load();
+        } else {
+          set({ cancelError: text });
+        }
       } finally {
         set({ cancelling: false });
       }

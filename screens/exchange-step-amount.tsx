@@ -18,6 +18,7 @@ import {
   SwapButton,
   TapToType,
   type PartProps,
+  WaitingBanner,
 } from './exchange-parts';
 
 /**
@@ -28,6 +29,7 @@ export function AmountStep({ model }: PartProps) {
   const slide = useRef<unknown>(null);
   return (
     <View style={styles.column}>
+      <WaitingBanner model={model} />
       <View style={partStyles.card}>
         <View style={styles.top}>
           <Text style={partStyles.cardLabel}>You pay</Text>
