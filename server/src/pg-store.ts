@@ -166,6 +166,10 @@ export const PG_MIGRATIONS: string[] = [
        PERFORM pg_notify('${SETTINGS_CHANNEL}', TG_TABLE_SCHEMA);
        RETURN NULL;
      END $$;`,
+  // A bank rail's parts (the SQLite store's MIGRATIONS has the same change).
+  `ALTER TABLE payment_methods ADD COLUMN account_name text NOT NULL DEFAULT '';
+   ALTER TABLE payment_methods ADD COLUMN account_number text NOT NULL DEFAULT '';
+   ALTER TABLE payment_methods ADD COLUMN ifsc text NOT NULL DEFAULT '';`,
 ];
 
 /** Any number, the same for every instance: the lock under which migrations run. */

@@ -48,6 +48,10 @@ export type Rail = {
   network: string;
   /** An absolute address, or a path on this server such as /uploads/… */
   qrImageUrl: string;
+  /** A bank rail's parts, each copied on its own by the customer ('' when not set). */
+  accountName: string;
+  accountNumber: string;
+  ifsc: string;
   active: boolean;
   position: number;
   createdAt: string;
@@ -315,6 +319,10 @@ const MIGRATIONS = [
   `ALTER TABLE orders ADD COLUMN idempotency_key TEXT;
    CREATE UNIQUE INDEX orders_idempotency ON orders(user_id, idempotency_key)
      WHERE idempotency_key IS NOT NULL;`,
+  // A bank rail's parts (PG_MIGRATIONS has the same change).
+  `ALTER TABLE payment_methods ADD COLUMN account_name TEXT NOT NULL DEFAULT '';
+   ALTER TABLE payment_methods ADD COLUMN account_number TEXT NOT NULL DEFAULT '';
+   ALTER TABLE payment_methods ADD COLUMN ifsc TEXT NOT NULL DEFAULT '';`,
 ];
 
 const SESSION_DAYS = 30;
@@ -367,6 +375,9 @@ export function toRail(r: Row): Rail {
     value: text(r.value),
     network: text(r.network),
     qrImageUrl: text(r.qr_image_url),
+    accountName: text(r.account_name),
+    accountNumber: text(r.account_number),
+    ifsc: text(r.ifsc),
     active: r.active === 1,
     position: Number(r.position),
     createdAt: text(r.created_at),
@@ -469,8 +480,9 @@ export const orderValues = (o: OrderInput, id: string, ref: string, at: string) 
 
 /** A new rail's row, as ORDER_INSERT and orderValues are an order's. */
 export const RAIL_INSERT = `INSERT INTO payment_methods (id, kind, currency, label, value,
-    network, qr_image_url, active, position, created_at, updated_at)
-  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+    network, qr_image_url, account_name, account_number, ifsc, active, position, created_at,
+    updated_at)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
 export const railValues = (input: RailInput, id: string, at: string) => [
   id,
   input.kind,
@@ -479,6 +491,9 @@ export const railValues = (input: RailInput, id: string, at: string) => [
   input.value,
   input.network,
   input.qrImageUrl,
+  input.accountName,
+  input.accountNumber,
+  input.ifsc,
   input.active ? 1 : 0,
   input.position,
   at,
@@ -528,6 +543,9 @@ export const RAIL_COLUMNS: Record<keyof RailInput, string> = {
   value: 'value',
   network: 'network',
   qrImageUrl: 'qr_image_url',
+  accountName: 'account_name',
+  accountNumber: 'account_number',
+  ifsc: 'ifsc',
   active: 'active',
   position: 'position',
 };

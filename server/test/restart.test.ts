@@ -86,6 +86,10 @@ describe(
       await first.close({ keepData: true });
       const old = new Database(join(first.dataDir, 'desk.sqlite'));
       old.exec('DROP INDEX orders_idempotency; ALTER TABLE orders DROP COLUMN idempotency_key;');
+      // Rails had no bank parts then either.
+      for (const column of ['account_name', 'account_number', 'ifsc']) {
+        old.exec(`ALTER TABLE payment_methods DROP COLUMN ${column};`);
+      }
       old.pragma('user_version = 1');
       old.close();
 
