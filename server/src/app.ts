@@ -15,7 +15,7 @@ import { deskApi } from './desk-api.ts';
 import { HttpError } from './http-error.ts';
 import { parsePictureBody } from './images.ts';
 import { withSettingsCache } from './settings-cache.ts';
-import type { Store } from './store.ts';
+import type { Store } from './store/index.ts';
 import { UPLOADS_PREFIX, type Context } from './wire.ts';
 
 declare module 'fastify' {

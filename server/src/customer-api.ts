@@ -17,7 +17,7 @@ import {
   railCurrencyFits,
   type Direction,
 } from './pricing.ts';
-import { SESSION_LIFETIME_MS, type Order, type User } from './store.ts';
+import { SESSION_LIFETIME_MS, type Order, type User } from './store/index.ts';
 import { isTronAddress, TRC20_ADDRESS } from './tron-address.ts';
 import { bodyOf, checkNumber, oneOf, optionalText, text, type Body } from './validate.ts';
 import {

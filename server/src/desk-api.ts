@@ -11,7 +11,7 @@ import { decodePicture, PICTURE_TOO_LARGE } from './images.ts';
 import { listPage } from './paging.ts';
 import { sameSecret } from './passwords.ts';
 import { RAIL_CURRENCIES, RAIL_KINDS, type Direction } from './pricing.ts';
-import type { Order, RailInput, SettingsChanges, Ticket } from './store.ts';
+import type { Order, RailInput, SettingsChanges, Ticket } from './store/index.ts';
 import {
   bodyOf,
   oneOf,

@@ -1,9 +1,8 @@
 /** Starts the reference desk: settings from the environment, the store, the seed, the server. */
 import { buildApp } from './app.ts';
 import { loadConfig, type Config } from './config.ts';
-import { openConfiguredStore } from './open-store.ts';
 import { seedIfEmpty } from './seed.ts';
-import type { Store } from './store.ts';
+import { openConfiguredStore, type Store } from './store/index.ts';
 
 function fail(message: string): never {
   process.stderr.write(`${message}\n`);

@@ -1,5 +1,5 @@
 /** The records as they go out on the wire. Stored paths of this server become absolute here. */
-import type { Order, Rail, Settings, Store, Ticket, User } from './store.ts';
+import type { Order, Rail, Settings, Store, Ticket, User } from './store/index.ts';
 
 export type Context = {
   store: Store;

@@ -5,6 +5,8 @@ import { after, before, describe, it } from 'node:test';
 
 import Database from 'better-sqlite3';
 
+import { PG_MIGRATIONS } from '../src/store/postgres/migrations.ts';
+import { SQLITE_MIGRATIONS } from '../src/store/sqlite/migrations.ts';
 import { DESK_KEY, onPostgres, schemaOf, startDesk, testDatabase, type Desk } from './harness.ts';
 import { runDeskCli } from './wire-kit.ts';
 
@@ -150,17 +152,18 @@ describe('a store made before rails had bank parts', () => {
     const before = (await first.call('GET', '/api/payment-methods', { token })).body.methods;
     await first.close({ keepData: true });
     const drop = BANK_COLUMNS.map((c) => `ALTER TABLE payment_methods DROP COLUMN ${c};`).join(' ');
+    // The step that added them not taken yet, on either engine.
+    const step = (onPostgres ? PG_MIGRATIONS : SQLITE_MIGRATIONS).find((m) =>
+      m.sql.includes('account_name'),
+    );
+    assert.ok(step);
+    const undo = `${drop} DELETE FROM schema_migrations WHERE version = ${step.version};`;
     if (onPostgres) {
       const schema = schemaOf(first.dataDir);
-      await testDatabase().query(
-        `SET search_path = ${schema}; ${drop}
-         DELETE FROM schema_migrations WHERE version = (SELECT max(version) FROM schema_migrations);
-         RESET search_path;`,
-      );
+      await testDatabase().query(`SET search_path = ${schema}; ${undo} RESET search_path;`);
     } else {
       const old = new Database(join(first.dataDir, 'desk.sqlite'));
-      old.exec(drop);
-      old.pragma(`user_version = ${(old.pragma('user_version', { simple: true }) as number) - 1}`);
+      old.exec(undo);
       old.close();
     }
 

@@ -15,9 +15,9 @@ import pg from 'pg';
 
 import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
-import { openConfiguredStore } from '../src/open-store.ts';
+import { openConfiguredStore } from '../src/store/index.ts';
 import { seedIfEmpty } from '../src/seed.ts';
-import type { Store } from '../src/store.ts';
+import type { Store } from '../src/store/index.ts';
 
 export const DESK_KEY = 'test-desk-key-0123456789abcdef';
 export const WEB_ORIGIN = 'http://127.0.0.1:8090';
