@@ -91,6 +91,9 @@ const rail = (id: string, kind: string, currency = ''): PaymentMethod => ({
   value: `${id}@desk`,
   network: '',
   qrImageUrl: '',
+  accountName: '',
+  accountNumber: '',
+  ifsc: '',
 });
 
 const RAILS = [

@@ -599,7 +599,7 @@ export function QuoteSection({
         label="Slide to Exchange"
         disabled={!enabled}
         onComplete={goStart}
-        trackRef={slide}
+        focusRef={slide}
       />
     </>
   );

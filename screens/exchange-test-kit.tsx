@@ -33,6 +33,9 @@ export function rail(
     value: '',
     network: '',
     qrImageUrl: '',
+    accountName: '',
+    accountNumber: '',
+    ifsc: '',
     ...over,
   };
 }
