@@ -12,6 +12,7 @@ import {
 } from '@/api/records';
 import { money } from '@/components/display';
 
+import { latestOnly } from './latest';
 import { isTronAddress, TRC20_ADDRESS } from './tron-address';
 
 export type ExchangeStep = 1 | 2 | 3 | 4;
@@ -382,16 +383,15 @@ export class ExchangeModel {
   private disposed = false;
   private quoteTimer: ReturnType<typeof setTimeout> | null = null;
   private quotedKey: string | null = null;
-  /** Bumped by every change of the quote's inputs and every request: only the latest answer counts. */
-  private quoteSeq = 0;
-  /** Bumped when the flow is reset: completions of an older flow no longer touch the screen. */
-  private flowGen = 0;
+  /** Every change of the quote's inputs and every request outdates the quotes before. */
+  private readonly quotes = latestOnly();
+  /** Dropped when the flow is reset: completions of an older flow no longer touch the screen. */
+  private readonly flow = latestOnly();
   private uploadsRunning = 0;
-  private uploadSeq = 0;
-  /** Counts `backToAmount`: an order answer moves the flow on only if none came meanwhile. */
-  private backs = 0;
-  /** Bumped by every rails request: only the latest answer counts. */
-  private railsSeq = 0;
+  private readonly uploads = latestOnly();
+  /** Dropped by `backToAmount`: an order answer moves the flow on only if none came meanwhile. */
+  private readonly backs = latestOnly();
+  private readonly railLoads = latestOnly();
   /**
    * The key of the attempt to place an order, and what it was for: a press with the same
    * inputs in the same flow repeats the attempt, so a lost answer never books twice.
@@ -431,7 +431,7 @@ export class ExchangeModel {
   private restartQuote(next: ExchangeState): void {
     if (this.quoteTimer !== null) clearTimeout(this.quoteTimer);
     this.quoteTimer = null;
-    this.quoteSeq++;
+    this.quotes.drop();
     const amount = amountOf(next);
     if (amount === 0) {
       next.quote = null;
@@ -447,14 +447,14 @@ export class ExchangeModel {
   }
 
   private requestQuote(amount: number, direction: Direction, payMethod: RailKind): void {
-    const seq = ++this.quoteSeq;
+    const ticket = this.quotes.next();
     const quoteFor = quoteKeyOf(amount, direction, payMethod);
     this.client.fetchQuote(amount, direction, payMethod).then(
       (quote) => {
-        if (seq === this.quoteSeq) this.commit({ quote, quoteFor });
+        if (this.quotes.isLatest(ticket)) this.commit({ quote, quoteFor });
       },
       () => {
-        if (seq === this.quoteSeq) this.commit({ quote: null, quoteFor });
+        if (this.quotes.isLatest(ticket)) this.commit({ quote: null, quoteFor });
       },
     );
   }
@@ -468,10 +468,10 @@ export class ExchangeModel {
 
   /** A failed first load leaves nothing; a failed reload keeps what was held. */
   private loadRails(again: boolean): void {
-    const seq = ++this.railsSeq;
+    const ticket = this.railLoads.next();
     this.commit({ railsLoading: true });
     const settle = (patch: Partial<ExchangeState>) => {
-      if (seq === this.railsSeq) this.commit({ ...patch, railsLoading: false });
+      if (this.railLoads.isLatest(ticket)) this.commit({ ...patch, railsLoading: false });
     };
     this.client.fetchPaymentMethods().then(
       (methods) => settle({ methods }),
@@ -511,7 +511,7 @@ export class ExchangeModel {
     this.disposed = true;
     if (this.quoteTimer !== null) clearTimeout(this.quoteTimer);
     this.quoteTimer = null;
-    this.quoteSeq++;
+    this.quotes.drop();
   }
 
   // ---- Step 1 ----
@@ -546,7 +546,7 @@ export class ExchangeModel {
 
   /** Completions of the flow before this one no longer touch the screen. */
   private newFlow(): void {
-    this.flowGen++;
+    this.flow.drop();
     this.uploadsRunning = 0;
     this.attempt = null;
   }
@@ -656,21 +656,21 @@ export class ExchangeModel {
 
   async pickScreenshot(): Promise<void> {
     this.commit({ error: '' });
-    const gen = this.flowGen;
+    const flow = this.flow.current();
     let picked: Awaited<ReturnType<PhotoPicker['pickImage']>>;
     try {
       if (!(await this.picker.requestPermission())) {
-        if (gen === this.flowGen) this.commit({ error: MESSAGES.photoAccess });
+        if (this.flow.isLatest(flow)) this.commit({ error: MESSAGES.photoAccess });
         return;
       }
       picked = await this.picker.pickImage();
     } catch {
       return;
     }
-    if (!picked?.base64 || gen !== this.flowGen) return;
+    if (!picked?.base64 || !this.flow.isLatest(flow)) return;
     const image = `data:${picked.mimeType || 'image/jpeg'};base64,${picked.base64}`;
 
-    const seq = ++this.uploadSeq;
+    const ticket = this.uploads.next();
     this.uploadsRunning++;
     this.commit({ uploading: true });
     let outcome: Partial<ExchangeState>;
@@ -680,10 +680,10 @@ export class ExchangeModel {
       outcome = { error: failureText(e, MESSAGES.uploadFailed) };
     }
     // A reset flow has already cleared the count; nothing of that flow lands here any more.
-    if (gen !== this.flowGen) return;
+    if (!this.flow.isLatest(flow)) return;
     this.uploadsRunning--;
     // Only the picture picked last counts; an older one ending later, well or badly, is dropped.
-    const latest = seq === this.uploadSeq;
+    const latest = this.uploads.isLatest(ticket);
     this.commit({ uploading: this.uploadsRunning > 0, ...(latest ? outcome : {}) });
   }
 
@@ -721,21 +721,21 @@ export class ExchangeModel {
     fallback: string,
     withOrder: Partial<ExchangeState> = {},
   ): Promise<void> {
-    const gen = this.flowGen;
-    const backs = this.backs;
+    const flow = this.flow.current();
+    const backs = this.backs.current();
     this.commit({ error: '', busy: true });
     let outcome: Partial<ExchangeState>;
     try {
       const order = await send();
-      outcome = { ...withOrder, order, ...(this.backs === backs ? { step: to } : {}) };
+      outcome = { ...withOrder, order, ...(this.backs.isLatest(backs) ? { step: to } : {}) };
     } catch (e) {
       outcome = { error: failureText(e, fallback) };
     }
-    if (gen === this.flowGen) this.commit({ ...outcome, busy: false });
+    if (this.flow.isLatest(flow)) this.commit({ ...outcome, busy: false });
   }
 
   backToAmount(): void {
-    this.backs++;
+    this.backs.drop();
     this.commit({ step: 1 });
   }
 

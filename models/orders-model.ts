@@ -5,6 +5,8 @@ import { failureText } from '@/api/client';
 import { URL } from '@/api/url';
 import { chatContact, label, whatsappChatUrl } from '@/components/display';
 
+import { latestOnly } from './latest';
+
 /** Asks the phone to open a link (a WhatsApp chat). */
 export type OpenLink = (url: string) => unknown;
 
@@ -111,8 +113,8 @@ export interface OrdersState {
 
 export function createOrdersStore(deps: OrdersDeps) {
   // The most recently started load owns the list: a slower, older answer is dropped.
-  let loads = 0;
-  let refreshes = 0;
+  const loads = latestOnly();
+  const refreshes = latestOnly();
   let listShown = false;
 
   return createStore<OrdersState>()((set, get) => ({
@@ -125,9 +127,9 @@ export function createOrdersStore(deps: OrdersDeps) {
     cancelError: '',
 
     async load() {
-      const mine = ++loads;
+      const ticket = loads.next();
       const [orders, rates] = await Promise.allSettled([deps.fetchMyOrders(), deps.fetchRates()]);
-      if (mine !== loads) return;
+      if (!loads.isLatest(ticket)) return;
       const contact = rates.status === 'fulfilled' ? chatContact(rates.value) : '';
       if (orders.status === 'fulfilled') {
         listShown = true;
@@ -139,12 +141,12 @@ export function createOrdersStore(deps: OrdersDeps) {
     },
 
     async refresh() {
-      const mine = ++refreshes;
+      const ticket = refreshes.next();
       set({ refreshing: true });
       try {
         await get().load();
       } finally {
-        if (mine === refreshes) set({ refreshing: false });
+        if (refreshes.isLatest(ticket)) set({ refreshing: false });
       }
     },
 
@@ -166,7 +168,7 @@ export function createOrdersStore(deps: OrdersDeps) {
       try {
         const cancelled = await deps.cancelOrder(id);
         // A list load that was under way read the order before it was cancelled.
-        loads++;
+        loads.drop();
         set({
           orders: get().orders.map((o) => (o.id === cancelled.id ? cancelled : o)),
           confirming: null,

@@ -3,6 +3,7 @@ import { createStore } from 'zustand/vanilla';
 import { failureText, type ProfileChanges } from '@/api/client';
 import type { User } from '@/api/records';
 
+import { latestOnly } from './latest';
 import type { UserStore } from './user-model';
 
 export const NAME_TOO_SHORT = 'Enter a name with at least 2 characters.';
@@ -39,9 +40,9 @@ export interface ProfileState {
 }
 
 export function createProfileStore(deps: ProfileDeps) {
-  // Bumped by every load and every save: an answer to a load that something newer has
-  // overtaken would put stale values back into the fields.
-  let generation = 0;
+  // Every load and every save outdates the loads before: an answer to a load that
+  // something newer has overtaken would put stale values back into the fields.
+  const loads = latestOnly();
   const { users } = deps;
 
   const store = createStore<ProfileState>()((set, get) => ({
@@ -56,9 +57,9 @@ export function createProfileStore(deps: ProfileDeps) {
     loggingOut: false,
 
     async load() {
-      const mine = ++generation;
+      const ticket = loads.next();
       const user = await users.getState().load();
-      if (user && mine === generation) set({ name: user.name, phone: user.phone });
+      if (user && loads.isLatest(ticket)) set({ name: user.name, phone: user.phone });
     },
 
     setName: (name) => set({ name, saved: false }),
@@ -73,7 +74,7 @@ export function createProfileStore(deps: ProfileDeps) {
         set({ error: NAME_TOO_SHORT });
         return;
       }
-      generation++;
+      loads.drop();
       set({ saving: true, error: '', saved: false });
       const changes: ProfileChanges = { name: name.trim(), phone: phone.trim() };
       if (password !== '') changes.password = password;

@@ -4,6 +4,7 @@ import { failureText, type NewTicket } from '@/api/client';
 import type { Rates, Ticket } from '@/api/records';
 import { chatContact, whatsappChatUrl } from '@/components/display';
 
+import { latestOnly } from './latest';
 import { type OpenLink, openWebLink, webLink } from './orders-model';
 
 export const TICKET_CATEGORIES = [
@@ -72,9 +73,10 @@ export interface SupportState {
 }
 
 export function createSupportStore(deps: SupportDeps) {
-  // Bumped by every reload and every ticket the desk sends back: a list answer that
-  // something newer has overtaken would drop a ticket just opened or replied to.
-  let generation = 0;
+  // Every reload and every ticket the desk sends back outdates the lists asked for before:
+  // a list answer that something newer has overtaken would drop a ticket just opened or
+  // replied to.
+  const lists = latestOnly();
   let listShown = false;
 
   return createStore<SupportState>()((set, get) => ({
@@ -100,14 +102,14 @@ export function createSupportStore(deps: SupportDeps) {
     },
 
     async loadTickets() {
-      const mine = ++generation;
+      const ticket = lists.next();
       try {
         const tickets = await deps.fetchMyTickets();
         listShown = true;
-        if (mine === generation) set({ tickets, unreachable: false });
+        if (lists.isLatest(ticket)) set({ tickets, unreachable: false });
       } catch {
         // A list already shown stays; none shown yet is not "no tickets".
-        if (mine === generation) set({ unreachable: !listShown });
+        if (lists.isLatest(ticket)) set({ unreachable: !listShown });
       }
     },
 
@@ -142,7 +144,7 @@ export function createSupportStore(deps: SupportDeps) {
           category,
           message: message.trim(),
         });
-        generation++;
+        lists.drop();
         set({
           subject: '',
           message: '',
@@ -162,7 +164,7 @@ export function createSupportStore(deps: SupportDeps) {
       set({ replying: true, replyError: '' });
       try {
         const ticket = await deps.replyTicket(selected.id, reply.trim());
-        generation++;
+        lists.drop();
         set({
           reply: '',
           selected: ticket,

@@ -2,6 +2,8 @@ import { createStore } from 'zustand/vanilla';
 
 import type { User } from '@/api/records';
 
+import { latestOnly } from './latest';
+
 export interface UserDeps {
   fetchMe(): Promise<User>;
 }
@@ -22,8 +24,8 @@ export interface UserState {
 
 export function createUserStore(deps: UserDeps) {
   let lookup: Promise<User | null> | null = null;
-  // Bumped by a save: a lookup answered after it read the record before the change.
-  let generation = 0;
+  // Dropped by a save: a lookup answered after it read the record before the change.
+  const lookups = latestOnly();
 
   return createStore<UserState>()((set) => ({
     user: null,
@@ -31,17 +33,17 @@ export function createUserStore(deps: UserDeps) {
 
     load() {
       if (lookup) return lookup;
-      const mine = generation;
+      const ticket = lookups.current();
       lookup = deps.fetchMe().then(
         (user) => {
           lookup = null;
-          if (mine !== generation) return null;
+          if (!lookups.isLatest(ticket)) return null;
           set({ user, failed: false });
           return user;
         },
         () => {
           lookup = null;
-          if (mine === generation) set({ user: null, failed: true });
+          if (lookups.isLatest(ticket)) set({ user: null, failed: true });
           return null;
         },
       );
@@ -49,7 +51,7 @@ export function createUserStore(deps: UserDeps) {
     },
 
     saved(user) {
-      generation++;
+      lookups.drop();
       set({ user, failed: false });
     },
   }));
