@@ -13,7 +13,7 @@ import { Icon } from '@/components/icon';
 import { InputField, type FieldRow } from '@/components/input-field';
 import { LiveText } from '@/components/live-text';
 import { Rise } from '@/components/motion';
-import { PrimaryButton } from '@/components/primary-button';
+import { Button } from '@/components/button';
 import { revealField } from '@/components/reveal-field';
 import { TrustChip } from '@/components/trust-chip';
 import { useKeyboardInset } from '@/components/use-keyboard-inset';
@@ -310,7 +310,7 @@ function SubmitButton({ model }: { model: AuthModel }) {
   const pending = useStore(model, (s) => s.pending);
   // The press does not wait for the answer; the model's pending flag shows it.
   const submit = () => void model.getState().submit();
-  return <PrimaryButton label={COPY[mode].submit} busy={pending} onPress={submit} />;
+  return <Button label={COPY[mode].submit} variant="gradient" busy={pending} onPress={submit} />;
 }
 
 function SwitchLine({ model }: { model: AuthModel }) {

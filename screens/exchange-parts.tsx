@@ -1,6 +1,5 @@
 import { type ReactNode, useCallback, useState } from 'react';
 import {
-  ActivityIndicator,
   Animated,
   Easing,
   Pressable,
@@ -14,7 +13,7 @@ import {
 import { useStore } from 'zustand';
 
 import type { Quote } from '@/api/records';
-import { BusyPressable } from '@/components/busy-pressable';
+import { Button } from '@/components/button';
 import { type ChoiceKeyProps, useChoiceKeys } from '@/components/choice-keys';
 import { money } from '@/components/display';
 import { FocusTitle, usePageShown } from '@/components/focus-title';
@@ -79,48 +78,9 @@ export function ExchangeError({ model }: PartProps) {
   return <LiveText alert text={error} style={styles.error} />;
 }
 
-/** A full-width step button: navy for the main action, muted for the way back. */
-export function FlowButton({
-  label,
-  onPress,
-  variant = 'main',
-  disabled = false,
-  busy = false,
-}: {
-  label: string;
-  onPress: () => void;
-  variant?: 'main' | 'back';
-  disabled?: boolean;
-  busy?: boolean;
-}) {
-  const main = variant === 'main';
-  const off = disabled || busy;
-  return (
-    <BusyPressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      disabled={disabled}
-      busy={busy}
-      onPress={onPress}
-      style={({ pressed }) => [
-        styles.button,
-        main ? styles.mainButton : styles.backButton,
-        off && styles.buttonOff,
-        pressed && styles.pressed,
-      ]}
-    >
-      {busy ? (
-        <ActivityIndicator color={main ? colors.primaryForeground : colors.primary} />
-      ) : (
-        <Text style={main ? styles.mainLabel : styles.backLabel}>{label}</Text>
-      )}
-    </BusyPressable>
-  );
-}
-
 /** The way back from steps 2 and 3; always enabled, also while busy. */
 export function BackToAmount({ model }: PartProps) {
-  return <FlowButton label="Back to amount" variant="back" onPress={() => model.backToAmount()} />;
+  return <Button label="Back to amount" variant="muted" onPress={() => model.backToAmount()} />;
 }
 
 /**
@@ -503,19 +463,7 @@ export const partStyles = StyleSheet.create({
 
 const styles = StyleSheet.create({
   error: { color: colors.destructive, fontSize: 14, lineHeight: 20 },
-  button: {
-    minHeight: 54,
-    borderRadius: radii.md,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 20,
-  },
-  mainButton: { backgroundColor: colors.primary },
-  backButton: { backgroundColor: colors.muted },
-  buttonOff: { opacity: 0.45 },
   pressed: { opacity: 0.8 },
-  mainLabel: { fontFamily: fonts.bold, fontSize: 16, color: colors.primaryForeground },
-  backLabel: { fontFamily: fonts.bold, fontSize: 15, color: colors.foreground },
   rangeText: { fontSize: 12, color: colors.mutedForeground },
   rangeOutside: { color: colors.destructive },
   caption: { fontSize: 12, color: colors.mutedForeground, textAlign: 'right' },

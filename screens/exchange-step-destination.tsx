@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useStore } from 'zustand';
 
+import { Button } from '@/components/button';
 import { money } from '@/components/display';
 import { Icon } from '@/components/icon';
 import { LiveText } from '@/components/live-text';
@@ -11,7 +12,6 @@ import { colors, fixedColors, fonts, radii, tint, touchArea } from '@/theme';
 import {
   BackToAmount,
   ExchangeError,
-  FlowButton,
   partStyles,
   StepTitle,
   StepUnavailable,
@@ -142,7 +142,8 @@ function LockButton({ model }: PartProps) {
   const busy = useStore(model.store, (s) => s.busy);
   const enabled = useStore(model.store, canLockDestination);
   return (
-    <FlowButton
+    <Button
+      variant="navy"
       label={inr ? 'Show INR payment details' : 'Show USDT deposit address'}
       busy={busy}
       disabled={!enabled}

@@ -1,12 +1,13 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'zustand';
 
+import { Button } from '@/components/button';
 import { useDashboardNav } from '@/components/dashboard-nav';
 import { Icon } from '@/components/icon';
 import { pageForPath } from '@/models/dashboard';
 import { colors, fonts, radii, tint } from '@/theme';
 
-import { BookedPayout, FlowButton, partStyles, StepTitle, type PartProps } from './exchange-parts';
+import { BookedPayout, partStyles, StepTitle, type PartProps } from './exchange-parts';
 
 const ACTIVITY_PAGE = pageForPath('/orders');
 
@@ -32,8 +33,8 @@ export function DoneStep({ model }: PartProps) {
         <BookedPayout model={model} />
       </View>
       <View style={styles.buttons}>
-        <FlowButton label="New exchange" onPress={() => model.startAgain()} />
-        <FlowButton label="View transactions" variant="back" onPress={() => goTo(ACTIVITY_PAGE)} />
+        <Button label="New exchange" variant="navy" onPress={() => model.startAgain()} />
+        <Button label="View transactions" variant="muted" onPress={() => goTo(ACTIVITY_PAGE)} />
       </View>
     </View>
   );

@@ -3,6 +3,7 @@ import { Image, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'r
 import { useStore } from 'zustand';
 
 import type { PaymentMethod } from '@/api/records';
+import { Button } from '@/components/button';
 import { useChoiceKeys } from '@/components/choice-keys';
 import { CopyRow } from '@/components/copy-row';
 import { money, plainAmount } from '@/components/display';
@@ -25,7 +26,6 @@ import {
   BookedPayout,
   Choice,
   ExchangeError,
-  FlowButton,
   partStyles,
   StepTitle,
   StepUnavailable,
@@ -240,7 +240,8 @@ function SubmitButton({ model }: PartProps) {
   const busy = useStore(model.store, (s) => s.busy);
   const enabled = useStore(model.store, canSubmitProof);
   return (
-    <FlowButton
+    <Button
+      variant="navy"
       label="Submit proof"
       busy={busy}
       disabled={!enabled}

@@ -4,7 +4,7 @@ import { useStore } from 'zustand';
 
 import { backend } from '@/api/client';
 import { ORDER_FLOW, type Order } from '@/api/records';
-import { BusyPressable } from '@/components/busy-pressable';
+import { Button } from '@/components/button';
 import { DashboardHeader } from '@/components/dashboard-header';
 import { useDashboardNav } from '@/components/dashboard-nav';
 import { label, money } from '@/components/display';
@@ -228,28 +228,12 @@ function CardButton(props: {
 }) {
   const { label: text, onPress, main = false, danger = false, busy = false } = props;
   return (
-    <BusyPressable
-      accessibilityRole="button"
-      accessibilityLabel={text}
+    <Button
+      label={text}
+      variant={main ? 'card-main' : danger ? 'card-danger' : 'card'}
       busy={busy}
       onPress={onPress}
-      style={({ pressed }) => [
-        styles.cardButton,
-        main && styles.cardButtonMain,
-        danger && styles.cardButtonDanger,
-        (pressed || busy) && styles.pressed,
-      ]}
-    >
-      <Text
-        style={[
-          styles.cardButtonText,
-          main && styles.cardButtonTextMain,
-          danger && styles.cardButtonTextDanger,
-        ]}
-      >
-        {text}
-      </Text>
-    </BusyPressable>
+    />
   );
 }
 
@@ -343,20 +327,5 @@ const styles = StyleSheet.create({
   whatsappText: { color: fixedColors.white, fontWeight: '700', fontSize: 14 },
   confirm: { gap: 8 },
   actions: { flexDirection: 'row', gap: 8 },
-  cardButton: {
-    flex: 1,
-    minHeight: touchTarget,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 12,
-    borderRadius: radii.md,
-    backgroundColor: colors.muted,
-  },
-  cardButtonMain: { backgroundColor: colors.primary },
-  cardButtonDanger: { backgroundColor: tint(colors.destructive, 0.12) },
-  cardButtonText: { fontWeight: '700', fontSize: 14, color: colors.foreground },
-  cardButtonTextMain: { color: colors.primaryForeground },
-  cardButtonTextDanger: { color: colors.destructive },
   cancelError: { color: colors.destructive, fontSize: 13 },
-  pressed: { opacity: 0.7 },
 });

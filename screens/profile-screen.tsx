@@ -1,7 +1,6 @@
 import { router } from 'expo-router';
 import { useEffect, useState } from 'react';
 import {
-  ActivityIndicator,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -14,7 +13,7 @@ import { useStore } from 'zustand';
 import { useShallow } from 'zustand/react/shallow';
 
 import { backend } from '@/api/client';
-import { BusyPressable } from '@/components/busy-pressable';
+import { Button } from '@/components/button';
 import { DashboardHeader } from '@/components/dashboard-header';
 import { LiveText } from '@/components/live-text';
 import { usePullRefresh } from '@/components/pull-refresh';
@@ -138,20 +137,14 @@ function AccountDetails({ store }: { store: ProfileStore }) {
       />
       <LiveText alert text={s.error} style={styles.error} />
       <LiveText text={s.saved ? 'Profile saved.' : ''} style={styles.saved} />
-      <BusyPressable
-        accessibilityRole="button"
-        accessibilityLabel="Save profile"
+      <Button
+        label="Save profile"
+        variant="navy"
         disabled={off}
         busy={s.saving}
         onPress={() => void s.save()}
-        style={[styles.save, off && styles.busy]}
-      >
-        {s.saving ? (
-          <ActivityIndicator color={colors.primaryForeground} />
-        ) : (
-          <Text style={styles.saveText}>Save profile</Text>
-        )}
-      </BusyPressable>
+        style={styles.save}
+      />
     </View>
   );
 }
@@ -229,15 +222,7 @@ const styles = StyleSheet.create({
   readOnly: { color: colors.mutedForeground },
   error: { color: colors.destructive, fontSize: 13 },
   saved: { color: colors.accentForeground, fontSize: 13, fontWeight: '600' },
-  save: {
-    minHeight: 52,
-    borderRadius: radii.md,
-    backgroundColor: colors.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  busy: { opacity: 0.5 },
-  saveText: { fontFamily: fonts.bold, fontSize: 16, color: colors.primaryForeground },
+  save: { minHeight: 52 },
   logout: {
     minHeight: 52,
     borderRadius: radii.md,

@@ -4,7 +4,7 @@ import { useStore } from 'zustand';
 
 import { backend } from '@/api/client';
 import type { Ticket } from '@/api/records';
-import { BusyPressable } from '@/components/busy-pressable';
+import { Button } from '@/components/button';
 import { useChoiceKeys } from '@/components/choice-keys';
 import { DashboardHeader } from '@/components/dashboard-header';
 import { Icon } from '@/components/icon';
@@ -133,15 +133,13 @@ function NewTicketCard({ store }: { store: SupportStore }) {
         multiline
       />
       <LiveText alert text={error} style={styles.error} />
-      <BusyPressable
-        accessibilityRole="button"
-        accessibilityLabel={submitting ? 'Submitting…' : 'Submit ticket'}
+      <Button
+        label={submitting ? 'Submitting…' : 'Submit ticket'}
+        variant="form"
         busy={submitting}
         onPress={() => void submit()}
-        style={[styles.submit, submitting && styles.faded]}
-      >
-        <Text style={styles.submitText}>{submitting ? 'Submitting…' : 'Submit ticket'}</Text>
-      </BusyPressable>
+        style={styles.submit}
+      />
     </View>
   );
 }
@@ -251,15 +249,13 @@ function ReplyBox({ store }: { store: SupportStore }) {
           {...submitOnEnter(() => void sendReply())}
           style={[styles.input, styles.grow]}
         />
-        <BusyPressable
-          accessibilityRole="button"
-          accessibilityLabel="Send"
+        <Button
+          label="Send"
+          variant="form"
           busy={replying}
           onPress={() => void sendReply()}
-          style={[styles.send, replying && styles.faded]}
-        >
-          <Text style={styles.submitText}>Send</Text>
-        </BusyPressable>
+          style={styles.send}
+        />
       </View>
       <LiveText text={failed} style={styles.replyNote} />
     </View>
@@ -324,17 +320,7 @@ const styles = StyleSheet.create({
   chipText: { color: colors.foreground, fontSize: 13, fontWeight: '600' },
   chipTextOn: { color: colors.primaryForeground },
   error: { color: colors.destructive, fontSize: 13 },
-  submit: {
-    minHeight: touchTarget,
-    justifyContent: 'center',
-    backgroundColor: colors.primary,
-    borderRadius: radii.md,
-    paddingVertical: 14,
-    alignItems: 'center',
-    marginTop: 4,
-  },
-  faded: { opacity: 0.5 },
-  submitText: { color: colors.primaryForeground, fontFamily: fonts.bold, fontSize: 15 },
+  submit: { paddingVertical: 14, marginTop: 4 },
   list: { gap: 8 },
   heading: { color: colors.foreground, fontFamily: fonts.bold, fontSize: 16 },
   row: {
@@ -375,13 +361,6 @@ const styles = StyleSheet.create({
   bodyMine: { color: colors.primaryForeground },
   replyArea: { gap: 6, marginTop: 4 },
   replyRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  send: {
-    minHeight: touchTarget,
-    justifyContent: 'center',
-    backgroundColor: colors.primary,
-    borderRadius: radii.sm,
-    paddingHorizontal: 18,
-    paddingVertical: 12,
-  },
+  send: { borderRadius: radii.sm, paddingHorizontal: 18, paddingVertical: 12 },
   replyNote: { color: colors.destructive, fontSize: 12 },
 });
