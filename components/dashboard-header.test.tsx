@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { ApiError } from '@/api/client';
 import type { User } from '@/api/records';
-import { deferred } from '@/models/activity-test-kit';
+import { deferred } from '@/models/test-fixtures';
 import { createUserStore } from '@/models/user-model';
 
 import { DashboardHeader } from './dashboard-header';

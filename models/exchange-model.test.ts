@@ -1,4 +1,4 @@
-import { ApiError, type NewOrder, type OrderProof } from '@/api/client';
+import { ApiError } from '@/api/client';
 import type { Direction, Order, PaymentMethod, Quote, RailKind, Rates } from '@/api/records';
 
 import {
@@ -25,35 +25,15 @@ import {
   rateMoved,
   bookedRate,
 } from './exchange-model';
-import { order as orderRecord } from './activity-test-kit';
+import {
+  GENUINE_TRON_ADDRESS,
+  heldClient as fakeClient,
+  order as orderRecord,
+  rail as railRecord,
+  rates as ratesRecord,
+} from './test-fixtures';
 
 // ---- Fakes and fixtures ----------------------------------------------------------
-
-interface Pending<A extends unknown[], R> {
-  args: A;
-  resolve(value: R): void;
-  reject(error: unknown): void;
-}
-
-/** A client operation that records each call and answers only when the test says so. */
-function onCommand<A extends unknown[], R>() {
-  const calls: Pending<A, R>[] = [];
-  const fn = jest.fn(
-    (...args: A) => new Promise<R>((resolve, reject) => calls.push({ args, resolve, reject })),
-  );
-  return Object.assign(fn, { calls, last: () => calls[calls.length - 1] });
-}
-
-function fakeClient() {
-  return {
-    fetchPaymentMethods: onCommand<[], PaymentMethod[]>(),
-    fetchRates: onCommand<[], Rates>(),
-    fetchQuote: onCommand<[number, Direction, RailKind], Quote>(),
-    createOrder: onCommand<[NewOrder, string?], Order>(),
-    uploadProof: onCommand<[string], string>(),
-    submitOrderProof: onCommand<[string, OrderProof], Order>(),
-  };
-}
 
 type Picked = { base64?: string | null; mimeType?: string | null } | null;
 
@@ -75,15 +55,8 @@ function fakePicker() {
 }
 let picker: ReturnType<typeof fakePicker>;
 
-const rail = (id: string, kind: string, currency = ''): PaymentMethod => ({
-  id,
-  kind,
-  currency,
-  label: `${kind} ${id}`,
-  value: `${id}@desk`,
-  network: '',
-  qrImageUrl: '',
-});
+const rail = (id: string, kind: string, currency = ''): PaymentMethod =>
+  railRecord({ id, kind, currency, label: `${kind} ${id}`, value: `${id}@desk` });
 
 const RAILS = [
   rail('w1', 'wallet', 'USDT'),
@@ -92,9 +65,10 @@ const RAILS = [
   rail('q1', 'qr', 'INR'),
 ];
 
+/** Limits and a market rate; any left out is missing from the desk's answer. */
 const rates = (minUsd?: number, maxUsd?: number, marketUsdInr?: number): Rates => ({
   live: { marketUsdInr },
-  config: { minUsd, maxUsd, whatsappUrl: '', whatsappNumber: '' },
+  config: { ...ratesRecord().config, minUsd, maxUsd },
 });
 
 const quote = (over: Partial<Quote> = {}): Quote => ({
@@ -114,7 +88,6 @@ const quote = (over: Partial<Quote> = {}): Quote => ({
 const order = (id: string, over: Partial<Order> = {}): Order =>
   orderRecord({ id, ref: `R-${id}`, sendAmount: 2500, receiveAmount: 210000, ...over });
 
-const ADDRESS = 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t';
 const WITH_O = 'TO' + 'Ab3'.repeat(10) + 'xy';
 
 /** Lets every answer given so far reach the model. */
@@ -175,7 +148,9 @@ async function typeQuoted(h: Harness, typed: string, over: Partial<Quote> = {}) 
 function toStep2(h: Harness, destination?: string) {
   h.model.goStart();
   expect(h.s().step).toBe(2);
-  h.model.setDestination(destination ?? (h.s().direction === 'INR_TO_USD' ? ADDRESS : 'acc 1'));
+  h.model.setDestination(
+    destination ?? (h.s().direction === 'INR_TO_USD' ? GENUINE_TRON_ADDRESS : 'acc 1'),
+  );
 }
 
 async function toStep3(h: Harness, id = 'o1') {
@@ -682,7 +657,7 @@ describe('step 2: lockDestination', () => {
     {
       name: 'paying rupees, a well-shaped address with one character mistyped',
       direction: 'INR_TO_USD',
-      destination: ADDRESS.slice(0, 10) + 'q' + ADDRESS.slice(11),
+      destination: GENUINE_TRON_ADDRESS.slice(0, 10) + 'q' + GENUINE_TRON_ADDRESS.slice(11),
       error: MESSAGES.walletTypo,
       enabled: false,
     },
@@ -718,8 +693,8 @@ describe('step 2: lockDestination', () => {
   it('creates the order paying rupees with the trimmed address and the chosen rail', async () => {
     const h = await ready({ direction: 'INR_TO_USD' });
     h.model.selectRail('u2');
-    toStep2(h, `  ${ADDRESS}\n`);
-    expect(h.s().destination).toBe(ADDRESS);
+    toStep2(h, `  ${GENUINE_TRON_ADDRESS}\n`);
+    expect(h.s().destination).toBe(GENUINE_TRON_ADDRESS);
     const done = h.model.lockDestination();
     expect(h.client.createOrder.mock.calls).toEqual([
       [
@@ -728,7 +703,7 @@ describe('step 2: lockDestination', () => {
           direction: 'INR_TO_USD',
           payMethod: 'upi',
           paymentMethodId: 'u2',
-          payoutDestination: ADDRESS,
+          payoutDestination: GENUINE_TRON_ADDRESS,
         },
         'key-1',
       ],
@@ -753,10 +728,10 @@ describe('step 2: lockDestination', () => {
   });
 
   it.each([
-    [ADDRESS, true],
-    ['t' + ADDRESS.slice(1), false],
-    [ADDRESS.slice(0, 33), false],
-    [ADDRESS + '1', false],
+    [GENUINE_TRON_ADDRESS, true],
+    ['t' + GENUINE_TRON_ADDRESS.slice(1), false],
+    [GENUINE_TRON_ADDRESS.slice(0, 33), false],
+    [GENUINE_TRON_ADDRESS + '1', false],
     [WITH_O, false],
     ['T' + '0'.repeat(33), false],
     ['T' + 'I'.repeat(33), false],
@@ -999,7 +974,7 @@ describe('going back, starting again, switching', () => {
   });
 
   it.each<[Direction, string, string]>([
-    ['INR_TO_USD', `\t${ADDRESS} `, ADDRESS],
+    ['INR_TO_USD', `\t${GENUINE_TRON_ADDRESS} `, GENUINE_TRON_ADDRESS],
     ['USD_TO_INR', ' acc 1, IFSC \n', ' acc 1, IFSC \n'],
   ])('setDestination in %s stores %p as %p', (direction, typed, stored) => {
     const { model, s } = create();

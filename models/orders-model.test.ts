@@ -2,7 +2,7 @@ import { URL } from 'whatwg-url-minimum';
 
 import { ORDER_FLOW, type Order, type Rates } from '@/api/records';
 
-import { FLOW_CHIPS, deferred, order, rates } from './activity-test-kit';
+import { FLOW_CHIPS, deferred, order, rates } from './test-fixtures';
 
 import { ApiError } from '@/api/client';
 

@@ -2,9 +2,10 @@ import { ApiError, type ProfileChanges } from '@/api/client';
 import type { User } from '@/api/records';
 
 import { createProfileStore, NAME_TOO_SHORT, SAVE_FAILED } from './profile-model';
+import { user } from './test-fixtures';
 import { createUserStore } from './user-model';
 
-const asha: User = { name: 'Asha Kumar', email: 'asha@example.com', phone: '+91 98765 43210' };
+const asha = user();
 
 interface Pending<T> {
   resolve(value: T): void;

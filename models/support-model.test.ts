@@ -3,7 +3,7 @@ import { URL } from 'whatwg-url-minimum';
 import { ApiError, type NewTicket } from '@/api/client';
 import type { Rates, Ticket } from '@/api/records';
 
-import { deferred, rates, ticket } from './activity-test-kit';
+import { deferred, rates, ticket } from './test-fixtures';
 import {
   FIELDS_MISSING,
   GREETING,

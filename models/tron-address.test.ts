@@ -1,6 +1,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { createBase58check } from '@scure/base';
 
+import { GENUINE_TRON_ADDRESS } from './test-fixtures';
 import { isTronAddress, TRC20_ADDRESS } from './tron-address';
 
 const BASE58 = '123456789ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz';
@@ -20,7 +21,7 @@ const mistyped = (address: string, i: number) =>
 
 /** Addresses published on the Tron network. */
 const LITERAL = [
-  'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t',
+  GENUINE_TRON_ADDRESS,
   'T9yD14Nj9j7xAB4dbGeiX9h8unkKHxuWwb',
   'TLa2f6VPqDgRE67v1736s7bJ8Ray5wYjU7',
   'TEkxiTehnzSmSe2XqrBj4w32RUN966rdz8',

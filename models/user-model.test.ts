@@ -1,10 +1,10 @@
 import { ApiError } from '@/api/client';
 import type { User } from '@/api/records';
 
-import { deferred } from './activity-test-kit';
+import { deferred, user } from './test-fixtures';
 import { createUserStore } from './user-model';
 
-const asha: User = { name: 'Asha Kumar', email: 'asha@example.com', phone: '+91 98765 43210' };
+const asha = user();
 
 function users() {
   const answers: ReturnType<typeof deferred<User>>[] = [];

@@ -4,17 +4,9 @@ import { Linking, Platform } from 'react-native';
 
 import type { PaymentMethod } from '@/api/records';
 import { PaymentHandoffContext, createPaymentHandoff } from '@/components/payment-handoff';
-import { order } from '@/models/activity-test-kit';
+import { fakeClient, fakePicker, order, RAILS, rail } from '@/models/test-fixtures';
 
-import {
-  fakeClient,
-  fakePicker,
-  RAILS,
-  rail,
-  renderExchange,
-  toPayStep,
-  waitQuote,
-} from './exchange-test-kit';
+import { renderExchange, toPayStep, waitQuote } from './exchange-test-kit';
 
 jest.mock('@/components/dashboard-header', () => {
   const { Text } = require('react-native');

@@ -6,7 +6,7 @@ import { ApiError, backend } from '@/api/client';
 import type { Order, Rates } from '@/api/records';
 import { DashboardNavContext } from '@/components/dashboard-nav';
 import { createPaymentHandoff, PaymentHandoffContext } from '@/components/payment-handoff';
-import { FLOW_CHIPS, deferred, order, rates } from '@/models/activity-test-kit';
+import { FLOW_CHIPS, deferred, order, rates } from '@/models/test-fixtures';
 import { UNREACHABLE } from '@/models/orders-model';
 import { colors, tint } from '@/theme';
 

@@ -5,12 +5,12 @@ import { Text } from 'react-native';
 import { ApiError, backend } from '@/api/client';
 import type { User } from '@/api/records';
 import { DashboardNavContext } from '@/components/dashboard-nav';
-import { deferred } from '@/models/activity-test-kit';
+import { deferred, user } from '@/models/test-fixtures';
 import { UNREACHABLE } from '@/models/orders-model';
 
 import { ProfileScreen } from './profile-screen';
 
-const asha: User = { name: 'Asha Kumar', email: 'asha@example.com', phone: '98765 43210' };
+const asha = user({ phone: '98765 43210' });
 
 function ProfilePage() {
   return (

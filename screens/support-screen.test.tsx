@@ -5,7 +5,7 @@ import { URL } from 'whatwg-url-minimum';
 import { ApiError, backend } from '@/api/client';
 import type { Rates, Ticket } from '@/api/records';
 import { DashboardNavContext } from '@/components/dashboard-nav';
-import { deferred, rates, ticket } from '@/models/activity-test-kit';
+import { deferred, rates, ticket } from '@/models/test-fixtures';
 import { UNREACHABLE } from '@/models/orders-model';
 import { colors, tint } from '@/theme';
 
