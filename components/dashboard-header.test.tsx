@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ApiError } from '@/api/client';
 import type { User } from '@/api/records';
 import { deferred } from '@/models/test-fixtures';
-import { createUserStore } from '@/models/user-model';
+import { createUserModel } from '@/models/user-model';
 
 import { DashboardHeader } from './dashboard-header';
 import { DashboardNavContext } from './dashboard-nav';
@@ -11,7 +11,7 @@ import { UserContext } from './user-context';
 
 async function headers(fetchMe: () => Promise<User>, titles = ['Swap']) {
   const goTo = jest.fn();
-  const users = createUserStore({ fetchMe: jest.fn(fetchMe) });
+  const users = createUserModel({ fetchMe: jest.fn(fetchMe) });
   await render(
     <UserContext.Provider value={users}>
       <DashboardNavContext.Provider value={{ index: 0, goTo }}>

@@ -1,4 +1,4 @@
-import { createStore, type StoreApi } from 'zustand/vanilla';
+import { createStore } from 'zustand/vanilla';
 
 import { type BackendClient, failureText } from '@/api/client';
 import {
@@ -352,7 +352,7 @@ export function newAttemptKey(): string {
 // ---- Corrections -----------------------------------------------------------------
 
 /** The rail kind and the selected rail brought in line with the rails on offer. */
-function corrected(s: ExchangeState): ExchangeState {
+function corrected<S extends ExchangeState>(s: S): S {
   let next = s;
   const kinds = availableKinds(next);
   if (kinds.length > 0 && !kinds.includes(next.payMethod)) {
@@ -367,235 +367,254 @@ function corrected(s: ExchangeState): ExchangeState {
   return next;
 }
 
-function shallowEqual(a: ExchangeState, b: ExchangeState): boolean {
-  return (Object.keys(a) as (keyof ExchangeState)[]).every((k) => Object.is(a[k], b[k]));
+function shallowEqual<S extends object>(a: S, b: S): boolean {
+  return (Object.keys(a) as (keyof S)[]).every((k) => Object.is(a[k], b[k]));
 }
 
 // ---- The model -------------------------------------------------------------------
 
-export class ExchangeModel {
-  readonly store: StoreApi<ExchangeState>;
-  private readonly client: ExchangeClient;
-  private readonly picker: PhotoPicker;
-  private readonly newKey: () => string;
+/** What the exchange screen asks of its model. */
+export interface ExchangeActions {
+  /** Reads the desk's rails and rates, once. */
+  load(): void;
+  /** The app went to the background (the customer is paying in another app, perhaps). */
+  appHidden(): void;
+  /** The app is shown again; after a minute away the desk is read again. */
+  appShown(): void;
+  /** The screen went away: no timer or request is started any more. */
+  dispose(): void;
+  setAmountText(typed: string): void;
+  setClampedAmount(value: number): void;
+  bumpAmount(sign: 1 | -1): void;
+  selectKind(kind: RailKind): void;
+  selectRail(id: string): void;
+  switchDirection(direction: Direction): void;
+  goStart(): void;
+  setDestination(text: string): void;
+  lockDestination(): Promise<void>;
+  continuePayment(order: Order): void;
+  setProofRef(text: string): void;
+  pickScreenshot(): Promise<void>;
+  submitProof(): Promise<void>;
+  backToAmount(): void;
+  startAgain(): void;
+}
 
-  private loaded = false;
-  private disposed = false;
-  private quoteTimer: ReturnType<typeof setTimeout> | null = null;
-  private quotedKey: string | null = null;
+export type ExchangeModelState = ExchangeState & ExchangeActions;
+
+export interface ExchangeDeps {
+  client: ExchangeClient;
+  picker: PhotoPicker;
+  newKey?: () => string;
+}
+
+export function createExchangeModel(deps: ExchangeDeps) {
+  const { client, picker } = deps;
+  const newKey = deps.newKey ?? newAttemptKey;
+  let loaded = false;
+  let disposed = false;
+  let quoteTimer: ReturnType<typeof setTimeout> | null = null;
+  let quotedKey: string | null = null;
   /** Every change of the quote's inputs and every request outdates the quotes before. */
-  private readonly quotes = latestOnly();
+  const quotes = latestOnly();
   /** Dropped when the flow is reset: completions of an older flow no longer touch the screen. */
-  private readonly flow = latestOnly();
-  private uploadsRunning = 0;
-  private readonly uploads = latestOnly();
+  const flows = latestOnly();
+  let uploadsRunning = 0;
+  const uploads = latestOnly();
   /** Dropped by `backToAmount`: an order answer moves the flow on only if none came meanwhile. */
-  private readonly backs = latestOnly();
-  private readonly railLoads = latestOnly();
+  const backSteps = latestOnly();
+  const railLoads = latestOnly();
   /**
    * The key of the attempt to place an order, and what it was for: a press with the same
    * inputs in the same flow repeats the attempt, so a lost answer never books twice.
    */
-  private attempt: { key: string; body: string } | null = null;
+  let openAttempt: { key: string; body: string } | null = null;
   /** When the app went to the background; null while it is shown. */
-  private hiddenAt: number | null = null;
-
-  constructor(deps: { client: ExchangeClient; picker: PhotoPicker; newKey?: () => string }) {
-    this.client = deps.client;
-    this.picker = deps.picker;
-    this.newKey = deps.newKey ?? newAttemptKey;
-    this.store = createStore<ExchangeState>()(() => corrected(INITIAL));
-    // Schedules the first quote, the same way any later change of its inputs does.
-    this.commit({});
-  }
-
-  getState(): ExchangeState {
-    return this.store.getState();
-  }
+  let hiddenAt: number | null = null;
 
   /**
    * Every change goes through here: the rail corrections, then the quote debounce when
    * the amount, direction or rail kind came out different from the last ones seen.
    */
-  private commit(patch: Partial<ExchangeState>): void {
-    const prev = this.store.getState();
+  function commit(patch: Partial<ExchangeState>): void {
+    const prev = store.getState();
     const next = corrected({ ...prev, ...patch });
     const key = quoteKey(next);
-    if (key !== this.quotedKey) {
-      this.quotedKey = key;
-      this.restartQuote(next);
+    if (key !== quotedKey) {
+      quotedKey = key;
+      restartQuote(next);
     }
-    if (!shallowEqual(prev, next)) this.store.setState(next, true);
+    if (!shallowEqual(prev, next)) store.setState(next, true);
   }
 
-  private restartQuote(next: ExchangeState): void {
-    if (this.quoteTimer !== null) clearTimeout(this.quoteTimer);
-    this.quoteTimer = null;
-    this.quotes.drop();
+  function restartQuote(next: ExchangeState): void {
+    if (quoteTimer !== null) clearTimeout(quoteTimer);
+    quoteTimer = null;
+    quotes.drop();
     const amount = amountOf(next);
     if (amount === 0) {
       next.quote = null;
       return;
     }
     // A load answering after the screen went away must not start requests any more.
-    if (this.disposed) return;
+    if (disposed) return;
     const { direction, payMethod } = next;
-    this.quoteTimer = setTimeout(() => {
-      this.quoteTimer = null;
-      this.requestQuote(amount, direction, payMethod);
+    quoteTimer = setTimeout(() => {
+      quoteTimer = null;
+      requestQuote(amount, direction, payMethod);
     }, QUOTE_DELAY_MS);
   }
 
-  private requestQuote(amount: number, direction: Direction, payMethod: RailKind): void {
-    const ticket = this.quotes.next();
+  function requestQuote(amount: number, direction: Direction, payMethod: RailKind): void {
+    const ticket = quotes.next();
     const quoteFor = quoteKeyOf(amount, direction, payMethod);
-    this.client.fetchQuote(amount, direction, payMethod).then(
+    client.fetchQuote(amount, direction, payMethod).then(
       (quote) => {
-        if (this.quotes.isLatest(ticket)) this.commit({ quote, quoteFor });
+        if (quotes.isLatest(ticket)) commit({ quote, quoteFor });
       },
       () => {
-        if (this.quotes.isLatest(ticket)) this.commit({ quote: null, quoteFor });
+        if (quotes.isLatest(ticket)) commit({ quote: null, quoteFor });
       },
     );
   }
 
-  load(): void {
-    if (this.loaded) return;
-    this.loaded = true;
-    this.loadRails(false);
-    this.loadRates(false);
+  function load(): void {
+    if (loaded) return;
+    loaded = true;
+    loadRails(false);
+    loadRates(false);
   }
 
   /** A failed first load leaves nothing; a failed reload keeps what was held. */
-  private loadRails(again: boolean): void {
-    const ticket = this.railLoads.next();
-    this.commit({ railsLoading: true });
+  function loadRails(again: boolean): void {
+    const ticket = railLoads.next();
+    commit({ railsLoading: true });
     const settle = (patch: Partial<ExchangeState>) => {
-      if (this.railLoads.isLatest(ticket)) this.commit({ ...patch, railsLoading: false });
+      if (railLoads.isLatest(ticket)) commit({ ...patch, railsLoading: false });
     };
-    this.client.fetchPaymentMethods().then(
+    client.fetchPaymentMethods().then(
       (methods) => settle({ methods }),
       () => settle(again ? {} : { methods: [] }),
     );
   }
 
-  private loadRates(again: boolean): void {
-    this.client.fetchRates().then(
-      (rates) => this.commit({ rates }),
+  function loadRates(again: boolean): void {
+    client.fetchRates().then(
+      (rates) => commit({ rates }),
       () => {
-        if (!again) this.commit({ rates: null });
+        if (!again) commit({ rates: null });
       },
     );
   }
 
   /** The app went to the background (the customer is paying in another app, perhaps). */
-  appHidden(): void {
-    this.hiddenAt ??= Date.now();
+  function appHidden(): void {
+    hiddenAt ??= Date.now();
   }
 
   /**
    * The app is shown again. After a minute or more away the desk may have moved its rate or
    * changed its rails: both are read again and the quote asked for afresh (the slide waits).
    */
-  appShown(): void {
-    const away = this.hiddenAt === null ? 0 : Date.now() - this.hiddenAt;
-    this.hiddenAt = null;
-    if (!this.loaded || this.disposed || away < STALE_AFTER_MS) return;
-    this.loadRails(true);
-    this.loadRates(true);
-    this.quotedKey = null;
-    this.commit({ quoteFor: '' });
+  function appShown(): void {
+    const away = hiddenAt === null ? 0 : Date.now() - hiddenAt;
+    hiddenAt = null;
+    if (!loaded || disposed || away < STALE_AFTER_MS) return;
+    loadRails(true);
+    loadRates(true);
+    quotedKey = null;
+    commit({ quoteFor: '' });
   }
 
-  dispose(): void {
-    this.disposed = true;
-    if (this.quoteTimer !== null) clearTimeout(this.quoteTimer);
-    this.quoteTimer = null;
-    this.quotes.drop();
+  function dispose(): void {
+    disposed = true;
+    if (quoteTimer !== null) clearTimeout(quoteTimer);
+    quoteTimer = null;
+    quotes.drop();
   }
 
   // ---- Step 1 ----
 
-  setAmountText(typed: string): void {
-    this.commit({ amountText: typed.replace(/[^0-9.]/g, '') });
+  function setAmountText(typed: string): void {
+    commit({ amountText: typed.replace(/[^0-9.]/g, '') });
   }
 
-  setClampedAmount(value: number): void {
+  function setClampedAmount(value: number): void {
     const rounded = Number.isFinite(value) ? Math.max(0, Math.round(value * 100) / 100) : 0;
-    this.commit({ amountText: rounded === 0 ? '' : String(rounded) });
+    commit({ amountText: rounded === 0 ? '' : String(rounded) });
   }
 
-  bumpAmount(sign: 1 | -1): void {
-    const s = this.getState();
+  function bumpAmount(sign: 1 | -1): void {
+    const s = store.getState();
     const step = payingInr(s) ? 1000 : 50;
-    this.setClampedAmount(amountOf(s) + sign * step);
+    setClampedAmount(amountOf(s) + sign * step);
   }
 
-  selectKind(kind: RailKind): void {
-    this.commit({ payMethod: kind });
+  function selectKind(kind: RailKind): void {
+    commit({ payMethod: kind });
   }
 
-  selectRail(id: string): void {
-    this.commit({ selectedMethodId: id });
+  function selectRail(id: string): void {
+    commit({ selectedMethodId: id });
   }
 
-  switchDirection(direction: Direction): void {
-    this.newFlow();
-    this.commit({ direction, ...START_AMOUNT[direction], ...FLOW_START });
+  function switchDirection(direction: Direction): void {
+    newFlow();
+    commit({ direction, ...START_AMOUNT[direction], ...FLOW_START });
   }
 
   /** Completions of the flow before this one no longer touch the screen. */
-  private newFlow(): void {
-    this.flow.drop();
-    this.uploadsRunning = 0;
-    this.attempt = null;
+  function newFlow(): void {
+    flows.drop();
+    uploadsRunning = 0;
+    openAttempt = null;
   }
 
-  goStart(): void {
+  function goStart(): void {
     // Each outcome sets the error text itself, so the screen never sees a blank in between.
-    const s = this.getState();
+    const s = store.getState();
     if (!activeRail(s)) {
-      this.commit({ error: payingInr(s) ? MESSAGES.noInrRail : MESSAGES.noUsdtRail });
+      commit({ error: payingInr(s) ? MESSAGES.noInrRail : MESSAGES.noUsdtRail });
       return;
     }
     const r = range(s);
     if (r && outside(amountOf(s), r)) {
-      this.commit({ error: rangeMessage(r) });
+      commit({ error: rangeMessage(r) });
       return;
     }
     // The slide is off meanwhile; a completion racing a change of amount does not go on
     // with figures for another amount.
     if (!quoteFresh(s)) {
-      this.commit({ error: '' });
+      commit({ error: '' });
       return;
     }
-    this.commit({ error: '', step: 2 });
+    commit({ error: '', step: 2 });
   }
 
   // ---- Step 2 ----
 
-  setDestination(text: string): void {
-    this.commit({ destination: payingInr(this.getState()) ? text.trim() : text });
+  function setDestination(text: string): void {
+    commit({ destination: payingInr(store.getState()) ? text.trim() : text });
   }
 
-  async lockDestination(): Promise<void> {
+  async function lockDestination(): Promise<void> {
     // One press, one order: a press while a request is out does nothing.
-    if (this.getState().busy) return;
-    const s = this.getState();
+    if (store.getState().busy) return;
+    const s = store.getState();
     const rail = activeRail(s);
     const inr = payingInr(s);
     const destination = s.destination.trim();
     if (!rail) {
-      this.commit({ error: MESSAGES.noRail });
+      commit({ error: MESSAGES.noRail });
       return;
     }
     if (destination === '') {
-      this.commit({ error: inr ? MESSAGES.noWallet : MESSAGES.noBankDetails });
+      commit({ error: inr ? MESSAGES.noWallet : MESSAGES.noBankDetails });
       return;
     }
     const fault = walletFault(s);
     if (fault) {
-      this.commit({ error: fault === 'shape' ? MESSAGES.badWallet : MESSAGES.walletTypo });
+      commit({ error: fault === 'shape' ? MESSAGES.badWallet : MESSAGES.walletTypo });
       return;
     }
     const asked = {
@@ -606,17 +625,17 @@ export class ExchangeModel {
       payoutDestination: destination,
     };
     const body = JSON.stringify(asked);
-    if (this.attempt?.body !== body) this.attempt = { key: this.newKey(), body };
-    const attempt = this.attempt;
+    if (openAttempt?.body !== body) openAttempt = { key: newKey(), body };
+    const attempt = openAttempt;
     const shownPayout = s.quote && {
       amount: s.quote.ourResult,
       currency: s.quote.receiveCurrency,
     };
-    await this.whileBusy(
+    await whileBusy(
       async () => {
-        const order = await this.client.createOrder(asked, attempt.key);
+        const order = await client.createOrder(asked, attempt.key);
         // Answered: the next press is a new attempt.
-        if (this.attempt === attempt) this.attempt = null;
+        if (openAttempt === attempt) openAttempt = null;
         return order;
       },
       3,
@@ -631,11 +650,11 @@ export class ExchangeModel {
    * Opens the pay-in step for a request that waits for its payment, from what the desk
    * holds: after a reload or a restart nothing of the flow before it is needed.
    */
-  continuePayment(order: Order): void {
-    this.newFlow();
+  function continuePayment(order: Order): void {
+    newFlow();
     const direction = directionOf(order);
     const kind = RAIL_KINDS.find((k) => k === order.payMethod) ?? START_AMOUNT[direction].payMethod;
-    this.commit({
+    commit({
       ...FLOW_START,
       direction,
       payMethod: kind,
@@ -645,64 +664,64 @@ export class ExchangeModel {
       step: 3,
     });
     // The desk may have changed its details since the request was made.
-    if (this.loaded) this.loadRails(true);
+    if (loaded) loadRails(true);
   }
 
   // ---- Step 3 ----
 
-  setProofRef(text: string): void {
-    this.commit({ proofRef: text });
+  function setProofRef(text: string): void {
+    commit({ proofRef: text });
   }
 
-  async pickScreenshot(): Promise<void> {
-    this.commit({ error: '' });
-    const flow = this.flow.current();
+  async function pickScreenshot(): Promise<void> {
+    commit({ error: '' });
+    const flow = flows.current();
     let picked: Awaited<ReturnType<PhotoPicker['pickImage']>>;
     try {
-      if (!(await this.picker.requestPermission())) {
-        if (this.flow.isLatest(flow)) this.commit({ error: MESSAGES.photoAccess });
+      if (!(await picker.requestPermission())) {
+        if (flows.isLatest(flow)) commit({ error: MESSAGES.photoAccess });
         return;
       }
-      picked = await this.picker.pickImage();
+      picked = await picker.pickImage();
     } catch {
       return;
     }
-    if (!picked?.base64 || !this.flow.isLatest(flow)) return;
+    if (!picked?.base64 || !flows.isLatest(flow)) return;
     const image = `data:${picked.mimeType || 'image/jpeg'};base64,${picked.base64}`;
 
-    const ticket = this.uploads.next();
-    this.uploadsRunning++;
-    this.commit({ uploading: true });
+    const ticket = uploads.next();
+    uploadsRunning++;
+    commit({ uploading: true });
     let outcome: Partial<ExchangeState>;
     try {
-      outcome = { proofFile: await this.client.uploadProof(image) };
+      outcome = { proofFile: await client.uploadProof(image) };
     } catch (e) {
       outcome = { error: failureText(e, MESSAGES.uploadFailed) };
     }
     // A reset flow has already cleared the count; nothing of that flow lands here any more.
-    if (!this.flow.isLatest(flow)) return;
-    this.uploadsRunning--;
+    if (!flows.isLatest(flow)) return;
+    uploadsRunning--;
     // Only the picture picked last counts; an older one ending later, well or badly, is dropped.
-    const latest = this.uploads.isLatest(ticket);
-    this.commit({ uploading: this.uploadsRunning > 0, ...(latest ? outcome : {}) });
+    const latest = uploads.isLatest(ticket);
+    commit({ uploading: uploadsRunning > 0, ...(latest ? outcome : {}) });
   }
 
-  async submitProof(): Promise<void> {
-    const s = this.getState();
+  async function submitProof(): Promise<void> {
+    const s = store.getState();
     if (!s.order || s.busy) return;
     const proofRef = s.proofRef.trim();
     if (proofRef === '') {
-      this.commit({ error: payingInr(s) ? MESSAGES.noInrRef : MESSAGES.noUsdtRef });
+      commit({ error: payingInr(s) ? MESSAGES.noInrRef : MESSAGES.noUsdtRef });
       return;
     }
     if (s.proofFile === '') {
-      this.commit({ error: MESSAGES.noScreenshot });
+      commit({ error: MESSAGES.noScreenshot });
       return;
     }
     const { id } = s.order;
     const { proofFile } = s;
-    await this.whileBusy(
-      () => this.client.submitOrderProof(id, { proofRef, proofFile }),
+    await whileBusy(
+      () => client.submitOrderProof(id, { proofRef, proofFile }),
       4,
       MESSAGES.proofFailed,
     );
@@ -715,32 +734,60 @@ export class ExchangeModel {
    * or a new exchange the answer belongs to a flow that is gone and is dropped here (the
    * order stays with the desk and shows under Activity).
    */
-  private async whileBusy(
+  async function whileBusy(
     send: () => Promise<Order>,
     to: ExchangeStep,
     fallback: string,
     withOrder: Partial<ExchangeState> = {},
   ): Promise<void> {
-    const flow = this.flow.current();
-    const backs = this.backs.current();
-    this.commit({ error: '', busy: true });
+    const flow = flows.current();
+    const backs = backSteps.current();
+    commit({ error: '', busy: true });
     let outcome: Partial<ExchangeState>;
     try {
       const order = await send();
-      outcome = { ...withOrder, order, ...(this.backs.isLatest(backs) ? { step: to } : {}) };
+      outcome = { ...withOrder, order, ...(backSteps.isLatest(backs) ? { step: to } : {}) };
     } catch (e) {
       outcome = { error: failureText(e, fallback) };
     }
-    if (this.flow.isLatest(flow)) this.commit({ ...outcome, busy: false });
+    if (flows.isLatest(flow)) commit({ ...outcome, busy: false });
   }
 
-  backToAmount(): void {
-    this.backs.drop();
-    this.commit({ step: 1 });
+  function backToAmount(): void {
+    backSteps.drop();
+    commit({ step: 1 });
   }
 
-  startAgain(): void {
-    this.newFlow();
-    this.commit(FLOW_START);
+  function startAgain(): void {
+    newFlow();
+    commit(FLOW_START);
   }
+
+  const actions: ExchangeActions = {
+    load,
+    appHidden,
+    appShown,
+    dispose,
+    setAmountText,
+    setClampedAmount,
+    bumpAmount,
+    selectKind,
+    selectRail,
+    switchDirection,
+    goStart,
+    setDestination,
+    lockDestination,
+    continuePayment,
+    setProofRef,
+    pickScreenshot,
+    submitProof,
+    backToAmount,
+    startAgain,
+  };
+  const store = createStore<ExchangeModelState>()(() => ({ ...corrected(INITIAL), ...actions }));
+  // Schedules the first quote, the same way any later change of its inputs does.
+  commit({});
+  return store;
 }
+
+export type ExchangeModel = ReturnType<typeof createExchangeModel>;

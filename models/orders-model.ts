@@ -111,7 +111,7 @@ export interface OrdersState {
   confirmCancel(): Promise<void>;
 }
 
-export function createOrdersStore(deps: OrdersDeps) {
+export function createOrdersModel(deps: OrdersDeps) {
   // The most recently started load owns the list: a slower, older answer is dropped.
   const loads = latestOnly();
   const refreshes = latestOnly();
@@ -182,4 +182,4 @@ export function createOrdersStore(deps: OrdersDeps) {
   }));
 }
 
-export type OrdersStore = ReturnType<typeof createOrdersStore>;
+export type OrdersModel = ReturnType<typeof createOrdersModel>;

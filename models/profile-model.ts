@@ -4,14 +4,14 @@ import { failureText, type ProfileChanges } from '@/api/client';
 import type { User } from '@/api/records';
 
 import { latestOnly } from './latest';
-import type { UserStore } from './user-model';
+import type { UserModel } from './user-model';
 
 export const NAME_TOO_SHORT = 'Enter a name with at least 2 characters.';
 export const SAVE_FAILED = 'Could not save profile';
 
 export interface ProfileDeps {
   /** The dashboard's one user record, which the header shows too. */
-  users: UserStore;
+  users: UserModel;
   updateProfile(changes: ProfileChanges): Promise<User>;
   logout(): Promise<void>;
   setToken(token: null): Promise<void>;
@@ -39,7 +39,7 @@ export interface ProfileState {
   doLogout(): Promise<void>;
 }
 
-export function createProfileStore(deps: ProfileDeps) {
+export function createProfileModel(deps: ProfileDeps) {
   // Every load and every save outdates the loads before: an answer to a load that
   // something newer has overtaken would put stale values back into the fields.
   const loads = latestOnly();
@@ -109,4 +109,4 @@ export function createProfileStore(deps: ProfileDeps) {
   return store;
 }
 
-export type ProfileStore = ReturnType<typeof createProfileStore>;
+export type ProfileModel = ReturnType<typeof createProfileModel>;

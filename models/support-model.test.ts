@@ -10,7 +10,7 @@ import {
   OPEN_FAILED,
   REPLY_NOT_SENT,
   WHATSAPP_UNAVAILABLE,
-  createSupportStore,
+  createSupportModel,
   supportText,
 } from './support-model';
 
@@ -28,7 +28,7 @@ async function setup(contact: Partial<Rates['config']> | Error = { whatsappNumbe
   const deps = fakeDeps();
   if (contact instanceof Error) deps.fetchRates.mockRejectedValue(contact);
   else deps.fetchRates.mockResolvedValue(rates(contact));
-  const store = createSupportStore(deps);
+  const store = createSupportModel(deps);
   await store.getState().loadContact();
   return { deps, store, s: () => store.getState() };
 }

@@ -72,7 +72,7 @@ export interface SupportState {
   sendReply(): Promise<void>;
 }
 
-export function createSupportStore(deps: SupportDeps) {
+export function createSupportModel(deps: SupportDeps) {
   // Every reload and every ticket the desk sends back outdates the lists asked for before:
   // a list answer that something newer has overtaken would drop a ticket just opened or
   // replied to.
@@ -179,4 +179,4 @@ export function createSupportStore(deps: SupportDeps) {
   }));
 }
 
-export type SupportStore = ReturnType<typeof createSupportStore>;
+export type SupportModel = ReturnType<typeof createSupportModel>;

@@ -2,7 +2,7 @@ import { ApiError } from '@/api/client';
 import type { User } from '@/api/records';
 
 import { deferred, user } from './test-fixtures';
-import { createUserStore } from './user-model';
+import { createUserModel } from './user-model';
 
 const asha = user();
 
@@ -13,7 +13,7 @@ function users() {
     answers.push(d);
     return d.promise;
   });
-  const store = createUserStore({ fetchMe });
+  const store = createUserModel({ fetchMe });
   return { fetchMe, answers, store, s: () => store.getState() };
 }
 

@@ -22,7 +22,7 @@ export interface UserState {
   saved(user: User): void;
 }
 
-export function createUserStore(deps: UserDeps) {
+export function createUserModel(deps: UserDeps) {
   let lookup: Promise<User | null> | null = null;
   // Dropped by a save: a lookup answered after it read the record before the change.
   const lookups = latestOnly();
@@ -57,4 +57,4 @@ export function createUserStore(deps: UserDeps) {
   }));
 }
 
-export type UserStore = ReturnType<typeof createUserStore>;
+export type UserModel = ReturnType<typeof createUserModel>;

@@ -17,6 +17,7 @@ import { Button } from '@/components/button';
 import { revealField } from '@/components/reveal-field';
 import { TrustChip } from '@/components/trust-chip';
 import { useKeyboardInset } from '@/components/use-keyboard-inset';
+import { useModel } from '@/components/use-model';
 import { DISMISS_ON_DRAG, submitOnEnter, useDocumentTitle } from '@/components/web-a11y';
 import { createAuthModel, type AuthMode, type AuthModel } from '@/models/auth-model';
 import { colors, fonts, radii, touchTarget } from '@/theme';
@@ -46,7 +47,7 @@ type Reveal = (row: FieldRow | null) => void;
 
 export function Auth({ mode }: { mode?: string }) {
   // The route parameter is read once: later changes to it do not move the form.
-  const [model] = useState(() =>
+  const model = useModel(() =>
     createAuthModel({
       client: backend,
       onSignedIn: () => router.replace('/exchange'),

@@ -56,7 +56,7 @@ export interface PartProps {
   model: ExchangeModel;
 }
 
-const usePayingInr = (model: ExchangeModel) => useStore(model.store, payingInr);
+const usePayingInr = (model: ExchangeModel) => useStore(model, payingInr);
 
 // ---- Shared by every step ----------------------------------------------------------
 
@@ -74,13 +74,19 @@ export function StepTitle({ style, children }: { style: StyleProp<TextStyle>; ch
 
 /** The screen's one error text, when there is one. */
 export function ExchangeError({ model }: PartProps) {
-  const error = useStore(model.store, (s) => s.error);
+  const error = useStore(model, (s) => s.error);
   return <LiveText alert text={error} style={styles.error} />;
 }
 
 /** The way back from steps 2 and 3; always enabled, also while busy. */
 export function BackToAmount({ model }: PartProps) {
-  return <Button label="Back to amount" variant="muted" onPress={() => model.backToAmount()} />;
+  return (
+    <Button
+      label="Back to amount"
+      variant="muted"
+      onPress={() => model.getState().backToAmount()}
+    />
+  );
 }
 
 /**
@@ -100,7 +106,7 @@ export const STEP_UNAVAILABLE = 'The live quote is not available right now.';
 
 /** Steps 3 and 4: what the booked order pays out, at the rate it was booked at. */
 export function BookedPayout({ model }: PartProps) {
-  const order = useStore(model.store, (s) => s.order);
+  const order = useStore(model, (s) => s.order);
   const inr = usePayingInr(model);
   if (!order) return null;
   return (
@@ -116,8 +122,8 @@ export function BookedPayout({ model }: PartProps) {
 
 /** "Range ₹… – ₹…", in the error colour while the amount lies outside it. */
 export function RangeText({ model }: PartProps) {
-  const held = useStore(model.store, range);
-  const outside = useStore(model.store, outOfRange);
+  const held = useStore(model, range);
+  const outside = useStore(model, outOfRange);
   if (!held) return null;
   // Outside the range it says so in words as well as in the error colour.
   return (
@@ -149,9 +155,9 @@ function amountName(s: ExchangeState): string {
 }
 
 export function AmountField({ model }: PartProps) {
-  const amountText = useStore(model.store, (s) => s.amountText);
-  const name = useStore(model.store, amountName);
-  const onChangeText = useCallback((t: string) => model.setAmountText(t), [model]);
+  const amountText = useStore(model, (s) => s.amountText);
+  const name = useStore(model, amountName);
+  const onChangeText = useCallback((t: string) => model.getState().setAmountText(t), [model]);
   return (
     <TextInput
       accessibilityLabel={name}
@@ -169,9 +175,17 @@ export function AmountField({ model }: PartProps) {
 export function AmountBox({ model }: PartProps) {
   return (
     <View style={styles.amountBox}>
-      <StepButton icon="remove" label="Decrease amount" onPress={() => model.bumpAmount(-1)} />
+      <StepButton
+        icon="remove"
+        label="Decrease amount"
+        onPress={() => model.getState().bumpAmount(-1)}
+      />
       <AmountField model={model} />
-      <StepButton icon="add" label="Increase amount" onPress={() => model.bumpAmount(1)} />
+      <StepButton
+        icon="add"
+        label="Increase amount"
+        onPress={() => model.getState().bumpAmount(1)}
+      />
     </View>
   );
 }
@@ -214,7 +228,7 @@ export function SwapButton({ model }: PartProps) {
     return { flip, pulse, style: { transform: [{ rotate }, { scale: pulse }] } };
   });
   const onPress = () => {
-    model.switchDirection(inr ? 'USD_TO_INR' : 'INR_TO_USD');
+    model.getState().switchDirection(inr ? 'USD_TO_INR' : 'INR_TO_USD');
     const useNativeDriver = NATIVE_DRIVER;
     motion.flip.setValue(0);
     Animated.parallel([
@@ -269,7 +283,7 @@ export function ReceivedBadge({ model }: PartProps) {
 
 /** The desk's payout for the quote held, or a zero in the received currency. */
 export function Payout({ model }: PartProps) {
-  const quote = useStore(model.store, (s) => s.quote);
+  const quote = useStore(model, (s) => s.quote);
   const inr = usePayingInr(model);
   const text = quote
     ? money(quote.ourResult, quote.receiveCurrency)
@@ -288,7 +302,7 @@ export function rateLine(rate: number, inr: boolean): string {
 
 /** The bank's price beside the desk's, while a quote is held. */
 export function Comparison({ model }: PartProps) {
-  const quote = useStore(model.store, (s) => s.quote);
+  const quote = useStore(model, (s) => s.quote);
   const inr = usePayingInr(model);
   if (!quote) return null;
   return (
@@ -335,9 +349,9 @@ function Side({ quote, inr, desk = false }: { quote: Quote; inr: boolean; desk?:
 
 /** One button per rail kind on offer, when there is a choice. */
 export function KindChooser({ model }: PartProps) {
-  const kinds = useStore(model.store, availableKinds);
-  const current = useStore(model.store, (s) => s.payMethod);
-  const choose = useCallback((i: number) => model.selectKind(kinds[i]), [model, kinds]);
+  const kinds = useStore(model, availableKinds);
+  const current = useStore(model, (s) => s.payMethod);
+  const choose = useCallback((i: number) => model.getState().selectKind(kinds[i]), [model, kinds]);
   const keys = useChoiceKeys(kinds.length, kinds.indexOf(current), choose);
   if (kinds.length < 2) return null;
   return (
@@ -388,7 +402,7 @@ export function Choice({
 
 /** Said when this corridor has no rail at all, also while the list has not arrived. */
 export function RailNote({ model }: PartProps) {
-  const none = useStore(model.store, (s) => availableKinds(s).length === 0);
+  const none = useStore(model, (s) => availableKinds(s).length === 0);
   const inr = usePayingInr(model);
   if (!none) return null;
   return (
@@ -421,11 +435,11 @@ export function QuoteSection({
   /** Between the comparison and the slide. */
   children: ReactNode;
 }) {
-  const updating = useStore(model.store, quoteUpdating);
+  const updating = useStore(model, quoteUpdating);
   // The comparison takes a place in the column only while there is a quote to compare.
-  const held = useStore(model.store, (s) => s.quote !== null);
-  const enabled = useStore(model.store, canSlide);
-  const goStart = useCallback(() => model.goStart(), [model]);
+  const held = useStore(model, (s) => s.quote !== null);
+  const enabled = useStore(model, canSlide);
+  const goStart = useCallback(() => model.getState().goStart(), [model]);
   return (
     <>
       <View style={partStyles.card}>

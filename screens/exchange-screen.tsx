@@ -16,8 +16,13 @@ import { DashboardHeader } from '@/components/dashboard-header';
 import { NATIVE_DRIVER } from '@/components/motion';
 import { usePaymentHandoff } from '@/components/payment-handoff';
 import { useKeyboardInset } from '@/components/use-keyboard-inset';
+import { useModel } from '@/components/use-model';
 import { DISMISS_ON_DRAG } from '@/components/web-a11y';
-import { ExchangeModel, type ExchangeClient, type PhotoPicker } from '@/models/exchange-model';
+import {
+  createExchangeModel,
+  type ExchangeClient,
+  type PhotoPicker,
+} from '@/models/exchange-model';
 import { photoPicker } from '@/models/photo-picker';
 import { colors } from '@/theme';
 
@@ -38,24 +43,27 @@ export interface ExchangeScreenProps {
 
 /** Dashboard page 0: price an exchange, then create the request and prove the payment. */
 export function ExchangeScreen({ client = backend, picker = photoPicker }: ExchangeScreenProps) {
-  const [model] = useState(() => new ExchangeModel({ client, picker }));
-  const step = useStore(model.store, (s) => s.step);
+  const model = useModel(() => createExchangeModel({ client, picker }));
+  const step = useStore(model, (s) => s.step);
   const insets = useSafeAreaInsets();
   const scroll = useRef<ScrollViewInstance>(null);
   const focusField = useScrollSoon(scroll, SCROLL_AFTER_FOCUS_MS);
   const handoff = usePaymentHandoff();
 
   useEffect(() => {
-    model.load();
-    return () => model.dispose();
+    model.getState().load();
+    return () => model.getState().dispose();
   }, [model]);
 
-  useEffect(() => handoff.take((order) => model.continuePayment(order)), [handoff, model]);
+  useEffect(
+    () => handoff.take((order) => model.getState().continuePayment(order)),
+    [handoff, model],
+  );
 
   // Paying happens in another app; coming back after a while reads the desk again.
   useEffect(() => {
     const sub = AppState.addEventListener('change', (state) =>
-      state === 'active' ? model.appShown() : model.appHidden(),
+      state === 'active' ? model.getState().appShown() : model.getState().appHidden(),
     );
     return () => sub.remove();
   }, [model]);

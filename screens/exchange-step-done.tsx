@@ -13,7 +13,7 @@ const ACTIVITY_PAGE = pageForPath('/orders');
 
 /** Step 4: the request is with the desk. */
 export function DoneStep({ model }: PartProps) {
-  const ref = useStore(model.store, (s) => s.order?.ref ?? null);
+  const ref = useStore(model, (s) => s.order?.ref ?? null);
   const { goTo } = useDashboardNav();
   if (ref === null) return null;
   return (
@@ -33,7 +33,7 @@ export function DoneStep({ model }: PartProps) {
         <BookedPayout model={model} />
       </View>
       <View style={styles.buttons}>
-        <Button label="New exchange" variant="navy" onPress={() => model.startAgain()} />
+        <Button label="New exchange" variant="navy" onPress={() => model.getState().startAgain()} />
         <Button label="View transactions" variant="muted" onPress={() => goTo(ACTIVITY_PAGE)} />
       </View>
     </View>

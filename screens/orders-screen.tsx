@@ -1,4 +1,4 @@
-import { memo, useEffect, useState } from 'react';
+import { memo, useEffect } from 'react';
 import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'zustand';
 
@@ -10,17 +10,18 @@ import { useDashboardNav } from '@/components/dashboard-nav';
 import { label, money } from '@/components/display';
 import { Icon } from '@/components/icon';
 import { LiveText } from '@/components/live-text';
-import { type PaymentHandoff, usePaymentHandoff } from '@/components/payment-handoff';
+import { usePaymentHandoff } from '@/components/payment-handoff';
 import { pullRefresh } from '@/components/pull-refresh';
+import { useModel } from '@/components/use-model';
 import { pageForPath } from '@/models/dashboard';
 import {
   awaitsPayment,
   cancelQuestion,
   chipLit,
-  createOrdersStore,
+  createOrdersModel,
   detailLine,
   orderChatLink,
-  type OrdersStore,
+  type OrdersModel,
   requestCount,
   titleCase,
   UNREACHABLE,
@@ -28,20 +29,18 @@ import {
 import { cardSurface, colors, fixedColors, fonts, radii, tint, touchTarget } from '@/theme';
 const ACTIVITY_PAGE = pageForPath('/orders');
 
-function buildStore(handoff: PaymentHandoff) {
-  return createOrdersStore({
-    fetchMyOrders: () => backend.fetchMyOrders(),
-    fetchRates: () => backend.fetchRates(),
-    cancelOrder: (id) => backend.cancelOrder(id),
-    openLink: (url) => Linking.openURL(url),
-    continuePayment: (order) => handoff.continuePayment(order),
-  });
-}
-
 /** Dashboard page 1: every exchange request with its progress. */
 export function OrdersScreen() {
   const handoff = usePaymentHandoff();
-  const [store] = useState(() => buildStore(handoff));
+  const store = useModel(() =>
+    createOrdersModel({
+      fetchMyOrders: () => backend.fetchMyOrders(),
+      fetchRates: () => backend.fetchRates(),
+      cancelOrder: (id) => backend.cancelOrder(id),
+      openLink: (url) => Linking.openURL(url),
+      continuePayment: (order) => handoff.continuePayment(order),
+    }),
+  );
   const { index } = useDashboardNav();
   const orders = useStore(store, (s) => s.orders);
   const contact = useStore(store, (s) => s.contact);
@@ -106,7 +105,7 @@ const OrderCard = memo(function OrderCard(props: {
   order: Order;
   contact: string;
   onChat: (ref: string) => void;
-  store: OrdersStore;
+  store: OrdersModel;
 }) {
   const { order, contact, onChat, store } = props;
   const rejected = order.status === 'rejected';
@@ -189,7 +188,7 @@ function Chip({
 }
 
 /** What a customer can do with a request the desk still waits to be paid for. */
-function PendingActions({ order, store }: { order: Order; store: OrdersStore }) {
+function PendingActions({ order, store }: { order: Order; store: OrdersModel }) {
   const confirming = useStore(store, (s) => s.confirming === order.id);
   const cancelling = useStore(store, (s) => s.cancelling && s.confirming === order.id);
   const cancelError = useStore(store, (s) => (s.confirming === order.id ? s.cancelError : ''));

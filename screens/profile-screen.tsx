@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import {
   Pressable,
   ScrollView,
@@ -20,31 +20,29 @@ import { usePullRefresh } from '@/components/pull-refresh';
 import { useDashboardNav } from '@/components/dashboard-nav';
 import { initials } from '@/components/display';
 import { useKeyboardInset } from '@/components/use-keyboard-inset';
+import { useModel } from '@/components/use-model';
 import { UserContext, useUserStore } from '@/components/user-context';
 import { submitOnEnter } from '@/components/web-a11y';
 import { pageForPath } from '@/models/dashboard';
 import { UNREACHABLE } from '@/models/orders-model';
-import { createProfileStore, type ProfileStore } from '@/models/profile-model';
-import type { UserStore } from '@/models/user-model';
+import { createProfileModel, type ProfileModel } from '@/models/profile-model';
 import { cardSurface, colors, fonts, radii, tint } from '@/theme';
 
 const PROFILE_PAGE = pageForPath('/profile');
 const LOGOUT_FILL = '#FEE2E2';
 
-function makeStore(users: UserStore) {
-  return createProfileStore({
-    users,
-    updateProfile: (changes) => backend.updateProfile(changes),
-    logout: () => backend.logout(),
-    setToken: (token) => backend.setToken(token),
-    leaveTo: (route) => router.replace(route),
-  });
-}
-
 /** Dashboard page 3: who is signed in, name / phone / password changes, and log-out. */
 export function ProfileScreen() {
   const users = useUserStore();
-  const [store] = useState(() => makeStore(users));
+  const store = useModel(() =>
+    createProfileModel({
+      users,
+      updateProfile: (changes) => backend.updateProfile(changes),
+      logout: () => backend.logout(),
+      setToken: (token) => backend.setToken(token),
+      leaveTo: (route) => router.replace(route),
+    }),
+  );
   const { index } = useDashboardNav();
   const bottomSpace = useKeyboardInset();
   const refreshControl = usePullRefresh(() => store.getState().load());
@@ -72,7 +70,7 @@ export function ProfileScreen() {
   );
 }
 
-function Hero({ store }: { store: ProfileStore }) {
+function Hero({ store }: { store: ProfileModel }) {
   const user = useStore(store, (s) => s.user);
   const name = useStore(store, (s) => s.name);
   // A failed lookup is not an empty account.
@@ -95,7 +93,7 @@ function Hero({ store }: { store: ProfileStore }) {
   );
 }
 
-function AccountDetails({ store }: { store: ProfileStore }) {
+function AccountDetails({ store }: { store: ProfileModel }) {
   const s = useStore(
     store,
     useShallow((p) => ({
@@ -164,7 +162,7 @@ function Field({ label, editable = true, ...input }: TextInputProps & { label: s
   );
 }
 
-function LogOut({ store }: { store: ProfileStore }) {
+function LogOut({ store }: { store: ProfileModel }) {
   const doLogout = useStore(store, (s) => s.doLogout);
   return (
     <Pressable

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect } from 'react';
 import { Linking, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useStore } from 'zustand';
 
@@ -13,10 +13,11 @@ import { usePullRefresh } from '@/components/pull-refresh';
 import { useDashboardNav } from '@/components/dashboard-nav';
 import { label } from '@/components/display';
 import { useKeyboardInset } from '@/components/use-keyboard-inset';
+import { useModel } from '@/components/use-model';
 import { leadLine, submitOnEnter, webOnly } from '@/components/web-a11y';
 import { pageForPath } from '@/models/dashboard';
 import { titleCase, UNREACHABLE } from '@/models/orders-model';
-import { TICKET_CATEGORIES, createSupportStore, type SupportStore } from '@/models/support-model';
+import { TICKET_CATEGORIES, createSupportModel, type SupportModel } from '@/models/support-model';
 import { cardSurface, colors, fixedColors, fonts, radii, tint, touchTarget } from '@/theme';
 const SUPPORT_PAGE = pageForPath('/support');
 const WHATSAPP_TITLE = 'Raise a ticket on WhatsApp';
@@ -24,19 +25,17 @@ const WHATSAPP_LINE = 'Message the desk with your issue';
 /** The card's name holds both of its lines, as a person sees them. */
 export const WHATSAPP_CARD = `${WHATSAPP_TITLE}, ${WHATSAPP_LINE}`;
 
-function buildStore() {
-  return createSupportStore({
-    fetchRates: () => backend.fetchRates(),
-    fetchMyTickets: () => backend.fetchMyTickets(),
-    createTicket: (ticket) => backend.createTicket(ticket),
-    replyTicket: (id, message) => backend.replyTicket(id, message),
-    openLink: (url) => Linking.openURL(url),
-  });
-}
-
 /** Dashboard page 2: new tickets, their threads, and the WhatsApp hand-off. */
 export function SupportScreen() {
-  const [store] = useState(buildStore);
+  const store = useModel(() =>
+    createSupportModel({
+      fetchRates: () => backend.fetchRates(),
+      fetchMyTickets: () => backend.fetchMyTickets(),
+      createTicket: (ticket) => backend.createTicket(ticket),
+      replyTicket: (id, message) => backend.replyTicket(id, message),
+      openLink: (url) => Linking.openURL(url),
+    }),
+  );
   const { index } = useDashboardNav();
   const keyboard = useKeyboardInset();
   const refreshControl = usePullRefresh(() => store.getState().loadTickets());
@@ -81,7 +80,7 @@ export function SupportScreen() {
   );
 }
 
-function NewTicketCard({ store }: { store: SupportStore }) {
+function NewTicketCard({ store }: { store: SupportModel }) {
   const subject = useStore(store, (s) => s.subject);
   const category = useStore(store, (s) => s.category);
   const message = useStore(store, (s) => s.message);
@@ -167,7 +166,7 @@ function Field(props: {
   );
 }
 
-function TicketList({ store }: { store: SupportStore }) {
+function TicketList({ store }: { store: SupportModel }) {
   const tickets = useStore(store, (s) => s.tickets);
   const selectedId = useStore(store, (s) => s.selected?.id);
   const unreachable = useStore(store, (s) => s.unreachable);
@@ -200,7 +199,7 @@ function TicketList({ store }: { store: SupportStore }) {
   );
 }
 
-function ThreadCard({ store }: { store: SupportStore }) {
+function ThreadCard({ store }: { store: SupportModel }) {
   const selected = useStore(store, (s) => s.selected);
   if (!selected) return null;
   return (
@@ -232,7 +231,7 @@ function Bubble({ from, body }: Ticket['messages'][number]) {
   );
 }
 
-function ReplyBox({ store }: { store: SupportStore }) {
+function ReplyBox({ store }: { store: SupportModel }) {
   const reply = useStore(store, (s) => s.reply);
   const replying = useStore(store, (s) => s.replying);
   const failed = useStore(store, (s) => s.replyError);
