@@ -5,7 +5,7 @@ import type { Rates, Ticket } from '@/api/records';
 import { chatContact, whatsappChatUrl } from '@/components/display';
 
 import { latestOnly } from './latest';
-import { type OpenLink, openWebLink, webLink } from './orders-model';
+import { type OpenLink, openWebLink, webLink } from './activity-model';
 
 export const TICKET_CATEGORIES = [
   { id: 'order', label: 'Order' },

@@ -7,7 +7,7 @@ import type { Order, Rates } from '@/api/records';
 import { DashboardNavContext } from '@/components/dashboard-nav';
 import { createPaymentHandoff, PaymentHandoffContext } from '@/components/payment-handoff';
 import { FLOW_CHIPS, deferred, order, rates } from '@/models/test-fixtures';
-import { UNREACHABLE } from '@/models/orders-model';
+import { UNREACHABLE } from '@/models/activity-model';
 import { colors, tint } from '@/theme';
 
 import { OrdersScreen } from './orders-screen';

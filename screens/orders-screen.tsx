@@ -18,14 +18,14 @@ import {
   awaitsPayment,
   cancelQuestion,
   chipLit,
-  createOrdersModel,
+  createActivityModel,
   detailLine,
   orderChatLink,
-  type OrdersModel,
+  type ActivityModel,
   requestCount,
   titleCase,
   UNREACHABLE,
-} from '@/models/orders-model';
+} from '@/models/activity-model';
 import { cardSurface, colors, fixedColors, fonts, radii, tint, touchTarget } from '@/theme';
 const ACTIVITY_PAGE = pageForPath('/orders');
 
@@ -33,7 +33,7 @@ const ACTIVITY_PAGE = pageForPath('/orders');
 export function OrdersScreen() {
   const handoff = usePaymentHandoff();
   const store = useModel(() =>
-    createOrdersModel({
+    createActivityModel({
       fetchMyOrders: () => backend.fetchMyOrders(),
       fetchRates: () => backend.fetchRates(),
       cancelOrder: (id) => backend.cancelOrder(id),
@@ -105,7 +105,7 @@ const OrderCard = memo(function OrderCard(props: {
   order: Order;
   contact: string;
   onChat: (ref: string) => void;
-  store: OrdersModel;
+  store: ActivityModel;
 }) {
   const { order, contact, onChat, store } = props;
   const rejected = order.status === 'rejected';
@@ -188,7 +188,7 @@ function Chip({
 }
 
 /** What a customer can do with a request the desk still waits to be paid for. */
-function PendingActions({ order, store }: { order: Order; store: OrdersModel }) {
+function PendingActions({ order, store }: { order: Order; store: ActivityModel }) {
   const confirming = useStore(store, (s) => s.confirming === order.id);
   const cancelling = useStore(store, (s) => s.cancelling && s.confirming === order.id);
   const cancelError = useStore(store, (s) => (s.confirming === order.id ? s.cancelError : ''));

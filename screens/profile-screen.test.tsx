@@ -6,7 +6,7 @@ import { ApiError, backend } from '@/api/client';
 import type { User } from '@/api/records';
 import { DashboardNavContext } from '@/components/dashboard-nav';
 import { deferred, user } from '@/models/test-fixtures';
-import { UNREACHABLE } from '@/models/orders-model';
+import { UNREACHABLE } from '@/models/activity-model';
 
 import { ProfileScreen } from './profile-screen';
 

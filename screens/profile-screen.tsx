@@ -24,7 +24,7 @@ import { useModel } from '@/components/use-model';
 import { UserContext, useUserStore } from '@/components/user-context';
 import { submitOnEnter } from '@/components/web-a11y';
 import { pageForPath } from '@/models/dashboard';
-import { UNREACHABLE } from '@/models/orders-model';
+import { UNREACHABLE } from '@/models/activity-model';
 import { createProfileModel, type ProfileModel } from '@/models/profile-model';
 import { cardSurface, colors, fonts, radii, tint } from '@/theme';
 

@@ -6,7 +6,7 @@ import { ApiError, backend } from '@/api/client';
 import type { Rates, Ticket } from '@/api/records';
 import { DashboardNavContext } from '@/components/dashboard-nav';
 import { deferred, rates, ticket } from '@/models/test-fixtures';
-import { UNREACHABLE } from '@/models/orders-model';
+import { UNREACHABLE } from '@/models/activity-model';
 import { colors, tint } from '@/theme';
 
 import { SupportScreen, WHATSAPP_CARD } from './support-screen';

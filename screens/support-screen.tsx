@@ -16,7 +16,7 @@ import { useKeyboardInset } from '@/components/use-keyboard-inset';
 import { useModel } from '@/components/use-model';
 import { leadLine, submitOnEnter, webOnly } from '@/components/web-a11y';
 import { pageForPath } from '@/models/dashboard';
-import { titleCase, UNREACHABLE } from '@/models/orders-model';
+import { titleCase, UNREACHABLE } from '@/models/activity-model';
 import { TICKET_CATEGORIES, createSupportModel, type SupportModel } from '@/models/support-model';
 import { cardSurface, colors, fixedColors, fonts, radii, tint, touchTarget } from '@/theme';
 const SUPPORT_PAGE = pageForPath('/support');

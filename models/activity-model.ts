@@ -82,7 +82,7 @@ export function cancelQuestion(ref: string): string {
   return `Cancel request ${ref}? Only cancel if you have not paid.`;
 }
 
-export interface OrdersDeps {
+export interface ActivityDeps {
   fetchMyOrders(): Promise<Order[]>;
   fetchRates(): Promise<Rates>;
   cancelOrder(orderId: string): Promise<Order>;
@@ -91,7 +91,7 @@ export interface OrdersDeps {
   continuePayment(order: Order): void;
 }
 
-export interface OrdersState {
+export interface ActivityState {
   orders: Order[];
   contact: string;
   refreshing: boolean;
@@ -111,13 +111,13 @@ export interface OrdersState {
   confirmCancel(): Promise<void>;
 }
 
-export function createOrdersModel(deps: OrdersDeps) {
+export function createActivityModel(deps: ActivityDeps) {
   // The most recently started load owns the list: a slower, older answer is dropped.
   const loads = latestOnly();
   const refreshes = latestOnly();
   let listShown = false;
 
-  return createStore<OrdersState>()((set, get) => ({
+  return createStore<ActivityState>()((set, get) => ({
     orders: [],
     contact: '',
     refreshing: false,
@@ -182,4 +182,4 @@ export function createOrdersModel(deps: OrdersDeps) {
   }));
 }
 
-export type OrdersModel = ReturnType<typeof createOrdersModel>;
+export type ActivityModel = ReturnType<typeof createActivityModel>;

@@ -11,13 +11,13 @@ import {
   awaitsPayment,
   cancelQuestion,
   chipLit,
-  createOrdersModel,
+  createActivityModel,
   detailLine,
   orderChatLink,
   requestCount,
   titleCase,
   webLink,
-} from './orders-model';
+} from './activity-model';
 
 function fakeDeps() {
   return {
@@ -99,7 +99,7 @@ describe('chat links', () => {
 describe('load', () => {
   it('takes the list and the contact, whatsappUrl before the number', async () => {
     const deps = fakeDeps();
-    const store = createOrdersModel(deps);
+    const store = createActivityModel(deps);
     deps.fetchMyOrders.mockResolvedValue([order(), order({ id: 'o2', ref: 'R2' })]);
     deps.fetchRates.mockResolvedValue(
       rates({ whatsappUrl: 'https://chat.example/desk', whatsappNumber: '9876543210' }),
@@ -115,7 +115,7 @@ describe('load', () => {
 
   it('keeps a list already shown when a reload fails; a failed contact is none', async () => {
     const deps = fakeDeps();
-    const store = createOrdersModel(deps);
+    const store = createActivityModel(deps);
     deps.fetchMyOrders.mockResolvedValue([order()]);
     deps.fetchRates.mockResolvedValue(rates({ whatsappNumber: '9876543210' }));
     await store.getState().load();
@@ -135,7 +135,7 @@ describe('load', () => {
 
   it('says the desk was not reached, not that there is nothing, until a list arrives', async () => {
     const deps = fakeDeps();
-    const store = createOrdersModel(deps);
+    const store = createActivityModel(deps);
     deps.fetchMyOrders.mockRejectedValue(new Error('Failed to fetch'));
     deps.fetchRates.mockRejectedValue(new Error('Failed to fetch'));
     await store.getState().load();
@@ -150,14 +150,14 @@ describe('load', () => {
     const deps = fakeDeps();
     deps.fetchMyOrders.mockReturnValue(new Promise(() => undefined));
     deps.fetchRates.mockReturnValue(new Promise(() => undefined));
-    void createOrdersModel(deps).getState().load();
+    void createActivityModel(deps).getState().load();
     expect(deps.fetchMyOrders).toHaveBeenCalledTimes(1);
     expect(deps.fetchRates).toHaveBeenCalledTimes(1);
   });
 
   it('keeps the answer of the later load when an earlier one arrives after it', async () => {
     const deps = fakeDeps();
-    const store = createOrdersModel(deps);
+    const store = createActivityModel(deps);
     const older = deferred<Order[]>();
     const newer = deferred<Order[]>();
     deps.fetchMyOrders.mockReturnValueOnce(older.promise).mockReturnValueOnce(newer.promise);
@@ -174,7 +174,7 @@ describe('load', () => {
 
   it('refresh holds refreshing while its load runs, also when it fails', async () => {
     const deps = fakeDeps();
-    const store = createOrdersModel(deps);
+    const store = createActivityModel(deps);
     const list = deferred<Order[]>();
     deps.fetchMyOrders.mockReturnValue(list.promise);
     deps.fetchRates.mockRejectedValue(new Error('offline'));
@@ -192,7 +192,7 @@ describe('openChat', () => {
     const deps = fakeDeps();
     deps.fetchMyOrders.mockResolvedValue([order()]);
     deps.fetchRates.mockResolvedValue(rates(config));
-    const store = createOrdersModel(deps);
+    const store = createActivityModel(deps);
     await store.getState().load();
     return { deps, store };
   }
@@ -239,7 +239,7 @@ describe('a request the desk still waits to be paid for', () => {
     const deps = fakeDeps();
     deps.fetchMyOrders.mockResolvedValue(orders);
     deps.fetchRates.mockResolvedValue(rates());
-    const store = createOrdersModel(deps);
+    const store = createActivityModel(deps);
     await store.getState().load();
     return { deps, store, s: () => store.getState() };
   }
