@@ -48,7 +48,7 @@ function fakePicker() {
   const p: { granted: boolean | Error; picks: (Picked | Error)[] } = { granted: true, picks: [] };
   return Object.assign(p, {
     requestPermission: jest.fn(async () => answer(p.granted)),
-    pickImage: jest.fn(async () => {
+    pickPicture: jest.fn(async () => {
       const next = p.picks.shift();
       return answer(next === undefined ? { base64: 'QUJD' } : next);
     }),
@@ -752,7 +752,7 @@ describe('step 3: pickScreenshot', () => {
     error: string;
     proofFile?: string;
   }>([
-    { name: 'permission refused', granted: false, error: MESSAGES.photoAccess },
+    { name: 'permission refused', granted: false, error: MESSAGES.pictureAccess },
     { name: 'permission request fails', granted: new Error('no activity'), error: '' },
     { name: 'picker fails', pick: new Error('no activity'), error: '' },
     { name: 'cancelled', pick: null, error: '' },

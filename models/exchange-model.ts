@@ -48,11 +48,11 @@ export interface AmountRange {
 }
 
 /** The photo library, as the model needs it. */
-export interface PhotoPicker {
+export interface PicturePicker {
   /** true when access is granted; may reject (then the pick ends without a message). */
   requestPermission(): Promise<boolean>;
   /** null when the customer cancelled; may reject (ends without a message). */
-  pickImage(): Promise<{ base64?: string | null; mimeType?: string | null } | null>;
+  pickPicture(): Promise<{ base64?: string | null; mimeType?: string | null } | null>;
 }
 
 export type ExchangeClient = Pick<
@@ -122,7 +122,7 @@ export const MESSAGES = {
     'That doesn’t look like a valid USDT TRC20 address. It must start with T and be 34 characters.',
   walletTypo: 'This address has a typing mistake. Check it against your wallet.',
   orderFailed: 'Could not create order',
-  photoAccess: 'Allow photo library access to upload your payment screenshot.',
+  pictureAccess: 'Allow photo library access to upload your payment screenshot.',
   uploadFailed: 'Could not upload screenshot',
   noInrRef: 'Enter the UTR / UPI reference.',
   noUsdtRef: 'Enter the USDT TRC20 transaction hash.',
@@ -404,7 +404,7 @@ export type ExchangeModelState = ExchangeState & ExchangeActions;
 
 export interface ExchangeDeps {
   client: ExchangeClient;
-  picker: PhotoPicker;
+  picker: PicturePicker;
   newKey?: () => string;
 }
 
@@ -419,8 +419,8 @@ export function createExchangeModel(deps: ExchangeDeps) {
   const quotes = latestOnly();
   /** Dropped when the flow is reset: completions of an older flow no longer touch the screen. */
   const flows = latestOnly();
-  let uploadsRunning = 0;
-  const uploads = latestOnly();
+  let picturesUploading = 0;
+  const pictureUploads = latestOnly();
   /** Dropped by `backToAmount`: an order answer moves the flow on only if none came meanwhile. */
   const backSteps = latestOnly();
   const railLoads = latestOnly();
@@ -566,7 +566,7 @@ export function createExchangeModel(deps: ExchangeDeps) {
   /** Completions of the flow before this one no longer touch the screen. */
   function newFlow(): void {
     flows.drop();
-    uploadsRunning = 0;
+    picturesUploading = 0;
     openAttempt = null;
   }
 
@@ -676,34 +676,34 @@ export function createExchangeModel(deps: ExchangeDeps) {
   async function pickScreenshot(): Promise<void> {
     commit({ error: '' });
     const flow = flows.current();
-    let picked: Awaited<ReturnType<PhotoPicker['pickImage']>>;
+    let picked: Awaited<ReturnType<PicturePicker['pickPicture']>>;
     try {
       if (!(await picker.requestPermission())) {
-        if (flows.isLatest(flow)) commit({ error: MESSAGES.photoAccess });
+        if (flows.isLatest(flow)) commit({ error: MESSAGES.pictureAccess });
         return;
       }
-      picked = await picker.pickImage();
+      picked = await picker.pickPicture();
     } catch {
       return;
     }
     if (!picked?.base64 || !flows.isLatest(flow)) return;
-    const image = `data:${picked.mimeType || 'image/jpeg'};base64,${picked.base64}`;
+    const picture = `data:${picked.mimeType || 'image/jpeg'};base64,${picked.base64}`;
 
-    const ticket = uploads.next();
-    uploadsRunning++;
+    const ticket = pictureUploads.next();
+    picturesUploading++;
     commit({ uploading: true });
     let outcome: Partial<ExchangeState>;
     try {
-      outcome = { proofFile: await client.uploadProof(image) };
+      outcome = { proofFile: await client.uploadProof(picture) };
     } catch (e) {
       outcome = { error: failureText(e, MESSAGES.uploadFailed) };
     }
     // A reset flow has already cleared the count; nothing of that flow lands here any more.
     if (!flows.isLatest(flow)) return;
-    uploadsRunning--;
+    picturesUploading--;
     // Only the picture picked last counts; an older one ending later, well or badly, is dropped.
-    const latest = uploads.isLatest(ticket);
-    commit({ uploading: uploadsRunning > 0, ...(latest ? outcome : {}) });
+    const latest = pictureUploads.isLatest(ticket);
+    commit({ uploading: picturesUploading > 0, ...(latest ? outcome : {}) });
   }
 
   async function submitProof(): Promise<void> {

@@ -10,7 +10,7 @@ import type {
   User,
 } from '@/api/records';
 
-import type { PhotoPicker } from './exchange-model';
+import type { PicturePicker } from './exchange-model';
 
 // The app's test builders, fakes and known values, shared by model, component and screen tests.
 
@@ -147,7 +147,7 @@ export function fakeClient(methods: PaymentMethod[] = [RAILS.wallet, RAILS.upi])
       quoteFor(amount, direction),
     ),
     createOrder: jest.fn(async (o: NewOrder, _key?: string) => (booked = bookedOrder(o))),
-    uploadProof: jest.fn(async (_image: string) => PROOF_URL),
+    uploadProof: jest.fn(async (_picture: string) => PROOF_URL),
     submitOrderProof: jest.fn(async (_id: string, proof: OrderProof): Promise<Order> => ({
       ...booked,
       status: 'payment_submitted',
@@ -157,10 +157,10 @@ export function fakeClient(methods: PaymentMethod[] = [RAILS.wallet, RAILS.upi])
 }
 export type FakeClient = ReturnType<typeof fakeClient>;
 
-export function fakePicker(): PhotoPicker & { [K in keyof PhotoPicker]: jest.Mock } {
+export function fakePicker(): PicturePicker & { [K in keyof PicturePicker]: jest.Mock } {
   return {
     requestPermission: jest.fn(async () => true),
-    pickImage: jest.fn(async () => ({ base64: 'iVBORw0KGgo=', mimeType: 'image/png' })),
+    pickPicture: jest.fn(async () => ({ base64: 'iVBORw0KGgo=', mimeType: 'image/png' })),
   };
 }
 

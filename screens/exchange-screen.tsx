@@ -21,9 +21,9 @@ import { DISMISS_ON_DRAG } from '@/components/web-a11y';
 import {
   createExchangeModel,
   type ExchangeClient,
-  type PhotoPicker,
+  type PicturePicker,
 } from '@/models/exchange-model';
-import { photoPicker } from '@/models/photo-picker';
+import { picturePicker } from '@/models/picture-picker';
 import { colors } from '@/theme';
 
 import { EXCHANGE_PAGE } from './exchange-parts';
@@ -38,11 +38,11 @@ const SCROLL_AFTER_FOCUS_MS = 80;
 export interface ExchangeScreenProps {
   /** The backend and the photo library; the app's own unless a test hands in others. */
   client?: ExchangeClient;
-  picker?: PhotoPicker;
+  picker?: PicturePicker;
 }
 
 /** Dashboard page 0: price an exchange, then create the request and prove the payment. */
-export function ExchangeScreen({ client = backend, picker = photoPicker }: ExchangeScreenProps) {
+export function ExchangeScreen({ client = backend, picker = picturePicker }: ExchangeScreenProps) {
   const model = useModel(() => createExchangeModel({ client, picker }));
   const step = useStore(model, (s) => s.step);
   const insets = useSafeAreaInsets();
