@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Linking, Platform } from 'react-native';
 
-import type { Order, PaymentMethod } from '@/api/records';
+import type { Order, Rail } from '@/api/records';
 import { Button } from './button';
 import { upiPayLink } from './upi-link';
 
@@ -12,7 +12,7 @@ export const UPI_PAY_LABEL = 'Pay with a UPI app';
  * reference filled in. Drawn only where the phone says it can open the link: never on web,
  * and not on a phone without a UPI app.
  */
-export function UpiPayButton({ rail, order }: { rail: PaymentMethod; order: Order }) {
+export function UpiPayButton({ rail, order }: { rail: Rail; order: Order }) {
   const link = upiPayLink(rail, order);
   if (!useCanOpen(link)) return null;
   // A UPI app that fails to start has nothing the screen could tell the customer.

@@ -1,5 +1,5 @@
 import { ApiError } from '@/api/client';
-import type { Direction, Order, PaymentMethod, Quote, RailKind, Rates } from '@/api/records';
+import type { Direction, Order, Rail, Quote, RailKind, Rates } from '@/api/records';
 
 import {
   createExchangeModel,
@@ -56,7 +56,7 @@ function fakePicker() {
 }
 let picker: ReturnType<typeof fakePicker>;
 
-const rail = (id: string, kind: string, currency = ''): PaymentMethod =>
+const rail = (id: string, kind: string, currency = ''): Rail =>
   railRecord({ id, kind, currency, label: `${kind} ${id}`, value: `${id}@desk` });
 
 const RAILS = [
@@ -111,7 +111,7 @@ function create() {
  */
 async function ready(
   opts: {
-    methods?: PaymentMethod[];
+    methods?: Rail[];
     rates?: Rates | null;
     direction?: Direction;
     quote?: Partial<Quote> | null;
@@ -315,7 +315,7 @@ describe('rail corrections', () => {
 
   it.each<{
     name: string;
-    methods: PaymentMethod[];
+    methods: Rail[];
     act: (m: ExchangeModel) => void;
     want: Partial<ExchangeState>;
     active: string | null;
@@ -584,7 +584,7 @@ describe('amount text', () => {
 describe('goStart', () => {
   it.each<{
     name: string;
-    methods?: PaymentMethod[];
+    methods?: Rail[];
     direction?: Direction;
     amount?: string;
     error: string;
@@ -625,7 +625,7 @@ describe('step 2: lockDestination', () => {
   it.each<{
     name: string;
     direction?: Direction;
-    methods?: PaymentMethod[];
+    methods?: Rail[];
     destination: string;
     error: string;
     enabled: boolean;

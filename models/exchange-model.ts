@@ -5,7 +5,7 @@ import {
   RAIL_KINDS,
   type Direction,
   type Order,
-  type PaymentMethod,
+  type Rail,
   type Quote,
   type RailKind,
   type Rates,
@@ -21,7 +21,7 @@ export interface ExchangeState {
   direction: Direction;
   payMethod: RailKind;
   amountText: string;
-  methods: PaymentMethod[];
+  methods: Rail[];
   selectedMethodId: string;
   rates: Rates | null;
   quote: Quote | null;
@@ -153,7 +153,7 @@ export function kindLabel(kind: string): string {
   return 'Wallet';
 }
 
-function matchesCorridor(rail: PaymentMethod, corridor: Corridor): boolean {
+function matchesCorridor(rail: Rail, corridor: Corridor): boolean {
   return (
     (CORRIDOR_KINDS[corridor] as readonly string[]).includes(rail.kind) &&
     CORRIDOR_CURRENCIES[corridor].includes(rail.currency)
@@ -164,31 +164,31 @@ function matchesCorridor(rail: PaymentMethod, corridor: Corridor): boolean {
  * One answer per rails list and key, so a screen that selects a list gets the same array
  * for as long as its inputs stay the same.
  */
-function memoOnMethods<T>(compute: (methods: PaymentMethod[], key: string) => T) {
-  const cache = new WeakMap<PaymentMethod[], Map<string, T>>();
-  return (methods: PaymentMethod[], key: string): T => {
-    let byKey = cache.get(methods);
-    if (!byKey) cache.set(methods, (byKey = new Map()));
-    if (!byKey.has(key)) byKey.set(key, compute(methods, key));
+function memoOnRails<T>(compute: (rails: Rail[], key: string) => T) {
+  const cache = new WeakMap<Rail[], Map<string, T>>();
+  return (rails: Rail[], key: string): T => {
+    let byKey = cache.get(rails);
+    if (!byKey) cache.set(rails, (byKey = new Map()));
+    if (!byKey.has(key)) byKey.set(key, compute(rails, key));
     return byKey.get(key) as T;
   };
 }
 
 const corridorOf = (inr: boolean): Corridor => (inr ? 'inr' : 'usdt');
 
-const corridorRailsMemo = memoOnMethods((methods, corridor) =>
-  methods.filter((m) => matchesCorridor(m, corridor as Corridor)),
+const corridorRailsMemo = memoOnRails((rails, corridor) =>
+  rails.filter((r) => matchesCorridor(r, corridor as Corridor)),
 );
-const availableKindsMemo = memoOnMethods((methods, corridor) => {
-  const rails = corridorRailsMemo(methods, corridor);
+const availableKindsMemo = memoOnRails((all, corridor) => {
+  const rails = corridorRailsMemo(all, corridor);
   return CORRIDOR_KINDS[corridor as Corridor].filter((k) => rails.some((r) => r.kind === k));
 });
-const kindRailsMemo = memoOnMethods((methods, key) => {
+const kindRailsMemo = memoOnRails((rails, key) => {
   const [corridor, kind] = key.split('|');
-  return corridorRailsMemo(methods, corridor).filter((r) => r.kind === kind);
+  return corridorRailsMemo(rails, corridor).filter((r) => r.kind === kind);
 });
 
-export function corridorRails(s: ExchangeState): PaymentMethod[] {
+export function corridorRails(s: ExchangeState): Rail[] {
   return corridorRailsMemo(s.methods, corridorOf(payingInr(s)));
 }
 
@@ -196,11 +196,11 @@ export function availableKinds(s: ExchangeState): RailKind[] {
   return availableKindsMemo(s.methods, corridorOf(payingInr(s)));
 }
 
-export function kindRails(s: ExchangeState): PaymentMethod[] {
+export function kindRails(s: ExchangeState): Rail[] {
   return kindRailsMemo(s.methods, `${corridorOf(payingInr(s))}|${s.payMethod}`);
 }
 
-export function activeRail(s: ExchangeState): PaymentMethod | null {
+export function activeRail(s: ExchangeState): Rail | null {
   const rails = kindRails(s);
   return rails.find((r) => r.id === s.selectedMethodId) ?? rails[0] ?? null;
 }
@@ -302,14 +302,14 @@ export function bookedRate(order: Order): number {
   return usd === 0 ? 0 : inr / usd;
 }
 
-const NO_RAILS: PaymentMethod[] = [];
+const NO_RAILS: Rail[] = [];
 
 /**
  * The rails the order may be paid by: the listed ones of its kind, while its own rail is
  * among them. None when the desk no longer lists its rail: other details would be a guess.
  * A desk that does not say which rail an order has leaves the kind's rails on offer.
  */
-export function payInRails(s: ExchangeState): PaymentMethod[] {
+export function payInRails(s: ExchangeState): Rail[] {
   const o = s.order;
   if (!o) return NO_RAILS;
   const rails = kindRailsMemo(s.methods, `${corridorOf(payingInr(s))}|${o.payMethod}`);
@@ -318,7 +318,7 @@ export function payInRails(s: ExchangeState): PaymentMethod[] {
 }
 
 /** The rail whose details step 3 shows: the one chosen, else the order's own. */
-export function payInRail(s: ExchangeState): PaymentMethod | null {
+export function payInRail(s: ExchangeState): Rail | null {
   const rails = payInRails(s);
   return (
     rails.find((r) => r.id === s.selectedMethodId) ??
@@ -493,7 +493,7 @@ export function createExchangeModel(deps: ExchangeDeps) {
       if (railLoads.isLatest(ticket)) commit({ ...patch, railsLoading: false });
     };
     client.fetchPaymentMethods().then(
-      (methods) => settle({ methods }),
+      (rails) => settle({ methods: rails }),
       () => settle(again ? {} : { methods: [] }),
     );
   }

@@ -1,14 +1,5 @@
 import type { NewOrder, OrderProof } from '@/api/client';
-import type {
-  Direction,
-  Order,
-  PaymentMethod,
-  Quote,
-  RailKind,
-  Rates,
-  Ticket,
-  User,
-} from '@/api/records';
+import type { Direction, Order, Rail, Quote, RailKind, Rates, Ticket, User } from '@/api/records';
 
 import type { PicturePicker } from './exchange-model';
 
@@ -71,9 +62,7 @@ export function rates(config: Partial<Rates['config']> = {}, marketUsdInr = 88.5
   };
 }
 
-export function rail(
-  over: Partial<PaymentMethod> & Pick<PaymentMethod, 'id' | 'kind'>,
-): PaymentMethod {
+export function rail(over: Partial<Rail> & Pick<Rail, 'id' | 'kind'>): Rail {
   return {
     currency: '',
     label: `Desk ${over.kind}`,
@@ -138,7 +127,7 @@ export function bookedOrder(o: NewOrder, over: Partial<Order> = {}): Order {
 }
 
 /** A client that answers at once from the desk above; tests replace single answers. */
-export function fakeClient(methods: PaymentMethod[] = [RAILS.wallet, RAILS.upi]) {
+export function fakeClient(methods: Rail[] = [RAILS.wallet, RAILS.upi]) {
   let booked = order({ id: 'o7', ref: 'VX-1007' });
   return {
     fetchPaymentMethods: jest.fn(async () => methods),
@@ -193,7 +182,7 @@ export function onCommand<A extends unknown[], R>() {
 /** An exchange client whose every answer waits for the test. */
 export function heldClient() {
   return {
-    fetchPaymentMethods: onCommand<[], PaymentMethod[]>(),
+    fetchPaymentMethods: onCommand<[], Rail[]>(),
     fetchRates: onCommand<[], Rates>(),
     fetchQuote: onCommand<[number, Direction, RailKind], Quote>(),
     createOrder: onCommand<[NewOrder, string?], Order>(),

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import { Linking, Platform } from 'react-native';
 
-import type { PaymentMethod } from '@/api/records';
+import type { Rail } from '@/api/records';
 import { PaymentHandoffContext, createPaymentHandoff } from '@/components/payment-handoff';
 import { fakeClient, fakePicker, order, RAILS, rail } from '@/models/test-fixtures';
 
@@ -31,7 +31,7 @@ const UPI_LINK = 'upi://pay?pa=desk@upi&pn=Desk%20UPI&am=200000.00&cu=INR&tn=VX-
 const payButton = () => screen.queryByRole('button', { name: 'Pay with a UPI app' });
 
 /** Step 3 for a fresh screen, with every answer of the link check landed. */
-async function payStep(rails: PaymentMethod[], inr: boolean) {
+async function payStep(rails: Rail[], inr: boolean) {
   await renderExchange(fakeClient(rails));
   await toPayStep(inr);
   await act(async () => undefined);
@@ -70,7 +70,7 @@ describe('Pay with a UPI app', () => {
     expect(Clipboard.setStringAsync).toHaveBeenCalledWith('150000.50');
   });
 
-  it.each<[string, PaymentMethod[], boolean]>([
+  it.each<[string, Rail[], boolean]>([
     [
       'a bank account rail',
       [rail({ id: 'q1', kind: 'qr', value: 'A/c 0042 · IFSC HDFC0000042' })],

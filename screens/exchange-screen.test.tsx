@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import { StyleSheet } from 'react-native';
 
-import type { PaymentMethod } from '@/api/records';
+import type { Rail } from '@/api/records';
 import { shownStyle } from '@/components/motion-test-kit';
 import { PaymentHandoffContext, createPaymentHandoff } from '@/components/payment-handoff';
 import {
@@ -212,7 +212,7 @@ describe('ExchangeScreen step 1: range, rails and the slide', () => {
 
   it('says no rail is active until the rails arrive, with the slide off', async () => {
     const client = fakeClient();
-    const methods = deferred<PaymentMethod[]>();
+    const methods = deferred<Rail[]>();
     client.fetchPaymentMethods.mockReturnValue(methods.promise);
     await renderExchange(client);
     await waitQuote();

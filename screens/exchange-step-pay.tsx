@@ -2,7 +2,7 @@ import { useCallback } from 'react';
 import { Image, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useStore } from 'zustand';
 
-import type { PaymentMethod } from '@/api/records';
+import type { Rail } from '@/api/records';
 import { Button } from '@/components/button';
 import { useChoiceKeys } from '@/components/choice-keys';
 import { CopyRow } from '@/components/copy-row';
@@ -159,7 +159,7 @@ export const PAY_IN_LOADING = 'Loading the desk’s payment details…';
 export const PAY_IN_CHANGED =
   'The desk’s payment details for this request have changed. Ask the desk on Support for the current ones before you pay.';
 
-function Qr({ rail }: { rail: PaymentMethod }) {
+function Qr({ rail }: { rail: Rail }) {
   return (
     <Image
       accessibilityLabel={`QR code for ${rail.label}`}
