@@ -66,6 +66,33 @@ interface Look {
   spring?: boolean;
 }
 
+/** A step's full-width button: dims when pressed, more when off; a spinner while busy. */
+function step(fill: string, text: TextStyle, spinner = text.color as string): Look {
+  return {
+    box: { minHeight: 54, borderRadius: radii.md, paddingHorizontal: 20, backgroundColor: fill },
+    text: { fontFamily: fonts.bold, ...text },
+    pressed: { opacity: 0.8 },
+    off: { opacity: 0.45 },
+    spinner,
+  };
+}
+
+/** A list card's button: shares its row with the others, dims when pressed or busy. */
+function card(fill: string, color: string): Look {
+  return {
+    box: {
+      flex: 1,
+      minHeight: touchTarget,
+      paddingHorizontal: 12,
+      borderRadius: radii.md,
+      backgroundColor: fill,
+    },
+    text: { fontWeight: '700', fontSize: 14, color },
+    pressed: { opacity: 0.7 },
+    off: { opacity: 0.7 },
+  };
+}
+
 const LOOKS: Record<ButtonVariant, Look> = {
   gradient: {
     box: { borderRadius: radii.md, overflow: 'hidden' },
@@ -87,30 +114,8 @@ const LOOKS: Record<ButtonVariant, Look> = {
     text: { color: tint(colors.primary, 0.7) },
     spring: true,
   },
-  navy: {
-    box: {
-      minHeight: 54,
-      borderRadius: radii.md,
-      paddingHorizontal: 20,
-      backgroundColor: colors.primary,
-    },
-    text: { fontFamily: fonts.bold, fontSize: 16, color: colors.primaryForeground },
-    pressed: { opacity: 0.8 },
-    off: { opacity: 0.45 },
-    spinner: colors.primaryForeground,
-  },
-  muted: {
-    box: {
-      minHeight: 54,
-      borderRadius: radii.md,
-      paddingHorizontal: 20,
-      backgroundColor: colors.muted,
-    },
-    text: { fontFamily: fonts.bold, fontSize: 15, color: colors.foreground },
-    pressed: { opacity: 0.8 },
-    off: { opacity: 0.45 },
-    spinner: colors.primary,
-  },
+  navy: step(colors.primary, { fontSize: 16, color: colors.primaryForeground }),
+  muted: step(colors.muted, { fontSize: 15, color: colors.foreground }, colors.primary),
   form: {
     box: { minHeight: touchTarget, borderRadius: radii.md, backgroundColor: colors.primary },
     text: { color: colors.primaryForeground, fontFamily: fonts.bold, fontSize: 15 },
@@ -128,42 +133,9 @@ const LOOKS: Record<ButtonVariant, Look> = {
     text: { fontFamily: fonts.bold, fontSize: 15, color: colors.primaryForeground },
     pressed: { opacity: 0.8 },
   },
-  card: {
-    box: {
-      flex: 1,
-      minHeight: touchTarget,
-      paddingHorizontal: 12,
-      borderRadius: radii.md,
-      backgroundColor: colors.muted,
-    },
-    text: { fontWeight: '700', fontSize: 14, color: colors.foreground },
-    pressed: { opacity: 0.7 },
-    off: { opacity: 0.7 },
-  },
-  'card-main': {
-    box: {
-      flex: 1,
-      minHeight: touchTarget,
-      paddingHorizontal: 12,
-      borderRadius: radii.md,
-      backgroundColor: colors.primary,
-    },
-    text: { fontWeight: '700', fontSize: 14, color: colors.primaryForeground },
-    pressed: { opacity: 0.7 },
-    off: { opacity: 0.7 },
-  },
-  'card-danger': {
-    box: {
-      flex: 1,
-      minHeight: touchTarget,
-      paddingHorizontal: 12,
-      borderRadius: radii.md,
-      backgroundColor: tint(colors.destructive, 0.12),
-    },
-    text: { fontWeight: '700', fontSize: 14, color: colors.destructive },
-    pressed: { opacity: 0.7 },
-    off: { opacity: 0.7 },
-  },
+  card: card(colors.muted, colors.foreground),
+  'card-main': card(colors.primary, colors.primaryForeground),
+  'card-danger': card(tint(colors.destructive, 0.12), colors.destructive),
 };
 
 /**
