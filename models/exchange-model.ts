@@ -1,6 +1,6 @@
 import { createStore } from 'zustand/vanilla';
 
-import { type BackendClient, failureText } from '@/api/client';
+import { ApiError, type BackendClient, failureText } from '@/api/client';
 import {
   RAIL_KINDS,
   type Direction,
@@ -10,10 +10,22 @@ import {
   type RailKind,
   type Rates,
 } from '@/api/records';
-import { money } from '@/components/display';
+import { money } from '@/format/display';
+import { AMOUNT_DECIMALS } from '@/rules/amounts';
+import { corridorKinds, payingInr as paysInr, railFits } from '@/rules/corridors';
+import { isWaitingStatus } from '@/rules/order-flow';
+import { TRC20_ADDRESS, TRON_ADDRESS_REFUSALS, tronAddressFault } from '@/rules/tron-address';
 
 import { latestOnly } from './latest';
-import { isTronAddress, TRC20_ADDRESS } from './tron-address';
+import {
+  type Failure,
+  failureOf,
+  loadFailed,
+  loadShown,
+  loadStarted,
+  type LoadStatus,
+  NOT_ASKED,
+} from './load-state';
 
 export type ExchangeStep = 1 | 2 | 3 | 4;
 
@@ -37,8 +49,12 @@ export interface ExchangeState {
   quoteFor: string;
   /** The payout the customer saw when the order was asked for; none for a resumed order. */
   shownPayout: { amount: number; currency: string } | null;
-  /** A rails request is on its way. */
-  railsLoading: boolean;
+  /** What the rails load knows: no rails means "none activated" only once they were shown. */
+  railsLoad: LoadStatus;
+  /** Why the last quote asked for failed; cleared by the next answer. */
+  quoteFailure: Failure | null;
+  /** A request of this customer that waits for its payment, for step 1 to point to. */
+  waiting: Order | null;
 }
 
 export interface AmountRange {
@@ -63,25 +79,18 @@ export type ExchangeClient = Pick<
   | 'createOrder'
   | 'uploadProof'
   | 'submitOrderProof'
+  | 'fetchMyOrders'
 >;
 
+// ---- Quote timing: every delay the quote keeps lives here ----
+/** After the last change of amount, direction or rail kind, the quote is asked for. */
 export const QUOTE_DELAY_MS = 250;
+/** After a failed quote, while step 1 is shown, it is asked for again (the one retry the app makes). */
+export const QUOTE_RETRY_MS = 5_000;
 /** Back after this long away, the desk's rails, rates and the quote are read again. */
 export const STALE_AFTER_MS = 60_000;
 
 export { TRC20_ADDRESS };
-
-type Corridor = 'inr' | 'usdt';
-
-/** The rail kinds of each corridor, in the order they are offered. */
-const CORRIDOR_KINDS: Record<Corridor, readonly RailKind[]> = {
-  inr: ['upi', 'qr'],
-  usdt: ['wallet'],
-};
-const CORRIDOR_CURRENCIES: Record<Corridor, readonly string[]> = {
-  inr: ['', 'INR'],
-  usdt: ['', 'USD', 'USDT'],
-};
 
 const START_AMOUNT: Record<Direction, { amountText: string; payMethod: RailKind }> = {
   USD_TO_INR: { amountText: '2500', payMethod: 'wallet' },
@@ -108,7 +117,9 @@ const INITIAL: ExchangeState = {
   rates: null,
   quote: null,
   quoteFor: '',
-  railsLoading: false,
+  railsLoad: NOT_ASKED,
+  quoteFailure: null,
+  waiting: null,
   ...FLOW_START,
 };
 
@@ -118,10 +129,10 @@ export const MESSAGES = {
   noRail: 'Select a payment rail first.',
   noWallet: 'Enter your USDT TRC20 wallet address.',
   noBankDetails: 'Enter your bank account or UPI ID.',
-  badWallet:
-    'That doesn’t look like a valid USDT TRC20 address. It must start with T and be 34 characters.',
-  walletTypo: 'This address has a typing mistake. Check it against your wallet.',
+  badWallet: TRON_ADDRESS_REFUSALS.shape,
+  walletTypo: TRON_ADDRESS_REFUSALS.typo,
   orderFailed: 'Could not create order',
+  orderNotAnswered: 'Couldn’t reach the desk. Try again: your request will not be placed twice.',
   pictureAccess: 'Allow photo library access to upload your payment screenshot.',
   uploadFailed: 'Could not upload screenshot',
   noInrRef: 'Enter the UTR / UPI reference.',
@@ -144,20 +155,13 @@ export function amountOf(s: ExchangeState): number {
 }
 
 export function payingInr(s: ExchangeState): boolean {
-  return s.direction === 'INR_TO_USD';
+  return paysInr(s.direction);
 }
 
 export function kindLabel(kind: string): string {
   if (kind === 'upi') return 'UPI';
   if (kind === 'qr') return 'Bank / QR';
   return 'Wallet';
-}
-
-function matchesCorridor(rail: Rail, corridor: Corridor): boolean {
-  return (
-    (CORRIDOR_KINDS[corridor] as readonly string[]).includes(rail.kind) &&
-    CORRIDOR_CURRENCIES[corridor].includes(rail.currency)
-  );
 }
 
 /**
@@ -174,14 +178,12 @@ function memoOnRails<T>(compute: (rails: Rail[], key: string) => T) {
   };
 }
 
-const corridorOf = (inr: boolean): Corridor => (inr ? 'inr' : 'usdt');
-
-const corridorRailsMemo = memoOnRails((rails, corridor) =>
-  rails.filter((r) => matchesCorridor(r, corridor as Corridor)),
+const corridorRailsMemo = memoOnRails((rails, direction) =>
+  rails.filter((r) => railFits(direction as Direction, r)),
 );
-const availableKindsMemo = memoOnRails((all, corridor) => {
-  const rails = corridorRailsMemo(all, corridor);
-  return CORRIDOR_KINDS[corridor as Corridor].filter((k) => rails.some((r) => r.kind === k));
+const availableKindsMemo = memoOnRails((all, direction) => {
+  const rails = corridorRailsMemo(all, direction);
+  return corridorKinds(direction as Direction).filter((k) => rails.some((r) => r.kind === k));
 });
 const kindRailsMemo = memoOnRails((rails, key) => {
   const [corridor, kind] = key.split('|');
@@ -189,15 +191,15 @@ const kindRailsMemo = memoOnRails((rails, key) => {
 });
 
 export function corridorRails(s: ExchangeState): Rail[] {
-  return corridorRailsMemo(s.methods, corridorOf(payingInr(s)));
+  return corridorRailsMemo(s.methods, s.direction);
 }
 
 export function availableKinds(s: ExchangeState): RailKind[] {
-  return availableKindsMemo(s.methods, corridorOf(payingInr(s)));
+  return availableKindsMemo(s.methods, s.direction);
 }
 
 export function kindRails(s: ExchangeState): Rail[] {
-  return kindRailsMemo(s.methods, `${corridorOf(payingInr(s))}|${s.payMethod}`);
+  return kindRailsMemo(s.methods, `${s.direction}|${s.payMethod}`);
 }
 
 export function activeRail(s: ExchangeState): Rail | null {
@@ -262,6 +264,23 @@ export function quoteUpdating(s: ExchangeState): boolean {
   return s.quote !== null && s.quoteFor !== quoteKey(s);
 }
 
+/** A rails request is on its way. */
+export const railsLoading = (s: ExchangeState): boolean => s.railsLoad.phase === 'loading';
+
+/** The desk answered with its rails at least once (so a missing kind is really missing). */
+export const railsKnown = (s: ExchangeState): boolean => s.railsLoad.readAt !== null;
+
+export const QUOTE_FAILED = 'Couldn’t get the desk’s rate.';
+
+/** Why the quote failed, in a short second sentence: the desk's own words when it refused. */
+export function quoteFailureReason(f: Failure): string {
+  if (f.kind === 'noAnswer') return 'Check your connection.';
+  if (f.kind === 'deskFault') return 'The desk had a problem.';
+  return f.message;
+}
+
+export const waitingBanner = (ref: string) => `Request ${ref} is waiting for your payment.`;
+
 export function canSlide(s: ExchangeState): boolean {
   return amountOf(s) !== 0 && !outOfRange(s) && activeRail(s) !== null && quoteFresh(s);
 }
@@ -273,8 +292,7 @@ export function canSlide(s: ExchangeState): boolean {
 export function walletFault(s: ExchangeState): 'shape' | 'typo' | null {
   const text = s.destination.trim();
   if (!payingInr(s) || text === '') return null;
-  if (!TRC20_ADDRESS.test(text)) return 'shape';
-  return isTronAddress(text) ? null : 'typo';
+  return tronAddressFault(text);
 }
 
 export function canLockDestination(s: ExchangeState): boolean {
@@ -312,7 +330,7 @@ const NO_RAILS: Rail[] = [];
 export function payInRails(s: ExchangeState): Rail[] {
   const o = s.order;
   if (!o) return NO_RAILS;
-  const rails = kindRailsMemo(s.methods, `${corridorOf(payingInr(s))}|${o.payMethod}`);
+  const rails = kindRailsMemo(s.methods, `${s.direction}|${o.payMethod}`);
   const listed = o.paymentMethodId === '' || rails.some((r) => r.id === o.paymentMethodId);
   return listed ? rails : NO_RAILS;
 }
@@ -375,8 +393,17 @@ function shallowEqual<S extends object>(a: S, b: S): boolean {
 
 /** What the exchange screen asks of its model. */
 export interface ExchangeActions {
-  /** Reads the desk's rails and rates, once. */
+  /** Reads the desk's rails and rates, and looks for a request waiting for payment, once. */
   load(): void;
+  /** Reads the desk's rails again after they failed ("Try again"). */
+  retryRails(): void;
+  /** The exchange page came on screen or left it (the dashboard shows one page at a time). */
+  setOnScreen(shown: boolean): void;
+  /**
+   * Opens the pay-in step of the request with this id, when it still waits for its
+   * payment (back from sign-in to the request the customer was paying).
+   */
+  resumePayment(orderId: string): void;
   /** The app went to the background (the customer is paying in another app, perhaps). */
   appHidden(): void;
   /** The app is shown again; after a minute away the desk is read again. */
@@ -406,11 +433,13 @@ export interface ExchangeDeps {
   client: ExchangeClient;
   picker: PicturePicker;
   newKey?: () => string;
+  now?: () => number;
 }
 
 export function createExchangeModel(deps: ExchangeDeps) {
   const { client, picker } = deps;
   const newKey = deps.newKey ?? newAttemptKey;
+  const now = deps.now ?? Date.now;
   let loaded = false;
   let disposed = false;
   let quoteTimer: ReturnType<typeof setTimeout> | null = null;
@@ -431,6 +460,10 @@ export function createExchangeModel(deps: ExchangeDeps) {
   let openAttempt: { key: string; body: string } | null = null;
   /** When the app went to the background; null while it is shown. */
   let hiddenAt: number | null = null;
+  /** The exchange page is the one on screen (the dashboard shows one page at a time). */
+  let onScreen = true;
+  /** Only the latest answer about waiting requests counts. */
+  const waitingLookups = latestOnly();
 
   /**
    * Every change goes through here: the rail corrections, then the quote debounce when
@@ -454,15 +487,22 @@ export function createExchangeModel(deps: ExchangeDeps) {
     const amount = amountOf(next);
     if (amount === 0) {
       next.quote = null;
+      next.quoteFailure = null;
       return;
     }
+    askQuoteIn(QUOTE_DELAY_MS, amount, next.direction, next.payMethod);
+  }
+
+  /** Asks for the quote of these inputs `ms` from now, in place of any wait under way. */
+  function askQuoteIn(ms: number, amount: number, direction: Direction, payMethod: RailKind): void {
+    if (quoteTimer !== null) clearTimeout(quoteTimer);
+    quoteTimer = null;
     // A load answering after the screen went away must not start requests any more.
     if (disposed) return;
-    const { direction, payMethod } = next;
     quoteTimer = setTimeout(() => {
       quoteTimer = null;
       requestQuote(amount, direction, payMethod);
-    }, QUOTE_DELAY_MS);
+    }, ms);
   }
 
   function requestQuote(amount: number, direction: Direction, payMethod: RailKind): void {
@@ -470,12 +510,35 @@ export function createExchangeModel(deps: ExchangeDeps) {
     const quoteFor = quoteKeyOf(amount, direction, payMethod);
     client.fetchQuote(amount, direction, payMethod).then(
       (quote) => {
-        if (quotes.isLatest(ticket)) commit({ quote, quoteFor });
+        if (quotes.isLatest(ticket)) commit({ quote, quoteFor, quoteFailure: null });
       },
-      () => {
-        if (quotes.isLatest(ticket)) commit({ quote: null, quoteFor });
+      (e: unknown) => {
+        if (!quotes.isLatest(ticket)) return;
+        commit({ quote: null, quoteFor, quoteFailure: failureOf(e) });
+        retryQuoteSoon();
       },
     );
+  }
+
+  /**
+   * A failed quote is asked for again every few seconds while step 1 is on screen, so the
+   * slide comes back as soon as the desk does. Off screen it waits; coming back asks.
+   */
+  function retryQuoteSoon(): void {
+    const s = store.getState();
+    if (s.quoteFailure === null || quoteTimer !== null) return;
+    if (s.step !== 1 || !onScreen || hiddenAt !== null) return;
+    const amount = amountOf(s);
+    if (amount === 0) return;
+    askQuoteIn(QUOTE_RETRY_MS, amount, s.direction, s.payMethod);
+  }
+
+  function setOnScreen(shown: boolean): void {
+    if (shown === onScreen) return;
+    onScreen = shown;
+    if (!shown || disposed) return;
+    retryQuoteSoon();
+    if (loaded && store.getState().step === 1) loadWaiting();
   }
 
   function load(): void {
@@ -483,18 +546,55 @@ export function createExchangeModel(deps: ExchangeDeps) {
     loaded = true;
     loadRails(false);
     loadRates(false);
+    loadWaiting();
+  }
+
+  function retryRails(): void {
+    if (loaded && !disposed) loadRails(true);
   }
 
   /** A failed first load leaves nothing; a failed reload keeps what was held. */
   function loadRails(again: boolean): void {
     const ticket = railLoads.next();
-    commit({ railsLoading: true });
-    const settle = (patch: Partial<ExchangeState>) => {
-      if (railLoads.isLatest(ticket)) commit({ ...patch, railsLoading: false });
-    };
+    commit({ railsLoad: loadStarted(store.getState().railsLoad) });
     client.fetchPaymentMethods().then(
-      (rails) => settle({ methods: rails }),
-      () => settle(again ? {} : { methods: [] }),
+      (rails) => {
+        if (railLoads.isLatest(ticket)) commit({ methods: rails, railsLoad: loadShown(now()) });
+      },
+      (e: unknown) => {
+        if (!railLoads.isLatest(ticket)) return;
+        const railsLoad = loadFailed(store.getState().railsLoad, e);
+        commit(again ? { railsLoad } : { methods: [], railsLoad });
+      },
+    );
+  }
+
+  /**
+   * Looks for a request that waits for its payment, so step 1 can lead back to it. A
+   * failure leaves what was known: this is a pointer, not a list the customer reads.
+   */
+  function loadWaiting(): void {
+    const ticket = waitingLookups.next();
+    client.fetchMyOrders().then(
+      (orders) => {
+        if (waitingLookups.isLatest(ticket) && !disposed) {
+          commit({ waiting: orders.find((o) => isWaitingStatus(o.status)) ?? null });
+        }
+      },
+      () => undefined,
+    );
+  }
+
+  function resumePayment(orderId: string): void {
+    const ticket = waitingLookups.next();
+    client.fetchMyOrders().then(
+      (orders) => {
+        if (!waitingLookups.isLatest(ticket) || disposed) return;
+        const order = orders.find((o) => o.id === orderId && isWaitingStatus(o.status));
+        commit({ waiting: orders.find((o) => isWaitingStatus(o.status)) ?? null });
+        if (order && store.getState().step === 1) continuePayment(order);
+      },
+      () => undefined,
     );
   }
 
@@ -519,15 +619,18 @@ export function createExchangeModel(deps: ExchangeDeps) {
   function appShown(): void {
     const away = hiddenAt === null ? 0 : Date.now() - hiddenAt;
     hiddenAt = null;
+    if (loaded && !disposed) retryQuoteSoon();
     if (!loaded || disposed || away < STALE_AFTER_MS) return;
     loadRails(true);
     loadRates(true);
+    if (store.getState().step === 1) loadWaiting();
     quotedKey = null;
     commit({ quoteFor: '' });
   }
 
   function dispose(): void {
     disposed = true;
+    waitingLookups.drop();
     if (quoteTimer !== null) clearTimeout(quoteTimer);
     quoteTimer = null;
     quotes.drop();
@@ -535,8 +638,12 @@ export function createExchangeModel(deps: ExchangeDeps) {
 
   // ---- Step 1 ----
 
+  /** A keystroke that would make a third decimal is ignored: the desk books whole paise and cents. */
   function setAmountText(typed: string): void {
-    commit({ amountText: typed.replace(/[^0-9.]/g, '') });
+    const amountText = typed.replace(/[^0-9.]/g, '');
+    const decimals = amountText.split('.')[1];
+    if (decimals !== undefined && decimals.length > AMOUNT_DECIMALS) return;
+    commit({ amountText });
   }
 
   function setClampedAmount(value: number): void {
@@ -633,10 +740,19 @@ export function createExchangeModel(deps: ExchangeDeps) {
     };
     await whileBusy(
       async () => {
-        const order = await client.createOrder(asked, attempt.key);
-        // Answered: the next press is a new attempt.
-        if (openAttempt === attempt) openAttempt = null;
-        return order;
+        try {
+          const order = await client.createOrder(asked, attempt.key);
+          // Answered: the next press is a new attempt.
+          if (openAttempt === attempt) openAttempt = null;
+          return order;
+        } catch (e) {
+          // The request may have been booked: the customer is told a retry is safe (the
+          // same attempt's key goes again, and the desk answers with what it booked).
+          if (e instanceof ApiError && e.kind === 'noAnswer') {
+            throw new ApiError(MESSAGES.orderNotAnswered, 'noAnswer');
+          }
+          throw e;
+        }
       },
       3,
       MESSAGES.orderFailed,
@@ -756,15 +872,26 @@ export function createExchangeModel(deps: ExchangeDeps) {
   function backToAmount(): void {
     backSteps.drop();
     commit({ step: 1 });
+    backOnAmount();
   }
 
   function startAgain(): void {
     newFlow();
     commit(FLOW_START);
+    backOnAmount();
+  }
+
+  /** Step 1 is shown again: a failed quote is asked for again, and waiting requests looked up. */
+  function backOnAmount(): void {
+    retryQuoteSoon();
+    if (loaded && !disposed) loadWaiting();
   }
 
   const actions: ExchangeActions = {
     load,
+    retryRails,
+    setOnScreen,
+    resumePayment,
     appHidden,
     appShown,
     dispose,

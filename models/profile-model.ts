@@ -4,6 +4,7 @@ import { failureText, type ProfileChanges } from '@/api/client';
 import type { User } from '@/api/records';
 
 import { latestOnly } from './latest';
+import type { Failure } from './load-state';
 import type { UserModel } from './user-model';
 
 export const NAME_TOO_SHORT = 'Enter a name with at least 2 characters.';
@@ -22,8 +23,9 @@ export interface ProfileDeps {
 export interface ProfileState {
   /** The shared record as it stands. */
   user: User | null;
-  /** The last lookup failed, so no record is held. */
+  /** The last lookup failed (a record read before stays held). */
   unreachable: boolean;
+  failure: Failure | null;
   name: string;
   phone: string;
   password: string;
@@ -48,6 +50,7 @@ export function createProfileModel(deps: ProfileDeps) {
   const store = createStore<ProfileState>()((set, get) => ({
     user: users.getState().user,
     unreachable: users.getState().failed,
+    failure: users.getState().failure,
     name: '',
     phone: '',
     password: '',
@@ -105,7 +108,9 @@ export function createProfileModel(deps: ProfileDeps) {
       deps.leaveTo('/auth');
     },
   }));
-  users.subscribe((u) => store.setState({ user: u.user, unreachable: u.failed }));
+  users.subscribe((u) =>
+    store.setState({ user: u.user, unreachable: u.failed, failure: u.failure }),
+  );
   return store;
 }
 

@@ -142,6 +142,7 @@ export function fakeClient(methods: Rail[] = [RAILS.wallet, RAILS.upi]) {
       status: 'payment_submitted',
       proofRef: proof.proofRef,
     })),
+    fetchMyOrders: jest.fn(async (): Promise<Order[]> => []),
   };
 }
 export type FakeClient = ReturnType<typeof fakeClient>;
@@ -188,5 +189,6 @@ export function heldClient() {
     createOrder: onCommand<[NewOrder, string?], Order>(),
     uploadProof: onCommand<[string], string>(),
     submitOrderProof: onCommand<[string, OrderProof], Order>(),
+    fetchMyOrders: onCommand<[], Order[]>(),
   };
 }

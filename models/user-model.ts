@@ -3,6 +3,7 @@ import { createStore } from 'zustand/vanilla';
 import type { User } from '@/api/records';
 
 import { latestOnly } from './latest';
+import { type Failure, failureOf } from './load-state';
 
 export interface UserDeps {
   fetchMe(): Promise<User>;
@@ -10,9 +11,12 @@ export interface UserDeps {
 
 /** The signed-in customer's record, shared by every page header and Profile. */
 export interface UserState {
+  /** The record last read; a later lookup that fails leaves it, so the name stays shown. */
   user: User | null;
-  /** The last lookup failed, so no record is held. */
+  /** The last lookup failed. */
   failed: boolean;
+  /** What the last lookup met, when it failed. */
+  failure: Failure | null;
   /**
    * Looks the user up; a call while a lookup is under way joins it. Ends with the record,
    * or null when the lookup failed or a newer record came in meanwhile.
@@ -30,6 +34,7 @@ export function createUserModel(deps: UserDeps) {
   return createStore<UserState>()((set) => ({
     user: null,
     failed: false,
+    failure: null,
 
     load() {
       if (lookup) return lookup;
@@ -38,12 +43,12 @@ export function createUserModel(deps: UserDeps) {
         (user) => {
           lookup = null;
           if (!lookups.isLatest(ticket)) return null;
-          set({ user, failed: false });
+          set({ user, failed: false, failure: null });
           return user;
         },
-        () => {
+        (e: unknown) => {
           lookup = null;
-          if (lookups.isLatest(ticket)) set({ user: null, failed: true });
+          if (lookups.isLatest(ticket)) set({ failed: true, failure: failureOf(e) });
           return null;
         },
       );
@@ -52,7 +57,7 @@ export function createUserModel(deps: UserDeps) {
 
     saved(user) {
       lookups.drop();
-      set({ user, failed: false });
+      set({ user, failed: false, failure: null });
     },
   }));
 }

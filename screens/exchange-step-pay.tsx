@@ -6,7 +6,7 @@ import type { Rail } from '@/api/records';
 import { Button } from '@/components/button';
 import { useChoiceKeys } from '@/components/choice-keys';
 import { CopyRow } from '@/components/copy-row';
-import { money, plainAmount } from '@/components/display';
+import { money, plainAmount } from '@/format/display';
 import { Icon } from '@/components/icon';
 import { LiveText } from '@/components/live-text';
 import { UpiPayButton } from '@/components/upi-pay-button';
@@ -17,6 +17,7 @@ import {
   payingInr,
   payInRail,
   payInRails,
+  railsLoading,
   rateMoved,
 } from '@/models/exchange-model';
 import { colors, fixedColors, fonts, radii } from '@/theme';
@@ -143,7 +144,7 @@ function PayInCard({ model }: PartProps) {
  * holds, and no other details in their place.
  */
 function NoPayInRail({ model }: PartProps) {
-  const loading = useStore(model, (s) => s.railsLoading);
+  const loading = useStore(model, railsLoading);
   const kind = useStore(model, (s) => s.order?.payMethod ?? '');
   const currency = useStore(model, (s) => s.order?.sendCurrency ?? '');
   return (

@@ -1,7 +1,7 @@
 /** The demo desk a fresh database starts with, so the app has rates and rails at once. */
 import QRCode from 'qrcode';
 
-import type { SeedData, Store } from './store.ts';
+import type { SeedData, Store } from './store/index.ts';
 
 export const DEMO_UPI_ID = 'varnelo.desk@upi';
 /** A made-up address of the right shape; it belongs to nobody. */

@@ -1,5 +1,5 @@
 /** The records as they go out on the wire. Stored paths of this server become absolute here. */
-import type { Order, Rail, Settings, Store, Ticket, User } from './store.ts';
+import type { Order, Rail, Settings, Store, Ticket, User } from './store/index.ts';
 
 export type Context = {
   store: Store;
@@ -17,6 +17,12 @@ export const uploadUrl = (ctx: Context, name: string) => absolute(ctx, UPLOADS_P
 
 export function userOut(u: User) {
   return { id: u.id, name: u.name, email: u.email, phone: u.phone };
+}
+
+/** The customer a record belongs to, for the desk's views; null once the account is gone. */
+export async function customerOut(ctx: Context, userId: string) {
+  const u = await ctx.store.getUser(userId);
+  return u ? userOut(u) : null;
 }
 
 export function railOut(ctx: Context, r: Rail) {

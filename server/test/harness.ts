@@ -15,11 +15,11 @@ import pg from 'pg';
 
 import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
-import { openConfiguredStore } from '../src/open-store.ts';
+import { openConfiguredStore } from '../src/store/index.ts';
 import { seedIfEmpty } from '../src/seed.ts';
-import type { Store } from '../src/store.ts';
+import type { Store } from '../src/store/index.ts';
 
-import { rupeeOrderBody } from './fixtures.ts';
+import { rupeeOrderBody, usdtOrderBody } from './fixtures.ts';
 
 export const DESK_KEY = 'test-desk-key-0123456789abcdef';
 export const WEB_ORIGIN = 'http://127.0.0.1:8090';
@@ -254,6 +254,18 @@ export async function startDesk(options: { dataDir?: string; env?: Record<string
     return res.body.order;
   }
 
+  /** An order the customer pays in USDT to the desk's wallet, for a rupee payout. */
+  async function usdtOrder(token: string, payoutDestination = 'ravi@upi') {
+    const rail = await railOf(token, 'wallet');
+    const res = await call('POST', '/api/orders', {
+      token,
+      body: usdtOrderBody(rail.id, { payoutDestination }),
+    });
+    if (res.status !== 201)
+      throw new Error(`order failed: ${res.status} ${JSON.stringify(res.body)}`);
+    return res.body.order;
+  }
+
   /** Stops the server; the data folder goes too unless a restart is to reopen it. */
   async function close({ keepData = false } = {}) {
     const closing = app.close();
@@ -277,6 +289,7 @@ export async function startDesk(options: { dataDir?: string; env?: Record<string
     railOf,
     upload,
     rupeeOrder,
+    usdtOrder,
     tableCounts: () => tableCounts(dataDir),
     storedData: () => storedData(dataDir),
     isCommitted: (table: string, id: string) => isCommitted(dataDir, table, id),

@@ -86,7 +86,10 @@ describe(
       const order = await first.rupeeOrder(token);
       await first.close({ keepData: true });
       const old = new Database(join(first.dataDir, 'desk.sqlite'));
-      old.exec('DROP INDEX orders_idempotency; ALTER TABLE orders DROP COLUMN idempotency_key;');
+      // As such a file was: no record of steps, the count of them in user_version.
+      old.exec(
+        'DROP INDEX orders_idempotency; ALTER TABLE orders DROP COLUMN idempotency_key; DROP TABLE schema_migrations;',
+      );
       old.pragma('user_version = 1');
       old.close();
 

@@ -7,9 +7,10 @@ import { parentPort, workerData } from 'node:worker_threads';
 
 import Database from 'better-sqlite3';
 
+import { withFreshRef } from '../refs.ts';
+import { writingConnection } from './connection.ts';
+import { isRefClash } from './errors.ts';
 import type { WriterBatch, WriterResult } from './order-writer.ts';
-import { isUniqueViolation } from './sqlite-errors.ts';
-import { FALLBACK_CHECKPOINT_PAGES } from './wal-checkpointer.ts';
 
 const { file, insertSql, byKeySql } = workerData as {
   file: string;
@@ -17,12 +18,7 @@ const { file, insertSql, byKeySql } = workerData as {
   byKeySql: string;
 };
 
-const db = new Database(file, { fileMustExist: true });
-db.pragma('foreign_keys = ON');
-db.pragma('busy_timeout = 5000');
-db.pragma('synchronous = FULL');
-// The checkpointer's thread moves the log into the file; this connection commits the orders.
-db.pragma(`wal_autocheckpoint = ${FALLBACK_CHECKPOINT_PAGES}`);
+const db = writingConnection(new Database(file, { fileMustExist: true }));
 const insert = db.prepare(insertSql);
 const byKey = db.prepare(byKeySql);
 
@@ -34,16 +30,11 @@ function write(job: Job): unknown {
     const earlier = byKey.get(job.userId, job.key);
     if (earlier) return earlier;
   }
-  for (let i = 0; ; i++) {
+  return withFreshRef(job.refs, isRefClash, (ref) => {
     const values = [...job.values];
-    values[job.refAt] = job.refs[i];
-    try {
-      return insert.get(...values);
-    } catch (err) {
-      if (i + 1 < job.refs.length && isUniqueViolation(err, '.ref')) continue;
-      throw err;
-    }
-  }
+    values[job.refAt] = ref;
+    return insert.get(...values);
+  });
 }
 
 // Built once: a transaction inside a transaction is a savepoint in better-sqlite3.

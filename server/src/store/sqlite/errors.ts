@@ -6,3 +6,6 @@ export function isUniqueViolation(err: unknown, column: string): boolean {
     err.message.includes(column)
   );
 }
+
+/** The ref an order or ticket was given is taken already. */
+export const isRefClash = (err: unknown) => isUniqueViolation(err, '.ref');
