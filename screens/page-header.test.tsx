@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { ApiError } from '@/api/client';
 import type { User } from '@/api/records';
-import { deferred } from '@/models/test-fixtures';
+import { deferred, user } from '@/models/test-fixtures';
 import { createUserModel } from '@/models/user-model';
 
 import { DashboardNavContext } from '@/components/dashboard-nav';
@@ -26,7 +26,7 @@ async function headers(fetchMe: () => Promise<User>, titles = ['Swap']) {
   return { goTo, users };
 }
 
-const asha: User = { name: 'asha ravi kumar', email: '', phone: '' };
+const asha = user({ name: 'asha ravi kumar', email: '', phone: '' });
 
 describe('PageHeader', () => {
   it('shows U until the shared record arrives, then the initials of its name', async () => {
