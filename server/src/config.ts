@@ -15,6 +15,8 @@ export type Config = {
   dataDir: string;
   /** A postgres:// address: the desk's data lives there instead of SQLite under dataDir. */
   databaseUrl: string | undefined;
+  /** Connections each instance keeps to PostgreSQL for its requests. */
+  pgPoolSize: number;
   /** Where phones and browsers reach this server; undefined: derived from the listening address. */
   publicUrl: string | undefined;
   corsOrigins: string[];
@@ -149,6 +151,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host,
     dataDir: env.DATA_DIR?.trim() || DEFAULT_DATA_DIR,
     databaseUrl: postgresUrl(env.DATABASE_URL),
+    pgPoolSize: n('PG_POOL_SIZE', 10),
     publicUrl,
     corsOrigins,
     deskApiKey,

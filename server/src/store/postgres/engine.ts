@@ -11,26 +11,52 @@ import pg from 'pg';
 
 import { migrate } from '../migrations.ts';
 import { newUploadName, seededQr } from '../picture-names.ts';
-import type { RailInput, Store } from '../records.ts';
+import type { OrderInput, RailInput, Store } from '../records.ts';
 import { freshRefs, withFreshRef } from '../refs.ts';
+import { turnBatches, type Waiting } from '../turn-batch.ts';
 import { fromRow, now, text, type Row } from '../rows.ts';
 import { query, SQL, values, type MadeOrder, type Query } from '../statements.ts';
 import { isDiskFull, isUniqueViolation, withoutValues } from './errors.ts';
 import { MIGRATION_LOCK, PG_MIGRATIONS } from './migrations.ts';
+import { orderBatches } from './order-batches.ts';
 import { settingsListener } from './settings-listener.ts';
 
 type Client = pg.PoolClient | pg.Pool;
 
+/** A new order as a batch takes it: its id, time and the refs it may try are set at once. */
+type OrderJob = { o: OrderInput; id: string; at: string; refs: string[] };
+
+const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
 /** Rows keep the order they were made in by the `seq` every listed table numbers them with. */
 const MADE: MadeOrder = 'seq';
+
+/** The counters' own connections: a quarter of the requests' pool, at least two. */
+export const counterPoolSize = (poolSize: number) => Math.max(2, Math.ceil(poolSize / 4));
 
 /** Milliseconds on the database's clock, which every instance shares; one value a statement. */
 const DB_NOW_MS = '(extract(epoch from statement_timestamp()) * 1000)';
 
-export async function openPgStore(databaseUrl: string): Promise<Store> {
-  const pool = new pg.Pool({ connectionString: databaseUrl, max: 10, allowExitOnIdle: true });
+export async function openPgStore(
+  databaseUrl: string,
+  { poolSize = 10 }: { poolSize?: number } = {},
+): Promise<Store> {
+  const pool = new pg.Pool({ connectionString: databaseUrl, max: poolSize, allowExitOnIdle: true });
   // A connection that drops while idle is taken out of the pool; the next query opens another.
   pool.on('error', () => undefined);
+  // The attempt and write counters have connections of their own whose commits do not wait
+  // for the disk, so a count holds its row only for its statement, not for a disk sync.
+  // Nothing acknowledged is lost by it: the log is flushed in order, so the synced commit of
+  // the order (or anything else) a count let through makes that count durable too.
+  const counterPool = new pg.Pool({
+    connectionString: databaseUrl,
+    max: counterPoolSize(poolSize),
+    allowExitOnIdle: true,
+  });
+  counterPool.on('error', () => undefined);
+  counterPool.on('connect', (c) => {
+    c.query('SET synchronous_commit TO off').catch(() => undefined);
+  });
 
   // The SQL is written with `?` like the SQLite store's; each text becomes one named
   // statement, prepared once per connection.
@@ -116,6 +142,63 @@ export async function openPgStore(databaseUrl: string): Promise<Store> {
     await rows(c, 'INSERT INTO upload_bytes (name, bytes) VALUES (?, ?)', [p.name, p.bytes]);
     return r as Row;
   };
+
+  const INSERT_ORDER = `${SQL.insertOrder}
+    ON CONFLICT (user_id, idempotency_key) WHERE idempotency_key IS NOT NULL DO NOTHING
+    RETURNING *`;
+  const orders = orderBatches<OrderJob, Row>({
+    pool,
+    concurrency: Math.max(1, Math.floor(poolSize / 2)),
+    lockOrder: (a, b) =>
+      byText(a.o.userId, b.o.userId) || byText(a.o.idempotencyKey ?? '', b.o.idempotencyKey ?? ''),
+    async run(c, { o, id, at, refs }, savepoint) {
+      // The unique key decides a race of two repeats, at whichever instances they arrive:
+      // the loser inserts nothing and reads the winner's order.
+      const made = await withFreshRef(
+        refs,
+        (err) => isUniqueViolation(err, 'orders_ref_unique'),
+        (ref) => savepoint.attempt(() => row(c, INSERT_ORDER, values.order(o, id, ref, at))),
+      );
+      return (made ?? (await row(c, SQL.orderByKey, [o.userId, o.idempotencyKey]))) as Row;
+    },
+  });
+
+  // The counts of one turn go in one statement, one row per key, taken in the keys' order so
+  // two instances' statements cannot deadlock. A key counted more than once in the turn is
+  // added up, and each count answered with the total as it stood after its own share.
+  type Count = { key: string; windowMs: number; amount: number };
+  const counts = turnBatches<Count, number>(async (batch) => {
+    const byKey = new Map<string, Waiting<Count, number>[]>();
+    for (const w of batch) byKey.set(w.job.key, [...(byKey.get(w.job.key) ?? []), w]);
+    const keys = [...byKey.keys()].sort(byText);
+    const added = (ws: Waiting<Count, number>[]) => ws.reduce((n, w) => n + w.job.amount, 0);
+    try {
+      const totals = await rows(
+        counterPool,
+        `INSERT INTO window_counters AS c (key, count, resets_at)
+         SELECT key, amount, ${DB_NOW_MS} + window_ms
+         FROM unnest(?::text[], ?::float8[], ?::float8[]) AS asked(key, amount, window_ms)
+         ON CONFLICT (key) DO UPDATE SET
+           count = CASE WHEN c.resets_at <= ${DB_NOW_MS} THEN excluded.count
+             ELSE c.count + excluded.count END,
+           resets_at = CASE WHEN c.resets_at <= ${DB_NOW_MS} THEN excluded.resets_at
+             ELSE c.resets_at END
+         RETURNING key, count`,
+        [
+          keys,
+          keys.map((k) => added(byKey.get(k)!)),
+          keys.map((k) => byKey.get(k)![0]!.job.windowMs),
+        ],
+      );
+      for (const t of totals) {
+        const ws = byKey.get(text(t.key))!;
+        let total = Number(t.count) - added(ws);
+        for (const w of ws) w.resolve((total += w.job.amount));
+      }
+    } catch (err) {
+      for (const w of batch) w.reject(err as Error);
+    }
+  });
 
   await rows(pool, SQL.deleteExpiredSessions, [now()]);
   let lastSweep = Date.now();
@@ -244,23 +327,9 @@ export async function openPgStore(databaseUrl: string): Promise<Store> {
     },
 
     async createOrder(o) {
-      const t = now();
-      // The unique key decides a race of two repeats, at whichever instances they arrive: the
-      // loser inserts nothing and reads the winner's order.
-      const made = await withFreshRef(
-        freshRefs('VX'),
-        (err) => isUniqueViolation(err, 'orders_ref_unique'),
-        (ref) =>
-          row(
-            pool,
-            `${SQL.insertOrder}
-             ON CONFLICT (user_id, idempotency_key) WHERE idempotency_key IS NOT NULL DO NOTHING
-             RETURNING *`,
-            values.order(o, randomUUID(), ref, t),
-          ),
+      return fromRow.order(
+        await orders.write({ o, id: randomUUID(), at: now(), refs: freshRefs('VX') }),
       );
-      const r = made ?? (await orderByKey(o.userId, o.idempotencyKey as string));
-      return fromRow.order(r as Row);
     },
     async orderByIdempotencyKey(userId, key) {
       const r = await orderByKey(userId, key);
@@ -334,13 +403,13 @@ export async function openPgStore(databaseUrl: string): Promise<Store> {
       if (Date.now() - lastSweep > 60_000) {
         // Now and then, forget windows that have ended, so idle keys do not pile up.
         lastSweep = Date.now();
-        await rows(pool, `DELETE FROM window_counters WHERE resets_at <= ${DB_NOW_MS}`);
+        await rows(counterPool, `DELETE FROM window_counters WHERE resets_at <= ${DB_NOW_MS}`);
       }
-      // Each is one statement on one row: counts made at every instance meet in one window.
+      // One row a key: counts made at every instance meet in one window.
       if (amount <= 0) {
         // Reading (or giving back) opens no window.
         const r = await row(
-          pool,
+          counterPool,
           amount === 0
             ? `SELECT count FROM window_counters WHERE key = ? AND resets_at > ${DB_NOW_MS}`
             : `UPDATE window_counters SET count = greatest(0, count + ?)
@@ -349,19 +418,7 @@ export async function openPgStore(databaseUrl: string): Promise<Store> {
         );
         return Number(r?.count ?? 0);
       }
-      const r = await row(
-        pool,
-        `INSERT INTO window_counters AS c (key, count, resets_at)
-         VALUES (?, ?, ${DB_NOW_MS} + ?)
-         ON CONFLICT (key) DO UPDATE SET
-           count = CASE WHEN c.resets_at <= ${DB_NOW_MS} THEN excluded.count
-             ELSE c.count + excluded.count END,
-           resets_at = CASE WHEN c.resets_at <= ${DB_NOW_MS} THEN excluded.resets_at
-             ELSE c.resets_at END
-         RETURNING count`,
-        [key, amount, windowMs],
-      );
-      return Number(r?.count);
+      return counts.add({ key, windowMs, amount });
     },
 
     onSettingsChanged(changed) {
@@ -371,6 +428,7 @@ export async function openPgStore(databaseUrl: string): Promise<Store> {
     async close() {
       await settings.close();
       if (!pool.ended) await pool.end();
+      if (!counterPool.ended) await counterPool.end();
     },
   };
 }
