@@ -17,7 +17,7 @@ import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import { openConfiguredStore } from '../src/store/index.ts';
 import { seedIfEmpty } from '../src/seed.ts';
-import type { Store } from '../src/store/index.ts';
+import { RAIL_UNAVAILABLE, type Order, type Store } from '../src/store/index.ts';
 
 import { rupeeOrderBody, usdtOrderBody } from './fixtures.ts';
 
@@ -32,6 +32,13 @@ export async function storeCustomer(store: Store, email: string, name: string): 
 }
 
 export const onPostgres = process.env.TEST_STORE === 'postgres';
+
+/** The order a store booked; its rail being unavailable fails the test. */
+export async function booked(made: Promise<Order | typeof RAIL_UNAVAILABLE>): Promise<Order> {
+  const order = await made;
+  assert.notEqual(order, RAIL_UNAVAILABLE, 'the order’s rail is on offer');
+  return order as Order;
+}
 
 let admin: pg.Pool | undefined;
 /** A connection to the test database itself, outside any desk's schema. */

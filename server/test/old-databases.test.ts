@@ -17,7 +17,7 @@ import { openConfiguredStore, type Store } from '../src/store/index.ts';
 import { PG_MIGRATIONS } from '../src/store/postgres/migrations.ts';
 import { SQLITE_MIGRATIONS } from '../src/store/sqlite/migrations.ts';
 import { GENUINE_TRON_ADDRESS } from './fixtures.ts';
-import { dropStore, onPostgres, schemaOf, storeEnv, testDatabase } from './harness.ts';
+import { booked, dropStore, onPostgres, schemaOf, storeEnv, testDatabase } from './harness.ts';
 
 const fixture = (name: string) =>
   readFileSync(new URL(`./old-databases/${name}`, import.meta.url), 'utf8');
@@ -105,21 +105,23 @@ async function shapeOf(dataDir: string): Promise<unknown> {
 
 async function newWork(store: Store) {
   const order = (key: string) =>
-    store.createOrder({
-      userId: 'user-1',
-      direction: 'INR_TO_USD',
-      status: 'pending_payment',
-      sendAmount: 50000,
-      sendCurrency: 'INR',
-      receiveAmount: 569.79,
-      receiveCurrency: 'USDT',
-      ourRate: 87.75,
-      marketUsdInr: 87.25,
-      payMethod: 'upi',
-      paymentMethodId: 'rail-1',
-      payoutDestination: GENUINE_TRON_ADDRESS,
-      idempotencyKey: key,
-    });
+    booked(
+      store.createOrder({
+        userId: 'user-1',
+        direction: 'INR_TO_USD',
+        status: 'pending_payment',
+        sendAmount: 50000,
+        sendCurrency: 'INR',
+        receiveAmount: 569.79,
+        receiveCurrency: 'USDT',
+        ourRate: 87.75,
+        marketUsdInr: 87.25,
+        payMethod: 'upi',
+        paymentMethodId: 'rail-1',
+        payoutDestination: GENUINE_TRON_ADDRESS,
+        idempotencyKey: key,
+      }),
+    );
   const first = await order('after-upgrade');
   assert.equal((await order('after-upgrade')).id, first.id, 'a repeated key makes no second order');
   assert.notEqual((await order('first-try')).id, first.id);

@@ -12,9 +12,9 @@ import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 
 import { seedIfEmpty } from '../src/seed.ts';
-import type { OrderInput, Store } from '../src/store/index.ts';
+import { RAIL_UNAVAILABLE, type OrderInput, type Store } from '../src/store/index.ts';
 import { openStore } from '../src/store/sqlite/engine.ts';
-import { onPostgres, startDesk, storeCustomer } from './harness.ts';
+import { booked, onPostgres, startDesk, storeCustomer } from './harness.ts';
 
 let dataDir: string;
 let store: Store;
@@ -26,7 +26,8 @@ before(async () => {
   store = await openStore(dataDir);
   await seedIfEmpty(store);
   const userId = await storeCustomer(store, 'commit@example.com', 'Commit Customer');
-  const [rail] = await store.listRails({ activeOnly: true });
+  // A USDT deposit, so the desk's wallet.
+  const rail = (await store.listRails({ activeOnly: true })).find((r) => r.kind === 'wallet');
   input = {
     userId,
     direction: 'USD_TO_INR',
@@ -60,7 +61,7 @@ function committed(ids: string[]): number {
 describe('orders created in one turn of the event loop', () => {
   it('are answered only after the commit that holds them all', async () => {
     const created = Array.from({ length: 20 }, (_, i) =>
-      store.createOrder({ ...input, sendAmount: 100 + i }),
+      booked(store.createOrder({ ...input, sendAmount: 100 + i })),
     );
     const seenAtAnswer: number[] = [];
     const orders = await Promise.all(
@@ -83,7 +84,7 @@ describe('orders created in one turn of the event loop', () => {
   });
 
   it('share one commit: the first answer finds every order of the turn on disk', async () => {
-    const created = Array.from({ length: 10 }, () => store.createOrder(input));
+    const created = Array.from({ length: 10 }, () => booked(store.createOrder(input)));
     const first = await Promise.race(created);
     const ids = (await Promise.all(created)).map((o) => o.id);
     assert.ok(ids.includes(first.id));
@@ -92,16 +93,20 @@ describe('orders created in one turn of the event loop', () => {
 
   it('lose only the order that fails; the others are answered and kept', async () => {
     const outcomes = await Promise.allSettled([
-      store.createOrder(input),
+      booked(store.createOrder(input)),
       store.createOrder({ ...input, userId: 'nobody' }),
       store.createOrder({ ...input, paymentMethodId: 'no-such-rail' }),
-      store.createOrder(input),
+      booked(store.createOrder(input)),
     ]);
     assert.deepEqual(
       outcomes.map((o) => o.status),
-      ['fulfilled', 'rejected', 'rejected', 'fulfilled'],
+      ['fulfilled', 'rejected', 'fulfilled', 'fulfilled'],
     );
-    const kept = outcomes.flatMap((o) => (o.status === 'fulfilled' ? [o.value.id] : []));
+    // A rail that is not there is refused as unavailable, and nothing written for it.
+    assert.deepEqual(outcomes[2], { status: 'fulfilled', value: RAIL_UNAVAILABLE });
+    const kept = [outcomes[0], outcomes[3]].flatMap((o) =>
+      o?.status === 'fulfilled' && typeof o.value === 'object' ? [o.value.id] : [],
+    );
     assert.equal(committed(kept), 2);
     // The failed ones left nothing behind.
     const total = reader.prepare("SELECT count(*) AS n FROM orders WHERE user_id = 'nobody'");
@@ -115,7 +120,7 @@ describe('the write-ahead log', () => {
     const before = statSync(file).size;
     // Far fewer pages than the committing connection's own checkpoint waits for.
     for (let turn = 0; turn < 20; turn++) {
-      await Promise.all(Array.from({ length: 50 }, () => store.createOrder(input)));
+      await Promise.all(Array.from({ length: 50 }, () => booked(store.createOrder(input))));
     }
     const grown = async () => {
       for (let i = 0; i < 100; i++) {

@@ -13,16 +13,10 @@ import {
 import { HttpError } from '../http-error.ts';
 import { listPage } from '../paging.ts';
 import { roundFigure } from '../../../rules/amounts.ts';
-import {
-  corridorKinds,
-  DIRECTIONS,
-  payingInr,
-  railCurrencyFits,
-  type Direction,
-} from '../../../rules/corridors.ts';
+import { corridorKinds, DIRECTIONS, payingInr, type Direction } from '../../../rules/corridors.ts';
 import { TRON_ADDRESS_REFUSALS, tronAddressFault } from '../../../rules/tron-address.ts';
 import { amountRange, quote } from '../pricing.ts';
-import type { Order } from '../store/index.ts';
+import { RAIL_UNAVAILABLE, type Order } from '../store/index.ts';
 import { bodyOf, oneOf, optionalText, text, type Body } from '../validate.ts';
 import { customerOut, orderOut, type Context } from '../wire.ts';
 import type { CustomerGuard } from './customer-guard.ts';
@@ -91,17 +85,9 @@ export function orderRoutes(
         `Amount must be between ${amountText(range.min)} and ${amountText(range.max)} ${range.currency}.`,
       );
     }
-    const rail = await store.getRail(railId);
-    if (
-      !rail ||
-      !rail.active ||
-      rail.kind !== payMethod ||
-      !railCurrencyFits(direction, rail.currency)
-    ) {
-      throw new HttpError(400, 'That payment rail is not available. Please choose another.');
-    }
-
     const q = quote(amount, direction, settings);
+    // The store books it only while the rail is still on offer for this kind and direction,
+    // checked where the order is written.
     const order = await store.createOrder({
       userId: user.id,
       direction,
@@ -113,10 +99,13 @@ export function orderRoutes(
       ourRate: q.ourRate,
       marketUsdInr: q.marketUsdInr,
       payMethod,
-      paymentMethodId: rail.id,
+      paymentMethodId: railId,
       payoutDestination,
       idempotencyKey,
     });
+    if (order === RAIL_UNAVAILABLE) {
+      throw new HttpError(400, 'That payment rail is not available. Please choose another.');
+    }
     return reply.code(201).send({ order: orderOut(ctx, sameOrderAsked(order, asked)) });
   });
 

@@ -83,6 +83,9 @@ export type OrderInput = Omit<
   idempotencyKey?: string;
 };
 
+/** An order naming a rail that is gone, turned off, or not of its kind or direction. */
+export const RAIL_UNAVAILABLE = 'rail_unavailable';
+
 export type TicketMessage = { from: string; body: string; createdAt: string };
 export type Ticket = {
   id: string;
@@ -162,9 +165,10 @@ export interface Store {
   /**
    * Resolves once the order is durable on disk, never before. With an `idempotencyKey` the
    * same user already ordered with (a race of two repeats), nothing is created and the
-   * order first made with that key comes back.
+   * order first made with that key comes back. Booked only while its rail is on offer for
+   * its rail kind and direction, as the booking sees it; else RAIL_UNAVAILABLE.
    */
-  createOrder(input: OrderInput): Promise<Order>;
+  createOrder(input: OrderInput): Promise<Order | typeof RAIL_UNAVAILABLE>;
   /** The order a user made with an idempotency key, if any. */
   orderByIdempotencyKey(userId: string, key: string): Promise<Order | undefined>;
   /** By id, or (desk only) by ref; a user sees only their own. */

@@ -3,10 +3,12 @@
  * numbers them). Only the table definitions, and what one engine alone does, live with the
  * engine. Every name put into SQL comes from the fixed tables here, never from a request.
  */
+import { RAIL_CURRENCIES, railCurrencyFits, type Direction } from '../../../rules/corridors.ts';
 import type {
   OrderInput,
   Owner,
   Page,
+  Rail,
   RailInput,
   SeedData,
   SettingsChanges,
@@ -21,6 +23,27 @@ export type Query = { sql: string; args: unknown[] };
  * time: SQLite's own `rowid`, or the `seq` PostgreSQL numbers rows with.
  */
 export type MadeOrder = 'rowid' | 'seq';
+
+/** A new order's columns, in the order `orderValues` gives their values. */
+export const ORDER_COLUMNS = [
+  'id',
+  'ref',
+  'user_id',
+  'direction',
+  'status',
+  'send_amount',
+  'send_currency',
+  'receive_amount',
+  'receive_currency',
+  'our_rate',
+  'market_usd_inr',
+  'pay_method',
+  'payment_method_id',
+  'payout_destination',
+  'idempotency_key',
+  'created_at',
+  'updated_at',
+] as const;
 
 export const SQL = {
   userById: 'SELECT * FROM users WHERE id = ?',
@@ -61,10 +84,8 @@ export const SQL = {
    * A new order's row, without a RETURNING clause (an engine may add a conflict clause
    * first); its values come from `orderValues`.
    */
-  insertOrder: `INSERT INTO orders (id, ref, user_id, direction, status, send_amount,
-      send_currency, receive_amount, receive_currency, our_rate, market_usd_inr, pay_method,
-      payment_method_id, payout_destination, idempotency_key, created_at, updated_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  insertOrder: `INSERT INTO orders (${ORDER_COLUMNS.join(', ')})
+    VALUES (${ORDER_COLUMNS.map(() => '?').join(', ')})`,
   orderById: 'SELECT * FROM orders WHERE id = ?',
   orderByKey: 'SELECT * FROM orders WHERE user_id = ? AND idempotency_key = ?',
   /** Compare-and-set on the current status; its values come from `changeOrderValues`. */
@@ -81,6 +102,14 @@ export const SQL = {
   touchTicket: 'UPDATE tickets SET updated_at = ? WHERE id = ? RETURNING *',
   setTicketStatus: 'UPDATE tickets SET status = ?, updated_at = ? WHERE id = ? RETURNING *',
 } as const;
+
+/** The rail currencies an order of this direction may be paid in. */
+export const railCurrenciesOf = (direction: string) =>
+  RAIL_CURRENCIES.filter((c) => railCurrencyFits(direction as Direction, c));
+
+/** The rail may take this order: on, of the order's kind, in a currency of its direction. */
+export const railTakes = (rail: Rail, o: OrderInput) =>
+  rail.active && rail.kind === o.payMethod && railCurrenciesOf(o.direction).includes(rail.currency);
 
 /** Where the ref sits among an order's values. */
 export const ORDER_REF_AT = 1;

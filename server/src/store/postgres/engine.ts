@@ -11,11 +11,19 @@ import pg from 'pg';
 
 import { migrate } from '../migrations.ts';
 import { newUploadName, seededQr } from '../picture-names.ts';
-import type { OrderInput, RailInput, Store } from '../records.ts';
+import { RAIL_UNAVAILABLE, type OrderInput, type RailInput, type Store } from '../records.ts';
 import { freshRefs, withFreshRef } from '../refs.ts';
 import { turnBatches, type Waiting } from '../turn-batch.ts';
 import { fromRow, now, text, type Row } from '../rows.ts';
-import { query, SQL, values, type MadeOrder, type Query } from '../statements.ts';
+import {
+  ORDER_COLUMNS,
+  query,
+  railCurrenciesOf,
+  SQL,
+  values,
+  type MadeOrder,
+  type Query,
+} from '../statements.ts';
 import { isDiskFull, isUniqueViolation, withoutValues } from './errors.ts';
 import { MIGRATION_LOCK, PG_MIGRATIONS } from './migrations.ts';
 import { orderBatches } from './order-batches.ts';
@@ -31,8 +39,8 @@ const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 /** Rows keep the order they were made in by the `seq` every listed table numbers them with. */
 const MADE: MadeOrder = 'seq';
 
-/** The counters' own connections: a quarter of the requests' pool, at least two. */
-export const counterPoolSize = (poolSize: number) => Math.max(2, Math.ceil(poolSize / 4));
+/** The counters' own connections, and the order batches': each a quarter of the requests' pool, at least two. */
+export const sidePoolSize = (poolSize: number) => Math.max(2, Math.ceil(poolSize / 4));
 
 /** Milliseconds on the database's clock, which every instance shares; one value a statement. */
 const DB_NOW_MS = '(extract(epoch from statement_timestamp()) * 1000)';
@@ -50,10 +58,18 @@ export async function openPgStore(
   // the order (or anything else) a count let through makes that count durable too.
   const counterPool = new pg.Pool({
     connectionString: databaseUrl,
-    max: counterPoolSize(poolSize),
+    max: sidePoolSize(poolSize),
     allowExitOnIdle: true,
   });
   counterPool.on('error', () => undefined);
+  // The order batches' connections send a batch's statements without waiting for each answer.
+  const batchPool = new pg.Pool({
+    connectionString: databaseUrl,
+    max: sidePoolSize(poolSize),
+    allowExitOnIdle: true,
+    pipeline: true,
+  });
+  batchPool.on('error', () => undefined);
   counterPool.on('connect', (c) => {
     c.query('SET synchronous_commit TO off').catch(() => undefined);
   });
@@ -143,23 +159,48 @@ export async function openPgStore(
     return r as Row;
   };
 
-  const INSERT_ORDER = `${SQL.insertOrder}
-    ON CONFLICT (user_id, idempotency_key) WHERE idempotency_key IS NOT NULL DO NOTHING
-    RETURNING *`;
-  const orders = orderBatches<OrderJob, Row>({
-    pool,
-    concurrency: Math.max(1, Math.floor(poolSize / 2)),
+  // One statement an order: the rail must be on offer for it, and a repeated key inserts
+  // nothing. The rail is read in the same statement, so a rail turned off at any instance
+  // takes no order after that change has committed.
+  const PLACE_ORDER = `WITH rail AS (
+      SELECT id FROM payment_methods
+      WHERE id = ? AND active = 1 AND kind = ? AND currency = ANY(?)
+    ), made AS (
+      INSERT INTO orders (${ORDER_COLUMNS.join(', ')})
+      SELECT ${ORDER_COLUMNS.map(() => '?').join(', ')} FROM rail
+      ON CONFLICT (user_id, idempotency_key) WHERE idempotency_key IS NOT NULL DO NOTHING
+      RETURNING *
+    )
+    SELECT EXISTS (SELECT 1 FROM rail) AS rail_fits, made.* FROM (SELECT 1) AS one
+    LEFT JOIN made ON true`;
+  const orders = orderBatches<OrderJob, Row | typeof RAIL_UNAVAILABLE>({
+    pool: batchPool,
+    concurrency: sidePoolSize(poolSize),
     lockOrder: (a, b) =>
       byText(a.o.userId, b.o.userId) || byText(a.o.idempotencyKey ?? '', b.o.idempotencyKey ?? ''),
-    async run(c, { o, id, at, refs }, savepoint) {
+    statement: ({ o, id, at, refs }, attempt) => ({
+      ...statement(PLACE_ORDER),
+      values: [
+        o.paymentMethodId,
+        o.payMethod,
+        railCurrenciesOf(o.direction),
+        ...values.order(o, id, refs[attempt] as string, at),
+      ],
+    }),
+    // A clash of refs tries the next one.
+    retries: ({ refs }, err, attempt) =>
+      attempt + 1 < refs.length && isUniqueViolation(err, 'orders_ref_unique'),
+    async settle(c, { o }, [r]) {
+      if (r?.id != null) return r;
       // The unique key decides a race of two repeats, at whichever instances they arrive:
-      // the loser inserts nothing and reads the winner's order.
-      const made = await withFreshRef(
-        refs,
-        (err) => isUniqueViolation(err, 'orders_ref_unique'),
-        (ref) => savepoint.attempt(() => row(c, INSERT_ORDER, values.order(o, id, ref, at))),
-      );
-      return (made ?? (await row(c, SQL.orderByKey, [o.userId, o.idempotencyKey]))) as Row;
+      // the loser inserted nothing and reads the winner's order.
+      const earlier =
+        o.idempotencyKey === undefined
+          ? undefined
+          : await row(c, SQL.orderByKey, [o.userId, o.idempotencyKey]);
+      if (earlier) return earlier;
+      if (r?.rail_fits === false) return RAIL_UNAVAILABLE;
+      throw new Error('The order was neither made nor found.');
     },
   });
 
@@ -327,9 +368,8 @@ export async function openPgStore(
     },
 
     async createOrder(o) {
-      return fromRow.order(
-        await orders.write({ o, id: randomUUID(), at: now(), refs: freshRefs('VX') }),
-      );
+      const r = await orders.write({ o, id: randomUUID(), at: now(), refs: freshRefs('VX') });
+      return r === RAIL_UNAVAILABLE ? r : fromRow.order(r);
     },
     async orderByIdempotencyKey(userId, key) {
       const r = await orderByKey(userId, key);
@@ -429,6 +469,7 @@ export async function openPgStore(
       await settings.close();
       if (!pool.ended) await pool.end();
       if (!counterPool.ended) await counterPool.end();
+      if (!batchPool.ended) await batchPool.end();
     },
   };
 }

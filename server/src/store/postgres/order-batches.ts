@@ -1,12 +1,19 @@
 /**
  * Group commit on PostgreSQL: the new orders of one turn of the event loop go into one
  * transaction with one commit (one disk sync), each in a savepoint of its own, so one that
- * fails fails alone. Every order is answered only after the commit that holds it. Batches run
- * on connections of their own, a few at once; what comes in while all of them are busy waits
- * and goes with the next.
+ * fails fails alone. Every order is answered only after the commit that holds it.
+ *
+ * Each order is one statement. The savepoints and statements of a whole batch are sent in
+ * one go on a pipelined connection and their answers read together; when one fails, the
+ * transaction is rolled back to its savepoint (undoing it and those sent after it, which
+ * the failure stopped anyway) and the rest sent again. Batches run on connections of their
+ * own, a few at once; what comes in while all of them are busy waits and goes with the next.
  */
+import type { Socket } from 'node:net';
+
 import type pg from 'pg';
 
+import type { Row } from '../rows.ts';
 import { turnBatches, type Waiting } from '../turn-batch.ts';
 
 /**
@@ -15,13 +22,8 @@ import { turnBatches, type Waiting } from '../turn-batch.ts';
  */
 export const MAX_BATCH = 50;
 
-/** What a job's work may do inside its savepoint. */
-export type Savepoint = {
-  /** Runs a step; when it fails, the job's writes so far are undone and the error passed on. */
-  attempt<T>(step: () => Promise<T>): Promise<T>;
-};
-
 export function orderBatches<J, R>(options: {
+  /** Connections made with `pipeline: true`, for the batches alone. */
   pool: pg.Pool;
   /** Batches in flight at once, each holding a connection. */
   concurrency: number;
@@ -30,42 +32,75 @@ export function orderBatches<J, R>(options: {
    * running side by side (on this instance or another) cannot deadlock.
    */
   lockOrder: (a: J, b: J) => number;
-  run: (c: pg.PoolClient, job: J, savepoint: Savepoint) => Promise<R>;
+  /** The job's one statement, for its try numbered `attempt` (from 0). */
+  statement: (job: J, attempt: number) => pg.QueryConfig;
+  /** The statement failed with `err`: whether to try it again (with `attempt` + 1). */
+  retries: (job: J, err: unknown, attempt: number) => boolean;
+  /** The job's outcome from its statement's rows; it may read more in the transaction. */
+  settle: (c: pg.PoolClient, job: J, rows: Row[]) => Promise<R>;
 }) {
-  const { pool, concurrency, lockOrder, run } = options;
+  const { pool, concurrency, lockOrder } = options;
   const queued: Waiting<J, R>[] = [];
   let inFlight = 0;
 
+  /** Sends the savepoints and statements of jobs `from`… at once; the first failure, if any. */
+  async function send(c: pg.PoolClient, jobs: J[], from: number, tries: number[], rows: Row[][]) {
+    // One write for them all, where the driver's socket can be held back.
+    const socket = (c as unknown as { connection?: { stream?: Socket } }).connection?.stream;
+    socket?.cork();
+    const sent: { savepoint: Promise<unknown>; statement: Promise<pg.QueryResult> }[] = [];
+    for (let i = from; i < jobs.length; i++) {
+      sent.push({
+        savepoint: c.query(`SAVEPOINT s${i}`),
+        statement: c.query(options.statement(jobs[i] as J, tries[i] as number)),
+      });
+    }
+    socket?.uncork();
+    const settled = await Promise.all(
+      sent.map(async ({ savepoint, statement }) => {
+        const [s, q] = await Promise.allSettled([savepoint, statement]);
+        return s.status === 'rejected' ? s : q;
+      }),
+    );
+    for (const [k, outcome] of settled.entries()) {
+      if (outcome.status === 'rejected') return { at: from + k, err: outcome.reason as unknown };
+      rows[from + k] = outcome.value.rows as Row[];
+    }
+    return undefined;
+  }
+
   async function commit(batch: Waiting<J, R>[]) {
-    const outcomes: ({ ok: true; value: R } | { ok: false; error: Error })[] = [];
+    const jobs = batch.map((w) => w.job);
+    const tries = jobs.map(() => 0);
+    const rows: Row[][] = [];
+    const failed = new Map<number, unknown>();
+    const results: R[] = [];
     let c: pg.PoolClient | undefined;
     let broken: Error | undefined;
     try {
       c = await pool.connect();
-      const client = c;
-      const savepoint: Savepoint = {
-        async attempt(step) {
-          try {
-            return await step();
-          } catch (err) {
-            await client.query('ROLLBACK TO SAVEPOINT o');
-            throw err;
-          }
-        },
-      };
-      for (const [i, { job }] of batch.entries()) {
-        // One round trip: the last order's savepoint folds into the transaction as the
-        // next one's opens.
-        await client.query(i === 0 ? 'BEGIN; SAVEPOINT o' : 'RELEASE SAVEPOINT o; SAVEPOINT o');
-        try {
-          outcomes.push({ ok: true, value: await run(client, job, savepoint) });
-        } catch (err) {
-          // Undone, whichever step failed, so the transaction goes on with the next.
-          await client.query('ROLLBACK TO SAVEPOINT o');
-          outcomes.push({ ok: false, error: err as Error });
+      const begun = c.query('BEGIN');
+      // Its failure fails the first savepoint too; it is reported from there.
+      begun.catch(() => undefined);
+      let from = 0;
+      for (;;) {
+        const failure = await send(c, jobs, from, tries, rows);
+        if (!failure) break;
+        const { at, err } = failure;
+        await c.query(`ROLLBACK TO SAVEPOINT s${at}`);
+        if (options.retries(jobs[at] as J, err, tries[at] as number)) {
+          tries[at] = (tries[at] as number) + 1;
+          from = at;
+        } else {
+          failed.set(at, err);
+          from = at + 1;
         }
       }
-      await client.query('COMMIT');
+      await begun;
+      for (const [i, job] of jobs.entries()) {
+        if (!failed.has(i)) results[i] = await options.settle(c, job, rows[i] as Row[]);
+      }
+      await c.query('COMMIT');
     } catch (err) {
       // Nothing of the batch is known to be kept.
       broken = err as Error;
@@ -74,10 +109,9 @@ export function orderBatches<J, R>(options: {
       c?.release(broken);
     }
     for (const [i, w] of batch.entries()) {
-      const outcome = outcomes[i];
-      if (broken || !outcome) w.reject(broken ?? new Error('The order was not written.'));
-      else if (outcome.ok) w.resolve(outcome.value);
-      else w.reject(outcome.error);
+      if (broken) w.reject(broken);
+      else if (failed.has(i)) w.reject(failed.get(i) as Error);
+      else w.resolve(results[i] as R);
     }
   }
 

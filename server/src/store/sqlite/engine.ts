@@ -12,10 +12,18 @@ import Database from 'better-sqlite3';
 
 import { migrate } from '../migrations.ts';
 import { newUploadName, seededQr } from '../picture-names.ts';
-import type { Rail, RailInput, Store, User } from '../records.ts';
+import { RAIL_UNAVAILABLE, type Rail, type RailInput, type Store, type User } from '../records.ts';
 import { freshRefs, withFreshRef } from '../refs.ts';
 import { fromRow, now, text, type Row } from '../rows.ts';
-import { ORDER_REF_AT, query, SQL, values, type MadeOrder, type Query } from '../statements.ts';
+import {
+  ORDER_REF_AT,
+  query,
+  railTakes,
+  SQL,
+  values,
+  type MadeOrder,
+  type Query,
+} from '../statements.ts';
 import { writingConnection } from './connection.ts';
 import { windowCounters } from './counters.ts';
 import { isRefClash, isUniqueViolation } from './errors.ts';
@@ -260,6 +268,9 @@ export async function openStore(dataDir: string): Promise<Store> {
     },
 
     async createOrder(o) {
+      // Rails change only through this process, so the rail seen here is the one written with.
+      const rail = allRails().find((r) => r.id === o.paymentMethodId);
+      if (!rail || !railTakes(rail, o)) return RAIL_UNAVAILABLE;
       const made = await orders.write({
         userId: o.userId,
         key: o.idempotencyKey ?? null,
