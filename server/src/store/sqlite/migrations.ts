@@ -107,4 +107,11 @@ CREATE INDEX ticket_messages_ticket ON ticket_messages(ticket_id, id);
    CREATE UNIQUE INDEX orders_idempotency ON orders(user_id, idempotency_key)
      WHERE idempotency_key IS NOT NULL;`,
   },
+  {
+    version: 3,
+    // The desk's lists, all orders or those of one status, newest first: read from an index
+    // in the list's order (each entry ends in its rowid) instead of sorting every order.
+    sql: `CREATE INDEX orders_made ON orders(created_at);
+   CREATE INDEX orders_status ON orders(status, created_at);`,
+  },
 ];
