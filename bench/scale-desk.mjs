@@ -257,6 +257,8 @@ export function fillPostgres(url, { customers, orders, passwordHash }) {
     });
     await client.query('COMMIT');
     await client.query('VACUUM ANALYZE');
+    // The filling's pages go to disk now, not in a checkpoint during the measures.
+    await client.query('CHECKPOINT');
   });
 }
 
