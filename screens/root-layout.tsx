@@ -7,6 +7,7 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { backend } from '@/api/client';
+import { LaunchCurtainHost } from '@/components/launch-curtain';
 import { colors } from '@/theme';
 import { appFonts } from '@/theme/fonts';
 
@@ -36,21 +37,25 @@ export function RootLayout() {
 
   return (
     <View style={styles.root} onLayout={onFirstFrame}>
-      <SafeAreaProvider>
-        <StatusBar style="light" />
-        <Stack
-          screenOptions={{
-            headerShown: false,
-            contentStyle: { backgroundColor: colors.background },
-          }}
-        >
-          <Stack.Screen name="index" />
-          <Stack.Screen name="onboarding" />
-          <Stack.Screen name="auth" />
-          <Stack.Screen name="(tabs)" />
-          <Stack.Screen name="+not-found" />
-        </Stack>
-      </SafeAreaProvider>
+      {/* The launch route's logo is drawn above the router, so the route it leads to can be
+      shown under it before it fades. */}
+      <LaunchCurtainHost>
+        <SafeAreaProvider>
+          <StatusBar style="light" />
+          <Stack
+            screenOptions={{
+              headerShown: false,
+              contentStyle: { backgroundColor: colors.background },
+            }}
+          >
+            <Stack.Screen name="index" />
+            <Stack.Screen name="onboarding" />
+            <Stack.Screen name="auth" />
+            <Stack.Screen name="(tabs)" />
+            <Stack.Screen name="+not-found" />
+          </Stack>
+        </SafeAreaProvider>
+      </LaunchCurtainHost>
     </View>
   );
 }
