@@ -1,6 +1,8 @@
 import { createContext, useContext, useState } from 'react';
 
 import { backend } from '@/api/client';
+import type { Rates, User } from '@/api/records';
+import { createHandoff, sharedFirstRead } from '@/models/shared-read';
 import { createUserStore, type UserStore } from '@/models/user-model';
 
 /** The dashboard's one user record; its header and Profile read it. */
@@ -11,4 +13,34 @@ export function useUserStore(): UserStore {
   const shared = useContext(UserContext);
   const [own] = useState(() => shared ?? createUserStore({ fetchMe: () => backend.fetchMe() }));
   return shared ?? own;
+}
+
+/**
+ * The launch's answer to who is signed in, kept under the token it was answered for: the
+ * dashboard the launch leads to starts from it instead of asking the desk again.
+ */
+export const launchUser = createHandoff<User>();
+
+/** The dashboard's user store, whose first look-up takes the launch's answer for its token. */
+export function createDashboardUsers(): UserStore {
+  return createUserStore({
+    fetchMe: async () => launchUser.take(await backend.getToken()) ?? backend.fetchMe(),
+  });
+}
+
+/**
+ * The desk's rates as the dashboard's pages read them: their first reads, made as they are
+ * built together, share one request. Outside a dashboard (null) each reads its own.
+ */
+export const RatesContext = createContext<(() => () => Promise<Rates>) | null>(null);
+
+export function createDashboardRates(): () => () => Promise<Rates> {
+  return sharedFirstRead(() => backend.fetchRates());
+}
+
+/** This page's reader of the dashboard's rates, or null outside a dashboard. */
+export function useRatesReader(): (() => Promise<Rates>) | null {
+  const reader = useContext(RatesContext);
+  const [read] = useState(() => reader?.() ?? null);
+  return read;
 }

@@ -375,6 +375,8 @@ function shallowEqual(a: ExchangeState, b: ExchangeState): boolean {
 export class ExchangeModel {
   readonly store: StoreApi<ExchangeState>;
   private readonly client: ExchangeClient;
+  /** Where the rates come from: a reader shared with other pages, else the client. */
+  private readonly readRates: () => Promise<Rates>;
   private readonly picker: PhotoPicker;
   private readonly newKey: () => string;
 
@@ -400,8 +402,14 @@ export class ExchangeModel {
   /** When the app went to the background; null while it is shown. */
   private hiddenAt: number | null = null;
 
-  constructor(deps: { client: ExchangeClient; picker: PhotoPicker; newKey?: () => string }) {
+  constructor(deps: {
+    client: ExchangeClient;
+    picker: PhotoPicker;
+    newKey?: () => string;
+    readRates?: () => Promise<Rates>;
+  }) {
     this.client = deps.client;
+    this.readRates = deps.readRates ?? (() => this.client.fetchRates());
     this.picker = deps.picker;
     this.newKey = deps.newKey ?? newAttemptKey;
     this.store = createStore<ExchangeState>()(() => corrected(INITIAL));
@@ -480,7 +488,7 @@ export class ExchangeModel {
   }
 
   private loadRates(again: boolean): void {
-    this.client.fetchRates().then(
+    this.readRates().then(
       (rates) => this.commit({ rates }),
       () => {
         if (!again) this.commit({ rates: null });

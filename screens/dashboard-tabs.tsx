@@ -5,7 +5,6 @@ import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 
-import { backend } from '@/api/client';
 import { type ChoiceKeyProps, useChoiceKeys } from '@/components/choice-keys';
 import { DashboardNavContext } from '@/components/dashboard-nav';
 import { useDocumentTitle } from '@/components/web-a11y';
@@ -13,9 +12,13 @@ import { DashboardPager, type DashboardPagerHandle } from '@/components/dashboar
 import { Icon, type IconName } from '@/components/icon';
 import { createPaymentHandoff, PaymentHandoffContext } from '@/components/payment-handoff';
 import { useDeferredPages } from '@/components/use-deferred-pages';
-import { UserContext } from '@/components/user-context';
+import {
+  createDashboardRates,
+  createDashboardUsers,
+  RatesContext,
+  UserContext,
+} from '@/components/user-context';
 import { createDashboardStore, pageForPath, TABS, type Tab } from '@/models/dashboard';
-import { createUserStore } from '@/models/user-model';
 import { ExchangeScreen } from '@/screens/exchange-screen';
 import { OrdersScreen } from '@/screens/orders-screen';
 import { ProfileScreen } from '@/screens/profile-screen';
@@ -34,7 +37,7 @@ const PAGES = [
 /** The signed-in area: four pages in a pager, turned by the tab bar and the route. */
 export function DashboardTabs() {
   const path = usePathname();
-  const [{ store, pager, users, handoff }] = useState(() => {
+  const [{ store, pager, users, rates, handoff }] = useState(() => {
     const handle = createRef<DashboardPagerHandle>();
     const dashboard = createDashboardStore(path, {
       turnPager: (page) => handle.current?.setPage(page),
@@ -44,7 +47,9 @@ export function DashboardTabs() {
       pager: handle,
       store: dashboard,
       // One user record for every page's header and Profile.
-      users: createUserStore({ fetchMe: () => backend.fetchMe() }),
+      users: createDashboardUsers(),
+      // The pages built together read the rates once.
+      rates: createDashboardRates(),
       // Activity hands a waiting request to the exchange page, which comes to the front.
       handoff: createPaymentHandoff(() => dashboard.getState().goTo(EXCHANGE_PAGE)),
     };
@@ -89,43 +94,45 @@ export function DashboardTabs() {
   return (
     <DashboardNavContext.Provider value={nav}>
       <UserContext.Provider value={users}>
-        <PaymentHandoffContext.Provider value={handoff}>
-          <View style={[styles.screen, { paddingTop: insets.top }]}>
-            {shown ? <StatusBar style="dark" /> : null}
-            {/* The pages start below the status bar and end above the tab bar; their own
+        <RatesContext.Provider value={rates}>
+          <PaymentHandoffContext.Provider value={handoff}>
+            <View style={[styles.screen, { paddingTop: insets.top }]}>
+              {shown ? <StatusBar style="dark" /> : null}
+              {/* The pages start below the status bar and end above the tab bar; their own
             provider lets a page that asks for the insets see those of its own frame. */}
-            <SafeAreaProvider style={styles.pages}>
-              <DashboardPager
-                ref={pager}
-                initialPage={initialPage}
-                onPageSelected={pageSelected}
-                pages={pages}
-              />
-            </SafeAreaProvider>
-            <View style={styles.slot}>
-              <Slot />
-            </View>
-            {keyboardVisible ? null : (
-              <View role="navigation" accessibilityLabel="Pages">
-                <View
-                  accessibilityRole="tablist"
-                  style={[styles.bar, { paddingBottom: Math.max(insets.bottom, 10) }]}
-                >
-                  {TABS.map((tab, page) => (
-                    <TabItem
-                      key={tab.label}
-                      tab={tab}
-                      current={page === index}
-                      raised={page === 0}
-                      onPress={() => goTo(page)}
-                      keys={tabKeys(page)}
-                    />
-                  ))}
-                </View>
+              <SafeAreaProvider style={styles.pages}>
+                <DashboardPager
+                  ref={pager}
+                  initialPage={initialPage}
+                  onPageSelected={pageSelected}
+                  pages={pages}
+                />
+              </SafeAreaProvider>
+              <View style={styles.slot}>
+                <Slot />
               </View>
-            )}
-          </View>
-        </PaymentHandoffContext.Provider>
+              {keyboardVisible ? null : (
+                <View role="navigation" accessibilityLabel="Pages">
+                  <View
+                    accessibilityRole="tablist"
+                    style={[styles.bar, { paddingBottom: Math.max(insets.bottom, 10) }]}
+                  >
+                    {TABS.map((tab, page) => (
+                      <TabItem
+                        key={tab.label}
+                        tab={tab}
+                        current={page === index}
+                        raised={page === 0}
+                        onPress={() => goTo(page)}
+                        keys={tabKeys(page)}
+                      />
+                    ))}
+                  </View>
+                </View>
+              )}
+            </View>
+          </PaymentHandoffContext.Provider>
+        </RatesContext.Provider>
       </UserContext.Provider>
     </DashboardNavContext.Provider>
   );

@@ -16,6 +16,7 @@ import { DashboardHeader } from '@/components/dashboard-header';
 import { NATIVE_DRIVER } from '@/components/motion';
 import { usePaymentHandoff } from '@/components/payment-handoff';
 import { useKeyboardInset } from '@/components/use-keyboard-inset';
+import { useRatesReader } from '@/components/user-context';
 import { DISMISS_ON_DRAG } from '@/components/web-a11y';
 import { ExchangeModel, type ExchangeClient, type PhotoPicker } from '@/models/exchange-model';
 import { photoPicker } from '@/models/photo-picker';
@@ -38,7 +39,9 @@ export interface ExchangeScreenProps {
 
 /** Dashboard page 0: price an exchange, then create the request and prove the payment. */
 export function ExchangeScreen({ client = backend, picker = photoPicker }: ExchangeScreenProps) {
-  const [model] = useState(() => new ExchangeModel({ client, picker }));
+  // In a dashboard, the rates' first read is shared with the other pages.
+  const readRates = useRatesReader() ?? undefined;
+  const [model] = useState(() => new ExchangeModel({ client, picker, readRates }));
   const step = useStore(model.store, (s) => s.step);
   const insets = useSafeAreaInsets();
   const scroll = useRef<ScrollViewInstance>(null);

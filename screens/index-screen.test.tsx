@@ -4,6 +4,7 @@ import { Animated, Text } from 'react-native';
 
 import { ApiError, backend } from '@/api/client';
 import { LaunchCurtainHost } from '@/components/launch-curtain';
+import { launchUser } from '@/components/user-context';
 import { dashboardRoute, onboardingRoute } from '@/screens/deferred-routes';
 
 import { Index } from './index-screen';
@@ -97,6 +98,12 @@ describe('Index', () => {
     await act(async () => endFade());
     expect(logo()).toBeNull();
     expect(view.getPathname()).toBe(c.path);
+  });
+
+  it('keeps the desk’s answer for the dashboard it leads to, under the token it answered', async () => {
+    await launchWith('tok', 'accepts');
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    expect(launchUser.take('tok')).toEqual({ name: 'Asha', email: '', phone: '' });
   });
 
   it.each([

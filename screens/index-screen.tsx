@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { backend } from '@/api/client';
 import { useLaunchCurtain } from '@/components/launch-curtain';
+import { launchUser } from '@/components/user-context';
 import { decide, type LaunchTarget } from '@/models/launch';
 import { dashboardRoute, onboardingRoute } from '@/screens/deferred-routes';
 import { colors } from '@/theme';
@@ -17,7 +18,11 @@ export function Index() {
     let cancelled = false;
     decide({
       getToken: () => backend.getToken(),
-      fetchMe: () => backend.fetchMe(),
+      fetchMe: async () => {
+        const token = await backend.getToken();
+        // The dashboard this leads to starts from this answer instead of asking again.
+        launchUser.keep(token, await backend.fetchMe());
+      },
       prepare: (target) => {
         if (target === '/exchange') {
           // The dashboard is built out of sight while the logo is up, so the redirect only

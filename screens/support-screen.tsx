@@ -3,7 +3,7 @@ import { Linking, Pressable, ScrollView, StyleSheet, Text, TextInput, View } fro
 import { useStore } from 'zustand';
 
 import { backend } from '@/api/client';
-import type { Ticket } from '@/api/records';
+import type { Rates, Ticket } from '@/api/records';
 import { BusyPressable } from '@/components/busy-pressable';
 import { useChoiceKeys } from '@/components/choice-keys';
 import { DashboardHeader } from '@/components/dashboard-header';
@@ -13,6 +13,7 @@ import { usePullRefresh } from '@/components/pull-refresh';
 import { useDashboardNav } from '@/components/dashboard-nav';
 import { label } from '@/components/display';
 import { useKeyboardInset } from '@/components/use-keyboard-inset';
+import { useRatesReader } from '@/components/user-context';
 import { leadLine, submitOnEnter, webOnly } from '@/components/web-a11y';
 import { pageForPath } from '@/models/dashboard';
 import { titleCase, UNREACHABLE } from '@/models/orders-model';
@@ -24,9 +25,9 @@ const WHATSAPP_LINE = 'Message the desk with your issue';
 /** The card's name holds both of its lines, as a person sees them. */
 export const WHATSAPP_CARD = `${WHATSAPP_TITLE}, ${WHATSAPP_LINE}`;
 
-function buildStore() {
+function buildStore(readRates: (() => Promise<Rates>) | null) {
   return createSupportStore({
-    fetchRates: () => backend.fetchRates(),
+    fetchRates: readRates ?? (() => backend.fetchRates()),
     fetchMyTickets: () => backend.fetchMyTickets(),
     createTicket: (ticket) => backend.createTicket(ticket),
     replyTicket: (id, message) => backend.replyTicket(id, message),
@@ -36,7 +37,9 @@ function buildStore() {
 
 /** Dashboard page 2: new tickets, their threads, and the WhatsApp hand-off. */
 export function SupportScreen() {
-  const [store] = useState(buildStore);
+  // In a dashboard, the contact's read of the rates is shared with the other pages.
+  const readRates = useRatesReader();
+  const [store] = useState(() => buildStore(readRates));
   const { index } = useDashboardNav();
   const keyboard = useKeyboardInset();
   const refreshControl = usePullRefresh(() => store.getState().loadTickets());
