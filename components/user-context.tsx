@@ -1,4 +1,4 @@
-import { createContext, useContext, useState } from 'react';
+import { createContext, type ReactNode, useContext, useState } from 'react';
 
 import { backend } from '@/api/client';
 import type { Rates, User } from '@/api/records';
@@ -36,6 +36,23 @@ export const RatesContext = createContext<(() => () => Promise<Rates>) | null>(n
 
 export function createDashboardRates(): () => () => Promise<Rates> {
   return sharedFirstRead(() => backend.fetchRates());
+}
+
+/** The desk's answers that the dashboard's pages share: the user record and the rates. */
+export function DashboardReads({
+  users,
+  rates,
+  children,
+}: {
+  users: UserStore;
+  rates: () => () => Promise<Rates>;
+  children: ReactNode;
+}) {
+  return (
+    <UserContext.Provider value={users}>
+      <RatesContext.Provider value={rates}>{children}</RatesContext.Provider>
+    </UserContext.Provider>
+  );
 }
 
 /** This page's reader of the dashboard's rates, or null outside a dashboard. */

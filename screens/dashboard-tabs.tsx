@@ -15,8 +15,7 @@ import { useDeferredPages } from '@/components/use-deferred-pages';
 import {
   createDashboardRates,
   createDashboardUsers,
-  RatesContext,
-  UserContext,
+  DashboardReads,
 } from '@/components/user-context';
 import { createDashboardStore, pageForPath, TABS, type Tab } from '@/models/dashboard';
 import { ExchangeScreen } from '@/screens/exchange-screen';
@@ -93,47 +92,45 @@ export function DashboardTabs() {
 
   return (
     <DashboardNavContext.Provider value={nav}>
-      <UserContext.Provider value={users}>
-        <RatesContext.Provider value={rates}>
-          <PaymentHandoffContext.Provider value={handoff}>
-            <View style={[styles.screen, { paddingTop: insets.top }]}>
-              {shown ? <StatusBar style="dark" /> : null}
-              {/* The pages start below the status bar and end above the tab bar; their own
+      <DashboardReads users={users} rates={rates}>
+        <PaymentHandoffContext.Provider value={handoff}>
+          <View style={[styles.screen, { paddingTop: insets.top }]}>
+            {shown ? <StatusBar style="dark" /> : null}
+            {/* The pages start below the status bar and end above the tab bar; their own
             provider lets a page that asks for the insets see those of its own frame. */}
-              <SafeAreaProvider style={styles.pages}>
-                <DashboardPager
-                  ref={pager}
-                  initialPage={initialPage}
-                  onPageSelected={pageSelected}
-                  pages={pages}
-                />
-              </SafeAreaProvider>
-              <View style={styles.slot}>
-                <Slot />
-              </View>
-              {keyboardVisible ? null : (
-                <View role="navigation" accessibilityLabel="Pages">
-                  <View
-                    accessibilityRole="tablist"
-                    style={[styles.bar, { paddingBottom: Math.max(insets.bottom, 10) }]}
-                  >
-                    {TABS.map((tab, page) => (
-                      <TabItem
-                        key={tab.label}
-                        tab={tab}
-                        current={page === index}
-                        raised={page === 0}
-                        onPress={() => goTo(page)}
-                        keys={tabKeys(page)}
-                      />
-                    ))}
-                  </View>
-                </View>
-              )}
+            <SafeAreaProvider style={styles.pages}>
+              <DashboardPager
+                ref={pager}
+                initialPage={initialPage}
+                onPageSelected={pageSelected}
+                pages={pages}
+              />
+            </SafeAreaProvider>
+            <View style={styles.slot}>
+              <Slot />
             </View>
-          </PaymentHandoffContext.Provider>
-        </RatesContext.Provider>
-      </UserContext.Provider>
+            {keyboardVisible ? null : (
+              <View role="navigation" accessibilityLabel="Pages">
+                <View
+                  accessibilityRole="tablist"
+                  style={[styles.bar, { paddingBottom: Math.max(insets.bottom, 10) }]}
+                >
+                  {TABS.map((tab, page) => (
+                    <TabItem
+                      key={tab.label}
+                      tab={tab}
+                      current={page === index}
+                      raised={page === 0}
+                      onPress={() => goTo(page)}
+                      keys={tabKeys(page)}
+                    />
+                  ))}
+                </View>
+              </View>
+            )}
+          </View>
+        </PaymentHandoffContext.Provider>
+      </DashboardReads>
     </DashboardNavContext.Provider>
   );
 }
