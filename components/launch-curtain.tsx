@@ -7,10 +7,11 @@ import {
   useRef,
   useState,
 } from 'react';
-import { Animated, Easing, Image, Platform, StyleSheet } from 'react-native';
+import { Animated, Easing, Image, StyleSheet, View } from 'react-native';
 
-import { LOGO_FADE_MS } from '@/models/launch';
 import { colors } from '@/theme';
+
+import { NATIVE_DRIVER, reduceMotionNow } from './motion';
 
 const logo = require('@/assets/splash-icon.png');
 
@@ -22,8 +23,11 @@ const logo = require('@/assets/splash-icon.png');
 export interface LaunchCurtain {
   /** Draws the logo, opaque, above every route. */
   raise(): void;
-  /** Fades the logo out above whatever route is shown by then; resolves once it is gone. */
-  lift(): Promise<void>;
+  /**
+   * Fades the logo out over `fadeMs` (at once with reduce motion on) above whatever route is
+   * shown by then; resolves once it is gone.
+   */
+  lift(fadeMs: number): Promise<void>;
   /** Takes the logo down at once, unless it is already fading out. */
   release(): void;
 }
@@ -49,19 +53,24 @@ export function LaunchCurtainHost({ children }: { children: ReactNode }) {
         opacity.setValue(1);
         set('up');
       },
-      lift() {
+      lift(fadeMs) {
         set('lifting');
         return new Promise<void>((resolve) => {
-          Animated.timing(opacity, {
-            toValue: 0,
-            duration: LOGO_FADE_MS,
-            easing: Easing.in(Easing.cubic),
-            // On the platform's animation thread; the browser has none to hand it to.
-            useNativeDriver: Platform.OS !== 'web',
-          }).start(() => {
+          const gone = () => {
             if (current.current === 'lifting') set('down');
             resolve();
-          });
+          };
+          if (reduceMotionNow()) {
+            opacity.setValue(0);
+            gone();
+            return;
+          }
+          Animated.timing(opacity, {
+            toValue: 0,
+            duration: fadeMs,
+            easing: Easing.in(Easing.cubic),
+            useNativeDriver: NATIVE_DRIVER,
+          }).start(gone);
         });
       },
       release() {
@@ -75,19 +84,18 @@ export function LaunchCurtainHost({ children }: { children: ReactNode }) {
       {children}
       {phase === 'down' ? null : (
         <Animated.View
+          // The launch screen's content while it is up; fading, it covers a route that is
+          // already shown and has the focus (and its own main landmark).
+          role="main"
           style={[styles.fill, { opacity }]}
           pointerEvents="none"
           testID="launch-screen"
-          // Fading, it covers a route that is already shown and has the focus.
           aria-hidden={phase === 'lifting'}
         >
-          <Image
-            source={logo}
-            style={styles.logo}
-            resizeMode="contain"
-            accessibilityRole="image"
-            accessibilityLabel="Varnelo"
-          />
+          {/* The picture is named once, by this frame; the image inside it names nothing. */}
+          <View accessible accessibilityRole="image" accessibilityLabel="Varnelo">
+            <Image source={logo} style={styles.logo} resizeMode="contain" accessible={false} />
+          </View>
         </Animated.View>
       )}
     </CurtainContext.Provider>

@@ -1,10 +1,11 @@
 import { ApiError, type ProfileChanges } from '@/api/client';
 import type { User } from '@/api/records';
 
-import { createProfileStore, NAME_TOO_SHORT, SAVE_FAILED } from './profile-model';
-import { createUserStore } from './user-model';
+import { createProfileModel, NAME_TOO_SHORT, SAVE_FAILED } from './profile-model';
+import { user } from './test-fixtures';
+import { createUserModel } from './user-model';
 
-const asha: User = { name: 'Asha Kumar', email: 'asha@example.com', phone: '+91 98765 43210' };
+const asha = user();
 
 interface Pending<T> {
   resolve(value: T): void;
@@ -41,8 +42,8 @@ function fakeBackend() {
 
 function profile() {
   const backend = fakeBackend();
-  const users = createUserStore({ fetchMe: backend.deps.fetchMe });
-  const store = createProfileStore({ ...backend.deps, users });
+  const users = createUserModel({ fetchMe: backend.deps.fetchMe });
+  const store = createProfileModel({ ...backend.deps, users });
   return { ...backend, users, store, state: () => store.getState() };
 }
 
@@ -71,13 +72,19 @@ describe('load', () => {
     });
   });
 
-  it('drops the user but keeps the fields when the lookup fails', async () => {
+  it('keeps the record read before and the fields when a later lookup fails', async () => {
     const p = await loaded();
     p.state().setName('Asha K');
     const load = p.state().load();
     p.me[1].reject(new ApiError('Session expired'));
     await load;
-    expect(p.state()).toMatchObject({ user: null, name: 'Asha K', phone: asha.phone, error: '' });
+    expect(p.state()).toMatchObject({
+      user: asha,
+      unreachable: true,
+      name: 'Asha K',
+      phone: asha.phone,
+      error: '',
+    });
   });
 
   it('puts the backend values back over unsaved typing', async () => {

@@ -2,23 +2,29 @@ import { createStore } from 'zustand/vanilla';
 
 import { failureText, type NewTicket } from '@/api/client';
 import type { Rates, Ticket } from '@/api/records';
-import { chatContact, whatsappChatUrl } from '@/components/display';
+import { chatContact, whatsappChatUrl } from '@/format/display';
+import { TICKET_CATEGORIES as CATEGORY_IDS, type TicketCategory } from '@/rules/tickets';
 
-import { type OpenLink, openWebLink, webLink } from './orders-model';
+import { type OpenLink, openWebLink, webLink } from './activity-model';
+import { latestOnly } from './latest';
+import { loadFailed, loadShown, loadStarted, type LoadStatus, NOT_ASKED } from './load-state';
 
-export const TICKET_CATEGORIES = [
-  { id: 'order', label: 'Order' },
-  { id: 'payout', label: 'Payout' },
-  { id: 'rates', label: 'Rates' },
-  { id: 'other', label: 'Other' },
-] as const;
-export type TicketCategory = (typeof TICKET_CATEGORIES)[number]['id'];
+export type { TicketCategory };
+
+/** The desk's categories, in its order, each with the word the form shows. */
+export const TICKET_CATEGORIES = CATEGORY_IDS.map((id) => ({
+  id,
+  label: id.charAt(0).toUpperCase() + id.slice(1),
+}));
 
 export const GREETING = 'Hi, I want to raise a support ticket on Varnelo.';
 export const WHATSAPP_UNAVAILABLE = 'WhatsApp support is not available right now.';
 export const FIELDS_MISSING = 'Add a subject and message.';
 export const OPEN_FAILED = 'Could not open ticket';
 export const REPLY_NOT_SENT = 'Reply not sent. Try again.';
+export const REPLY_SENT = 'Reply sent.';
+export const ticketCreated = (ref: string) => `Ticket ${ref} created.`;
+export const LOADING_TICKETS = 'Loading your tickets…';
 
 /** The WhatsApp message prefilled from the form: the greeting, then what the customer typed. */
 export function supportText(subject: string, message: string): string {
@@ -32,12 +38,22 @@ export function supportChatLink(s: Pick<SupportState, 'contact' | 'subject' | 'm
   return webLink(whatsappChatUrl(s.contact, supportText(s.subject, s.message)));
 }
 
+/** Whether the form's error is about this field: a blank one when both are needed. */
+export function ticketFieldInError(
+  s: Pick<SupportState, 'error' | 'subject' | 'message'>,
+  field: 'subject' | 'message',
+): boolean {
+  return s.error === FIELDS_MISSING && !s[field].trim();
+}
+
 export interface SupportDeps {
   fetchRates(): Promise<Rates>;
   fetchMyTickets(): Promise<Ticket[]>;
   createTicket(ticket: NewTicket): Promise<Ticket>;
   replyTicket(ticketId: string, message: string): Promise<Ticket>;
   openLink: OpenLink;
+  /** Says what happened, politely, to assistive technology. */
+  announce?: (text: string) => void;
 }
 
 export interface SupportState {
@@ -57,8 +73,8 @@ export interface SupportState {
    * still in the field. Empty when nothing failed.
    */
   replyError: string;
-  /** No list was ever read and the last try failed: no list would be a claim. */
-  unreachable: boolean;
+  /** What the list's load knows: no tickets means "none" only once it was shown. */
+  ticketsLoad: LoadStatus;
   loadContact(): Promise<void>;
   loadTickets(): Promise<void>;
   setSubject(text: string): void;
@@ -71,11 +87,11 @@ export interface SupportState {
   sendReply(): Promise<void>;
 }
 
-export function createSupportStore(deps: SupportDeps) {
-  // Bumped by every reload and every ticket the desk sends back: a list answer that
-  // something newer has overtaken would drop a ticket just opened or replied to.
-  let generation = 0;
-  let listShown = false;
+export function createSupportModel(deps: SupportDeps, now: () => number = Date.now) {
+  // Every reload and every ticket the desk sends back outdates the lists asked for before:
+  // a list answer that something newer has overtaken would drop a ticket just opened or
+  // replied to.
+  const lists = latestOnly();
 
   return createStore<SupportState>()((set, get) => ({
     tickets: [],
@@ -89,7 +105,7 @@ export function createSupportStore(deps: SupportDeps) {
     submitting: false,
     replying: false,
     replyError: '',
-    unreachable: false,
+    ticketsLoad: NOT_ASKED,
 
     async loadContact() {
       try {
@@ -100,14 +116,20 @@ export function createSupportStore(deps: SupportDeps) {
     },
 
     async loadTickets() {
-      const mine = ++generation;
+      const ticket = lists.next();
+      set({ ticketsLoad: loadStarted(get().ticketsLoad) });
       try {
-        const tickets = await deps.fetchMyTickets();
-        listShown = true;
-        if (mine === generation) set({ tickets, unreachable: false });
-      } catch {
+        const answer = await deps.fetchMyTickets();
+        // Overtaken by a ticket opened or replied to meanwhile: those stay as they are, and
+        // the answer adds only the tickets the screen does not hold yet.
+        const held = get().tickets;
+        const tickets = lists.isLatest(ticket)
+          ? answer
+          : [...held, ...answer.filter((t) => !held.some((h) => h.id === t.id))];
+        set({ tickets, ticketsLoad: loadShown(now()) });
+      } catch (e) {
         // A list already shown stays; none shown yet is not "no tickets".
-        if (mine === generation) set({ unreachable: !listShown });
+        set({ ticketsLoad: loadFailed(get().ticketsLoad, e) });
       }
     },
 
@@ -142,13 +164,14 @@ export function createSupportStore(deps: SupportDeps) {
           category,
           message: message.trim(),
         });
-        generation++;
+        lists.drop();
         set({
           subject: '',
           message: '',
           tickets: [ticket, ...get().tickets],
           selected: ticket,
         });
+        deps.announce?.(ticketCreated(ticket.ref));
       } catch (e) {
         set({ error: failureText(e, OPEN_FAILED) });
       } finally {
@@ -162,12 +185,13 @@ export function createSupportStore(deps: SupportDeps) {
       set({ replying: true, replyError: '' });
       try {
         const ticket = await deps.replyTicket(selected.id, reply.trim());
-        generation++;
+        lists.drop();
         set({
           reply: '',
           selected: ticket,
           tickets: get().tickets.map((t) => (t.id === ticket.id ? ticket : t)),
         });
+        deps.announce?.(REPLY_SENT);
       } catch (e) {
         set({ replyError: failureText(e, REPLY_NOT_SENT) });
       } finally {
@@ -177,4 +201,4 @@ export function createSupportStore(deps: SupportDeps) {
   }));
 }
 
-export type SupportStore = ReturnType<typeof createSupportStore>;
+export type SupportModel = ReturnType<typeof createSupportModel>;

@@ -1,10 +1,10 @@
-import { ApiError } from '@/api/client';
+import { ApiError, NO_ANSWER } from '@/api/client';
 import type { User } from '@/api/records';
 
-import { deferred } from './activity-test-kit';
-import { createUserStore } from './user-model';
+import { deferred, user } from './test-fixtures';
+import { createUserModel } from './user-model';
 
-const asha: User = { name: 'Asha Kumar', email: 'asha@example.com', phone: '+91 98765 43210' };
+const asha = user();
 
 function users() {
   const answers: ReturnType<typeof deferred<User>>[] = [];
@@ -13,7 +13,7 @@ function users() {
     answers.push(d);
     return d.promise;
   });
-  const store = createUserStore({ fetchMe });
+  const store = createUserModel({ fetchMe });
   return { fetchMe, answers, store, s: () => store.getState() };
 }
 
@@ -31,15 +31,27 @@ describe('the shared user record', () => {
     expect(u.fetchMe).toHaveBeenCalledTimes(2);
   });
 
-  it('holds no record after a failed lookup, and the next one reads it again', async () => {
+  it('holds no record after a failed first lookup', async () => {
+    const u = users();
+    const failed = u.s().load();
+    u.answers[0].reject(new ApiError(NO_ANSWER, 'noAnswer'));
+    expect(await failed).toBeNull();
+    expect(u.s()).toMatchObject({
+      user: null,
+      failed: true,
+      failure: { kind: 'noAnswer', message: NO_ANSWER },
+    });
+  });
+
+  it('keeps the name read before when a later lookup fails, and the next one reads it again', async () => {
     const u = users();
     const load = u.s().load();
     u.answers[0].resolve(asha);
     await load;
     const failed = u.s().load();
-    u.answers[1].reject(new ApiError('Failed to fetch'));
+    u.answers[1].reject(new ApiError(NO_ANSWER, 'noAnswer'));
     expect(await failed).toBeNull();
-    expect(u.s()).toMatchObject({ user: null, failed: true });
+    expect(u.s()).toMatchObject({ user: asha, failed: true });
     const again = u.s().load();
     u.answers[2].resolve(asha);
     await again;

@@ -2,15 +2,21 @@ import { createStore } from 'zustand/vanilla';
 
 import type { User } from '@/api/records';
 
+import { latestOnly } from './latest';
+import { type Failure, failureOf } from './load-state';
+
 export interface UserDeps {
   fetchMe(): Promise<User>;
 }
 
 /** The signed-in customer's record, shared by every page header and Profile. */
 export interface UserState {
+  /** The record last read; a later lookup that fails leaves it, so the name stays shown. */
   user: User | null;
-  /** The last lookup failed, so no record is held. */
+  /** The last lookup failed. */
   failed: boolean;
+  /** What the last lookup met, when it failed. */
+  failure: Failure | null;
   /**
    * Looks the user up; a call while a lookup is under way joins it. Ends with the record,
    * or null when the lookup failed or a newer record came in meanwhile.
@@ -20,28 +26,29 @@ export interface UserState {
   saved(user: User): void;
 }
 
-export function createUserStore(deps: UserDeps) {
+export function createUserModel(deps: UserDeps) {
   let lookup: Promise<User | null> | null = null;
-  // Bumped by a save: a lookup answered after it read the record before the change.
-  let generation = 0;
+  // Dropped by a save: a lookup answered after it read the record before the change.
+  const lookups = latestOnly();
 
   return createStore<UserState>()((set) => ({
     user: null,
     failed: false,
+    failure: null,
 
     load() {
       if (lookup) return lookup;
-      const mine = generation;
+      const ticket = lookups.current();
       lookup = deps.fetchMe().then(
         (user) => {
           lookup = null;
-          if (mine !== generation) return null;
-          set({ user, failed: false });
+          if (!lookups.isLatest(ticket)) return null;
+          set({ user, failed: false, failure: null });
           return user;
         },
-        () => {
+        (e: unknown) => {
           lookup = null;
-          if (mine === generation) set({ user: null, failed: true });
+          if (lookups.isLatest(ticket)) set({ failed: true, failure: failureOf(e) });
           return null;
         },
       );
@@ -49,10 +56,10 @@ export function createUserStore(deps: UserDeps) {
     },
 
     saved(user) {
-      generation++;
-      set({ user, failed: false });
+      lookups.drop();
+      set({ user, failed: false, failure: null });
     },
   }));
 }
 
-export type UserStore = ReturnType<typeof createUserStore>;
+export type UserModel = ReturnType<typeof createUserModel>;

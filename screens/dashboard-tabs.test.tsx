@@ -4,6 +4,7 @@ import { DeviceEventEmitter, Text } from 'react-native';
 
 import { backend } from '@/api/client';
 import { useDashboardNav } from '@/components/dashboard-nav';
+import { user } from '@/models/test-fixtures';
 
 import { DashboardTabs } from './dashboard-tabs';
 
@@ -23,7 +24,7 @@ jest.mock('@/screens/exchange-screen', () => ({ ExchangeScreen: mockPage('Swap')
 jest.mock('@/screens/orders-screen', () => ({ OrdersScreen: mockPage('Activity') }));
 jest.mock('@/screens/support-screen', () => ({ SupportScreen: mockPage('Support') }));
 
-const asha = { name: 'Asha Kumar', email: 'asha@example.com', phone: '98765' };
+const asha = user({ phone: '98765' });
 const empty = () => null;
 
 /** Runs the frame after the current one (the router's test renderer fakes the timers). */
@@ -47,6 +48,8 @@ function open(url: string) {
       '(tabs)/profile/[...rest]': require('@/routes/(tabs)/profile/[...rest]'),
       '+not-found': require('@/routes/+not-found'),
       index: () => <Text>Launch screen</Text>,
+      onboarding: () => <Text>Welcome screen</Text>,
+      auth: () => <Text>Sign-in screen</Text>,
     },
     { initialUrl: url },
   );
@@ -59,6 +62,7 @@ const currentTabs = () =>
 let fetchMe: jest.SpyInstance;
 beforeEach(() => {
   fetchMe = jest.spyOn(backend, 'fetchMe').mockResolvedValue(asha);
+  jest.spyOn(backend, 'getToken').mockResolvedValue('tok');
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -192,5 +196,29 @@ describe('DashboardTabs', () => {
     await fireEvent.press(screen.getByRole('button', { name: /, open profile$/ }));
     expect(view.getPathname()).toBe('/profile');
     expect(currentTabs()).toEqual(['Profile']);
+  });
+
+  it('goes to the welcome screen when entered by a link without a token', async () => {
+    jest.spyOn(backend, 'getToken').mockResolvedValue(null);
+    await enterAt('/orders/42');
+    expect(await screen.findByText('Welcome screen')).toBeTruthy();
+    expect(screen).toHavePathname('/onboarding');
+  });
+
+  it('leads to sign-in, once, when the desk ends the session, and names the page to come back to', async () => {
+    let refuse = () => undefined as void;
+    jest.spyOn(backend, 'onSessionEnded').mockImplementation((listener) => {
+      refuse = listener;
+      return () => undefined;
+    });
+    await enterAt('/orders/42');
+    // Two refusals in a row, as several pages' loads meet one each.
+    await act(async () => {
+      refuse();
+      refuse();
+    });
+    expect(await screen.findByText('Sign-in screen')).toBeTruthy();
+    expect(screen).toHavePathname('/auth');
+    expect(screen).toHaveSearchParams({ mode: 'login', ended: '1', next: '/orders/42' });
   });
 });

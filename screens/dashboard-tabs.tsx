@@ -1,29 +1,29 @@
 import { router, Slot, useIsFocused, usePathname } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { createRef, useEffect, useMemo, useState } from 'react';
+import { createRef, useEffect, useMemo, useRef, useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 
+import { backend } from '@/api/client';
 import { type ChoiceKeyProps, useChoiceKeys } from '@/components/choice-keys';
 import { DashboardNavContext } from '@/components/dashboard-nav';
-import { useDocumentTitle } from '@/components/web-a11y';
+import { useModel } from '@/components/use-model';
+import { controls, useDocumentTitle } from '@/components/web-a11y';
 import { DashboardPager, type DashboardPagerHandle } from '@/components/dashboard-pager';
 import { Icon, type IconName } from '@/components/icon';
 import { createPaymentHandoff, PaymentHandoffContext } from '@/components/payment-handoff';
 import { useDeferredPages } from '@/components/use-deferred-pages';
-import {
-  createDashboardRates,
-  createDashboardUsers,
-  DashboardReads,
-} from '@/components/user-context';
-import { createDashboardStore, pageForPath, TABS, type Tab } from '@/models/dashboard';
+import { createDashboardModel, pageForPath, TABS, type Tab } from '@/models/dashboard';
+import { payingIdOf, signInAgainHref, whereNow } from '@/models/session';
+import { createDashboardRates, createDashboardUsers, DashboardReads } from '@/screens/user-context';
 import { ExchangeScreen } from '@/screens/exchange-screen';
 import { OrdersScreen } from '@/screens/orders-screen';
 import { ProfileScreen } from '@/screens/profile-screen';
 import { SupportScreen } from '@/screens/support-screen';
-import { colors } from '@/theme';
+import { colors, touchTarget } from '@/theme';
 const EXCHANGE_PAGE = pageForPath('/exchange');
+const pageId = (tab: Tab) => `page-${tab.label.toLowerCase()}`;
 
 // Built once with the dashboard, so each screen keeps its state while others are shown.
 const PAGES = [
@@ -36,9 +36,9 @@ const PAGES = [
 /** The signed-in area: four pages in a pager, turned by the tab bar and the route. */
 export function DashboardTabs() {
   const path = usePathname();
-  const [{ store, pager, users, rates, handoff }] = useState(() => {
+  const { store, pager, users, rates, handoff } = useModel(() => {
     const handle = createRef<DashboardPagerHandle>();
-    const dashboard = createDashboardStore(path, {
+    const dashboard = createDashboardModel(path, {
       turnPager: (page) => handle.current?.setPage(page),
       navigate: (route) => router.navigate(route),
     });
@@ -49,8 +49,12 @@ export function DashboardTabs() {
       users: createDashboardUsers(),
       // The pages built together read the rates once.
       rates: createDashboardRates(),
-      // Activity hands a waiting request to the exchange page, which comes to the front.
-      handoff: createPaymentHandoff(() => dashboard.getState().goTo(EXCHANGE_PAGE)),
+      // Activity hands a waiting request to the exchange page, which comes to the front;
+      // back from sign-in, the request that was being paid is opened again.
+      handoff: createPaymentHandoff(
+        () => dashboard.getState().goTo(EXCHANGE_PAGE),
+        payingIdOf(path),
+      ),
     };
   });
   const index = useStore(store, (s) => s.index);
@@ -66,10 +70,49 @@ export function DashboardTabs() {
   const [initialPage] = useState(index);
   const insets = useSafeAreaInsets();
   const pages = useDeferredPages(PAGES, index);
+  // Each page is the panel its tab shows.
+  const panels = useMemo(
+    () =>
+      pages.map((page, i) => (
+        <View
+          key={TABS[i].label}
+          role="tabpanel"
+          nativeID={pageId(TABS[i])}
+          aria-label={TABS[i].label}
+          style={styles.pages}
+        >
+          {page}
+        </View>
+      )),
+    [pages],
+  );
 
   useEffect(() => {
     store.getState().pathChanged(path);
   }, [store, path]);
+
+  // A refused token ends the dashboard: sign-in, then back to where the customer was. Without
+  // any token (a deep link after a log-out) the app starts as a fresh launch does.
+  const pathNow = useRef(path);
+  useEffect(() => {
+    pathNow.current = path;
+  }, [path]);
+  useEffect(() => {
+    let left = false;
+    const leave = (href: string) => {
+      if (left) return;
+      left = true;
+      router.replace(href as never);
+    };
+    const stop = backend.onSessionEnded(() =>
+      leave(signInAgainHref(whereNow(pathNow.current, handoff.payingId()))),
+    );
+    backend.getToken().then(
+      (token) => token || leave('/onboarding'),
+      () => undefined,
+    );
+    return stop;
+  }, [handoff]);
 
   useEffect(() => {
     void users.getState().load();
@@ -98,14 +141,16 @@ export function DashboardTabs() {
             {shown ? <StatusBar style="dark" /> : null}
             {/* The pages start below the status bar and end above the tab bar; their own
             provider lets a page that asks for the insets see those of its own frame. */}
-            <SafeAreaProvider style={styles.pages}>
-              <DashboardPager
-                ref={pager}
-                initialPage={initialPage}
-                onPageSelected={pageSelected}
-                pages={pages}
-              />
-            </SafeAreaProvider>
+            <View role="main" style={styles.pages}>
+              <SafeAreaProvider style={styles.pages}>
+                <DashboardPager
+                  ref={pager}
+                  initialPage={initialPage}
+                  onPageSelected={pageSelected}
+                  pages={panels}
+                />
+              </SafeAreaProvider>
+            </View>
             <View style={styles.slot}>
               <Slot />
             </View>
@@ -113,6 +158,7 @@ export function DashboardTabs() {
               <View role="navigation" accessibilityLabel="Pages">
                 <View
                   accessibilityRole="tablist"
+                  accessibilityLabel="Pages"
                   style={[styles.bar, { paddingBottom: Math.max(insets.bottom, 10) }]}
                 >
                   {TABS.map((tab, page) => (
@@ -151,6 +197,7 @@ function TabItem(props: {
       accessibilityLabel={tab.label}
       accessibilityState={{ selected: current }}
       aria-selected={current}
+      {...controls(pageId(tab))}
       onPress={onPress}
       {...keys}
       style={styles.item}
@@ -189,7 +236,8 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: -2 },
     elevation: 12,
   },
-  item: { flex: 1, alignItems: 'center' },
+  // Every item answers touches over the whole of its height, at least a touch target's.
+  item: { flex: 1, alignItems: 'center', minHeight: touchTarget },
   iconBox: { width: ICON_BOX, height: ICON_BOX, alignItems: 'center', justifyContent: 'center' },
   // Stands out of the bar: its top sits RAISE points above where the other boxes begin.
   raised: {

@@ -1,6 +1,5 @@
-import { type ReactNode, useCallback, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import {
-  ActivityIndicator,
   Animated,
   Easing,
   Pressable,
@@ -14,17 +13,19 @@ import {
 import { useStore } from 'zustand';
 
 import type { Quote } from '@/api/records';
-import { BusyPressable } from '@/components/busy-pressable';
+import { Button } from '@/components/button';
 import { type ChoiceKeyProps, useChoiceKeys } from '@/components/choice-keys';
-import { money } from '@/components/display';
+import { money } from '@/format/display';
 import { FocusTitle, usePageShown } from '@/components/focus-title';
 import { Icon } from '@/components/icon';
-import { LiveText } from '@/components/live-text';
-import { EASE, NATIVE_DRIVER } from '@/components/motion';
-import { leadLine } from '@/components/web-a11y';
+import { announce, LiveText } from '@/components/live-text';
+import { CAN_PULL, FailureLine, LoadingLine } from '@/components/load-lines';
+import { EASE, NATIVE_DRIVER, reduceMotionNow } from '@/components/motion';
+import { controls, fieldFault, leadLine, useNextOnEnter } from '@/components/web-a11y';
 import { SlideToAction } from '@/components/slide-to-action';
 import { TokenBadge } from '@/components/token-badge';
 import { pageForPath } from '@/models/dashboard';
+import { failureLine } from '@/models/load-state';
 import {
   availableKinds,
   bookedRate,
@@ -32,8 +33,13 @@ import {
   kindLabel,
   outOfRange,
   payingInr,
+  quoteAnnouncement,
+  QUOTE_FAILED,
+  quoteFailureReason,
   quoteUpdating,
+  railsKnown,
   range,
+  waitingBanner,
   type AmountRange,
   type ExchangeModel,
   type ExchangeState,
@@ -57,7 +63,7 @@ export interface PartProps {
   model: ExchangeModel;
 }
 
-const usePayingInr = (model: ExchangeModel) => useStore(model.store, payingInr);
+const usePayingInr = (model: ExchangeModel) => useStore(model, payingInr);
 
 // ---- Shared by every step ----------------------------------------------------------
 
@@ -67,7 +73,7 @@ export const EXCHANGE_PAGE = pageForPath('/exchange');
 export function StepTitle({ style, children }: { style: StyleProp<TextStyle>; children: string }) {
   const shown = usePageShown(EXCHANGE_PAGE);
   return (
-    <FocusTitle focusOn={shown ? 'step' : null} style={style}>
+    <FocusTitle focusOn={shown ? 'step' : null} level={2} style={style}>
       {children}
     </FocusTitle>
   );
@@ -75,52 +81,19 @@ export function StepTitle({ style, children }: { style: StyleProp<TextStyle>; ch
 
 /** The screen's one error text, when there is one. */
 export function ExchangeError({ model }: PartProps) {
-  const error = useStore(model.store, (s) => s.error);
+  const error = useStore(model, (s) => s.error);
   return <LiveText alert text={error} style={styles.error} />;
-}
-
-/** A full-width step button: navy for the main action, muted for the way back. */
-export function FlowButton({
-  label,
-  onPress,
-  variant = 'main',
-  disabled = false,
-  busy = false,
-}: {
-  label: string;
-  onPress: () => void;
-  variant?: 'main' | 'back';
-  disabled?: boolean;
-  busy?: boolean;
-}) {
-  const main = variant === 'main';
-  const off = disabled || busy;
-  return (
-    <BusyPressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      disabled={disabled}
-      busy={busy}
-      onPress={onPress}
-      style={({ pressed }) => [
-        styles.button,
-        main ? styles.mainButton : styles.backButton,
-        off && styles.buttonOff,
-        pressed && styles.pressed,
-      ]}
-    >
-      {busy ? (
-        <ActivityIndicator color={main ? colors.primaryForeground : colors.primary} />
-      ) : (
-        <Text style={main ? styles.mainLabel : styles.backLabel}>{label}</Text>
-      )}
-    </BusyPressable>
-  );
 }
 
 /** The way back from steps 2 and 3; always enabled, also while busy. */
 export function BackToAmount({ model }: PartProps) {
-  return <FlowButton label="Back to amount" variant="back" onPress={() => model.backToAmount()} />;
+  return (
+    <Button
+      label="Back to amount"
+      variant="muted"
+      onPress={() => model.getState().backToAmount()}
+    />
+  );
 }
 
 /**
@@ -140,7 +113,7 @@ export const STEP_UNAVAILABLE = 'The live quote is not available right now.';
 
 /** Steps 3 and 4: what the booked order pays out, at the rate it was booked at. */
 export function BookedPayout({ model }: PartProps) {
-  const order = useStore(model.store, (s) => s.order);
+  const order = useStore(model, (s) => s.order);
   const inr = usePayingInr(model);
   if (!order) return null;
   return (
@@ -154,18 +127,48 @@ export function BookedPayout({ model }: PartProps) {
 
 // ---- Step 1: what the customer pays ------------------------------------------------
 
-/** "Range ₹… – ₹…", in the error colour while the amount lies outside it. */
+/**
+ * "Range ₹… – ₹…", in the error colour while the amount lies outside it. It is said only when
+ * the amount moves into or out of the range, not on each keystroke.
+ */
 export function RangeText({ model }: PartProps) {
-  const held = useStore(model.store, range);
-  const outside = useStore(model.store, outOfRange);
+  const held = useStore(model, range);
+  const outside = useStore(model, outOfRange);
+  const was = useRef(outside);
+  const text = held ? `${outside ? 'Outside range' : 'Range'} ${rangeSpan(held)}` : '';
+  useEffect(() => {
+    if (outside !== was.current) announce(text);
+    was.current = outside;
+    // Only a crossing of the range's bounds is said.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [outside]);
   if (!held) return null;
   // Outside the range it says so in words as well as in the error colour.
   return (
-    <LiveText
-      text={`${outside ? 'Outside range' : 'Range'} ${rangeSpan(held)}`}
-      style={[styles.rangeText, outside && styles.rangeOutside]}
-    />
+    <Text nativeID={RANGE_ID} style={[styles.rangeText, outside && styles.rangeOutside]}>
+      {text}
+    </Text>
   );
+}
+
+/** The range line's id, which the amount field names as its description when outside it. */
+const RANGE_ID = 'amount-range';
+
+/**
+ * Says the payout once the quote for what is on screen has arrived. It listens to the model
+ * itself, so a keystroke draws nothing more.
+ */
+export function QuoteVoice({ model }: PartProps) {
+  useEffect(() => {
+    let said = quoteAnnouncement(model.getState());
+    announce(said);
+    return model.subscribe((s) => {
+      const next = quoteAnnouncement(s);
+      if (next !== said) announce(next);
+      said = next;
+    });
+  }, [model]);
+  return null;
 }
 
 const rangeSpan = (r: AmountRange) => `${money(r.min, r.currency)} – ${money(r.max, r.currency)}`;
@@ -188,12 +191,21 @@ function amountName(s: ExchangeState): string {
   return held ? `${name}, range ${rangeSpan(held)}` : name;
 }
 
-export function AmountField({ model }: PartProps) {
-  const amountText = useStore(model.store, (s) => s.amountText);
-  const name = useStore(model.store, amountName);
-  const onChangeText = useCallback((t: string) => model.setAmountText(t), [model]);
+/** Where Enter in the amount field takes the focus: the slide. */
+export interface SlideFocus {
+  slide: { current: unknown };
+}
+
+export function AmountField({ model, slide }: PartProps & SlideFocus) {
+  const amountText = useStore(model, (s) => s.amountText);
+  const name = useStore(model, amountName);
+  const onChangeText = useCallback((t: string) => model.getState().setAmountText(t), [model]);
+  const toSlide = useNextOnEnter(slide);
+  const outside = useStore(model, outOfRange);
   return (
     <TextInput
+      {...fieldFault(outside, RANGE_ID)}
+      {...toSlide}
       accessibilityLabel={name}
       value={amountText}
       onChangeText={onChangeText}
@@ -206,12 +218,20 @@ export function AmountField({ model }: PartProps) {
 }
 
 /** Minus, the amount field and plus. */
-export function AmountBox({ model }: PartProps) {
+export function AmountBox({ model, slide }: PartProps & SlideFocus) {
   return (
     <View style={styles.amountBox}>
-      <StepButton icon="remove" label="Decrease amount" onPress={() => model.bumpAmount(-1)} />
-      <AmountField model={model} />
-      <StepButton icon="add" label="Increase amount" onPress={() => model.bumpAmount(1)} />
+      <StepButton
+        icon="remove"
+        label="Decrease amount"
+        onPress={() => model.getState().bumpAmount(-1)}
+      />
+      <AmountField model={model} slide={slide} />
+      <StepButton
+        icon="add"
+        label="Increase amount"
+        onPress={() => model.getState().bumpAmount(1)}
+      />
     </View>
   );
 }
@@ -254,7 +274,13 @@ export function SwapButton({ model }: PartProps) {
     return { flip, pulse, style: { transform: [{ rotate }, { scale: pulse }] } };
   });
   const onPress = () => {
-    model.switchDirection(inr ? 'USD_TO_INR' : 'INR_TO_USD');
+    model.getState().switchDirection(inr ? 'USD_TO_INR' : 'INR_TO_USD');
+    // With reduce motion on, the flip is at its end at once.
+    if (reduceMotionNow()) {
+      motion.flip.setValue(1);
+      motion.pulse.setValue(1);
+      return;
+    }
     const useNativeDriver = NATIVE_DRIVER;
     motion.flip.setValue(0);
     Animated.parallel([
@@ -307,13 +333,19 @@ export function ReceivedBadge({ model }: PartProps) {
   return <TokenBadge code={usePayingInr(model) ? 'USDT' : 'INR'} />;
 }
 
-/** The desk's payout for the quote held, or a zero in the received currency. */
+/** No figure stands where the quote failed. */
+export const NO_FIGURE = '—';
+
+/** The desk's payout for the quote held, a dash when it failed, or a zero before any. */
 export function Payout({ model }: PartProps) {
-  const quote = useStore(model.store, (s) => s.quote);
+  const quote = useStore(model, (s) => s.quote);
+  const failed = useStore(model, (s) => s.quote === null && s.quoteFailure !== null);
   const inr = usePayingInr(model);
   const text = quote
     ? money(quote.ourResult, quote.receiveCurrency)
-    : money(0, inr ? 'USDT' : 'INR');
+    : failed
+      ? NO_FIGURE
+      : money(0, inr ? 'USDT' : 'INR');
   return (
     <Text numberOfLines={1} adjustsFontSizeToFit style={styles.payout}>
       {text}
@@ -328,7 +360,7 @@ export function rateLine(rate: number, inr: boolean): string {
 
 /** The bank's price beside the desk's, while a quote is held. */
 export function Comparison({ model }: PartProps) {
-  const quote = useStore(model.store, (s) => s.quote);
+  const quote = useStore(model, (s) => s.quote);
   const inr = usePayingInr(model);
   if (!quote) return null;
   return (
@@ -373,18 +405,22 @@ function Side({ quote, inr, desk = false }: { quote: Quote; inr: boolean; desk?:
 
 // ---- Step 1: rails and the slide ---------------------------------------------------
 
+/** The receive card, which the rail kind's tabs change. */
+const QUOTE_CARD = 'quote-card';
+
 /** One button per rail kind on offer, when there is a choice. */
 export function KindChooser({ model }: PartProps) {
-  const kinds = useStore(model.store, availableKinds);
-  const current = useStore(model.store, (s) => s.payMethod);
-  const choose = useCallback((i: number) => model.selectKind(kinds[i]), [model, kinds]);
+  const kinds = useStore(model, availableKinds);
+  const current = useStore(model, (s) => s.payMethod);
+  const choose = useCallback((i: number) => model.getState().selectKind(kinds[i]), [model, kinds]);
   const keys = useChoiceKeys(kinds.length, kinds.indexOf(current), choose);
   if (kinds.length < 2) return null;
   return (
-    <View accessibilityRole="tablist" style={styles.chooser}>
+    <View accessibilityRole="tablist" accessibilityLabel="Pay by" style={styles.chooser}>
       {kinds.map((kind, i) => (
         <Choice
           key={kind}
+          controls={QUOTE_CARD}
           label={kindLabel(kind).toUpperCase()}
           selected={kind === current}
           onPress={() => choose(i)}
@@ -402,16 +438,20 @@ export function Choice({
   selected,
   onPress,
   keys,
+  controls: panel,
 }: {
   label: string;
   detail?: string;
   selected: boolean;
   onPress: () => void;
   keys: ChoiceKeyProps;
+  /** The nativeID of what the choice changes. */
+  controls: string;
 }) {
   return (
     <Pressable
       accessibilityRole="tab"
+      {...controls(panel)}
       aria-selected={selected}
       accessibilityState={{ selected }}
       onPress={onPress}
@@ -426,17 +466,57 @@ export function Choice({
   );
 }
 
-/** Said when this corridor has no rail at all, also while the list has not arrived. */
+export const RAILS_LOADING = 'Loading the desk’s payment details…';
+
+/**
+ * Said when this corridor has no rail at all, once the desk has answered with its rails;
+ * before that, that they are on their way, or why they could not be read.
+ */
 export function RailNote({ model }: PartProps) {
-  const none = useStore(model.store, (s) => availableKinds(s).length === 0);
+  const none = useStore(model, (s) => availableKinds(s).length === 0);
+  const known = useStore(model, railsKnown);
+  const failure = useStore(model, (s) =>
+    s.railsLoad.phase === 'failed' ? s.railsLoad.failure : null,
+  );
   const inr = usePayingInr(model);
   if (!none) return null;
+  if (!known) {
+    if (failure) {
+      return (
+        <FailureLine
+          text={failureLine(failure, CAN_PULL)}
+          onRetry={() => model.getState().retryRails()}
+        />
+      );
+    }
+    return <LoadingLine text={RAILS_LOADING} />;
+  }
   return (
     <Text style={styles.note}>
       {inr
         ? 'Admin has not activated a UPI or bank rail yet.'
         : 'Admin has not activated a USDT TRC20 wallet rail yet.'}
     </Text>
+  );
+}
+
+/**
+ * A request of this customer still waits for its payment: one line over the amount card,
+ * and the way back to its pay-in step, as its Activity card offers.
+ */
+export function WaitingBanner({ model }: PartProps) {
+  const waiting = useStore(model, (s) => s.waiting);
+  if (!waiting) return null;
+  return (
+    <View style={styles.waiting} testID="waiting-banner">
+      <Text style={styles.waitingText}>{waitingBanner(waiting.ref)}</Text>
+      <Button
+        label="Continue payment"
+        variant="card-main"
+        onPress={() => model.getState().continuePayment(waiting)}
+        style={styles.waitingButton}
+      />
+    </View>
   );
 }
 
@@ -452,33 +532,48 @@ export function QuoteSection({
   badge,
   payout,
   comparison,
+  slide,
   children,
-}: PartProps & {
-  head: ReactNode;
-  badge: ReactNode;
-  payout: ReactNode;
-  comparison: ReactNode;
-  /** Between the comparison and the slide. */
-  children: ReactNode;
-}) {
-  const updating = useStore(model.store, quoteUpdating);
+}: PartProps &
+  SlideFocus & {
+    head: ReactNode;
+    badge: ReactNode;
+    payout: ReactNode;
+    comparison: ReactNode;
+    /** Between the comparison and the slide. */
+    children: ReactNode;
+  }) {
+  const updating = useStore(model, quoteUpdating);
+  const failure = useStore(model, (s) => (s.quote === null ? s.quoteFailure : null));
   // The comparison takes a place in the column only while there is a quote to compare.
-  const held = useStore(model.store, (s) => s.quote !== null);
-  const enabled = useStore(model.store, canSlide);
-  const goStart = useCallback(() => model.goStart(), [model]);
+  const held = useStore(model, (s) => s.quote !== null);
+  const enabled = useStore(model, canSlide);
+  const goStart = useCallback(() => model.getState().goStart(), [model]);
   return (
     <>
-      <View style={partStyles.card}>
+      <View nativeID={QUOTE_CARD} style={partStyles.card}>
         {head}
         <View style={partStyles.row}>
           {badge}
           <View style={[styles.payoutBox, updating && styles.stale]}>{payout}</View>
         </View>
-        <Text style={styles.caption}>{updating ? 'Updating…' : 'Live desk payout'}</Text>
+        {failure ? (
+          <LiveText
+            text={`${QUOTE_FAILED} ${quoteFailureReason(failure)}`}
+            style={styles.quoteFailed}
+          />
+        ) : (
+          <Text style={styles.caption}>{updating ? 'Updating…' : 'Live desk payout'}</Text>
+        )}
       </View>
       {held ? <View style={updating && styles.stale}>{comparison}</View> : null}
       {children}
-      <SlideToAction label="Slide to Exchange" disabled={!enabled} onComplete={goStart} />
+      <SlideToAction
+        label="Slide to Exchange"
+        disabled={!enabled}
+        onComplete={goStart}
+        focusRef={slide}
+      />
     </>
   );
 }
@@ -503,22 +598,24 @@ export const partStyles = StyleSheet.create({
 
 const styles = StyleSheet.create({
   error: { color: colors.destructive, fontSize: 14, lineHeight: 20 },
-  button: {
-    minHeight: 54,
-    borderRadius: radii.md,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 20,
-  },
-  mainButton: { backgroundColor: colors.primary },
-  backButton: { backgroundColor: colors.muted },
-  buttonOff: { opacity: 0.45 },
   pressed: { opacity: 0.8 },
-  mainLabel: { fontFamily: fonts.bold, fontSize: 16, color: colors.primaryForeground },
-  backLabel: { fontFamily: fonts.bold, fontSize: 15, color: colors.foreground },
   rangeText: { fontSize: 12, color: colors.mutedForeground },
   rangeOutside: { color: colors.destructive },
   caption: { fontSize: 12, color: colors.mutedForeground, textAlign: 'right' },
+  quoteFailed: { fontSize: 13, fontWeight: '600', color: colors.destructive, textAlign: 'right' },
+  waiting: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 10,
+    padding: 12,
+    borderRadius: radii.md,
+    backgroundColor: tint(colors.accent, 0.16),
+  },
+  waitingText: { flexShrink: 1, fontSize: 14, fontWeight: '600', color: colors.foreground },
+  // Beside the line, as wide as its label: not one of a card's shared-row buttons.
+  waitingButton: { flex: 0, paddingHorizontal: 14, borderRadius: radii.sm },
   amountBox: {
     flex: 1,
     flexDirection: 'row',

@@ -1,30 +1,34 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
-import { StyleSheet } from 'react-native';
+import { AccessibilityInfo, StyleSheet } from 'react-native';
 
-import type { PaymentMethod } from '@/api/records';
-import { shownStyle } from '@/components/motion-test-kit';
+import { ApiError, NO_ANSWER } from '@/api/client';
+import type { Rail } from '@/api/records';
+import { setReduceMotion, shownStyle } from '@/components/motion-test-kit';
 import { PaymentHandoffContext, createPaymentHandoff } from '@/components/payment-handoff';
-import { deferred, order } from '@/models/activity-test-kit';
-import { colors } from '@/theme';
-
-import { PAY_IN_CHANGED } from './exchange-step-pay';
 import {
   bookedOrder,
-  captureAppState,
-  confirmSlide,
+  deferred,
   fakeClient,
   fakePicker,
+  GENUINE_TRON_ADDRESS,
+  order,
   PROOF_URL,
   quoteFor,
   RAILS,
   rail,
+} from '@/models/test-fixtures';
+import { colors } from '@/theme';
+
+import { PAY_IN_CHANGED } from './exchange-step-pay';
+import {
+  captureAppState,
+  confirmSlide,
   renderExchange,
   slide,
   switchDirection,
   toPayStep,
   waitQuote,
-  WALLET_ADDRESS,
 } from './exchange-test-kit';
 
 // On the phone these motions run on the native driver, out of reach of a test; the web's
@@ -189,7 +193,8 @@ describe('ExchangeScreen step 1: range, rails and the slide', () => {
       const rangeText = screen.getByText(
         `${outside ? 'Outside range' : 'Range'} $10.00 – $5,000.00`,
       );
-      expect(rangeText).toHaveProp('accessibilityLiveRegion', 'polite');
+      // Said when the amount crosses a bound, not read again on each keystroke.
+      expect(rangeText).not.toHaveProp('accessibilityLiveRegion');
       if (outside) {
         expect(rangeText).toHaveStyle({ color: colors.destructive });
         expect(slide()).toBeDisabled();
@@ -207,21 +212,81 @@ describe('ExchangeScreen step 1: range, rails and the slide', () => {
     expect(screen.getByLabelText('Amount in INR, range ₹885.00 – ₹4,42,500.00')).toBeOnTheScreen();
   });
 
-  it('says no rail is active until the rails arrive, with the slide off', async () => {
+  it('says the rails are loading, not missing, until they arrive, with the slide off', async () => {
     const client = fakeClient();
-    const methods = deferred<PaymentMethod[]>();
+    const methods = deferred<Rail[]>();
     client.fetchPaymentMethods.mockReturnValue(methods.promise);
     await renderExchange(client);
     await waitQuote();
-    expect(
-      screen.getByText('Admin has not activated a USDT TRC20 wallet rail yet.'),
-    ).toBeOnTheScreen();
+    expect(screen.getByText('Loading the desk’s payment details…')).toBeOnTheScreen();
+    expect(screen.queryByText(/has not activated/)).toBeNull();
     expect(slide()).toBeDisabled();
     await act(async () => methods.resolve([RAILS.wallet]));
+    expect(screen.queryByText(/Loading the desk/)).toBeNull();
     expect(screen.queryByText(/has not activated/)).toBeNull();
     expect(slide()).not.toBeDisabled();
     await switchDirection();
     expect(screen.getByText('Admin has not activated a UPI or bank rail yet.')).toBeOnTheScreen();
+  });
+
+  it('says why the rails could not be read, and reads them again on Try again', async () => {
+    const client = fakeClient([]);
+    client.fetchPaymentMethods.mockRejectedValueOnce(new ApiError(NO_ANSWER, 'noAnswer'));
+    await renderExchange(client);
+    await waitQuote();
+    expect(screen.getByText('Couldn’t reach the desk. Pull down to try again.')).toBeOnTheScreen();
+    expect(screen.queryByText(/has not activated/)).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await act(async () => undefined);
+    expect(client.fetchPaymentMethods).toHaveBeenCalledTimes(2);
+    expect(
+      screen.getByText('Admin has not activated a USDT TRC20 wallet rail yet.'),
+    ).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['no answer', new ApiError(NO_ANSWER, 'noAnswer'), 'Check your connection.'],
+    ['a refusal', new ApiError('Amount is too large.', 'refused'), 'Amount is too large.'],
+  ])(
+    'shows no figure for a failed quote (%s), says why, and comes back by itself',
+    async (_k, failure, reason) => {
+      const client = fakeClient();
+      client.fetchQuote.mockRejectedValueOnce(failure);
+      await renderExchange(client);
+      await waitQuote();
+      expect(screen.getByText('—')).toBeOnTheScreen();
+      expect(screen.getByText(`Couldn’t get the desk’s rate. ${reason}`)).toBeOnTheScreen();
+      expect(screen.queryByText('Live desk payout')).toBeNull();
+      expect(screen.queryByText(/₹0\.00/)).toBeNull();
+      expect(screen.queryByText('You keep more')).toBeNull();
+      expect(slide()).toBeDisabled();
+      await act(async () => {
+        jest.advanceTimersByTime(5_000);
+      });
+      await act(async () => undefined);
+      expect(screen.queryByText('—')).toBeNull();
+      expect(screen.getByText('Live desk payout')).toBeOnTheScreen();
+      expect(slide()).not.toBeDisabled();
+    },
+  );
+
+  it('points to a request waiting for its payment above the amount, and opens its pay-in step', async () => {
+    const client = fakeClient();
+    client.fetchMyOrders.mockResolvedValue([
+      order({
+        id: 'o3',
+        ref: 'VX-3',
+        status: 'pending_deposit',
+        payMethod: 'wallet',
+        paymentMethodId: RAILS.wallet.id,
+      }),
+    ]);
+    await renderExchange(client);
+    await waitQuote();
+    expect(screen.getByText('Request VX-3 is waiting for your payment.')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Continue payment' }));
+    expect(screen.queryByText(/is waiting for your payment/)).toBeNull();
+    expect(screen.getByText(/^Order VX-3 is pending/)).toBeOnTheScreen();
   });
 
   it('offers no kind chooser for one kind, and a chooser for two', async () => {
@@ -273,13 +338,13 @@ describe('ExchangeScreen step 2: the payout destination', () => {
     });
     expect(button).toBeDisabled();
     // The right shape with one character mistyped: only the checksum catches it.
-    await fireEvent.changeText(field, WALLET_ADDRESS.replace('Q', 'R'));
+    await fireEvent.changeText(field, GENUINE_TRON_ADDRESS.replace('Q', 'R'));
     expect(
       screen.getByText('This address has a typing mistake. Check it against your wallet.'),
     ).toHaveStyle({ color: colors.destructive });
     expect(button).toBeDisabled();
-    await fireEvent.changeText(field, ` ${WALLET_ADDRESS} `);
-    expect(field).toHaveDisplayValue(WALLET_ADDRESS);
+    await fireEvent.changeText(field, ` ${GENUINE_TRON_ADDRESS} `);
+    expect(field).toHaveDisplayValue(GENUINE_TRON_ADDRESS);
     expect(screen.queryByText(/typing mistake/)).toBeNull();
     expect(button).not.toBeDisabled();
     await fireEvent.press(button);
@@ -289,7 +354,7 @@ describe('ExchangeScreen step 2: the payout destination', () => {
         direction: 'INR_TO_USD',
         payMethod: 'upi',
         paymentMethodId: 'u1',
-        payoutDestination: WALLET_ADDRESS,
+        payoutDestination: GENUINE_TRON_ADDRESS,
       },
       expect.any(String),
     );
@@ -439,7 +504,7 @@ describe('ExchangeScreen step 3: pay and prove', () => {
     const wallet = screen.getByLabelText('USDT TRC20 wallet address');
     await fireEvent(wallet, 'submitEditing');
     expect(client.createOrder).not.toHaveBeenCalled();
-    await fireEvent.changeText(wallet, WALLET_ADDRESS);
+    await fireEvent.changeText(wallet, GENUINE_TRON_ADDRESS);
     await fireEvent(wallet, 'submitEditing');
     expect(client.createOrder).toHaveBeenCalledTimes(1);
 
@@ -645,5 +710,62 @@ describe('ExchangeScreen step fade', () => {
     expect(fade().rise).toBeCloseTo(1.25, 0);
     await frames(150);
     expect(fade()).toEqual({ opacity: 1, rise: 0 });
+  });
+
+  it('with reduce motion on, shows each step at once, without the rise', async () => {
+    await setReduceMotion(true);
+    try {
+      await renderExchange();
+      expect(fade()).toEqual({ opacity: 1, rise: 0 });
+      await confirmSlide();
+      expect(fade()).toEqual({ opacity: 1, rise: 0 });
+    } finally {
+      await setReduceMotion(false);
+    }
+  });
+});
+
+describe('ExchangeScreen: what is said', () => {
+  const said = () =>
+    jest.mocked(AccessibilityInfo.announceForAccessibility).mock.calls.map(([t]) => t);
+  beforeEach(() => jest.mocked(AccessibilityInfo.announceForAccessibility).mockClear());
+
+  it('says the payout once its quote has settled, not on each keystroke', async () => {
+    await renderExchange();
+    await waitQuote();
+    expect(said()).toEqual(['You receive ₹2,20,000.00, ₹7,000.00 more than a bank.']);
+    const field = screen.getByLabelText(/^Amount in/);
+    for (const typed of ['20', '200', '2000']) await fireEvent.changeText(field, typed);
+    expect(said()).toHaveLength(1);
+    await waitQuote();
+    expect(said().slice(1)).toEqual(['You receive ₹1,76,000.00, ₹5,600.00 more than a bank.']);
+  });
+
+  it('says the range only when the amount crosses into or out of it', async () => {
+    await renderExchange();
+    await waitQuote();
+    const field = screen.getByLabelText(/^Amount in/);
+    const ranges = () => said().filter((t) => /range/i.test(t));
+    for (const typed of ['6', '60', '6000', '60000']) await fireEvent.changeText(field, typed);
+    expect(ranges()).toEqual([
+      'Outside range $10.00 – $5,000.00',
+      'Range $10.00 – $5,000.00',
+      'Outside range $10.00 – $5,000.00',
+    ]);
+    // The line itself is no live region: each keystroke would read it again.
+    expect(screen.getByText(/^Outside range/).props.accessibilityLiveRegion).toBeUndefined();
+  });
+
+  it('says "Copied" once the pay-in value is on the clipboard, and "Request placed" at the end', async () => {
+    await renderExchange();
+    await toPayStep(false);
+    await fireEvent.press(screen.getByRole('button', { name: /^Copy amount/ }));
+    await act(async () => undefined);
+    expect(said().slice(-1)).toEqual(['Copied']);
+    await fireEvent.press(screen.getByRole('button', { name: 'Upload USDT transfer screenshot' }));
+    await fireEvent.changeText(screen.getByLabelText('USDT TRC20 transaction hash'), '0x9f');
+    await fireEvent.press(screen.getByRole('button', { name: 'Submit proof' }));
+    expect(screen.getByText('Request placed')).toBeOnTheScreen();
+    expect(said().slice(-1)).toEqual(['Request placed']);
   });
 });

@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import {
@@ -9,6 +10,7 @@ import {
   partStyles,
   Payout,
   QuoteSection,
+  QuoteVoice,
   RailNote,
   RangeText,
   ReceivedBadge,
@@ -16,6 +18,7 @@ import {
   SwapButton,
   TapToType,
   type PartProps,
+  WaitingBanner,
 } from './exchange-parts';
 
 /**
@@ -23,8 +26,10 @@ import {
  * the slide. Only layout here: every piece that changes subscribes on its own.
  */
 export function AmountStep({ model }: PartProps) {
+  const slide = useRef<unknown>(null);
   return (
     <View style={styles.column}>
+      <WaitingBanner model={model} />
       <View style={partStyles.card}>
         <View style={styles.top}>
           <Text style={partStyles.cardLabel}>You pay</Text>
@@ -32,7 +37,7 @@ export function AmountStep({ model }: PartProps) {
         </View>
         <View style={partStyles.row}>
           <PaidBadge model={model} />
-          <AmountBox model={model} />
+          <AmountBox model={model} slide={slide} />
         </View>
         <TapToType model={model} />
       </View>
@@ -43,11 +48,13 @@ export function AmountStep({ model }: PartProps) {
         badge={<ReceivedBadge model={model} />}
         payout={<Payout model={model} />}
         comparison={<Comparison model={model} />}
+        slide={slide}
       >
         <KindChooser model={model} />
         <RailNote model={model} />
         <ExchangeError model={model} />
       </QuoteSection>
+      <QuoteVoice model={model} />
     </View>
   );
 }

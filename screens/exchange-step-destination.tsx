@@ -1,17 +1,17 @@
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useStore } from 'zustand';
 
-import { money } from '@/components/display';
+import { Button } from '@/components/button';
+import { money } from '@/format/display';
 import { Icon } from '@/components/icon';
 import { LiveText } from '@/components/live-text';
-import { submitOnEnter } from '@/components/web-a11y';
-import { canLockDestination, MESSAGES, payingInr, walletFault } from '@/models/exchange-model';
+import { fieldFault, submitOnEnter } from '@/components/web-a11y';
+import { canLockDestination, MESSAGES, payingInr, walletFaultShown } from '@/models/exchange-model';
 import { colors, fixedColors, fonts, radii, tint, touchArea } from '@/theme';
 
 import {
   BackToAmount,
   ExchangeError,
-  FlowButton,
   partStyles,
   StepTitle,
   StepUnavailable,
@@ -24,8 +24,8 @@ export interface FieldStepProps extends PartProps {
 
 /** Step 2: where the desk pays out; its button creates the order. Needs a quote. */
 export function DestinationStep({ model, focusField }: FieldStepProps) {
-  const quoted = useStore(model.store, (s) => s.quote !== null);
-  const inr = useStore(model.store, payingInr);
+  const quoted = useStore(model, (s) => s.quote !== null);
+  const inr = useStore(model, payingInr);
   if (!quoted) return <StepUnavailable model={model} />;
   return (
     <View style={styles.column}>
@@ -69,8 +69,8 @@ export function DestinationStep({ model, focusField }: FieldStepProps) {
 }
 
 function PayoutCard({ model }: PartProps) {
-  const quote = useStore(model.store, (s) => s.quote);
-  const inr = useStore(model.store, payingInr);
+  const quote = useStore(model, (s) => s.quote);
+  const inr = useStore(model, payingInr);
   if (!quote) return null;
   return (
     <View style={styles.payoutCard}>
@@ -83,7 +83,7 @@ function PayoutCard({ model }: PartProps) {
       </View>
       <Pressable
         accessibilityRole="button"
-        onPress={() => model.backToAmount()}
+        onPress={() => model.getState().backToAmount()}
         style={styles.pillTouch}
       >
         {({ pressed }) => (
@@ -97,13 +97,16 @@ function PayoutCard({ model }: PartProps) {
 }
 
 function DestinationField({ model, focusField }: FieldStepProps) {
-  const destination = useStore(model.store, (s) => s.destination);
-  const inr = useStore(model.store, payingInr);
+  const destination = useStore(model, (s) => s.destination);
+  const inr = useStore(model, payingInr);
+  const faulty = useStore(model, (s) => walletFaultShown(s) !== null);
   return (
     <TextInput
+      {...fieldFault(faulty, DESTINATION_HINT)}
+      onBlur={() => model.getState().leaveDestination()}
       accessibilityLabel={inr ? 'USDT TRC20 wallet address' : 'Bank account or UPI ID'}
       value={destination}
-      onChangeText={(t) => model.setDestination(t)}
+      onChangeText={(t) => model.getState().setDestination(t)}
       onFocus={focusField}
       placeholder={inr ? 'T...' : 'name@upi  or  account, IFSC'}
       placeholderTextColor={colors.mutedForeground}
@@ -113,7 +116,7 @@ function DestinationField({ model, focusField }: FieldStepProps) {
       // A wallet is one line, so its Enter asks for the details; bank details take new lines.
       {...(inr
         ? submitOnEnter(() => {
-            if (canLockDestination(model.store.getState())) void model.lockDestination();
+            if (canLockDestination(model.getState())) void model.getState().lockDestination();
           })
         : {})}
       textAlignVertical={inr ? 'center' : 'top'}
@@ -122,9 +125,11 @@ function DestinationField({ model, focusField }: FieldStepProps) {
   );
 }
 
+const DESTINATION_HINT = 'destination-hint';
+
 function DestinationHint({ model }: PartProps) {
-  const inr = useStore(model.store, payingInr);
-  const fault = useStore(model.store, walletFault);
+  const inr = useStore(model, payingInr);
+  const fault = useStore(model, walletFaultShown);
   // One region for the hint and the faults, so a fault is read out as it appears.
   const text =
     fault === 'shape'
@@ -134,19 +139,22 @@ function DestinationHint({ model }: PartProps) {
         : inr
           ? 'Only USDT on Tron (TRC20) is supported.'
           : 'This is where the desk sends INR after we confirm USDT.';
-  return <LiveText text={text} style={fault ? styles.bad : styles.hint} />;
+  return (
+    <LiveText nativeID={DESTINATION_HINT} text={text} style={fault ? styles.bad : styles.hint} />
+  );
 }
 
 function LockButton({ model }: PartProps) {
-  const inr = useStore(model.store, payingInr);
-  const busy = useStore(model.store, (s) => s.busy);
-  const enabled = useStore(model.store, canLockDestination);
+  const inr = useStore(model, payingInr);
+  const busy = useStore(model, (s) => s.busy);
+  const enabled = useStore(model, canLockDestination);
   return (
-    <FlowButton
+    <Button
+      variant="navy"
       label={inr ? 'Show INR payment details' : 'Show USDT deposit address'}
       busy={busy}
       disabled={!enabled}
-      onPress={() => void model.lockDestination()}
+      onPress={() => void model.getState().lockDestination()}
     />
   );
 }

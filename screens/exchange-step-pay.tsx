@@ -2,20 +2,22 @@ import { useCallback } from 'react';
 import { Image, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useStore } from 'zustand';
 
-import type { PaymentMethod } from '@/api/records';
+import type { Rail } from '@/api/records';
+import { Button } from '@/components/button';
 import { useChoiceKeys } from '@/components/choice-keys';
 import { CopyRow } from '@/components/copy-row';
-import { money, plainAmount } from '@/components/display';
+import { money, plainAmount } from '@/format/display';
 import { Icon } from '@/components/icon';
 import { LiveText } from '@/components/live-text';
 import { UpiPayButton } from '@/components/upi-pay-button';
-import { submitOnEnter } from '@/components/web-a11y';
+import { submitOnEnter, useWebAttributes } from '@/components/web-a11y';
 import {
   canSubmitProof,
   kindLabel,
   payingInr,
   payInRail,
   payInRails,
+  railsLoading,
   rateMoved,
 } from '@/models/exchange-model';
 import { colors, fixedColors, fonts, radii } from '@/theme';
@@ -25,7 +27,6 @@ import {
   BookedPayout,
   Choice,
   ExchangeError,
-  FlowButton,
   partStyles,
   StepTitle,
   StepUnavailable,
@@ -41,7 +42,7 @@ const dotted = (...parts: string[]) => parts.filter(Boolean).join(' · ');
  * comes from the order the desk booked.
  */
 export function PayStep({ model, focusField }: FieldStepProps) {
-  const ready = useStore(model.store, (s) => s.order !== null);
+  const ready = useStore(model, (s) => s.order !== null);
   if (!ready) return <StepUnavailable model={model} />;
   return (
     <View style={partStyles.card}>
@@ -62,24 +63,25 @@ export function PayStep({ model, focusField }: FieldStepProps) {
 }
 
 function Instruction({ model }: PartProps) {
-  const order = useStore(model.store, (s) => s.order);
-  const inr = useStore(model.store, payingInr);
+  const order = useStore(model, (s) => s.order);
+  const inr = useStore(model, payingInr);
   if (!order) return null;
   const { ref } = order;
   const send = money(order.sendAmount, order.sendCurrency);
   return (
+    // The heading first, so the sentence is read after it.
     <View style={styles.instruction}>
+      <StepTitle style={styles.send}>{`Send ${send}`}</StepTitle>
       <Text style={partStyles.lead}>
         {`Order ${ref} is pending ${inr ? 'INR payment' : 'USDT deposit'}. Send ${send} to the details below, then submit your reference and a screenshot.`}
       </Text>
-      <StepTitle style={styles.send}>{`Send ${send}`}</StepTitle>
     </View>
   );
 }
 
 /** The booked payout differs from the one the customer saw before the order was placed. */
 function RateMoved({ model }: PartProps) {
-  const moved = useStore(model.store, (s) => {
+  const moved = useStore(model, (s) => {
     const m = rateMoved(s);
     return m && `The desk’s rate moved. You will receive ${m.booked} (was ${m.shown}).`;
   });
@@ -88,14 +90,17 @@ function RateMoved({ model }: PartProps) {
 
 /** The booked amount as plain digits, the form a bank or UPI app's amount field takes. */
 function CopyAmount({ model }: PartProps) {
-  const amount = useStore(model.store, (s) => (s.order ? plainAmount(s.order.sendAmount) : ''));
+  const amount = useStore(model, (s) => (s.order ? plainAmount(s.order.sendAmount) : ''));
   return amount ? <CopyRow caption="Amount" value={amount} /> : null;
 }
 
 function RailChooser({ model }: PartProps) {
-  const rails = useStore(model.store, payInRails);
-  const selected = useStore(model.store, (s) => payInRail(s)?.id ?? '');
-  const choose = useCallback((i: number) => model.selectRail(rails[i].id), [model, rails]);
+  const rails = useStore(model, payInRails);
+  const selected = useStore(model, (s) => payInRail(s)?.id ?? '');
+  const choose = useCallback(
+    (i: number) => model.getState().selectRail(rails[i].id),
+    [model, rails],
+  );
   const keys = useChoiceKeys(
     rails.length,
     rails.findIndex((r) => r.id === selected),
@@ -103,10 +108,11 @@ function RailChooser({ model }: PartProps) {
   );
   if (rails.length < 2) return null;
   return (
-    <View accessibilityRole="tablist" style={styles.rails}>
+    <View accessibilityRole="tablist" accessibilityLabel="Pay to" style={styles.rails}>
       {rails.map((rail, i) => (
         <Choice
           key={rail.id}
+          controls={PAY_IN_CARD}
           label={rail.label.toUpperCase()}
           detail={dotted(rail.currency, rail.network)}
           selected={rail.id === selected}
@@ -118,16 +124,19 @@ function RailChooser({ model }: PartProps) {
   );
 }
 
+/** The chosen rail's details, which the rail tabs change. */
+const PAY_IN_CARD = 'pay-in-card';
+
 function PayInCard({ model }: PartProps) {
-  const rail = useStore(model.store, payInRail);
-  const order = useStore(model.store, (s) => s.order);
+  const rail = useStore(model, payInRail);
+  const order = useStore(model, (s) => s.order);
   if (!order) return null;
   if (!rail) return <NoPayInRail model={model} />;
   return (
-    <View style={styles.payIn}>
+    <View nativeID={PAY_IN_CARD} style={styles.payIn}>
       <Text style={styles.kind}>{dotted(rail.kind, rail.currency)}</Text>
       <Text style={styles.railLabel}>{rail.label}</Text>
-      {rail.value ? <CopyRow value={rail.value} /> : null}
+      <RailValue rail={rail} />
       <UpiPayButton rail={rail} order={order} />
       {rail.network ? <Text style={styles.network}>{`Network: ${rail.network}`}</Text> : null}
       {rail.qrImageUrl ? <Qr rail={rail} /> : null}
@@ -135,14 +144,33 @@ function PayInCard({ model }: PartProps) {
   );
 }
 
+/** A bank rail's parts, where the desk set them, in the order a bank app asks for them. */
+const BANK_PARTS = [
+  ['Account name', 'accountName'],
+  ['Account number', 'accountNumber'],
+  ['IFSC', 'ifsc'],
+] as const;
+
+/**
+ * What the customer copies into their bank or wallet app: a bank rail's parts one row each
+ * (each copies just its part), or the rail's one value.
+ */
+function RailValue({ rail }: { rail: Rail }) {
+  const parts = BANK_PARTS.filter(([, key]) => rail[key]);
+  if (parts.length > 0) {
+    return parts.map(([caption, key]) => <CopyRow key={key} caption={caption} value={rail[key]} />);
+  }
+  return rail.value ? <CopyRow value={rail.value} /> : null;
+}
+
 /**
  * The order's rail is not among those the desk lists (any more): what the order itself
  * holds, and no other details in their place.
  */
 function NoPayInRail({ model }: PartProps) {
-  const loading = useStore(model.store, (s) => s.railsLoading);
-  const kind = useStore(model.store, (s) => s.order?.payMethod ?? '');
-  const currency = useStore(model.store, (s) => s.order?.sendCurrency ?? '');
+  const loading = useStore(model, railsLoading);
+  const kind = useStore(model, (s) => s.order?.payMethod ?? '');
+  const currency = useStore(model, (s) => s.order?.sendCurrency ?? '');
   return (
     <View style={styles.payIn}>
       <Text style={styles.kind}>{dotted(kind, currency)}</Text>
@@ -156,7 +184,7 @@ export const PAY_IN_LOADING = 'Loading the desk’s payment details…';
 export const PAY_IN_CHANGED =
   'The desk’s payment details for this request have changed. Ask the desk on Support for the current ones before you pay.';
 
-function Qr({ rail }: { rail: PaymentMethod }) {
+function Qr({ rail }: { rail: Rail }) {
   return (
     <Image
       accessibilityLabel={`QR code for ${rail.label}`}
@@ -168,8 +196,8 @@ function Qr({ rail }: { rail: PaymentMethod }) {
 }
 
 function ProofRef({ model, focusField }: FieldStepProps) {
-  const proofRef = useStore(model.store, (s) => s.proofRef);
-  const inr = useStore(model.store, payingInr);
+  const proofRef = useStore(model, (s) => s.proofRef);
+  const inr = useStore(model, payingInr);
   const label = inr ? 'UTR / UPI reference' : 'USDT TRC20 transaction hash';
   return (
     <View style={styles.refBox}>
@@ -177,10 +205,10 @@ function ProofRef({ model, focusField }: FieldStepProps) {
       <TextInput
         accessibilityLabel={label}
         value={proofRef}
-        onChangeText={(t) => model.setProofRef(t)}
+        onChangeText={(t) => model.getState().setProofRef(t)}
         onFocus={focusField}
         {...submitOnEnter(() => {
-          if (canSubmitProof(model.store.getState())) submitProof(model);
+          if (canSubmitProof(model.getState())) submitProof(model);
         })}
         placeholder={inr ? 'UTR / UPI ref' : 'Tx hash'}
         placeholderTextColor={colors.mutedForeground}
@@ -193,9 +221,9 @@ function ProofRef({ model, focusField }: FieldStepProps) {
 }
 
 function UploadBox({ model }: PartProps) {
-  const uploading = useStore(model.store, (s) => s.uploading);
-  const uploaded = useStore(model.store, (s) => s.proofFile !== '');
-  const inr = useStore(model.store, payingInr);
+  const uploading = useStore(model, (s) => s.uploading);
+  const uploaded = useStore(model, (s) => s.proofFile !== '');
+  const inr = useStore(model, payingInr);
   const text = uploading
     ? 'Uploading…'
     : uploaded
@@ -203,11 +231,15 @@ function UploadBox({ model }: PartProps) {
       : inr
         ? 'Upload INR payment screenshot'
         : 'Upload USDT transfer screenshot';
+  // Busy while the picture is on its way; a press then picks another.
+  const busy = useWebAttributes({ 'aria-busy': uploading ? 'true' : null });
   return (
     <Pressable
+      ref={busy}
       accessibilityRole="button"
       accessibilityLabel={text}
-      onPress={() => void model.pickScreenshot()}
+      accessibilityState={{ busy: uploading }}
+      onPress={() => void model.getState().pickScreenshot()}
       style={({ pressed }) => [styles.upload, pressed && styles.pressed]}
     >
       <Icon name="cloud-upload-outline" size={24} color={colors.primary} />
@@ -218,7 +250,7 @@ function UploadBox({ model }: PartProps) {
 }
 
 function ProofPreview({ model }: PartProps) {
-  const proofFile = useStore(model.store, (s) => s.proofFile);
+  const proofFile = useStore(model, (s) => s.proofFile);
   if (!proofFile) return null;
   return (
     <Image
@@ -233,14 +265,15 @@ function ProofPreview({ model }: PartProps) {
 /** The button's press and the reference's Enter: the keyboard goes down, then the proof goes. */
 function submitProof(model: PartProps['model']) {
   Keyboard.dismiss();
-  void model.submitProof();
+  void model.getState().submitProof();
 }
 
 function SubmitButton({ model }: PartProps) {
-  const busy = useStore(model.store, (s) => s.busy);
-  const enabled = useStore(model.store, canSubmitProof);
+  const busy = useStore(model, (s) => s.busy);
+  const enabled = useStore(model, canSubmitProof);
   return (
-    <FlowButton
+    <Button
+      variant="navy"
       label="Submit proof"
       busy={busy}
       disabled={!enabled}

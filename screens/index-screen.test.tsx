@@ -4,7 +4,7 @@ import { Animated, Text } from 'react-native';
 
 import { ApiError, backend } from '@/api/client';
 import { LaunchCurtainHost } from '@/components/launch-curtain';
-import { launchUser } from '@/components/user-context';
+import { launchUser } from '@/screens/user-context';
 import { dashboardRoute, onboardingRoute } from '@/screens/deferred-routes';
 
 import { Index } from './index-screen';

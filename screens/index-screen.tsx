@@ -4,10 +4,11 @@ import { StyleSheet, View } from 'react-native';
 
 import { backend } from '@/api/client';
 import { useLaunchCurtain } from '@/components/launch-curtain';
-import { launchUser } from '@/components/user-context';
-import { decide, type LaunchTarget } from '@/models/launch';
+import { decide, LOGO_FADE_MS, type LaunchTarget } from '@/models/launch';
 import { dashboardRoute, onboardingRoute } from '@/screens/deferred-routes';
 import { colors } from '@/theme';
+
+import { launchUser } from './user-context';
 
 /** The launch route: its logo is the root layout's launch curtain, above every route. */
 export function Index() {
@@ -39,7 +40,7 @@ export function Index() {
       },
       now: () => Date.now(),
       sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-      fadeOut: () => curtain.lift(),
+      fadeOut: () => curtain.lift(LOGO_FADE_MS),
       go: (t) => {
         if (!cancelled) setTarget(t);
       },

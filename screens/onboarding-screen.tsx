@@ -4,9 +4,17 @@ import { useEffect, useState } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ActionButton, type ActionButtonProps } from '@/components/action-button';
+import { Button, type ButtonProps } from '@/components/button';
 import { FocusTitle } from '@/components/focus-title';
-import { EASE, NATIVE_DRIVER, Rise } from '@/components/motion';
+import {
+  EASE,
+  IDLE_CYCLES,
+  NATIVE_DRIVER,
+  noteInput,
+  onInput,
+  Rise,
+  useReduceMotion,
+} from '@/components/motion';
 import { useDocumentTitle } from '@/components/web-a11y';
 import { Icon } from '@/components/icon';
 import {
@@ -14,6 +22,7 @@ import {
   TICKER_FADE_IN_MS,
   TICKER_FADE_OUT_MS,
   TICKER_PERIOD_MS,
+  TICKER_STILL_PERIOD_MS,
   tickerLines,
 } from '@/models/onboarding-ticker';
 import { colors, fonts, radii, tint } from '@/theme';
@@ -30,9 +39,9 @@ const WELCOME_ACTIONS = [
       icon: 'person-add-outline',
       label: 'Sign up',
       hint: 'New to Varnelo',
-      variant: 'primary',
-      delay: 260,
+      variant: 'welcome',
     },
+    delay: 260,
   },
   {
     mode: 'login',
@@ -40,22 +49,33 @@ const WELCOME_ACTIONS = [
       icon: 'log-in-outline',
       label: 'Log in',
       hint: 'I already have an account',
-      variant: 'secondary',
-      delay: 320,
+      variant: 'welcome-clear',
     },
+    delay: 320,
   },
 ] as const satisfies readonly {
   mode: string;
-  button: Omit<ActionButtonProps, 'onPress'>;
+  button: Omit<ButtonProps, 'onPress'>;
+  /** Entrance delay in ms. */
+  delay: number;
 }[];
 
+/**
+ * The ticker's turn: every TICKER_PERIOD_MS the middle line fades out, the entries move on
+ * and it fades back in; with reduce motion on, the text changes without a fade, every
+ * TICKER_STILL_PERIOD_MS. After IDLE_CYCLES turns with no touch or key it rests on the entry
+ * it shows, and starts again at the next one.
+ */
 function useTicker() {
   const [current, setCurrent] = useState(0);
   const [fade] = useState(() => ({ opacity: new Animated.Value(1) }));
+  const still = useReduceMotion();
 
   useEffect(() => {
     let live = true;
     let run: Animated.CompositeAnimation | null = null;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let left = 0;
     const fadeTo = (toValue: number, duration: number, then?: () => void) => {
       run = Animated.timing(fade.opacity, {
         toValue,
@@ -68,17 +88,36 @@ function useTicker() {
         if (finished && live) then?.();
       });
     };
-    const advance = () => {
-      setCurrent(nextSlide);
-      fadeTo(1, TICKER_FADE_IN_MS);
+    const turn = () => {
+      timer = undefined;
+      if (still) {
+        setCurrent(nextSlide);
+      } else {
+        fadeTo(0, TICKER_FADE_OUT_MS, () => {
+          setCurrent(nextSlide);
+          fadeTo(1, TICKER_FADE_IN_MS);
+        });
+      }
+      left -= 1;
+      if (left > 0) schedule();
     };
-    const timer = setInterval(() => fadeTo(0, TICKER_FADE_OUT_MS, advance), TICKER_PERIOD_MS);
+    const schedule = () => {
+      timer = setTimeout(turn, still ? TICKER_STILL_PERIOD_MS : TICKER_PERIOD_MS);
+    };
+    const wake = () => {
+      left = IDLE_CYCLES;
+      if (timer === undefined) schedule();
+    };
+    fade.opacity.setValue(1);
+    const stopInput = onInput(wake);
+    wake();
     return () => {
       live = false;
-      clearInterval(timer);
+      stopInput();
+      clearTimeout(timer);
       run?.stop();
     };
-  }, [fade]);
+  }, [fade, still]);
 
   return { current, fade };
 }
@@ -90,7 +129,7 @@ export function Onboarding() {
   const lines = tickerLines(current);
 
   return (
-    <View style={styles.screen}>
+    <View role="main" style={styles.screen} onTouchStart={noteInput}>
       <View style={[styles.ticker, { paddingTop: insets.top + 56 }]}>
         <Text style={styles.outerLine}>{lines.before.text}</Text>
         <View style={styles.currentRow}>
@@ -122,11 +161,12 @@ export function Onboarding() {
         </Rise>
         <View style={styles.buttons}>
           {WELCOME_ACTIONS.map((a) => (
-            <ActionButton
-              key={a.mode}
-              {...a.button}
-              onPress={() => router.replace({ pathname: '/auth', params: { mode: a.mode } })}
-            />
+            <Rise key={a.mode} delay={a.delay} duration={420}>
+              <Button
+                {...a.button}
+                onPress={() => router.replace({ pathname: '/auth', params: { mode: a.mode } })}
+              />
+            </Rise>
           ))}
         </View>
       </LinearGradient>

@@ -1,52 +1,70 @@
-import { memo, useEffect, useState } from 'react';
-import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { type ComponentRef, memo, type Ref, useEffect, useRef, useState } from 'react';
+import {
+  Linking,
+  Pressable,
+  ScrollView,
+  type StyleProp,
+  StyleSheet,
+  Text,
+  type TextStyle,
+  View,
+} from 'react-native';
 import { useStore } from 'zustand';
 
 import { backend } from '@/api/client';
 import { ORDER_FLOW, type Order } from '@/api/records';
-import { BusyPressable } from '@/components/busy-pressable';
-import { DashboardHeader } from '@/components/dashboard-header';
+import { Button } from '@/components/button';
 import { useDashboardNav } from '@/components/dashboard-nav';
-import { label, money } from '@/components/display';
+import { money } from '@/format/display';
+import { label } from '@/rules/order-flow';
 import { Icon } from '@/components/icon';
-import { LiveText } from '@/components/live-text';
-import { type PaymentHandoff, usePaymentHandoff } from '@/components/payment-handoff';
+import { CAN_PULL, FailureLine, LoadingLine } from '@/components/load-lines';
+import { announce, LiveText } from '@/components/live-text';
+import { usePaymentHandoff } from '@/components/payment-handoff';
 import { pullRefresh } from '@/components/pull-refresh';
+import { useModel } from '@/components/use-model';
+import { keyOf, moveFocus, onWeb, PROGRAM_FOCUSABLE, SUBHEADING } from '@/components/web-a11y';
 import { pageForPath } from '@/models/dashboard';
+import { failureLine, listView } from '@/models/load-state';
 import {
   awaitsPayment,
   cancelQuestion,
   chipLit,
-  createOrdersStore,
+  type ChipState,
+  chipState,
+  createActivityModel,
   detailLine,
+  LOADING_REQUESTS,
   orderChatLink,
-  type OrdersStore,
+  type ActivityModel,
   requestCount,
+  sentWord,
   titleCase,
-  UNREACHABLE,
-} from '@/models/orders-model';
+} from '@/models/activity-model';
 import { cardSurface, colors, fixedColors, fonts, radii, tint, touchTarget } from '@/theme';
-const ACTIVITY_PAGE = pageForPath('/orders');
 
-function buildStore(handoff: PaymentHandoff) {
-  return createOrdersStore({
-    fetchMyOrders: () => backend.fetchMyOrders(),
-    fetchRates: () => backend.fetchRates(),
-    cancelOrder: (id) => backend.cancelOrder(id),
-    openLink: (url) => Linking.openURL(url),
-    continuePayment: (order) => handoff.continuePayment(order),
-  });
-}
+import { PageHeader } from './page-header';
+const ACTIVITY_PAGE = pageForPath('/orders');
 
 /** Dashboard page 1: every exchange request with its progress. */
 export function OrdersScreen() {
   const handoff = usePaymentHandoff();
-  const [store] = useState(() => buildStore(handoff));
+  const store = useModel(() =>
+    createActivityModel({
+      fetchMyOrders: () => backend.fetchMyOrders(),
+      fetchRates: () => backend.fetchRates(),
+      cancelOrder: (id) => backend.cancelOrder(id),
+      openLink: (url) => Linking.openURL(url),
+      continuePayment: (order) => handoff.continuePayment(order),
+      announce,
+    }),
+  );
   const { index } = useDashboardNav();
   const orders = useStore(store, (s) => s.orders);
   const contact = useStore(store, (s) => s.contact);
   const refreshing = useStore(store, (s) => s.refreshing);
-  const unreachable = useStore(store, (s) => s.unreachable);
+  const view = useStore(store, (s) => listView(s.ordersLoad, s.orders.length));
+  const failure = useStore(store, (s) => s.ordersLoad.failure);
   const { refresh, openChat } = store.getState();
 
   // Only a change of page reloads: pressing Activity while it is shown keeps the list.
@@ -56,7 +74,7 @@ export function OrdersScreen() {
 
   return (
     <View style={styles.screen} testID="activity-page">
-      <DashboardHeader title="Activity" page={ACTIVITY_PAGE} />
+      <PageHeader title="Activity" page={ACTIVITY_PAGE} />
       <ScrollView
         testID="activity-list"
         contentContainerStyle={styles.content}
@@ -64,39 +82,43 @@ export function OrdersScreen() {
       >
         <View style={styles.summary}>
           <Text style={styles.summaryLabel}>Your exchanges</Text>
-          {unreachable ? null : (
+          {view === 'empty' || view === 'list' ? (
             <Text style={styles.summaryCount}>{requestCount(orders.length)}</Text>
-          )}
+          ) : null}
         </View>
-        {orders.length === 0 ? (
+        {view === 'loading' ? (
+          <View style={[styles.card, styles.empty]}>
+            <LoadingLine text={LOADING_REQUESTS} />
+          </View>
+        ) : null}
+        {view === 'failed' && failure ? (
           <View style={[styles.card, styles.empty]}>
             <View style={styles.emptyIcon}>
-              <Icon
-                name={unreachable ? 'cloud-offline-outline' : 'swap-vertical'}
-                size={26}
-                color={colors.accentForeground}
-              />
+              <Icon name="cloud-offline-outline" size={26} color={colors.accentForeground} />
             </View>
-            {unreachable ? (
-              <Text style={styles.emptyTitle}>{UNREACHABLE}</Text>
-            ) : (
-              <>
-                <Text style={styles.emptyTitle}>No transactions yet</Text>
-                <Text style={styles.muted}>Place an exchange and it will show up here.</Text>
-              </>
-            )}
+            <FailureLine text={failureLine(failure, CAN_PULL)} onRetry={() => void refresh()} />
           </View>
-        ) : (
-          orders.map((order, i) => (
-            <OrderCard
-              key={`${i}:${order.id}`}
-              order={order}
-              contact={contact}
-              onChat={openChat}
-              store={store}
-            />
-          ))
-        )}
+        ) : null}
+        {view === 'empty' ? (
+          <View style={[styles.card, styles.empty]}>
+            <View style={styles.emptyIcon}>
+              <Icon name="swap-vertical" size={26} color={colors.accentForeground} />
+            </View>
+            <Text style={styles.emptyTitle}>No transactions yet</Text>
+            <Text style={styles.muted}>Place an exchange and it will show up here.</Text>
+          </View>
+        ) : null}
+        {view === 'list'
+          ? orders.map((order, i) => (
+              <OrderCard
+                key={`${i}:${order.id}`}
+                order={order}
+                contact={contact}
+                onChat={openChat}
+                store={store}
+              />
+            ))
+          : null}
       </ScrollView>
     </View>
   );
@@ -106,7 +128,7 @@ const OrderCard = memo(function OrderCard(props: {
   order: Order;
   contact: string;
   onChat: (ref: string) => void;
-  store: OrdersStore;
+  store: ActivityModel;
 }) {
   const { order, contact, onChat, store } = props;
   const rejected = order.status === 'rejected';
@@ -119,13 +141,15 @@ const OrderCard = memo(function OrderCard(props: {
   return (
     <View style={styles.card}>
       <View style={styles.topRow}>
-        <Text style={styles.ref}>{order.ref}</Text>
-        <Text style={[styles.pill, pill]}>{label(order.status).toUpperCase()}</Text>
+        <Text {...SUBHEADING} style={styles.ref}>
+          {order.ref}
+        </Text>
+        <Status order={order} store={store} style={[styles.pill, pill]} />
       </View>
 
       <View style={styles.amounts}>
         <View style={styles.amount}>
-          <Text style={styles.amountLabel}>You sent</Text>
+          <Text style={styles.amountLabel}>{sentWord(order)}</Text>
           <Text style={styles.amountValue}>{money(order.sendAmount, order.sendCurrency)}</Text>
         </View>
         <Icon name="arrow-forward" size={18} color={colors.mutedForeground} />
@@ -144,13 +168,25 @@ const OrderCard = memo(function OrderCard(props: {
       {order.proofRef ? <Text style={styles.detail}>{`Proof: ${order.proofRef}`}</Text> : null}
       {order.verifyNote ? <Text style={styles.detail}>{order.verifyNote}</Text> : null}
 
-      <View accessibilityRole="list" accessibilityLabel="Progress" style={styles.chips}>
+      <View
+        accessibilityRole="list"
+        accessibilityLabel="Progress"
+        // A request that left the flow without a refusal is told by its status alone.
+        aria-hidden={!rejected && ORDER_FLOW.every((entry) => !chipState(order, entry))}
+        style={styles.chips}
+      >
         {ORDER_FLOW.map((entry) => (
-          <Chip key={entry} text={titleCase(entry)} lit={chipLit(order.status, entry)} />
+          <Chip
+            key={entry}
+            text={titleCase(entry)}
+            lit={chipLit(order.status, entry)}
+            state={chipState(order, entry)}
+          />
         ))}
-        {rejected ? <Chip text="rejected" rejected /> : null}
+        {rejected ? <Chip text="rejected" rejected state={null} /> : null}
       </View>
 
+      <CancelRefused id={order.id} store={store} />
       {awaitsPayment(order) ? <PendingActions order={order} store={store} /> : null}
 
       {chat ? (
@@ -168,19 +204,29 @@ const OrderCard = memo(function OrderCard(props: {
   );
 });
 
-/** One step of the flow; its state is said in words, not only by its colour. */
+/**
+ * One step of the flow; where the request stands is said in words, not only by its colour.
+ * A chip with nothing true to say (a step of the other direction) is not read at all.
+ */
 function Chip({
   text,
+  state,
   lit = false,
   rejected = false,
 }: {
   text: string;
+  state: ChipState | null;
   lit?: boolean;
   rejected?: boolean;
 }) {
-  const state = rejected ? '' : lit ? ', done' : ', not yet';
+  const silent = state === null && !rejected;
   return (
-    <View role="listitem" accessible accessibilityLabel={`${text}${state}`}>
+    <View
+      role="listitem"
+      accessible={!silent}
+      aria-hidden={silent}
+      accessibilityLabel={state ? `${text}, ${state}` : text}
+    >
       <Text style={[styles.chip, lit && styles.chipLit, rejected && styles.chipRejected]}>
         {text}
       </Text>
@@ -188,19 +234,68 @@ function Chip({
   );
 }
 
+/**
+ * The card's status. Once its request is cancelled here, it takes the focus (the button that
+ * cancelled it is gone) and the cancel is said.
+ */
+function Status({
+  order,
+  store,
+  style,
+}: {
+  order: Order;
+  store: ActivityModel;
+  style: StyleProp<TextStyle>;
+}) {
+  const cancelledHere = useStore(store, (s) => s.justCancelled === order.id);
+  const ref = useRef<ComponentRef<typeof Text>>(null);
+  useEffect(() => {
+    if (cancelledHere) moveFocus(ref.current);
+  }, [cancelledHere]);
+  return (
+    <Text ref={ref} style={style} {...PROGRAM_FOCUSABLE}>
+      {label(order.status).toUpperCase()}
+    </Text>
+  );
+}
+
+/** Why the desk refused to cancel this request, under the status it has now. */
+function CancelRefused({ id, store }: { id: string; store: ActivityModel }) {
+  const text = useStore(store, (s) => (s.cancelRefused?.id === id ? s.cancelRefused.text : ''));
+  return <LiveText alert text={text} style={styles.cancelError} />;
+}
+
 /** What a customer can do with a request the desk still waits to be paid for. */
-function PendingActions({ order, store }: { order: Order; store: OrdersStore }) {
+function PendingActions({ order, store }: { order: Order; store: ActivityModel }) {
   const confirming = useStore(store, (s) => s.confirming === order.id);
   const cancelling = useStore(store, (s) => s.cancelling && s.confirming === order.id);
   const cancelError = useStore(store, (s) => (s.confirming === order.id ? s.cancelError : ''));
   const { continuePayment, askCancel, keepRequest, confirmCancel } = store.getState();
+  // The question takes the focus as it is shown; leaving it puts the focus back on the
+  // button that asked it, which is drawn again.
+  const question = useRef<ComponentRef<typeof Text>>(null);
+  const cancelButton = useRef<ComponentRef<typeof Pressable>>(null);
+  const [backToCancel, setBackToCancel] = useState(false);
+  useEffect(() => {
+    if (confirming) moveFocus(question.current);
+    else if (backToCancel) moveFocus(cancelButton.current);
+  }, [confirming, backToCancel]);
+  const keep = () => {
+    setBackToCancel(true);
+    keepRequest();
+  };
   if (confirming) {
+    const onKeyDown = (e: { nativeEvent: { key?: string } }) => {
+      if (keyOf(e) === 'Escape') keep();
+    };
     return (
-      <View style={styles.confirm}>
-        <Text style={styles.detail}>{cancelQuestion(order.ref)}</Text>
+      <View style={styles.confirm} {...(onWeb ? { onKeyDown } : {})}>
+        <Text ref={question} style={styles.detail} {...PROGRAM_FOCUSABLE}>
+          {cancelQuestion(order.ref)}
+        </Text>
         <LiveText alert text={cancelError} style={styles.cancelError} />
         <View style={styles.actions}>
-          <CardButton label="Keep request" onPress={keepRequest} />
+          <CardButton label="Keep request" onPress={keep} />
           <CardButton
             label={cancelling ? 'Cancelling…' : 'Yes, cancel'}
             onPress={() => void confirmCancel()}
@@ -213,43 +308,45 @@ function PendingActions({ order, store }: { order: Order; store: OrdersStore }) 
   }
   return (
     <View style={styles.actions}>
-      <CardButton label="Continue payment" onPress={() => continuePayment(order)} main />
-      <CardButton label="Cancel request" onPress={() => askCancel(order.id)} />
+      <CardButton
+        label="Continue payment"
+        name={`Continue payment for ${order.ref}`}
+        onPress={() => continuePayment(order)}
+        main
+      />
+      <CardButton
+        ref={cancelButton}
+        label="Cancel request"
+        name={`Cancel request ${order.ref}`}
+        onPress={() => {
+          setBackToCancel(false);
+          askCancel(order.id);
+        }}
+      />
     </View>
   );
 }
 
 function CardButton(props: {
   label: string;
+  /** The name it is read by, when it says more than its text (the request it is for). */
+  name?: string;
   onPress: () => void;
   main?: boolean;
   danger?: boolean;
   busy?: boolean;
+  ref?: Ref<ComponentRef<typeof Pressable>>;
 }) {
-  const { label: text, onPress, main = false, danger = false, busy = false } = props;
+  const { label: text, name, onPress, main = false, danger = false, busy = false, ref } = props;
   return (
-    <BusyPressable
-      accessibilityRole="button"
-      accessibilityLabel={text}
+    <Button
+      ref={ref}
+      label={text}
+      name={name}
+      variant={main ? 'card-main' : danger ? 'card-danger' : 'card'}
       busy={busy}
       onPress={onPress}
-      style={({ pressed }) => [
-        styles.cardButton,
-        main && styles.cardButtonMain,
-        danger && styles.cardButtonDanger,
-        (pressed || busy) && styles.pressed,
-      ]}
-    >
-      <Text
-        style={[
-          styles.cardButtonText,
-          main && styles.cardButtonTextMain,
-          danger && styles.cardButtonTextDanger,
-        ]}
-      >
-        {text}
-      </Text>
-    </BusyPressable>
+    />
   );
 }
 
@@ -343,20 +440,5 @@ const styles = StyleSheet.create({
   whatsappText: { color: fixedColors.white, fontWeight: '700', fontSize: 14 },
   confirm: { gap: 8 },
   actions: { flexDirection: 'row', gap: 8 },
-  cardButton: {
-    flex: 1,
-    minHeight: touchTarget,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 12,
-    borderRadius: radii.md,
-    backgroundColor: colors.muted,
-  },
-  cardButtonMain: { backgroundColor: colors.primary },
-  cardButtonDanger: { backgroundColor: tint(colors.destructive, 0.12) },
-  cardButtonText: { fontWeight: '700', fontSize: 14, color: colors.foreground },
-  cardButtonTextMain: { color: colors.primaryForeground },
-  cardButtonTextDanger: { color: colors.destructive },
   cancelError: { color: colors.destructive, fontSize: 13 },
-  pressed: { opacity: 0.7 },
 });

@@ -1,7 +1,6 @@
 import { router } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { type ComponentRef, type Ref, useEffect, useRef } from 'react';
 import {
-  ActivityIndicator,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -14,38 +13,38 @@ import { useStore } from 'zustand';
 import { useShallow } from 'zustand/react/shallow';
 
 import { backend } from '@/api/client';
-import { BusyPressable } from '@/components/busy-pressable';
-import { DashboardHeader } from '@/components/dashboard-header';
+import { Button } from '@/components/button';
 import { LiveText } from '@/components/live-text';
+import { CAN_PULL, FailureLine } from '@/components/load-lines';
 import { usePullRefresh } from '@/components/pull-refresh';
 import { useDashboardNav } from '@/components/dashboard-nav';
-import { initials } from '@/components/display';
+import { initials } from '@/format/display';
 import { useKeyboardInset } from '@/components/use-keyboard-inset';
-import { UserContext, useUserStore } from '@/components/user-context';
-import { submitOnEnter } from '@/components/web-a11y';
+import { useModel } from '@/components/use-model';
+import { fieldFault, SUBHEADING, submitOnEnter, useNextOnEnter } from '@/components/web-a11y';
 import { pageForPath } from '@/models/dashboard';
-import { UNREACHABLE } from '@/models/orders-model';
-import { createProfileStore, type ProfileStore } from '@/models/profile-model';
-import type { UserStore } from '@/models/user-model';
+import { failureLine } from '@/models/load-state';
+import { createProfileModel, NAME_TOO_SHORT, type ProfileModel } from '@/models/profile-model';
 import { cardSurface, colors, fonts, radii, tint } from '@/theme';
+
+import { PageHeader } from './page-header';
+import { UserContext, useUserStore } from './user-context';
 
 const PROFILE_PAGE = pageForPath('/profile');
 const LOGOUT_FILL = '#FEE2E2';
 
-function makeStore(users: UserStore) {
-  return createProfileStore({
-    users,
-    updateProfile: (changes) => backend.updateProfile(changes),
-    logout: () => backend.logout(),
-    setToken: (token) => backend.setToken(token),
-    leaveTo: (route) => router.replace(route),
-  });
-}
-
 /** Dashboard page 3: who is signed in, name / phone / password changes, and log-out. */
 export function ProfileScreen() {
   const users = useUserStore();
-  const [store] = useState(() => makeStore(users));
+  const store = useModel(() =>
+    createProfileModel({
+      users,
+      updateProfile: (changes) => backend.updateProfile(changes),
+      logout: () => backend.logout(),
+      setToken: (token) => backend.setToken(token),
+      leaveTo: (route) => router.replace(route),
+    }),
+  );
   const { index } = useDashboardNav();
   const bottomSpace = useKeyboardInset();
   const refreshControl = usePullRefresh(() => store.getState().load());
@@ -57,7 +56,7 @@ export function ProfileScreen() {
   return (
     <UserContext.Provider value={users}>
       <View style={styles.screen}>
-        <DashboardHeader title="Profile" page={PROFILE_PAGE} />
+        <PageHeader title="Profile" page={PROFILE_PAGE} />
         <ScrollView
           testID="profile-scroll"
           keyboardShouldPersistTaps="handled"
@@ -65,6 +64,7 @@ export function ProfileScreen() {
           refreshControl={refreshControl}
         >
           <Hero store={store} />
+          <LookupFailure store={store} />
           <AccountDetails store={store} />
           <LogOut store={store} />
         </ScrollView>
@@ -73,11 +73,11 @@ export function ProfileScreen() {
   );
 }
 
-function Hero({ store }: { store: ProfileStore }) {
+function Hero({ store }: { store: ProfileModel }) {
   const user = useStore(store, (s) => s.user);
   const name = useStore(store, (s) => s.name);
   // A failed lookup is not an empty account.
-  const unreachable = useStore(store, (s) => s.unreachable && s.user === null);
+  const failure = useStore(store, (s) => (s.unreachable && s.user === null ? s.failure : null));
   const shownName = user?.name || name;
   return (
     <View style={styles.hero}>
@@ -88,15 +88,31 @@ function Hero({ store }: { store: ProfileStore }) {
         <Text style={styles.heroName} numberOfLines={1}>
           {shownName || 'Your account'}
         </Text>
-        <Text style={styles.heroEmail} numberOfLines={unreachable ? 2 : 1}>
-          {unreachable ? UNREACHABLE : user?.email || 'Email stays the same'}
-        </Text>
+        {failure ? null : (
+          <Text style={styles.heroEmail} numberOfLines={1}>
+            {user?.email || 'Email stays the same'}
+          </Text>
+        )}
       </View>
     </View>
   );
 }
 
-function AccountDetails({ store }: { store: ProfileStore }) {
+const PROFILE_ERROR = 'profile-error';
+
+/** A lookup that failed while no record is held: said, with the way to ask again. */
+function LookupFailure({ store }: { store: ProfileModel }) {
+  const failure = useStore(store, (s) => (s.unreachable && s.user === null ? s.failure : null));
+  if (!failure) return null;
+  return (
+    <FailureLine
+      text={failureLine(failure, CAN_PULL)}
+      onRetry={() => void store.getState().load()}
+    />
+  );
+}
+
+function AccountDetails({ store }: { store: ProfileModel }) {
   const s = useStore(
     store,
     useShallow((p) => ({
@@ -115,19 +131,36 @@ function AccountDetails({ store }: { store: ProfileStore }) {
   );
   // Nothing to save onto until the record is held: empty fields would wipe the phone.
   const off = s.saving || s.user === null;
+  // Enter moves on through the fields that take typing (the e-mail is read-only).
+  const phone = useRef<ComponentRef<typeof TextInput>>(null);
+  const password = useRef<ComponentRef<typeof TextInput>>(null);
+  const toPhone = useNextOnEnter(phone);
+  const toPassword = useNextOnEnter(password);
   return (
     <View style={styles.card}>
-      <Text style={styles.cardTitle}>Account details</Text>
-      <Field label="Full name" value={s.name} onChangeText={s.setName} autoComplete="name" />
+      <Text {...SUBHEADING} style={styles.cardTitle}>
+        Account details
+      </Text>
+      <Field
+        label="Full name"
+        {...fieldFault(s.error === NAME_TOO_SHORT, PROFILE_ERROR)}
+        value={s.name}
+        onChangeText={s.setName}
+        autoComplete="name"
+        {...toPhone}
+      />
       <Field label="Email" value={s.user?.email ?? ''} editable={false} />
       <Field
+        ref={phone}
         label="Phone"
+        {...toPassword}
         value={s.phone}
         onChangeText={s.setPhone}
         keyboardType="phone-pad"
         autoComplete="tel"
       />
       <Field
+        ref={password}
         label="New password"
         value={s.password}
         onChangeText={s.setPassword}
@@ -136,32 +169,32 @@ function AccountDetails({ store }: { store: ProfileStore }) {
         placeholder="Leave blank to keep current"
         {...submitOnEnter(() => void s.save())}
       />
-      <LiveText alert text={s.error} style={styles.error} />
+      <LiveText alert nativeID={PROFILE_ERROR} text={s.error} style={styles.error} />
       <LiveText text={s.saved ? 'Profile saved.' : ''} style={styles.saved} />
-      <BusyPressable
-        accessibilityRole="button"
-        accessibilityLabel="Save profile"
+      <Button
+        label="Save profile"
+        variant="navy"
         disabled={off}
         busy={s.saving}
         onPress={() => void s.save()}
-        style={[styles.save, off && styles.busy]}
-      >
-        {s.saving ? (
-          <ActivityIndicator color={colors.primaryForeground} />
-        ) : (
-          <Text style={styles.saveText}>Save profile</Text>
-        )}
-      </BusyPressable>
+        style={styles.save}
+      />
     </View>
   );
 }
 
-function Field({ label, editable = true, ...input }: TextInputProps & { label: string }) {
+function Field({
+  label,
+  editable = true,
+  ref,
+  ...input
+}: TextInputProps & { label: string; ref?: Ref<ComponentRef<typeof TextInput>> }) {
   return (
     <View style={styles.field}>
       <Text style={styles.fieldLabel}>{label}</Text>
       <TextInput
         {...input}
+        ref={ref}
         editable={editable}
         accessibilityLabel={label}
         placeholderTextColor={colors.mutedForeground}
@@ -171,7 +204,7 @@ function Field({ label, editable = true, ...input }: TextInputProps & { label: s
   );
 }
 
-function LogOut({ store }: { store: ProfileStore }) {
+function LogOut({ store }: { store: ProfileModel }) {
   const doLogout = useStore(store, (s) => s.doLogout);
   return (
     <Pressable
@@ -229,15 +262,7 @@ const styles = StyleSheet.create({
   readOnly: { color: colors.mutedForeground },
   error: { color: colors.destructive, fontSize: 13 },
   saved: { color: colors.accentForeground, fontSize: 13, fontWeight: '600' },
-  save: {
-    minHeight: 52,
-    borderRadius: radii.md,
-    backgroundColor: colors.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  busy: { opacity: 0.5 },
-  saveText: { fontFamily: fonts.bold, fontSize: 16, color: colors.primaryForeground },
+  save: { minHeight: 52 },
   logout: {
     minHeight: 52,
     borderRadius: radii.md,

@@ -7,7 +7,10 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { backend } from '@/api/client';
+import { installFocusRings } from '@/components/focus-rings';
 import { LaunchCurtainHost } from '@/components/launch-curtain';
+import { Announcer } from '@/components/live-text';
+import { watchReduceMotion } from '@/components/motion';
 import { colors } from '@/theme';
 import { appFonts } from '@/theme/fonts';
 
@@ -19,6 +22,9 @@ export function RootLayout() {
   const [tokenLoaded, setTokenLoaded] = useState(false);
 
   useEffect(() => {
+    // Its answer is in before any screen with motion is drawn.
+    watchReduceMotion();
+    installFocusRings();
     // The read fills the client's token cache; a failed read is retried by the next reader.
     backend
       .getToken()
@@ -54,6 +60,7 @@ export function RootLayout() {
             <Stack.Screen name="(tabs)" />
             <Stack.Screen name="+not-found" />
           </Stack>
+          <Announcer />
         </SafeAreaProvider>
       </LaunchCurtainHost>
     </View>

@@ -1,45 +1,70 @@
-import { useCallback, useEffect, useState } from 'react';
-import { Linking, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useCallback, useEffect, useRef } from 'react';
+import {
+  Linking,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  type TextInputProps,
+  View,
+} from 'react-native';
 import { useStore } from 'zustand';
 
 import { backend } from '@/api/client';
-import type { Rates, Ticket } from '@/api/records';
-import { BusyPressable } from '@/components/busy-pressable';
+import type { Ticket } from '@/api/records';
+import { Button } from '@/components/button';
 import { useChoiceKeys } from '@/components/choice-keys';
-import { DashboardHeader } from '@/components/dashboard-header';
 import { Icon } from '@/components/icon';
-import { LiveText } from '@/components/live-text';
+import { announce, LiveText } from '@/components/live-text';
+import { CAN_PULL, FailureLine, LoadingLine } from '@/components/load-lines';
 import { usePullRefresh } from '@/components/pull-refresh';
 import { useDashboardNav } from '@/components/dashboard-nav';
-import { label } from '@/components/display';
+import { label } from '@/rules/order-flow';
 import { useKeyboardInset } from '@/components/use-keyboard-inset';
-import { useRatesReader } from '@/components/user-context';
-import { leadLine, submitOnEnter, webOnly } from '@/components/web-a11y';
+import { useModel } from '@/components/use-model';
+import {
+  fieldFault,
+  leadLine,
+  SUBHEADING,
+  submitOnEnter,
+  useNextOnEnter,
+  webOnly,
+} from '@/components/web-a11y';
 import { pageForPath } from '@/models/dashboard';
-import { titleCase, UNREACHABLE } from '@/models/orders-model';
-import { TICKET_CATEGORIES, createSupportStore, type SupportStore } from '@/models/support-model';
+import { titleCase } from '@/models/activity-model';
+import { failureLine, listView } from '@/models/load-state';
+import {
+  createSupportModel,
+  LOADING_TICKETS,
+  type SupportModel,
+  TICKET_CATEGORIES,
+  ticketFieldInError,
+} from '@/models/support-model';
 import { cardSurface, colors, fixedColors, fonts, radii, tint, touchTarget } from '@/theme';
+
+import { PageHeader } from './page-header';
+import { useRatesReader } from './user-context';
 const SUPPORT_PAGE = pageForPath('/support');
 const WHATSAPP_TITLE = 'Raise a ticket on WhatsApp';
 const WHATSAPP_LINE = 'Message the desk with your issue';
 /** The card's name holds both of its lines, as a person sees them. */
 export const WHATSAPP_CARD = `${WHATSAPP_TITLE}, ${WHATSAPP_LINE}`;
 
-function buildStore(readRates: (() => Promise<Rates>) | null) {
-  return createSupportStore({
-    fetchRates: readRates ?? (() => backend.fetchRates()),
-    fetchMyTickets: () => backend.fetchMyTickets(),
-    createTicket: (ticket) => backend.createTicket(ticket),
-    replyTicket: (id, message) => backend.replyTicket(id, message),
-    openLink: (url) => Linking.openURL(url),
-  });
-}
-
 /** Dashboard page 2: new tickets, their threads, and the WhatsApp hand-off. */
 export function SupportScreen() {
   // In a dashboard, the contact's read of the rates is shared with the other pages.
   const readRates = useRatesReader();
-  const [store] = useState(() => buildStore(readRates));
+  const store = useModel(() =>
+    createSupportModel({
+      fetchRates: readRates ?? (() => backend.fetchRates()),
+      fetchMyTickets: () => backend.fetchMyTickets(),
+      createTicket: (ticket) => backend.createTicket(ticket),
+      replyTicket: (id, message) => backend.replyTicket(id, message),
+      openLink: (url) => Linking.openURL(url),
+      announce,
+    }),
+  );
   const { index } = useDashboardNav();
   const keyboard = useKeyboardInset();
   const refreshControl = usePullRefresh(() => store.getState().loadTickets());
@@ -54,7 +79,7 @@ export function SupportScreen() {
 
   return (
     <View style={styles.screen} testID="support-page">
-      <DashboardHeader title="Support" page={SUPPORT_PAGE} />
+      <PageHeader title="Support" page={SUPPORT_PAGE} />
       <ScrollView
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={[styles.content, { paddingBottom: 32 + keyboard }]}
@@ -84,27 +109,38 @@ export function SupportScreen() {
   );
 }
 
-function NewTicketCard({ store }: { store: SupportStore }) {
+const TICKET_ERROR = 'ticket-error';
+
+function NewTicketCard({ store }: { store: SupportModel }) {
   const subject = useStore(store, (s) => s.subject);
   const category = useStore(store, (s) => s.category);
   const message = useStore(store, (s) => s.message);
   const error = useStore(store, (s) => s.error);
   const submitting = useStore(store, (s) => s.submitting);
   const { setSubject, setCategory, setMessage, submit } = store.getState();
+  const subjectFaulty = useStore(store, (s) => ticketFieldInError(s, 'subject'));
+  const messageFaulty = useStore(store, (s) => ticketFieldInError(s, 'message'));
   const categoryKeys = useChoiceKeys(
     TICKET_CATEGORIES.length,
     TICKET_CATEGORIES.findIndex((c) => c.id === category),
     useCallback((i: number) => setCategory(TICKET_CATEGORIES[i].id), [setCategory]),
   );
+  // Enter in the subject moves on to the chosen category.
+  const chosen = useRef<unknown>(null);
+  const toCategory = useNextOnEnter(chosen);
 
   return (
     <View style={styles.card}>
-      <Text style={styles.cardTitle}>New ticket</Text>
+      <Text {...SUBHEADING} style={styles.cardTitle}>
+        New ticket
+      </Text>
       <Field
         label="Subject"
+        faulty={subjectFaulty}
         placeholder="What do you need help with?"
         value={subject}
         onChangeText={setSubject}
+        {...toCategory}
       />
       <Text style={styles.fieldLabel}>Category</Text>
       <View accessibilityRole="radiogroup" accessibilityLabel="Category" style={styles.chips}>
@@ -119,6 +155,10 @@ function NewTicketCard({ store }: { store: SupportStore }) {
               aria-checked={on}
               onPress={() => setCategory(c.id)}
               {...categoryKeys(i)}
+              ref={(node: unknown) => {
+                categoryKeys(i).ref(node);
+                if (on) chosen.current = node;
+              }}
               style={styles.chipTouch}
             >
               <View style={[styles.chip, on && styles.chipOn]}>
@@ -130,39 +170,42 @@ function NewTicketCard({ store }: { store: SupportStore }) {
       </View>
       <Field
         label="Message"
+        faulty={messageFaulty}
         placeholder="Describe the issue"
         value={message}
         onChangeText={setMessage}
         multiline
       />
-      <LiveText alert text={error} style={styles.error} />
-      <BusyPressable
-        accessibilityRole="button"
-        accessibilityLabel={submitting ? 'Submitting…' : 'Submit ticket'}
+      <LiveText alert nativeID={TICKET_ERROR} text={error} style={styles.error} />
+      <Button
+        label={submitting ? 'Submitting…' : 'Submit ticket'}
+        variant="form"
         busy={submitting}
         onPress={() => void submit()}
-        style={[styles.submit, submitting && styles.faded]}
-      >
-        <Text style={styles.submitText}>{submitting ? 'Submitting…' : 'Submit ticket'}</Text>
-      </BusyPressable>
+        style={styles.submit}
+      />
     </View>
   );
 }
 
-function Field(props: {
-  label: string;
-  placeholder: string;
-  value: string;
-  onChangeText: (text: string) => void;
-  multiline?: boolean;
-}) {
-  const { label: name, multiline, ...input } = props;
+function Field(
+  props: {
+    label: string;
+    placeholder: string;
+    value: string;
+    onChangeText: (text: string) => void;
+    multiline?: boolean;
+    faulty?: boolean;
+  } & Pick<TextInputProps, 'onSubmitEditing' | 'returnKeyType' | 'submitBehavior'>,
+) {
+  const { label: name, multiline, faulty = false, ...input } = props;
   return (
     <>
       <Text style={styles.fieldLabel}>{name}</Text>
       <TextInput
         {...input}
         accessibilityLabel={name}
+        {...fieldFault(faulty, TICKET_ERROR)}
         placeholderTextColor={colors.mutedForeground}
         multiline={multiline}
         textAlignVertical={multiline ? 'top' : 'center'}
@@ -172,17 +215,26 @@ function Field(props: {
   );
 }
 
-function TicketList({ store }: { store: SupportStore }) {
+function TicketList({ store }: { store: SupportModel }) {
   const tickets = useStore(store, (s) => s.tickets);
   const selectedId = useStore(store, (s) => s.selected?.id);
-  const unreachable = useStore(store, (s) => s.unreachable);
-  const { select } = store.getState();
+  const view = useStore(store, (s) => listView(s.ticketsLoad, s.tickets.length));
+  const failure = useStore(store, (s) => s.ticketsLoad.failure);
+  const { select, loadTickets } = store.getState();
   if (tickets.length === 0) {
-    return unreachable ? <Text style={styles.unreachable}>{UNREACHABLE}</Text> : null;
+    if (view === 'loading') return <LoadingLine text={LOADING_TICKETS} />;
+    if (view === 'failed' && failure) {
+      return (
+        <FailureLine text={failureLine(failure, CAN_PULL)} onRetry={() => void loadTickets()} />
+      );
+    }
+    return null;
   }
   return (
     <View style={styles.list}>
-      <Text style={styles.heading}>Your tickets</Text>
+      <Text {...SUBHEADING} style={styles.heading}>
+        Your tickets
+      </Text>
       {tickets.map((t, i) => {
         const on = t.id === selectedId;
         return (
@@ -205,7 +257,7 @@ function TicketList({ store }: { store: SupportStore }) {
   );
 }
 
-function ThreadCard({ store }: { store: SupportStore }) {
+function ThreadCard({ store }: { store: SupportModel }) {
   const selected = useStore(store, (s) => s.selected);
   if (!selected) return null;
   return (
@@ -237,7 +289,7 @@ function Bubble({ from, body }: Ticket['messages'][number]) {
   );
 }
 
-function ReplyBox({ store }: { store: SupportStore }) {
+function ReplyBox({ store }: { store: SupportModel }) {
   const reply = useStore(store, (s) => s.reply);
   const replying = useStore(store, (s) => s.replying);
   const failed = useStore(store, (s) => s.replyError);
@@ -254,17 +306,15 @@ function ReplyBox({ store }: { store: SupportStore }) {
           {...submitOnEnter(() => void sendReply())}
           style={[styles.input, styles.grow]}
         />
-        <BusyPressable
-          accessibilityRole="button"
-          accessibilityLabel="Send"
+        <Button
+          label="Send"
+          variant="form"
           busy={replying}
           onPress={() => void sendReply()}
-          style={[styles.send, replying && styles.faded]}
-        >
-          <Text style={styles.submitText}>Send</Text>
-        </BusyPressable>
+          style={styles.send}
+        />
       </View>
-      <LiveText text={failed} style={styles.replyNote} />
+      <LiveText alert text={failed} style={styles.replyNote} />
     </View>
   );
 }
@@ -274,7 +324,6 @@ const styles = StyleSheet.create({
   content: { padding: 20, gap: 14 },
   grow: { flex: 1 },
   lead: { color: colors.mutedForeground, fontSize: 14 },
-  unreachable: { color: colors.mutedForeground, fontSize: 14, textAlign: 'center' },
   muted: { color: colors.mutedForeground, fontSize: 12 },
   whatsapp: {
     flexDirection: 'row',
@@ -327,17 +376,7 @@ const styles = StyleSheet.create({
   chipText: { color: colors.foreground, fontSize: 13, fontWeight: '600' },
   chipTextOn: { color: colors.primaryForeground },
   error: { color: colors.destructive, fontSize: 13 },
-  submit: {
-    minHeight: touchTarget,
-    justifyContent: 'center',
-    backgroundColor: colors.primary,
-    borderRadius: radii.md,
-    paddingVertical: 14,
-    alignItems: 'center',
-    marginTop: 4,
-  },
-  faded: { opacity: 0.5 },
-  submitText: { color: colors.primaryForeground, fontFamily: fonts.bold, fontSize: 15 },
+  submit: { paddingVertical: 14, marginTop: 4 },
   list: { gap: 8 },
   heading: { color: colors.foreground, fontFamily: fonts.bold, fontSize: 16 },
   row: {
@@ -378,13 +417,6 @@ const styles = StyleSheet.create({
   bodyMine: { color: colors.primaryForeground },
   replyArea: { gap: 6, marginTop: 4 },
   replyRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  send: {
-    minHeight: touchTarget,
-    justifyContent: 'center',
-    backgroundColor: colors.primary,
-    borderRadius: radii.sm,
-    paddingHorizontal: 18,
-    paddingVertical: 12,
-  },
+  send: { borderRadius: radii.sm, paddingHorizontal: 18, paddingVertical: 12 },
   replyNote: { color: colors.destructive, fontSize: 12 },
 });

@@ -54,6 +54,8 @@ export type Config = {
   maxConnections: number;
   /** How long a stop waits for requests under way before it closes their connections. */
   shutdownGraceMs: number;
+  /** `json`: one JSON record per line, for machines; `lines`: one short line, for a person. */
+  logFormat: 'json' | 'lines';
 };
 
 export const DEFAULT_CORS_ORIGINS = [
@@ -133,6 +135,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (deskApiKey !== undefined && deskApiKey.length < MIN_DESK_KEY_LENGTH) {
     throw new Error(`DESK_API_KEY must be at least ${MIN_DESK_KEY_LENGTH} characters long`);
   }
+  const logFormat = env.LOG_FORMAT?.trim() || 'json';
+  if (logFormat !== 'json' && logFormat !== 'lines') {
+    throw new Error(`LOG_FORMAT must be "json" or "lines", got "${logFormat}"`);
+  }
   const trustProxy = env.TRUST_PROXY?.split(',')
     .map((a) => a.trim())
     .filter(Boolean);
@@ -169,5 +175,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     keepAliveTimeoutMs: n('KEEP_ALIVE_TIMEOUT_MS', 72_000),
     maxConnections: n('MAX_CONNECTIONS', defaultMaxConnections()),
     shutdownGraceMs: n('SHUTDOWN_GRACE_MS', 10_000, 0),
+    logFormat,
   };
 }

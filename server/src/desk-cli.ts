@@ -17,7 +17,8 @@ const USAGE = `Usage: npm run desk -- <command> [arguments]
   ticket-status <id|ref> <status>       e.g. in_progress, closed, open
   rails                                 list payment rails, inactive ones too
   add-rail <kind> <label> <value> [currency] [network]
-  rail <id> <field> <value>             edit a rail (active true|false, label, value, qrImageUrl, …)
+  rail <id> <field> <value>             edit a rail (active true|false, label, value, qrImageUrl,
+                                        accountName, accountNumber, ifsc, …)
   settings                              show the desk's settings
   set <field> <value>                   edit a setting (marketUsdInr, minUsd, maxUsd, deskSpread,
                                         bankSpread, whatsappUrl, whatsappNumber)
@@ -31,6 +32,17 @@ const escaped = (c: string) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0
 /** Customer text as it may reach a terminal: every such character shown as a \\u escape. */
 function shown(value: unknown): string {
   return String(value ?? '').replace(UNSAFE, escaped);
+}
+
+/** UNSAFE but the line feed, which JSON never leaves raw inside a value. */
+const UNSAFE_IN_JSON = new RegExp(`(?!\\n)${UNSAFE.source}`, 'gu');
+
+/**
+ * A record as indented JSON. JSON escapes C0 controls inside values itself, so every raw line
+ * feed left is the layout's own; the rest become \\u escapes, which JSON reads the same.
+ */
+function readableJson(value: unknown): string {
+  return JSON.stringify(value, null, 2).replace(UNSAFE_IN_JSON, escaped);
 }
 
 function valueOf(fields: readonly string[], field: string, raw: string): unknown {
@@ -82,8 +94,7 @@ async function main(argv: string[]): Promise<number> {
     if (args.length < n)
       throw new Error(`"${command}" needs ${n} argument(s); see: npm run desk -- help`);
   };
-  // JSON escapes C0 controls itself; the rest become \u escapes, which JSON reads the same.
-  const print = (v: unknown) => process.stdout.write(`${shown(JSON.stringify(v, null, 2))}\n`);
+  const print = (v: unknown) => process.stdout.write(`${readableJson(v)}\n`);
   /** A line whose every inserted value is shown escaped. */
   const line = (parts: TemplateStringsArray, ...values: unknown[]) =>
     `${String.raw({ raw: parts }, ...values.map(shown))}\n`;

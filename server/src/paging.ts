@@ -2,7 +2,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { HttpError } from './http-error.ts';
-import type { Page } from './store.ts';
+import type { Page } from './store/index.ts';
 
 /** Set when more entries follow: the id to pass as `before` for the next page. */
 export const NEXT_PAGE_HEADER = 'X-Next-Before';

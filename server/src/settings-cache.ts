@@ -3,7 +3,7 @@
  * edits them, so they are kept in process. Every write through this store refreshes them;
  * a store shared with other desk processes reports their writes through onSettingsChanged.
  */
-import type { Settings, Store } from './store.ts';
+import type { Settings, Store } from './store/index.ts';
 
 export function withSettingsCache(store: Store): Store {
   let current: Promise<Readonly<Settings>> | undefined;

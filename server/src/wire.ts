@@ -1,5 +1,5 @@
 /** The records as they go out on the wire. Stored paths of this server become absolute here. */
-import type { Order, Rail, Settings, Store, Ticket, User } from './store.ts';
+import type { Order, Rail, Settings, Store, Ticket, User } from './store/index.ts';
 
 export type Context = {
   store: Store;
@@ -19,6 +19,12 @@ export function userOut(u: User) {
   return { id: u.id, name: u.name, email: u.email, phone: u.phone };
 }
 
+/** The customer a record belongs to, for the desk's views; null once the account is gone. */
+export async function customerOut(ctx: Context, userId: string) {
+  const u = await ctx.store.getUser(userId);
+  return u ? userOut(u) : null;
+}
+
 export function railOut(ctx: Context, r: Rail) {
   return {
     id: r.id,
@@ -28,11 +34,24 @@ export function railOut(ctx: Context, r: Rail) {
     value: r.value,
     network: r.network,
     qrImageUrl: r.qrImageUrl ? absolute(ctx, r.qrImageUrl) : '',
+    // A bank rail's parts go out only where the desk set them.
+    ...(r.accountName ? { accountName: r.accountName } : {}),
+    ...(r.accountNumber ? { accountNumber: r.accountNumber } : {}),
+    ...(r.ifsc ? { ifsc: r.ifsc } : {}),
   };
 }
 
 export function deskRailOut(ctx: Context, r: Rail) {
-  return { ...railOut(ctx, r), active: r.active, position: r.position, createdAt: r.createdAt };
+  return {
+    ...railOut(ctx, r),
+    // The desk sees every part, set or not.
+    accountName: r.accountName,
+    accountNumber: r.accountNumber,
+    ifsc: r.ifsc,
+    active: r.active,
+    position: r.position,
+    createdAt: r.createdAt,
+  };
 }
 
 export function ratesOut(s: Settings) {

@@ -15,13 +15,14 @@ import pg from 'pg';
 
 import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
-import { openConfiguredStore } from '../src/open-store.ts';
+import { openConfiguredStore } from '../src/store/index.ts';
 import { seedIfEmpty } from '../src/seed.ts';
-import type { Store } from '../src/store.ts';
+import type { Store } from '../src/store/index.ts';
+
+import { rupeeOrderBody, usdtOrderBody } from './fixtures.ts';
 
 export const DESK_KEY = 'test-desk-key-0123456789abcdef';
 export const WEB_ORIGIN = 'http://127.0.0.1:8090';
-export const GOOD_TRC20 = 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t';
 
 /** A customer made straight in a store (no password that signs in): their id. */
 export async function storeCustomer(store: Store, email: string, name: string): Promise<string> {
@@ -246,13 +247,19 @@ export async function startDesk(options: { dataDir?: string; env?: Record<string
     const rail = await railOf(token, 'upi');
     const res = await call('POST', '/api/orders', {
       token,
-      body: {
-        amount,
-        direction: 'INR_TO_USD',
-        payMethod: 'upi',
-        paymentMethodId: rail.id,
-        payoutDestination: GOOD_TRC20,
-      },
+      body: rupeeOrderBody(rail.id, { amount }),
+    });
+    if (res.status !== 201)
+      throw new Error(`order failed: ${res.status} ${JSON.stringify(res.body)}`);
+    return res.body.order;
+  }
+
+  /** An order the customer pays in USDT to the desk's wallet, for a rupee payout. */
+  async function usdtOrder(token: string, payoutDestination = 'ravi@upi') {
+    const rail = await railOf(token, 'wallet');
+    const res = await call('POST', '/api/orders', {
+      token,
+      body: usdtOrderBody(rail.id, { payoutDestination }),
     });
     if (res.status !== 201)
       throw new Error(`order failed: ${res.status} ${JSON.stringify(res.body)}`);
@@ -282,6 +289,7 @@ export async function startDesk(options: { dataDir?: string; env?: Record<string
     railOf,
     upload,
     rupeeOrder,
+    usdtOrder,
     tableCounts: () => tableCounts(dataDir),
     storedData: () => storedData(dataDir),
     isCommitted: (table: string, id: string) => isCommitted(dataDir, table, id),

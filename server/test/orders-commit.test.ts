@@ -12,7 +12,8 @@ import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 
 import { seedIfEmpty } from '../src/seed.ts';
-import { openStore, type OrderInput, type Store } from '../src/store.ts';
+import type { OrderInput, Store } from '../src/store/index.ts';
+import { openStore } from '../src/store/sqlite/engine.ts';
 import { onPostgres, startDesk, storeCustomer } from './harness.ts';
 
 let dataDir: string;

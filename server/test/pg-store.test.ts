@@ -6,8 +6,8 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
 import { loadConfig } from '../src/config.ts';
-import { openConfiguredStore } from '../src/open-store.ts';
-import { PG_MIGRATIONS } from '../src/pg-store.ts';
+import { openConfiguredStore } from '../src/store/index.ts';
+import { PG_MIGRATIONS } from '../src/store/postgres/migrations.ts';
 import { seedIfEmpty } from '../src/seed.ts';
 import { dropStore, onPostgres, startDesk, storeEnv, tableCounts } from './harness.ts';
 

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { openStore } from '../src/store.ts';
+import { openStore } from '../src/store/sqlite/engine.ts';
 import { startDesk, storeCustomer, type Desk } from './harness.ts';
 
 let h: Desk;

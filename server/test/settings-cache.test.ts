@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { withSettingsCache } from '../src/settings-cache.ts';
-import type { Settings, Store } from '../src/store.ts';
+import type { Settings, Store } from '../src/store/index.ts';
 import { startDesk } from './harness.ts';
 
 const QUOTE = '/api/quote?amount=100&direction=USD_TO_INR&method=wallet';

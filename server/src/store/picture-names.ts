@@ -1,0 +1,13 @@
+/** How pictures are named, whichever engine keeps their bytes. */
+import { randomBytes } from 'node:crypto';
+
+/** 256 random bits: the name is the only key to a picture. */
+export const newUploadName = (ext: string) => `${randomBytes(32).toString('base64url')}.${ext}`;
+
+/** A seeded rail's `{picture:i}` placeholder, pointed at the seeded picture it names. */
+export function seededQr(qrImageUrl: string, pictureNames: string[]): string {
+  return qrImageUrl.replace(
+    /^\{picture:(\d+)\}$/,
+    (_, i: string) => `/uploads/${pictureNames[Number(i)]}`,
+  );
+}

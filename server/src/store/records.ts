@@ -1,0 +1,213 @@
+/**
+ * What the desk keeps, as the rest of the server sees it: the records and the one
+ * asynchronous `Store` interface both engines (SQLite, PostgreSQL) implement.
+ */
+import type { Readable } from 'node:stream';
+
+export type User = {
+  id: string;
+  email: string;
+  name: string;
+  phone: string;
+  createdAt: string;
+};
+
+export type Settings = {
+  marketUsdInr: number;
+  minUsd: number;
+  maxUsd: number;
+  whatsappUrl: string;
+  whatsappNumber: string;
+  /** Fraction of the market rate the desk keeps, e.g. 0.005. */
+  deskSpread: number;
+  /** Fraction a bank or forex counter typically keeps; the quote's comparison. */
+  bankSpread: number;
+  updatedAt: string;
+};
+export type SettingsChanges = Partial<Omit<Settings, 'updatedAt'>>;
+
+export type Rail = {
+  id: string;
+  kind: string;
+  currency: string;
+  label: string;
+  value: string;
+  network: string;
+  /** An absolute address, or a path on this server such as /uploads/… */
+  qrImageUrl: string;
+  /** A bank rail's parts, each copied on its own by the customer ('' when not set). */
+  accountName: string;
+  accountNumber: string;
+  ifsc: string;
+  active: boolean;
+  position: number;
+  createdAt: string;
+};
+export type RailInput = Omit<Rail, 'id' | 'createdAt'>;
+
+export type Upload = {
+  name: string;
+  /** undefined for pictures of the desk itself (a QR code). */
+  userId: string | undefined;
+  mime: string;
+  size: number;
+  createdAt: string;
+};
+
+export type Order = {
+  id: string;
+  ref: string;
+  userId: string;
+  direction: string;
+  status: string;
+  sendAmount: number;
+  sendCurrency: string;
+  receiveAmount: number;
+  receiveCurrency: string;
+  ourRate: number;
+  marketUsdInr: number;
+  payMethod: string;
+  paymentMethodId: string;
+  payoutDestination: string;
+  proofRef: string | null;
+  proofFile: string | null;
+  verifyNote: string | null;
+  createdAt: string;
+  updatedAt: string;
+};
+export type OrderInput = Omit<
+  Order,
+  'id' | 'ref' | 'proofRef' | 'proofFile' | 'verifyNote' | 'createdAt' | 'updatedAt'
+> & {
+  /** The customer's own key for this attempt; one order per user and key. */
+  idempotencyKey?: string;
+};
+
+export type TicketMessage = { from: string; body: string; createdAt: string };
+export type Ticket = {
+  id: string;
+  ref: string;
+  userId: string;
+  subject: string;
+  category: string;
+  status: string;
+  createdAt: string;
+  updatedAt: string;
+  messages: TicketMessage[];
+};
+
+export type SeedData = {
+  settings: Omit<Settings, 'updatedAt'>;
+  /** Desk pictures to keep as uploads; rails may point at them as `{picture:i}`. */
+  pictures: { mime: string; ext: string; bytes: Buffer }[];
+  rails: RailInput[];
+};
+
+/** Who a caller on the desk side is looking at: each user's own, or everything. */
+export type Owner = { userId: string } | 'desk';
+
+/** One page of a list, newest first: at most `limit` entries, those after the entry `before`. */
+export type Page = { limit: number; before?: string };
+
+export interface Store {
+  createUser(u: {
+    email: string;
+    name: string;
+    phone: string;
+    passwordHash: string;
+  }): Promise<User | 'email_taken'>;
+  /** The account and its password hash by e-mail, compared case-insensitively. */
+  findLogin(email: string): Promise<{ user: User; passwordHash: string } | undefined>;
+  getUser(userId: string): Promise<User | undefined>;
+  /** With a new password hash, every other session of the user is ended. */
+  updateUser(
+    userId: string,
+    changes: { name: string; phone: string; passwordHash?: string },
+    keepSession: string,
+  ): Promise<User>;
+  createSession(userId: string, tokenHash: string, expiresAt: string): Promise<void>;
+  userBySession(tokenHash: string): Promise<User | undefined>;
+  deleteSession(tokenHash: string): Promise<void>;
+
+  hasSettings(): Promise<boolean>;
+  seed(data: SeedData): Promise<void>;
+  getSettings(): Promise<Settings>;
+  updateSettings(changes: SettingsChanges): Promise<Settings>;
+  /**
+   * For a store that other desk processes write to as well: calls `changed` whenever one
+   * of them changes the settings, so a process that keeps them in memory reads them again.
+   * A store only this process writes to has nothing to report and leaves it out.
+   */
+  onSettingsChanged?(changed: () => void): void;
+
+  listRails(filter: { activeOnly: boolean }): Promise<Rail[]>;
+  getRail(id: string): Promise<Rail | undefined>;
+  createRail(input: RailInput): Promise<Rail>;
+  updateRail(id: string, changes: Partial<RailInput>): Promise<Rail | undefined>;
+
+  saveUpload(p: {
+    userId: string | undefined;
+    mime: string;
+    ext: string;
+    bytes: Buffer;
+  }): Promise<Upload>;
+  getUpload(name: string): Promise<Upload | undefined>;
+  /** The picture streamed from disk; undefined when there is no row or its file is gone. */
+  openUpload(name: string): Promise<{ upload: Upload; size: number; stream: Readable } | undefined>;
+  /** Removes customers' pictures made before `before` that no order uses as its proof. */
+  expireUploads(before: string): Promise<number>;
+  /** Bytes free on the disk that holds the pictures. */
+  freeUploadSpace(): Promise<number>;
+
+  /**
+   * Resolves once the order is durable on disk, never before. With an `idempotencyKey` the
+   * same user already ordered with (a race of two repeats), nothing is created and the
+   * order first made with that key comes back.
+   */
+  createOrder(input: OrderInput): Promise<Order>;
+  /** The order a user made with an idempotency key, if any. */
+  orderByIdempotencyKey(userId: string, key: string): Promise<Order | undefined>;
+  /** By id, or (desk only) by ref; a user sees only their own. */
+  getOrder(key: string, owner: Owner): Promise<Order | undefined>;
+  listOrders(owner: Owner, filter?: { status?: string }, page?: Page): Promise<Order[]>;
+  /**
+   * Changes an order only while its status is still `expectedStatus`, so two racing
+   * changes cannot both win. undefined: the order was not in that status any more.
+   */
+  changeOrder(
+    id: string,
+    expectedStatus: string,
+    changes: { status: string; proofRef?: string; proofFile?: string; verifyNote?: string },
+  ): Promise<Order | undefined>;
+
+  createTicket(
+    userId: string,
+    t: { subject: string; category: string; message: string },
+  ): Promise<Ticket>;
+  getTicket(key: string, owner: Owner): Promise<Ticket | undefined>;
+  listTickets(owner: Owner, page?: Page): Promise<Ticket[]>;
+  /**
+   * Appends to a ticket that is not closed ('closed' when it is) and, with `maxMessages`,
+   * whose thread is shorter than that ('full' when it is not).
+   */
+  addTicketMessage(
+    id: string,
+    from: string,
+    body: string,
+    maxMessages?: number,
+  ): Promise<Ticket | 'closed' | 'full' | undefined>;
+  setTicketStatus(id: string, status: string): Promise<Ticket | undefined>;
+
+  /**
+   * Adds `amount` (default 1; 0 only reads; a negative amount gives back) to the key's count
+   * in its current fixed window of `windowMs` and answers the window's total. Every instance
+   * of the server must see the same counts: sign-in and desk-key counters, write limits and
+   * upload quotas all live here.
+   */
+  countInWindow(key: string, windowMs: number, amount?: number): Promise<number>;
+
+  close(): Promise<void>;
+}
+
+const SESSION_DAYS = 30;
+export const SESSION_LIFETIME_MS = SESSION_DAYS * 24 * 60 * 60 * 1000;
