@@ -204,6 +204,23 @@ export async function openPgStore(
     },
   });
 
+  // Every signed-in request looks up its session: those of one turn are one query.
+  const sessionUsers = turnBatches<string, Row | undefined>(async (batch) => {
+    try {
+      const found = await rows(
+        pool,
+        `SELECT users.*, sessions.expires_at AS session_expires_at, sessions.token_hash
+         FROM sessions JOIN users ON users.id = sessions.user_id
+         WHERE sessions.token_hash = ANY(?) AND sessions.expires_at > ?`,
+        [[...new Set(batch.map((w) => w.job))], now()],
+      );
+      const byHash = new Map(found.map((r) => [text(r.token_hash), r]));
+      for (const w of batch) w.resolve(byHash.get(w.job));
+    } catch (err) {
+      for (const w of batch) w.reject(err as Error);
+    }
+  });
+
   // The counts of one turn go in one statement, one row per key, taken in the keys' order so
   // two instances' statements cannot deadlock. A key counted more than once in the turn is
   // added up, and each count answered with the total as it stood after its own share.
@@ -276,7 +293,7 @@ export async function openPgStore(
       await rows(pool, SQL.insertSession, [tokenHash, userId, now(), expiresAt]);
     },
     async userBySession(tokenHash) {
-      const r = await row(pool, SQL.sessionUser, [tokenHash, now()]);
+      const r = await sessionUsers.add(tokenHash);
       return r && fromRow.user(r);
     },
     async deleteSession(tokenHash) {

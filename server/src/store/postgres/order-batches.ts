@@ -43,11 +43,22 @@ export function orderBatches<J, R>(options: {
   const queued: Waiting<J, R>[] = [];
   let inFlight = 0;
 
-  /** Sends the savepoints and statements of jobs `from`… at once; the first failure, if any. */
-  async function send(c: pg.PoolClient, jobs: J[], from: number, tries: number[], rows: Row[][]) {
+  /**
+   * Sends the savepoints and statements of jobs `from`… at once (after `first`, if given);
+   * the first failure, if any.
+   */
+  async function send(
+    c: pg.PoolClient,
+    first: string | undefined,
+    jobs: J[],
+    from: number,
+    tries: number[],
+    rows: Row[][],
+  ) {
     // One write for them all, where the driver's socket can be held back.
     const socket = (c as unknown as { connection?: { stream?: Socket } }).connection?.stream;
     socket?.cork();
+    const opened = first === undefined ? undefined : c.query(first);
     const sent: { savepoint: Promise<unknown>; statement: Promise<pg.QueryResult> }[] = [];
     for (let i = from; i < jobs.length; i++) {
       sent.push({
@@ -56,6 +67,8 @@ export function orderBatches<J, R>(options: {
       });
     }
     socket?.uncork();
+    // Its failure fails the first savepoint too, and is reported from there.
+    await opened?.catch(() => undefined);
     const settled = await Promise.all(
       sent.map(async ({ savepoint, statement }) => {
         const [s, q] = await Promise.allSettled([savepoint, statement]);
@@ -79,12 +92,9 @@ export function orderBatches<J, R>(options: {
     let broken: Error | undefined;
     try {
       c = await pool.connect();
-      const begun = c.query('BEGIN');
-      // Its failure fails the first savepoint too; it is reported from there.
-      begun.catch(() => undefined);
       let from = 0;
-      for (;;) {
-        const failure = await send(c, jobs, from, tries, rows);
+      for (let round = 0; ; round++) {
+        const failure = await send(c, round === 0 ? 'BEGIN' : undefined, jobs, from, tries, rows);
         if (!failure) break;
         const { at, err } = failure;
         await c.query(`ROLLBACK TO SAVEPOINT s${at}`);
@@ -96,7 +106,6 @@ export function orderBatches<J, R>(options: {
           from = at + 1;
         }
       }
-      await begun;
       for (const [i, job] of jobs.entries()) {
         if (!failed.has(i)) results[i] = await options.settle(c, job, rows[i] as Row[]);
       }
