@@ -91,6 +91,51 @@ describe('orders placed at once', () => {
   });
 });
 
+describe('orders written in one batch', () => {
+  it('lose only the one that fails; those before and after it are kept', async () => {
+    const h = await startDesk();
+    try {
+      const [first, second] = (await Promise.all([h.signUp(), h.signUp()]))
+        .map((c) => c.user.id as string)
+        .sort();
+      const wallet = await h.railOf((await h.signUp()).token, 'wallet');
+      const input = (userId: string, sendAmount: number) => ({
+        userId,
+        direction: 'USD_TO_INR',
+        status: 'pending_deposit',
+        sendAmount,
+        sendCurrency: 'USDT',
+        receiveAmount: sendAmount * 88,
+        receiveCurrency: 'INR',
+        ourRate: 88,
+        marketUsdInr: 88.5,
+        payMethod: 'wallet',
+        paymentMethodId: wallet.id,
+        payoutDestination: 'batch@upi',
+      });
+      // Given in one turn, so written together. The third names no customer and fails; by
+      // its id it is written between the two customers' orders, whichever way they go.
+      const outcomes = await Promise.allSettled([
+        h.store.createOrder(input(first!, 101)),
+        h.store.createOrder(input(first!, 102)),
+        h.store.createOrder(input(`${first}-gone`, 103)),
+        h.store.createOrder(input(second!, 104)),
+        h.store.createOrder(input(second!, 105)),
+      ]);
+      assert.deepEqual(
+        outcomes.map((o) => o.status),
+        ['fulfilled', 'fulfilled', 'rejected', 'fulfilled', 'fulfilled'],
+      );
+      const kept = async (userId: string) =>
+        (await h.store.listOrders({ userId })).map((o) => o.sendAmount).sort();
+      assert.deepEqual(await kept(first!), [101, 102]);
+      assert.deepEqual(await kept(second!), [104, 105]);
+    } finally {
+      await h.close();
+    }
+  });
+});
+
 describe('the hourly order limit', () => {
   it(
     onPostgres

@@ -1,7 +1,8 @@
 /**
  * Work asked for during one turn of the event loop, handed on together at the start of the
  * next: the new orders of a crowd share one commit (one disk sync) instead of one each. Both
- * engines gather their new orders through it.
+ * engines gather their new orders through it. With `sendAt`, a busy turn hands on a batch
+ * each time that many have gathered, so the first of them are written while it goes on.
  */
 export type Waiting<J, R> = {
   job: J;
@@ -16,8 +17,12 @@ export type TurnBatches<J, R> = {
   flush(): void;
 };
 
-export function turnBatches<J, R>(send: (batch: Waiting<J, R>[]) => void): TurnBatches<J, R> {
+export function turnBatches<J, R>(
+  send: (batch: Waiting<J, R>[]) => void,
+  { sendAt = Number.POSITIVE_INFINITY } = {},
+): TurnBatches<J, R> {
   let batch: Waiting<J, R>[] = [];
+  let due = false;
   const flush = () => {
     const jobs = batch;
     batch = [];
@@ -26,8 +31,15 @@ export function turnBatches<J, R>(send: (batch: Waiting<J, R>[]) => void): TurnB
   return {
     add(job) {
       return new Promise((resolve, reject) => {
-        if (batch.length === 0) setImmediate(flush);
+        if (!due) {
+          due = true;
+          setImmediate(() => {
+            due = false;
+            flush();
+          });
+        }
         batch.push({ job, resolve, reject });
+        if (batch.length >= sendAt) flush();
       });
     },
     flush,

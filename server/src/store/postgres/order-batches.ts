@@ -135,6 +135,8 @@ export function orderBatches<J, R>(options: {
     }
   }
 
+  // Whole turns: handing on part of a busy turn early was measured slower here (more
+  // batches, so more commits and writes, for the same orders).
   const batches = turnBatches<J, R>((batch) => {
     queued.push(...batch);
     pump();
