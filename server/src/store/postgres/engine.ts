@@ -39,7 +39,10 @@ const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 /** Rows keep the order they were made in by the `seq` every listed table numbers them with. */
 const MADE: MadeOrder = 'seq';
 
-/** The counters' own connections, and the order batches': each a quarter of the requests' pool, at least two. */
+/**
+ * The counters' own connections, and the order batches': a quarter of the requests' pool
+ * each, at least two.
+ */
 export const sidePoolSize = (poolSize: number) => Math.max(2, Math.ceil(poolSize / 4));
 
 /** Milliseconds on the database's clock, which every instance shares; one value a statement. */
@@ -62,6 +65,9 @@ export async function openPgStore(
     allowExitOnIdle: true,
   });
   counterPool.on('error', () => undefined);
+  counterPool.on('connect', (c) => {
+    c.query('SET synchronous_commit TO off').catch(() => undefined);
+  });
   // The order batches' connections send a batch's statements without waiting for each answer.
   const batchPool = new pg.Pool({
     connectionString: databaseUrl,
@@ -70,9 +76,6 @@ export async function openPgStore(
     pipeline: true,
   });
   batchPool.on('error', () => undefined);
-  counterPool.on('connect', (c) => {
-    c.query('SET synchronous_commit TO off').catch(() => undefined);
-  });
 
   // The SQL is written with `?` like the SQLite store's; each text becomes one named
   // statement, prepared once per connection.
@@ -228,7 +231,7 @@ export async function openPgStore(
   const counts = turnBatches<Count, number>(async (batch) => {
     const byKey = new Map<string, Waiting<Count, number>[]>();
     for (const w of batch) byKey.set(w.job.key, [...(byKey.get(w.job.key) ?? []), w]);
-    const keys = [...byKey.keys()].sort(byText);
+    const keys = [...byKey.keys()];
     const added = (ws: Waiting<Count, number>[]) => ws.reduce((n, w) => n + w.job.amount, 0);
     try {
       const totals = await rows(
@@ -236,6 +239,7 @@ export async function openPgStore(
         `INSERT INTO window_counters AS c (key, count, resets_at)
          SELECT key, amount, ${DB_NOW_MS} + window_ms
          FROM unnest(?::text[], ?::float8[], ?::float8[]) AS asked(key, amount, window_ms)
+         ORDER BY key
          ON CONFLICT (key) DO UPDATE SET
            count = CASE WHEN c.resets_at <= ${DB_NOW_MS} THEN excluded.count
              ELSE c.count + excluded.count END,
