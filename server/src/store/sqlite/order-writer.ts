@@ -8,6 +8,8 @@
  */
 import { Worker } from 'node:worker_threads';
 
+import { turnBatches, type Waiting } from '../turn-batch.ts';
+
 /** One new order as the writer takes it: its row's values, the ref's slot filled per try. */
 export type WriterJob = {
   userId: string;
@@ -30,7 +32,7 @@ export type WriterResult =
  */
 const SEND_AT = 16;
 
-type Pending = { resolve: (row: unknown) => void; reject: (err: Error) => void };
+type Pending = Waiting<WriterJob, unknown>;
 
 export type OrderWriter = {
   /** Resolves with the order's row (the earlier one when its key was used) once durable. */
@@ -48,7 +50,6 @@ export function orderWriter(options: {
 }): OrderWriter {
   const pending = new Map<number, Pending>();
   let seq = 0;
-  let batch: WriterBatch = [];
   let worker: Worker | undefined;
   let exited: Promise<void> = Promise.resolve();
 
@@ -82,27 +83,24 @@ export function orderWriter(options: {
     return w;
   }
 
-  function send() {
-    if (batch.length === 0) return;
-    const jobs = batch;
-    batch = [];
-    worker ??= start();
-    worker.ref();
-    worker.postMessage(jobs);
-  }
+  const batches = turnBatches<WriterJob, unknown>(
+    (waiting) => {
+      const jobs: WriterBatch = waiting.map((w) => {
+        const n = ++seq;
+        pending.set(n, w);
+        return { ...w.job, seq: n };
+      });
+      worker ??= start();
+      worker.ref();
+      worker.postMessage(jobs);
+    },
+    { sendAt: SEND_AT },
+  );
 
   return {
-    write(job) {
-      return new Promise((resolve, reject) => {
-        if (batch.length === 0) setImmediate(send);
-        const n = ++seq;
-        pending.set(n, { resolve, reject });
-        batch.push({ ...job, seq: n });
-        if (batch.length >= SEND_AT) send();
-      });
-    },
+    write: (job) => batches.add(job),
     async stop() {
-      if (batch.length) send();
+      batches.flush();
       if (!worker) return;
       worker.ref();
       worker.postMessage('stop');
