@@ -87,7 +87,7 @@ describe(
       const old = new Database(join(first.dataDir, 'desk.sqlite'));
       // As such a file was: no record of steps, the count of them in user_version.
       old.exec(
-        'DROP INDEX orders_idempotency; ALTER TABLE orders DROP COLUMN idempotency_key; DROP TABLE schema_migrations;',
+        'DROP TABLE order_events; DROP INDEX orders_idempotency; ALTER TABLE orders DROP COLUMN idempotency_key; DROP TABLE schema_migrations;',
       );
       old.pragma('user_version = 1');
       old.close();

@@ -247,17 +247,22 @@ export async function openPgStore(databaseUrl: string): Promise<Store> {
       const t = now();
       // The unique key decides a race of two repeats, at whichever instances they arrive: the
       // loser inserts nothing and reads the winner's order.
+      // The order and the event of its placing commit together.
       const made = await withFreshRef(
         freshRefs('VX'),
         (err) => isUniqueViolation(err, 'orders_ref_unique'),
         (ref) =>
-          row(
-            pool,
-            `${SQL.insertOrder}
-             ON CONFLICT (user_id, idempotency_key) WHERE idempotency_key IS NOT NULL DO NOTHING
-             RETURNING *`,
-            values.order(o, randomUUID(), ref, t),
-          ),
+          tx(async (c) => {
+            const r = await row(
+              c,
+              `${SQL.insertOrder}
+               ON CONFLICT (user_id, idempotency_key) WHERE idempotency_key IS NOT NULL DO NOTHING
+               RETURNING *`,
+              values.order(o, randomUUID(), ref, t),
+            );
+            if (r) await rows(c, SQL.insertPlacedEvent, [r.id]);
+            return r;
+          }),
       );
       const r = made ?? (await orderByKey(o.userId, o.idempotencyKey as string));
       return fromRow.order(r as Row);
@@ -270,13 +275,31 @@ export async function openPgStore(databaseUrl: string): Promise<Store> {
       const [r] = await queried(query.findOwned('orders', key, owner));
       return r && fromRow.order(r);
     },
+    async orderByRef(ref, owner) {
+      const r = await row(pool, SQL.orderByRef, [ref, owner.userId]);
+      return r && fromRow.order(r);
+    },
     async listOrders(owner, filter = {}, page) {
       return (await queried(query.listOrders(owner, filter, page, MADE))).map(fromRow.order);
     },
     async changeOrder(id, expectedStatus, c) {
-      // One statement: a racing change waits for this row and then finds the status moved.
-      const r = await row(pool, SQL.changeOrder, values.changeOrder(id, expectedStatus, c, now()));
-      return r && fromRow.order(r);
+      // A racing change waits for this row's lock and then finds the status moved; the
+      // change and its event commit together, or neither does.
+      return tx(async (client) => {
+        const r = await row(
+          client,
+          SQL.changeOrder,
+          values.changeOrder(id, expectedStatus, c, now()),
+        );
+        if (!r) return undefined;
+        const order = fromRow.order(r);
+        const event = values.event(order, expectedStatus, c.note);
+        if (event) await rows(client, SQL.insertEvent, event);
+        return order;
+      });
+    },
+    async orderEvents(orderId) {
+      return (await rows(pool, SQL.orderEvents, [orderId])).map(fromRow.event);
     },
 
     async createTicket(userId, t) {
