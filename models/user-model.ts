@@ -3,9 +3,12 @@ import { createStore } from 'zustand/vanilla';
 import type { User } from '@/api/records';
 
 import { type Failure, failureOf } from './load-state';
+import { noCache, type OfflineCache } from './offline-cache';
 
 export interface UserDeps {
   fetchMe(): Promise<User>;
+  /** Where the record last read is kept for offline reading. */
+  cache?: OfflineCache;
 }
 
 /** The signed-in customer's record, shared by every page header and Profile. */
@@ -25,12 +28,13 @@ export interface UserState {
   saved(user: User): void;
 }
 
-export function createUserStore(deps: UserDeps) {
+export function createUserStore(deps: UserDeps, now: () => number = Date.now) {
+  const cache = deps.cache ?? noCache;
   let lookup: Promise<User | null> | null = null;
   // Bumped by a save: a lookup answered after it read the record before the change.
   let generation = 0;
 
-  return createStore<UserState>()((set) => ({
+  return createStore<UserState>()((set, get) => ({
     user: null,
     failed: false,
     failure: null,
@@ -43,11 +47,21 @@ export function createUserStore(deps: UserDeps) {
           lookup = null;
           if (mine !== generation) return null;
           set({ user, failed: false, failure: null });
+          cache.keep('user', user, now());
           return user;
         },
-        (e: unknown) => {
+        async (e: unknown) => {
+          const failure = failureOf(e);
+          // Offline with nothing read yet: the record kept on the device stands in.
+          const kept =
+            failure.kind === 'noAnswer' && get().user === null ? await cache.restore('user') : null;
           lookup = null;
-          if (mine === generation) set({ failed: true, failure: failureOf(e) });
+          if (mine !== generation) return null;
+          set({
+            failed: true,
+            failure,
+            ...(kept && get().user === null ? { user: kept.value } : {}),
+          });
           return null;
         },
       );
@@ -57,6 +71,7 @@ export function createUserStore(deps: UserDeps) {
     saved(user) {
       generation++;
       set({ user, failed: false, failure: null });
+      cache.keep('user', user, now());
     },
   }));
 }

@@ -14,15 +14,31 @@ import { Icon, type IconName } from '@/components/icon';
 import { createPaymentHandoff, PaymentHandoffContext } from '@/components/payment-handoff';
 import { useDeferredPages } from '@/components/use-deferred-pages';
 import { UserContext } from '@/screens/user-context';
-import { createDashboardStore, pageForPath, TABS, type Tab } from '@/models/dashboard';
+import {
+  createDashboardStore,
+  pageForPath,
+  requestPath,
+  requestRefOf,
+  TABS,
+  type Tab,
+} from '@/models/dashboard';
 import { payingIdOf, signInAgainHref, whereNow } from '@/models/session';
 import { createUserStore } from '@/models/user-model';
+import { EndedBanner } from '@/screens/ended-banner';
 import { ExchangeScreen } from '@/screens/exchange-screen';
+import { offlineCopy } from '@/screens/offline-copy';
+import { buildOrdersStore, OrdersContext } from '@/screens/orders-context';
+import { createSupportDraftChannel, SupportDraftContext } from '@/screens/support-draft';
+import { useLivePoll } from '@/screens/use-live-poll';
 import { OrdersScreen } from '@/screens/orders-screen';
 import { ProfileScreen } from '@/screens/profile-screen';
 import { SupportScreen } from '@/screens/support-screen';
 import { colors } from '@/theme';
 const EXCHANGE_PAGE = pageForPath('/exchange');
+const ACTIVITY_PAGE = pageForPath('/orders');
+const SUPPORT_PAGE = pageForPath('/support');
+/** A request still on its way: its end (paid out, rejected) is worth a banner. */
+const ENDED: readonly string[] = ['completed', 'rejected', 'cancelled', 'expired'];
 
 // Built once with the dashboard, so each screen keeps its state while others are shown.
 const PAGES = [
@@ -35,23 +51,27 @@ const PAGES = [
 /** The signed-in area: four pages in a pager, turned by the tab bar and the route. */
 export function DashboardTabs() {
   const path = usePathname();
-  const [{ store, pager, users, handoff }] = useState(() => {
+  const [{ store, pager, users, handoff, orders, drafts }] = useState(() => {
     const handle = createRef<DashboardPagerHandle>();
     const dashboard = createDashboardStore(path, {
       turnPager: (page) => handle.current?.setPage(page),
       navigate: (route) => router.navigate(route),
     });
+    // Activity hands a waiting request to the exchange page, which comes to the front;
+    // back from sign-in, the request that was being paid is opened again.
+    const payments = createPaymentHandoff(
+      () => dashboard.getState().goTo(EXCHANGE_PAGE),
+      payingIdOf(path),
+    );
     return {
       pager: handle,
       store: dashboard,
       // One user record for every page's header and Profile.
-      users: createUserStore({ fetchMe: () => backend.fetchMe() }),
-      // Activity hands a waiting request to the exchange page, which comes to the front;
-      // back from sign-in, the request that was being paid is opened again.
-      handoff: createPaymentHandoff(
-        () => dashboard.getState().goTo(EXCHANGE_PAGE),
-        payingIdOf(path),
-      ),
+      users: createUserStore({ fetchMe: () => backend.fetchMe(), cache: offlineCopy }),
+      handoff: payments,
+      // One list of requests for Activity, the requests' pages and the banner.
+      orders: buildOrdersStore(payments),
+      drafts: createSupportDraftChannel(),
     };
   });
   const index = useStore(store, (s) => s.index);
@@ -112,48 +132,92 @@ export function DashboardTabs() {
     };
   }, [store]);
 
-  const nav = useMemo(() => ({ index, shown, goTo }), [index, shown, goTo]);
+  // A request's page opened from its card goes back the way it came; one opened by a link
+  // goes back to Activity.
+  const openedFromList = useRef(false);
+  useEffect(() => {
+    if (requestRefOf(path) === null) openedFromList.current = false;
+  }, [path]);
+  const nav = useMemo(
+    () => ({
+      index,
+      shown,
+      goTo,
+      path,
+      openRequest(ref: string) {
+        openedFromList.current = pageForPath(pathNow.current) === ACTIVITY_PAGE;
+        router.push(requestPath(ref) as never);
+      },
+      closeRequest() {
+        if (openedFromList.current && router.canGoBack()) router.back();
+        else router.navigate('/orders');
+        openedFromList.current = false;
+      },
+      askSupport(draft: { category: string; subject: string }) {
+        drafts.give(draft);
+        goTo(SUPPORT_PAGE);
+      },
+    }),
+    [index, shown, goTo, path, drafts],
+  );
+
+  // Away from Activity (which follows the desk itself), the list is still read while a
+  // request is on its way or being paid, so that its end shows on any page.
+  useLivePoll(shown, () => {
+    if (store.getState().index === ACTIVITY_PAGE) return;
+    const { orders: list, ordersLoad, load } = orders.getState();
+    const onItsWay = ordersLoad.readAt !== null && list.some((o) => !ENDED.includes(o.status));
+    if (handoff.payingId() !== null || onItsWay) {
+      if (users.getState().failed) void users.getState().load();
+      return load();
+    }
+  });
 
   return (
     <DashboardNavContext.Provider value={nav}>
       <UserContext.Provider value={users}>
-        <PaymentHandoffContext.Provider value={handoff}>
-          <View style={[styles.screen, { paddingTop: insets.top }]}>
-            {shown ? <StatusBar style="dark" /> : null}
-            {/* The pages start below the status bar and end above the tab bar; their own
+        <OrdersContext.Provider value={orders}>
+          <SupportDraftContext.Provider value={drafts}>
+            <PaymentHandoffContext.Provider value={handoff}>
+              <View style={[styles.screen, { paddingTop: insets.top }]}>
+                {shown ? <StatusBar style="dark" /> : null}
+                <EndedBanner store={orders} onOpen={nav.openRequest} />
+                {/* The pages start below the status bar and end above the tab bar; their own
             provider lets a page that asks for the insets see those of its own frame. */}
-            <SafeAreaProvider style={styles.pages}>
-              <DashboardPager
-                ref={pager}
-                initialPage={initialPage}
-                onPageSelected={pageSelected}
-                pages={pages}
-              />
-            </SafeAreaProvider>
-            <View style={styles.slot}>
-              <Slot />
-            </View>
-            {keyboardVisible ? null : (
-              <View role="navigation" accessibilityLabel="Pages">
-                <View
-                  accessibilityRole="tablist"
-                  style={[styles.bar, { paddingBottom: Math.max(insets.bottom, 10) }]}
-                >
-                  {TABS.map((tab, page) => (
-                    <TabItem
-                      key={tab.label}
-                      tab={tab}
-                      current={page === index}
-                      raised={page === 0}
-                      onPress={() => goTo(page)}
-                      keys={tabKeys(page)}
-                    />
-                  ))}
+                <SafeAreaProvider style={styles.pages}>
+                  <DashboardPager
+                    ref={pager}
+                    initialPage={initialPage}
+                    onPageSelected={pageSelected}
+                    pages={pages}
+                  />
+                </SafeAreaProvider>
+                <View style={styles.slot}>
+                  <Slot />
                 </View>
+                {keyboardVisible ? null : (
+                  <View role="navigation" accessibilityLabel="Pages">
+                    <View
+                      accessibilityRole="tablist"
+                      style={[styles.bar, { paddingBottom: Math.max(insets.bottom, 10) }]}
+                    >
+                      {TABS.map((tab, page) => (
+                        <TabItem
+                          key={tab.label}
+                          tab={tab}
+                          current={page === index}
+                          raised={page === 0}
+                          onPress={() => goTo(page)}
+                          keys={tabKeys(page)}
+                        />
+                      ))}
+                    </View>
+                  </View>
+                )}
               </View>
-            )}
-          </View>
-        </PaymentHandoffContext.Provider>
+            </PaymentHandoffContext.Provider>
+          </SupportDraftContext.Provider>
+        </OrdersContext.Provider>
       </UserContext.Provider>
     </DashboardNavContext.Provider>
   );

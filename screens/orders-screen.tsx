@@ -1,25 +1,20 @@
-import { memo, useEffect, useState } from 'react';
-import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { type ComponentRef, memo, useCallback, useEffect, useRef } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'zustand';
 
-import { backend } from '@/api/client';
 import { ORDER_FLOW, type Order } from '@/api/records';
-import { BusyPressable } from '@/components/busy-pressable';
 import { useDashboardNav } from '@/components/dashboard-nav';
-import { money } from '@/format/display';
-import { label } from '@/rules/order-flow';
 import { Icon } from '@/components/icon';
-import { CAN_PULL, FailureLine, LoadingLine } from '@/components/load-lines';
 import { LiveText } from '@/components/live-text';
-import { type PaymentHandoff, usePaymentHandoff } from '@/components/payment-handoff';
+import { CAN_PULL, FailureLine, LoadingLine } from '@/components/load-lines';
 import { pullRefresh } from '@/components/pull-refresh';
-import { pageForPath } from '@/models/dashboard';
-import { failureLine, listView } from '@/models/load-state';
+import { money } from '@/format/display';
+import { pageForPath, requestRefOf } from '@/models/dashboard';
+import { failureLine, isOffline, listView, offlineLine } from '@/models/load-state';
+import { nextLine } from '@/models/order-story';
 import {
   awaitsPayment,
-  cancelQuestion,
   chipLit,
-  createOrdersStore,
   detailLine,
   LOADING_REQUESTS,
   orderChatLink,
@@ -28,45 +23,71 @@ import {
   sentWord,
   titleCase,
 } from '@/models/orders-model';
+import { label } from '@/rules/order-flow';
 import { cardSurface, colors, fixedColors, fonts, radii, tint, touchTarget } from '@/theme';
 
+import { CancelRefused, PendingActions } from './order-actions';
+import { OrderPage } from './order-page';
+import { useOrdersStore } from './orders-context';
 import { PageHeader } from './page-header';
+import { useLivePoll } from './use-live-poll';
+
 const ACTIVITY_PAGE = pageForPath('/orders');
 
-function buildStore(handoff: PaymentHandoff) {
-  return createOrdersStore({
-    fetchMyOrders: () => backend.fetchMyOrders(),
-    fetchRates: () => backend.fetchRates(),
-    cancelOrder: (id) => backend.cancelOrder(id),
-    openLink: (url) => Linking.openURL(url),
-    continuePayment: (order) => handoff.continuePayment(order),
-  });
-}
-
-/** Dashboard page 1: every exchange request with its progress. */
+/** Dashboard page 1: every exchange request with its progress, and one request's page. */
 export function OrdersScreen() {
-  const handoff = usePaymentHandoff();
-  const [store] = useState(() => buildStore(handoff));
-  const { index } = useDashboardNav();
+  const store = useOrdersStore();
+  const nav = useDashboardNav();
+  const { index } = nav;
+  const shown = index === ACTIVITY_PAGE;
+  const requestRef = shown ? requestRefOf(nav.path) : null;
   const orders = useStore(store, (s) => s.orders);
   const contact = useStore(store, (s) => s.contact);
   const refreshing = useStore(store, (s) => s.refreshing);
   const view = useStore(store, (s) => listView(s.ordersLoad, s.orders.length));
   const failure = useStore(store, (s) => s.ordersLoad.failure);
+  const offline = useStore(store, (s) => offlineLine(s.ordersLoad));
+  const offlineNow = useStore(store, (s) => isOffline(s.ordersLoad));
   const { refresh, openChat } = store.getState();
 
   // Only a change of page reloads: pressing Activity while it is shown keeps the list.
   useEffect(() => {
     if (index === ACTIVITY_PAGE) void store.getState().load();
   }, [index, store]);
+  // While the list is shown it follows the desk by itself.
+  useLivePoll(shown && requestRef === null, () => store.getState().load());
+
+  // Back from a request's page, the list is where the customer left it.
+  const list = useRef<ComponentRef<typeof ScrollView>>(null);
+  const scrolledTo = useRef(0);
+  useEffect(() => {
+    if (requestRef === null) list.current?.scrollTo({ y: scrolledTo.current, animated: false });
+  }, [requestRef]);
+  const closeRequest = nav.closeRequest;
+  const onBack = useCallback(() => closeRequest?.(), [closeRequest]);
 
   return (
     <View style={styles.screen} testID="activity-page">
       <PageHeader title="Activity" page={ACTIVITY_PAGE} />
+      {requestRef !== null ? (
+        <OrderPage
+          key={requestRef}
+          ref_={requestRef}
+          orders={store}
+          onBack={onBack}
+          onAskSupport={(draft) => nav.askSupport?.(draft)}
+        />
+      ) : null}
       <ScrollView
+        ref={list}
         testID="activity-list"
+        style={requestRef !== null ? styles.hidden : undefined}
         contentContainerStyle={styles.content}
         refreshControl={pullRefresh(refreshing, () => void refresh())}
+        onScroll={(e) => {
+          if (requestRef === null) scrolledTo.current = e.nativeEvent.contentOffset.y;
+        }}
+        scrollEventThrottle={100}
       >
         <View style={styles.summary}>
           <Text style={styles.summaryLabel}>Your exchanges</Text>
@@ -74,6 +95,7 @@ export function OrdersScreen() {
             <Text style={styles.summaryCount}>{requestCount(orders.length)}</Text>
           ) : null}
         </View>
+        {offline ? <LiveText text={offline} style={styles.offline} /> : null}
         {view === 'loading' ? (
           <View style={[styles.card, styles.empty]}>
             <LoadingLine text={LOADING_REQUESTS} />
@@ -103,6 +125,8 @@ export function OrdersScreen() {
                 order={order}
                 contact={contact}
                 onChat={openChat}
+                onOpen={nav.openRequest}
+                offline={offlineNow}
                 store={store}
               />
             ))
@@ -116,9 +140,11 @@ const OrderCard = memo(function OrderCard(props: {
   order: Order;
   contact: string;
   onChat: (ref: string) => void;
+  onOpen?: (ref: string) => void;
+  offline: boolean;
   store: OrdersStore;
 }) {
-  const { order, contact, onChat, store } = props;
+  const { order, contact, onChat, onOpen, offline, store } = props;
   const rejected = order.status === 'rejected';
   const pill = rejected
     ? styles.pillRejected
@@ -128,10 +154,18 @@ const OrderCard = memo(function OrderCard(props: {
   const chat = orderChatLink(contact, order.ref);
   return (
     <View style={styles.card}>
-      <View style={styles.topRow}>
-        <Text style={styles.ref}>{order.ref}</Text>
-        <Text style={[styles.pill, pill]}>{label(order.status).toUpperCase()}</Text>
-      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`Open request ${order.ref}, ${label(order.status)}`}
+        onPress={() => onOpen?.(order.ref)}
+        style={styles.opener}
+      >
+        <View style={styles.topRow}>
+          <Text style={styles.ref}>{order.ref}</Text>
+          <Text style={[styles.pill, pill]}>{label(order.status).toUpperCase()}</Text>
+        </View>
+        <Text style={styles.next}>{nextLine(order)}</Text>
+      </Pressable>
 
       <View style={styles.amounts}>
         <View style={styles.amount}>
@@ -162,7 +196,9 @@ const OrderCard = memo(function OrderCard(props: {
       </View>
 
       <CancelRefused id={order.id} store={store} />
-      {awaitsPayment(order) ? <PendingActions order={order} store={store} /> : null}
+      {awaitsPayment(order) ? (
+        <PendingActions order={order} store={store} offline={offline} />
+      ) : null}
 
       {chat ? (
         <Pressable
@@ -196,77 +232,6 @@ function Chip({
         {text}
       </Text>
     </View>
-  );
-}
-
-/** Why the desk refused to cancel this request, under the status it has now. */
-function CancelRefused({ id, store }: { id: string; store: OrdersStore }) {
-  const text = useStore(store, (s) => (s.cancelRefused?.id === id ? s.cancelRefused.text : ''));
-  return <LiveText alert text={text} style={styles.cancelError} />;
-}
-
-/** What a customer can do with a request the desk still waits to be paid for. */
-function PendingActions({ order, store }: { order: Order; store: OrdersStore }) {
-  const confirming = useStore(store, (s) => s.confirming === order.id);
-  const cancelling = useStore(store, (s) => s.cancelling && s.confirming === order.id);
-  const cancelError = useStore(store, (s) => (s.confirming === order.id ? s.cancelError : ''));
-  const { continuePayment, askCancel, keepRequest, confirmCancel } = store.getState();
-  if (confirming) {
-    return (
-      <View style={styles.confirm}>
-        <Text style={styles.detail}>{cancelQuestion(order.ref)}</Text>
-        <LiveText alert text={cancelError} style={styles.cancelError} />
-        <View style={styles.actions}>
-          <CardButton label="Keep request" onPress={keepRequest} />
-          <CardButton
-            label={cancelling ? 'Cancelling…' : 'Yes, cancel'}
-            onPress={() => void confirmCancel()}
-            busy={cancelling}
-            danger
-          />
-        </View>
-      </View>
-    );
-  }
-  return (
-    <View style={styles.actions}>
-      <CardButton label="Continue payment" onPress={() => continuePayment(order)} main />
-      <CardButton label="Cancel request" onPress={() => askCancel(order.id)} />
-    </View>
-  );
-}
-
-function CardButton(props: {
-  label: string;
-  onPress: () => void;
-  main?: boolean;
-  danger?: boolean;
-  busy?: boolean;
-}) {
-  const { label: text, onPress, main = false, danger = false, busy = false } = props;
-  return (
-    <BusyPressable
-      accessibilityRole="button"
-      accessibilityLabel={text}
-      busy={busy}
-      onPress={onPress}
-      style={({ pressed }) => [
-        styles.cardButton,
-        main && styles.cardButtonMain,
-        danger && styles.cardButtonDanger,
-        (pressed || busy) && styles.pressed,
-      ]}
-    >
-      <Text
-        style={[
-          styles.cardButtonText,
-          main && styles.cardButtonTextMain,
-          danger && styles.cardButtonTextDanger,
-        ]}
-      >
-        {text}
-      </Text>
-    </BusyPressable>
   );
 }
 
@@ -358,22 +323,8 @@ const styles = StyleSheet.create({
     minHeight: touchTarget,
   },
   whatsappText: { color: fixedColors.white, fontWeight: '700', fontSize: 14 },
-  confirm: { gap: 8 },
-  actions: { flexDirection: 'row', gap: 8 },
-  cardButton: {
-    flex: 1,
-    minHeight: touchTarget,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 12,
-    borderRadius: radii.md,
-    backgroundColor: colors.muted,
-  },
-  cardButtonMain: { backgroundColor: colors.primary },
-  cardButtonDanger: { backgroundColor: tint(colors.destructive, 0.12) },
-  cardButtonText: { fontWeight: '700', fontSize: 14, color: colors.foreground },
-  cardButtonTextMain: { color: colors.primaryForeground },
-  cardButtonTextDanger: { color: colors.destructive },
-  cancelError: { color: colors.destructive, fontSize: 13 },
-  pressed: { opacity: 0.7 },
+  opener: { gap: 6 },
+  next: { color: colors.foreground, fontSize: 13, fontWeight: '600' },
+  offline: { color: colors.foreground, fontSize: 13, fontWeight: '700', textAlign: 'center' },
+  hidden: { display: 'none' },
 });

@@ -28,6 +28,7 @@ import { createProfileStore, type ProfileStore } from '@/models/profile-model';
 import type { UserStore } from '@/models/user-model';
 import { cardSurface, colors, fonts, radii, tint } from '@/theme';
 
+import { freshSession } from './offline-copy';
 import { PageHeader } from './page-header';
 import { UserContext, useUserStore } from './user-context';
 
@@ -39,7 +40,7 @@ function makeStore(users: UserStore) {
     users,
     updateProfile: (changes) => backend.updateProfile(changes),
     logout: () => backend.logout(),
-    setToken: (token) => backend.setToken(token),
+    setToken: (token) => freshSession((t: null) => backend.setToken(t), token),
     leaveTo: (route) => router.replace(route),
   });
 }

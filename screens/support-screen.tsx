@@ -15,7 +15,14 @@ import { label } from '@/rules/order-flow';
 import { useKeyboardInset } from '@/components/use-keyboard-inset';
 import { leadLine, submitOnEnter, webOnly } from '@/components/web-a11y';
 import { pageForPath } from '@/models/dashboard';
-import { failureLine, listView } from '@/models/load-state';
+import { clockTime } from '@/format/display';
+import {
+  failureLine,
+  isOffline,
+  listView,
+  NEEDS_CONNECTION,
+  offlineLine,
+} from '@/models/load-state';
 import { titleCase } from '@/models/orders-model';
 import {
   createSupportStore,
@@ -25,7 +32,10 @@ import {
 } from '@/models/support-model';
 import { cardSurface, colors, fixedColors, fonts, radii, tint, touchTarget } from '@/theme';
 
+import { offlineCopy } from './offline-copy';
 import { PageHeader } from './page-header';
+import { useSupportDraft } from './support-draft';
+import { useLivePoll } from './use-live-poll';
 const SUPPORT_PAGE = pageForPath('/support');
 const WHATSAPP_TITLE = 'Raise a ticket on WhatsApp';
 const WHATSAPP_LINE = 'Message the desk with your issue';
@@ -39,6 +49,7 @@ function buildStore() {
     createTicket: (ticket) => backend.createTicket(ticket),
     replyTicket: (id, message) => backend.replyTicket(id, message),
     openLink: (url) => Linking.openURL(url),
+    cache: offlineCopy,
   });
 }
 
@@ -49,6 +60,10 @@ export function SupportScreen() {
   const keyboard = useKeyboardInset();
   const refreshControl = usePullRefresh(() => store.getState().loadTickets());
 
+  // Another page may start a ticket here (about a rejected request).
+  const drafts = useSupportDraft();
+  useEffect(() => drafts.take((draft) => store.getState().prefill(draft)), [drafts, store]);
+
   // The desk's contact is read once per dashboard; each visit reloads only the tickets.
   useEffect(() => {
     void store.getState().loadContact();
@@ -56,6 +71,10 @@ export function SupportScreen() {
   useEffect(() => {
     if (index === SUPPORT_PAGE) void store.getState().loadTickets();
   }, [index, store]);
+  // While shown, the list and the open thread follow the desk (its replies, and a connection
+  // that comes back).
+  useLivePoll(index === SUPPORT_PAGE, () => store.getState().loadTickets());
+  const offline = useStore(store, (s) => offlineLine(s.ticketsLoad));
 
   return (
     <View style={styles.screen} testID="support-page">
@@ -65,6 +84,7 @@ export function SupportScreen() {
         contentContainerStyle={[styles.content, { paddingBottom: 32 + keyboard }]}
         refreshControl={refreshControl}
       >
+        {offline ? <LiveText text={offline} style={styles.offline} /> : null}
         <Text style={styles.lead}>Open a ticket here, or raise it on WhatsApp.</Text>
         <Pressable
           accessibilityRole="button"
@@ -95,6 +115,7 @@ function NewTicketCard({ store }: { store: SupportStore }) {
   const message = useStore(store, (s) => s.message);
   const error = useStore(store, (s) => s.error);
   const submitting = useStore(store, (s) => s.submitting);
+  const offline = useStore(store, (s) => isOffline(s.ticketsLoad));
   const { setSubject, setCategory, setMessage, submit } = store.getState();
   const categoryKeys = useChoiceKeys(
     TICKET_CATEGORIES.length,
@@ -141,12 +162,14 @@ function NewTicketCard({ store }: { store: SupportStore }) {
         multiline
       />
       <LiveText alert text={error} style={styles.error} />
+      {offline ? <Text style={styles.muted}>{NEEDS_CONNECTION}</Text> : null}
       <BusyPressable
         accessibilityRole="button"
         accessibilityLabel={submitting ? 'Submitting…' : 'Submit ticket'}
         busy={submitting}
+        disabled={offline}
         onPress={() => void submit()}
-        style={[styles.submit, submitting && styles.faded]}
+        style={[styles.submit, (submitting || offline) && styles.faded]}
       >
         <Text style={styles.submitText}>{submitting ? 'Submitting…' : 'Submit ticket'}</Text>
       </BusyPressable>
@@ -231,7 +254,7 @@ function ThreadCard({ store }: { store: SupportStore }) {
       </View>
       <View style={styles.thread}>
         {selected.messages.map((m, i) => (
-          <Bubble key={i} from={m.from} body={m.body} />
+          <Bubble key={i} from={m.from} body={m.body} createdAt={m.createdAt} />
         ))}
       </View>
       {selected.status === 'closed' ? null : <ReplyBox store={store} />}
@@ -239,12 +262,14 @@ function ThreadCard({ store }: { store: SupportStore }) {
   );
 }
 
-function Bubble({ from, body }: Ticket['messages'][number]) {
+function Bubble({ from, body, createdAt }: Ticket['messages'][number]) {
   const mine = from === 'user';
+  const time = clockTime(createdAt);
   return (
     <View style={[styles.bubble, mine ? styles.bubbleMine : styles.bubbleDesk]}>
       <Text style={[styles.from, mine && styles.fromMine]}>{from}</Text>
       <Text style={[styles.body, mine && styles.bodyMine]}>{body}</Text>
+      {time ? <Text style={[styles.time, mine && styles.fromMine]}>{time}</Text> : null}
     </View>
   );
 }
@@ -253,7 +278,9 @@ function ReplyBox({ store }: { store: SupportStore }) {
   const reply = useStore(store, (s) => s.reply);
   const replying = useStore(store, (s) => s.replying);
   const failed = useStore(store, (s) => s.replyError);
+  const offline = useStore(store, (s) => isOffline(s.ticketsLoad));
   const { setReply, sendReply } = store.getState();
+  if (offline) return <Text style={styles.muted}>{NEEDS_CONNECTION}</Text>;
   return (
     <View style={styles.replyArea}>
       <View style={styles.replyRow}>
@@ -287,6 +314,8 @@ const styles = StyleSheet.create({
   grow: { flex: 1 },
   lead: { color: colors.mutedForeground, fontSize: 14 },
   muted: { color: colors.mutedForeground, fontSize: 12 },
+  offline: { color: colors.foreground, fontSize: 13, fontWeight: '700' },
+  time: { color: colors.mutedForeground, fontSize: 10, alignSelf: 'flex-end' },
   whatsapp: {
     flexDirection: 'row',
     alignItems: 'center',

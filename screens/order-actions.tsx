@@ -1,0 +1,127 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { useStore } from 'zustand';
+
+import type { Order } from '@/api/records';
+import { BusyPressable } from '@/components/busy-pressable';
+import { LiveText } from '@/components/live-text';
+import { NEEDS_CONNECTION } from '@/models/load-state';
+import { cancelQuestion, type OrdersStore } from '@/models/orders-model';
+import { colors, radii, tint, touchTarget } from '@/theme';
+
+/** Why the desk refused to cancel this request, under the status it has now. */
+export function CancelRefused({ id, store }: { id: string; store: OrdersStore }) {
+  const text = useStore(store, (s) => (s.cancelRefused?.id === id ? s.cancelRefused.text : ''));
+  return <LiveText alert text={text} style={styles.cancelError} />;
+}
+
+/**
+ * What a customer can do with a request the desk still waits to be paid for, on its card
+ * and on its page. Offline both need the desk, so they say why they are not offered.
+ */
+export function PendingActions(props: {
+  order: Order;
+  store: OrdersStore;
+  offline?: boolean;
+  /** Runs after the desk cancelled the request. */
+  onCancelled?: () => void;
+}) {
+  const { order, store, offline = false, onCancelled } = props;
+  const confirming = useStore(store, (s) => s.confirming === order.id);
+  const cancelling = useStore(store, (s) => s.cancelling && s.confirming === order.id);
+  const cancelError = useStore(store, (s) => (s.confirming === order.id ? s.cancelError : ''));
+  const { continuePayment, askCancel, keepRequest, confirmCancel } = store.getState();
+  if (offline) {
+    return (
+      <View style={styles.confirm}>
+        <View style={styles.actions}>
+          <CardButton label="Continue payment" onPress={() => undefined} main disabled />
+          <CardButton label="Cancel request" onPress={() => undefined} disabled />
+        </View>
+        <Text style={styles.note}>{NEEDS_CONNECTION}</Text>
+      </View>
+    );
+  }
+  if (confirming) {
+    return (
+      <View style={styles.confirm}>
+        <Text style={styles.detail}>{cancelQuestion(order.ref)}</Text>
+        <LiveText alert text={cancelError} style={styles.cancelError} />
+        <View style={styles.actions}>
+          <CardButton label="Keep request" onPress={keepRequest} />
+          <CardButton
+            label={cancelling ? 'Cancelling…' : 'Yes, cancel'}
+            onPress={() => void confirmCancel().then(() => onCancelled?.())}
+            busy={cancelling}
+            danger
+          />
+        </View>
+      </View>
+    );
+  }
+  return (
+    <View style={styles.actions}>
+      <CardButton label="Continue payment" onPress={() => continuePayment(order)} main />
+      <CardButton label="Cancel request" onPress={() => askCancel(order.id)} />
+    </View>
+  );
+}
+
+export function CardButton(props: {
+  label: string;
+  onPress: () => void;
+  main?: boolean;
+  danger?: boolean;
+  busy?: boolean;
+  disabled?: boolean;
+}) {
+  const { label: text, onPress, main = false, danger = false, busy = false } = props;
+  const disabled = props.disabled ?? false;
+  return (
+    <BusyPressable
+      accessibilityRole="button"
+      accessibilityLabel={text}
+      busy={busy}
+      disabled={disabled}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.cardButton,
+        main && styles.cardButtonMain,
+        danger && styles.cardButtonDanger,
+        (pressed || busy || disabled) && styles.pressed,
+      ]}
+    >
+      <Text
+        style={[
+          styles.cardButtonText,
+          main && styles.cardButtonTextMain,
+          danger && styles.cardButtonTextDanger,
+        ]}
+      >
+        {text}
+      </Text>
+    </BusyPressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  detail: { color: colors.foreground, fontSize: 13 },
+  note: { color: colors.mutedForeground, fontSize: 12 },
+  confirm: { gap: 8 },
+  actions: { flexDirection: 'row', gap: 8 },
+  cardButton: {
+    flex: 1,
+    minHeight: touchTarget,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+    borderRadius: radii.md,
+    backgroundColor: colors.muted,
+  },
+  cardButtonMain: { backgroundColor: colors.primary },
+  cardButtonDanger: { backgroundColor: tint(colors.destructive, 0.12) },
+  cardButtonText: { fontWeight: '700', fontSize: 14, color: colors.foreground },
+  cardButtonTextMain: { color: colors.primaryForeground },
+  cardButtonTextDanger: { color: colors.destructive },
+  cancelError: { color: colors.destructive, fontSize: 13 },
+  pressed: { opacity: 0.7 },
+});

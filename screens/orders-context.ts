@@ -1,0 +1,33 @@
+import { createContext, useContext, useState } from 'react';
+import { Linking } from 'react-native';
+
+import { backend } from '@/api/client';
+import { type PaymentHandoff, usePaymentHandoff } from '@/components/payment-handoff';
+import { createOrdersStore, type OrdersStore } from '@/models/orders-model';
+
+import { offlineCopy } from './offline-copy';
+
+export function buildOrdersStore(handoff: PaymentHandoff): OrdersStore {
+  return createOrdersStore({
+    fetchMyOrders: () => backend.fetchMyOrders(),
+    fetchRates: () => backend.fetchRates(),
+    cancelOrder: (id) => backend.cancelOrder(id),
+    openLink: (url) => Linking.openURL(url),
+    continuePayment: (order) => handoff.continuePayment(order),
+    cache: offlineCopy,
+  });
+}
+
+/**
+ * The dashboard's one list of requests: Activity shows it, a request's page refreshes its
+ * entry, and the banner of a request that ended watches it.
+ */
+export const OrdersContext = createContext<OrdersStore | null>(null);
+
+/** The dashboard's orders store; a screen shown on its own gets one of its own. */
+export function useOrdersStore(): OrdersStore {
+  const shared = useContext(OrdersContext);
+  const handoff = usePaymentHandoff();
+  const [own] = useState(() => shared ?? buildOrdersStore(handoff));
+  return shared ?? own;
+}
