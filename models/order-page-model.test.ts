@@ -1,7 +1,7 @@
 import { ApiError, NO_ANSWER } from '@/api/client';
 import type { Order, OrderStory } from '@/api/records';
 
-import { deferred, order } from './activity-test-kit';
+import { deferred, order } from './test-fixtures';
 import { isOffline } from './load-state';
 import { createOrderPageStore } from './order-page-model';
 

@@ -1,6 +1,6 @@
 import type { OrderEvent } from '@/api/records';
 
-import { order } from './activity-test-kit';
+import { order } from './test-fixtures';
 import {
   endedBanner,
   nextLine,

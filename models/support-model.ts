@@ -5,9 +5,10 @@ import type { Rates, Ticket } from '@/api/records';
 import { chatContact, whatsappChatUrl } from '@/format/display';
 import { TICKET_CATEGORIES as CATEGORY_IDS, type TicketCategory } from '@/rules/tickets';
 
+import { type OpenLink, openWebLink, webLink } from './activity-model';
+import { latestOnly } from './latest';
 import { loadFailed, loadShown, loadStarted, type LoadStatus, NOT_ASKED } from './load-state';
 import { noCache, type OfflineCache } from './offline-cache';
-import { type OpenLink, openWebLink, webLink } from './orders-model';
 
 export type { TicketCategory };
 
@@ -79,10 +80,11 @@ export interface SupportState {
   sendReply(): Promise<void>;
 }
 
-export function createSupportStore(deps: SupportDeps, now: () => number = Date.now) {
-  // Bumped by every reload and every ticket the desk sends back: a list answer that
-  // something newer has overtaken would drop a ticket just opened or replied to.
-  let generation = 0;
+export function createSupportModel(deps: SupportDeps, now: () => number = Date.now) {
+  // Every reload and every ticket the desk sends back outdates the lists asked for before:
+  // a list answer that something newer has overtaken would drop a ticket just opened or
+  // replied to.
+  const lists = latestOnly();
   const cache = deps.cache ?? noCache;
 
   return createStore<SupportState>()((set, get) => ({
@@ -108,17 +110,16 @@ export function createSupportStore(deps: SupportDeps, now: () => number = Date.n
     },
 
     async loadTickets() {
-      const mine = ++generation;
+      const ticket = lists.next();
       set({ ticketsLoad: loadStarted(get().ticketsLoad) });
       try {
         const answer = await deps.fetchMyTickets();
         // Overtaken by a ticket opened or replied to meanwhile: those stay as they are, and
         // the answer adds only the tickets the screen does not hold yet.
         const held = get().tickets;
-        const tickets =
-          mine === generation
-            ? answer
-            : [...held, ...answer.filter((t) => !held.some((h) => h.id === t.id))];
+        const tickets = lists.isLatest(ticket)
+          ? answer
+          : [...held, ...answer.filter((t) => !held.some((h) => h.id === t.id))];
         const readAt = now();
         // The open thread shows what the list read: a desk reply appears without a press.
         const open = get().selected;
@@ -176,7 +177,7 @@ export function createSupportStore(deps: SupportDeps, now: () => number = Date.n
           category,
           message: message.trim(),
         });
-        generation++;
+        lists.drop();
         set({
           subject: '',
           message: '',
@@ -196,7 +197,7 @@ export function createSupportStore(deps: SupportDeps, now: () => number = Date.n
       set({ replying: true, replyError: '' });
       try {
         const ticket = await deps.replyTicket(selected.id, reply.trim());
-        generation++;
+        lists.drop();
         set({
           reply: '',
           selected: ticket,
@@ -211,4 +212,4 @@ export function createSupportStore(deps: SupportDeps, now: () => number = Date.n
   }));
 }
 
-export type SupportStore = ReturnType<typeof createSupportStore>;
+export type SupportModel = ReturnType<typeof createSupportModel>;

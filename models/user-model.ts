@@ -2,6 +2,7 @@ import { createStore } from 'zustand/vanilla';
 
 import type { User } from '@/api/records';
 
+import { latestOnly } from './latest';
 import { type Failure, failureOf } from './load-state';
 import { noCache, type OfflineCache } from './offline-cache';
 
@@ -28,11 +29,11 @@ export interface UserState {
   saved(user: User): void;
 }
 
-export function createUserStore(deps: UserDeps, now: () => number = Date.now) {
+export function createUserModel(deps: UserDeps, now: () => number = Date.now) {
   const cache = deps.cache ?? noCache;
   let lookup: Promise<User | null> | null = null;
-  // Bumped by a save: a lookup answered after it read the record before the change.
-  let generation = 0;
+  // Dropped by a save: a lookup answered after it read the record before the change.
+  const lookups = latestOnly();
 
   return createStore<UserState>()((set, get) => ({
     user: null,
@@ -41,11 +42,11 @@ export function createUserStore(deps: UserDeps, now: () => number = Date.now) {
 
     load() {
       if (lookup) return lookup;
-      const mine = generation;
+      const ticket = lookups.current();
       lookup = deps.fetchMe().then(
         (user) => {
           lookup = null;
-          if (mine !== generation) return null;
+          if (!lookups.isLatest(ticket)) return null;
           set({ user, failed: false, failure: null });
           cache.keep('user', user, now());
           return user;
@@ -56,7 +57,7 @@ export function createUserStore(deps: UserDeps, now: () => number = Date.now) {
           const kept =
             failure.kind === 'noAnswer' && get().user === null ? await cache.restore('user') : null;
           lookup = null;
-          if (mine !== generation) return null;
+          if (!lookups.isLatest(ticket)) return null;
           set({
             failed: true,
             failure,
@@ -69,11 +70,11 @@ export function createUserStore(deps: UserDeps, now: () => number = Date.now) {
     },
 
     saved(user) {
-      generation++;
+      lookups.drop();
       set({ user, failed: false, failure: null });
       cache.keep('user', user, now());
     },
   }));
 }
 
-export type UserStore = ReturnType<typeof createUserStore>;
+export type UserModel = ReturnType<typeof createUserModel>;

@@ -8,14 +8,14 @@ import { useStore } from 'zustand';
 import { backend } from '@/api/client';
 import { type ChoiceKeyProps, useChoiceKeys } from '@/components/choice-keys';
 import { DashboardNavContext } from '@/components/dashboard-nav';
+import { useModel } from '@/components/use-model';
 import { useDocumentTitle } from '@/components/web-a11y';
 import { DashboardPager, type DashboardPagerHandle } from '@/components/dashboard-pager';
 import { Icon, type IconName } from '@/components/icon';
 import { createPaymentHandoff, PaymentHandoffContext } from '@/components/payment-handoff';
 import { useDeferredPages } from '@/components/use-deferred-pages';
-import { UserContext } from '@/screens/user-context';
 import {
-  createDashboardStore,
+  createDashboardModel,
   pageForPath,
   requestPath,
   requestRefOf,
@@ -23,8 +23,9 @@ import {
   type Tab,
 } from '@/models/dashboard';
 import { payingIdOf, signInAgainHref, whereNow } from '@/models/session';
-import { createUserStore } from '@/models/user-model';
+import { createUserModel } from '@/models/user-model';
 import { EndedBanner } from '@/screens/ended-banner';
+import { UserContext } from '@/screens/user-context';
 import { ExchangeScreen } from '@/screens/exchange-screen';
 import { offlineCopy } from '@/screens/offline-copy';
 import { buildOrdersStore, OrdersContext } from '@/screens/orders-context';
@@ -51,9 +52,9 @@ const PAGES = [
 /** The signed-in area: four pages in a pager, turned by the tab bar and the route. */
 export function DashboardTabs() {
   const path = usePathname();
-  const [{ store, pager, users, handoff, orders, drafts }] = useState(() => {
+  const { store, pager, users, handoff, orders, drafts } = useModel(() => {
     const handle = createRef<DashboardPagerHandle>();
-    const dashboard = createDashboardStore(path, {
+    const dashboard = createDashboardModel(path, {
       turnPager: (page) => handle.current?.setPage(page),
       navigate: (route) => router.navigate(route),
     });
@@ -67,7 +68,7 @@ export function DashboardTabs() {
       pager: handle,
       store: dashboard,
       // One user record for every page's header and Profile.
-      users: createUserStore({ fetchMe: () => backend.fetchMe(), cache: offlineCopy }),
+      users: createUserModel({ fetchMe: () => backend.fetchMe(), cache: offlineCopy }),
       handoff: payments,
       // One list of requests for Activity, the requests' pages and the banner.
       orders: buildOrdersStore(payments),

@@ -2,11 +2,11 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'zustand';
 
 import { LiveText } from '@/components/live-text';
-import type { OrdersStore } from '@/models/orders-model';
+import type { ActivityModel } from '@/models/activity-model';
 import { colors, radii, touchTarget } from '@/theme';
 
 /** Says, on whichever page is shown, that a request completed or was rejected. */
-export function EndedBanner(props: { store: OrdersStore; onOpen: (ref: string) => void }) {
+export function EndedBanner(props: { store: ActivityModel; onOpen: (ref: string) => void }) {
   const { store, onOpen } = props;
   const banner = useStore(store, (s) => s.banner);
   const { dismissBanner } = store.getState();

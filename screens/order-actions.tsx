@@ -2,14 +2,14 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'zustand';
 
 import type { Order } from '@/api/records';
-import { BusyPressable } from '@/components/busy-pressable';
+import { Button } from '@/components/button';
 import { LiveText } from '@/components/live-text';
 import { NEEDS_CONNECTION } from '@/models/load-state';
-import { cancelQuestion, type OrdersStore } from '@/models/orders-model';
-import { colors, radii, tint, touchTarget } from '@/theme';
+import { cancelQuestion, type ActivityModel } from '@/models/activity-model';
+import { colors } from '@/theme';
 
 /** Why the desk refused to cancel this request, under the status it has now. */
-export function CancelRefused({ id, store }: { id: string; store: OrdersStore }) {
+export function CancelRefused({ id, store }: { id: string; store: ActivityModel }) {
   const text = useStore(store, (s) => (s.cancelRefused?.id === id ? s.cancelRefused.text : ''));
   return <LiveText alert text={text} style={styles.cancelError} />;
 }
@@ -20,7 +20,7 @@ export function CancelRefused({ id, store }: { id: string; store: OrdersStore })
  */
 export function PendingActions(props: {
   order: Order;
-  store: OrdersStore;
+  store: ActivityModel;
   offline?: boolean;
   /** Runs after the desk cancelled the request. */
   onCancelled?: () => void;
@@ -75,31 +75,14 @@ export function CardButton(props: {
   disabled?: boolean;
 }) {
   const { label: text, onPress, main = false, danger = false, busy = false } = props;
-  const disabled = props.disabled ?? false;
   return (
-    <BusyPressable
-      accessibilityRole="button"
-      accessibilityLabel={text}
+    <Button
+      label={text}
+      variant={main ? 'card-main' : danger ? 'card-danger' : 'card'}
       busy={busy}
-      disabled={disabled}
+      disabled={props.disabled ?? false}
       onPress={onPress}
-      style={({ pressed }) => [
-        styles.cardButton,
-        main && styles.cardButtonMain,
-        danger && styles.cardButtonDanger,
-        (pressed || busy || disabled) && styles.pressed,
-      ]}
-    >
-      <Text
-        style={[
-          styles.cardButtonText,
-          main && styles.cardButtonTextMain,
-          danger && styles.cardButtonTextDanger,
-        ]}
-      >
-        {text}
-      </Text>
-    </BusyPressable>
+    />
   );
 }
 
@@ -108,20 +91,5 @@ const styles = StyleSheet.create({
   note: { color: colors.mutedForeground, fontSize: 12 },
   confirm: { gap: 8 },
   actions: { flexDirection: 'row', gap: 8 },
-  cardButton: {
-    flex: 1,
-    minHeight: touchTarget,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 12,
-    borderRadius: radii.md,
-    backgroundColor: colors.muted,
-  },
-  cardButtonMain: { backgroundColor: colors.primary },
-  cardButtonDanger: { backgroundColor: tint(colors.destructive, 0.12) },
-  cardButtonText: { fontWeight: '700', fontSize: 14, color: colors.foreground },
-  cardButtonTextMain: { color: colors.primaryForeground },
-  cardButtonTextDanger: { color: colors.destructive },
   cancelError: { color: colors.destructive, fontSize: 13 },
-  pressed: { opacity: 0.7 },
 });

@@ -30,7 +30,7 @@ import {
   timeline,
   TRC20_ONLY,
 } from '@/models/order-story';
-import { awaitsPayment, sentWord, type OrdersStore } from '@/models/orders-model';
+import { awaitsPayment, sentWord, type ActivityModel } from '@/models/activity-model';
 import { label } from '@/rules/order-flow';
 import { cardSurface, colors, fonts, radii, tint, touchTarget } from '@/theme';
 
@@ -39,7 +39,7 @@ import { useLivePoll } from './use-live-poll';
 
 export const LOADING_REQUEST = 'Loading this request…';
 
-function buildStore(orders: OrdersStore) {
+function buildStore(orders: ActivityModel) {
   return createOrderPageStore({
     fetchOrder: (ref) => backend.fetchOrder(ref),
     known: (ref) => {
@@ -58,7 +58,7 @@ function buildStore(orders: OrdersStore) {
  */
 export function OrderPage(props: {
   ref_: string;
-  orders: OrdersStore;
+  orders: ActivityModel;
   onBack: () => void;
   onAskSupport: (draft: { category: string; subject: string }) => void;
 }) {
@@ -124,7 +124,7 @@ export function OrderPage(props: {
 function RequestDetails(props: {
   order: Order;
   store: OrderPageStore;
-  orders: OrdersStore;
+  orders: ActivityModel;
   onAskSupport: (draft: { category: string; subject: string }) => void;
 }) {
   const { order, store, orders, onAskSupport } = props;

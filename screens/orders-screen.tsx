@@ -18,11 +18,11 @@ import {
   detailLine,
   LOADING_REQUESTS,
   orderChatLink,
-  type OrdersStore,
+  type ActivityModel,
   requestCount,
   sentWord,
   titleCase,
-} from '@/models/orders-model';
+} from '@/models/activity-model';
 import { label } from '@/rules/order-flow';
 import { cardSurface, colors, fixedColors, fonts, radii, tint, touchTarget } from '@/theme';
 
@@ -142,7 +142,7 @@ const OrderCard = memo(function OrderCard(props: {
   onChat: (ref: string) => void;
   onOpen?: (ref: string) => void;
   offline: boolean;
-  store: OrdersStore;
+  store: ActivityModel;
 }) {
   const { order, contact, onChat, onOpen, offline, store } = props;
   const rejected = order.status === 'rejected';

@@ -5,7 +5,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { DESK_KEY, GOOD_TRC20, startDesk, type Desk } from './harness.ts';
+import { GENUINE_TRON_ADDRESS } from './fixtures.ts';
+import { DESK_KEY, startDesk, type Desk } from './harness.ts';
 import { runDeskCli } from './wire-kit.ts';
 
 let h: Desk;
@@ -107,7 +108,7 @@ describe('the events of a request', () => {
           direction: 'INR_TO_USD',
           payMethod: 'upi',
           paymentMethodId: rail.id,
-          payoutDestination: GOOD_TRC20,
+          payoutDestination: GENUINE_TRON_ADDRESS,
         },
       });
     const first = await place('attempt-1');

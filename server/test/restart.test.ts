@@ -5,6 +5,7 @@ import { describe, it } from 'node:test';
 
 import Database from 'better-sqlite3';
 
+import { rupeeOrderBody } from './fixtures.ts';
 import { onPostgres, startDesk } from './harness.ts';
 
 describe('a restart on the same DATA_DIR', () => {
@@ -85,10 +86,14 @@ describe(
       const order = await first.rupeeOrder(token);
       await first.close({ keepData: true });
       const old = new Database(join(first.dataDir, 'desk.sqlite'));
-      // As such a file was: no record of steps, the count of them in user_version.
+      // As such a file was: no record of steps, the count of them in user_version, and rails
+      // without bank parts.
       old.exec(
         'DROP TABLE order_events; DROP INDEX orders_idempotency; ALTER TABLE orders DROP COLUMN idempotency_key; DROP TABLE schema_migrations;',
       );
+      for (const column of ['account_name', 'account_number', 'ifsc']) {
+        old.exec(`ALTER TABLE payment_methods DROP COLUMN ${column};`);
+      }
       old.pragma('user_version = 1');
       old.close();
 
@@ -104,13 +109,7 @@ describe(
           second.call('POST', '/api/orders', {
             token,
             headers: { 'Idempotency-Key': 'after-upgrade' },
-            body: {
-              amount: 100000,
-              direction: 'INR_TO_USD',
-              payMethod: 'upi',
-              paymentMethodId: rail.id,
-              payoutDestination: 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t',
-            },
+            body: rupeeOrderBody(rail.id),
           });
         assert.equal((await place()).status, 201);
         assert.equal((await place()).status, 200);

@@ -141,7 +141,15 @@ export const PG_MIGRATIONS: readonly Migration[] = [
   },
   {
     version: 4,
-    // Each status an order went through, with its time and the desk's note. Orders made
+    // A bank rail's parts (sqlite/migrations.ts step 3 is the same change).
+    sql: `ALTER TABLE payment_methods ADD COLUMN account_name text NOT NULL DEFAULT '';
+   ALTER TABLE payment_methods ADD COLUMN account_number text NOT NULL DEFAULT '';
+   ALTER TABLE payment_methods ADD COLUMN ifsc text NOT NULL DEFAULT '';`,
+  },
+  {
+    version: 5,
+    // Each status an order went through, with its time and the desk's note (the other
+    // engine's step of the same number is the same change). Orders made
     // before keep what is known of them: their placing, and the status they are in now.
     sql: `CREATE TABLE order_events (
      id bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,

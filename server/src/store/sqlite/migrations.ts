@@ -109,7 +109,15 @@ CREATE INDEX ticket_messages_ticket ON ticket_messages(ticket_id, id);
   },
   {
     version: 3,
-    // Each status an order went through, with its time and the desk's note. Orders made
+    // A bank rail's parts (postgres/migrations.ts step 4 is the same change).
+    sql: `ALTER TABLE payment_methods ADD COLUMN account_name TEXT NOT NULL DEFAULT '';
+   ALTER TABLE payment_methods ADD COLUMN account_number TEXT NOT NULL DEFAULT '';
+   ALTER TABLE payment_methods ADD COLUMN ifsc TEXT NOT NULL DEFAULT '';`,
+  },
+  {
+    version: 4,
+    // Each status an order went through, with its time and the desk's note (the other
+    // engine's step of the same number is the same change). Orders made
     // before keep what is known of them: their placing, and the status they are in now.
     sql: `CREATE TABLE order_events (
      id INTEGER PRIMARY KEY AUTOINCREMENT,

@@ -2,7 +2,7 @@ import { URL } from 'whatwg-url-minimum';
 
 import { ORDER_FLOW, type Order, type Rates } from '@/api/records';
 
-import { FLOW_CHIPS, deferred, order, rates } from './activity-test-kit';
+import { FLOW_CHIPS, deferred, order, rates } from './test-fixtures';
 
 import { ApiError, DESK_FAULT, NO_ANSWER } from '@/api/client';
 
@@ -14,14 +14,14 @@ import {
   awaitsPayment,
   cancelQuestion,
   chipLit,
-  createOrdersStore,
+  createActivityModel,
   detailLine,
   orderChatLink,
   requestCount,
   sentWord,
   titleCase,
   webLink,
-} from './orders-model';
+} from './activity-model';
 
 function fakeDeps() {
   return {
@@ -103,7 +103,7 @@ describe('chat links', () => {
 describe('load', () => {
   it('takes the list and the contact, whatsappUrl before the number', async () => {
     const deps = fakeDeps();
-    const store = createOrdersStore(deps);
+    const store = createActivityModel(deps);
     deps.fetchMyOrders.mockResolvedValue([order(), order({ id: 'o2', ref: 'R2' })]);
     deps.fetchRates.mockResolvedValue(
       rates({ whatsappUrl: 'https://chat.example/desk', whatsappNumber: '9876543210' }),
@@ -119,7 +119,7 @@ describe('load', () => {
 
   it('keeps a list already shown when a reload fails; a failed contact is none', async () => {
     const deps = fakeDeps();
-    const store = createOrdersStore(deps);
+    const store = createActivityModel(deps);
     deps.fetchMyOrders.mockResolvedValue([order()]);
     deps.fetchRates.mockResolvedValue(rates({ whatsappNumber: '9876543210' }));
     await store.getState().load();
@@ -139,7 +139,7 @@ describe('load', () => {
 
   it('is loading, not empty, until the first answer; then failed, then empty only once answered', async () => {
     const deps = fakeDeps();
-    const store = createOrdersStore(deps, () => 1234);
+    const store = createActivityModel(deps, () => 1234);
     const view = () => listView(store.getState().ordersLoad, store.getState().orders.length);
     expect(view()).toBe('loading');
     const first = deferred<Order[]>();
@@ -169,14 +169,14 @@ describe('load', () => {
     const deps = fakeDeps();
     deps.fetchMyOrders.mockReturnValue(new Promise(() => undefined));
     deps.fetchRates.mockReturnValue(new Promise(() => undefined));
-    void createOrdersStore(deps).getState().load();
+    void createActivityModel(deps).getState().load();
     expect(deps.fetchMyOrders).toHaveBeenCalledTimes(1);
     expect(deps.fetchRates).toHaveBeenCalledTimes(1);
   });
 
   it('keeps the answer of the later load when an earlier one arrives after it', async () => {
     const deps = fakeDeps();
-    const store = createOrdersStore(deps);
+    const store = createActivityModel(deps);
     const older = deferred<Order[]>();
     const newer = deferred<Order[]>();
     deps.fetchMyOrders.mockReturnValueOnce(older.promise).mockReturnValueOnce(newer.promise);
@@ -193,7 +193,7 @@ describe('load', () => {
 
   it('refresh holds refreshing while its load runs, also when it fails', async () => {
     const deps = fakeDeps();
-    const store = createOrdersStore(deps);
+    const store = createActivityModel(deps);
     const list = deferred<Order[]>();
     deps.fetchMyOrders.mockReturnValue(list.promise);
     deps.fetchRates.mockRejectedValue(new Error('offline'));
@@ -211,7 +211,7 @@ describe('openChat', () => {
     const deps = fakeDeps();
     deps.fetchMyOrders.mockResolvedValue([order()]);
     deps.fetchRates.mockResolvedValue(rates(config));
-    const store = createOrdersStore(deps);
+    const store = createActivityModel(deps);
     await store.getState().load();
     return { deps, store };
   }
@@ -258,7 +258,7 @@ describe('a request the desk still waits to be paid for', () => {
     const deps = fakeDeps();
     deps.fetchMyOrders.mockResolvedValue(orders);
     deps.fetchRates.mockResolvedValue(rates());
-    const store = createOrdersStore(deps);
+    const store = createActivityModel(deps);
     await store.getState().load();
     return { deps, store, s: () => store.getState() };
   }
@@ -374,7 +374,7 @@ describe('a request the desk still waits to be paid for', () => {
 describe('following the desk', () => {
   it('announces a request that completed or was rejected since the list was read, once', async () => {
     const deps = fakeDeps();
-    const store = createOrdersStore(deps);
+    const store = createActivityModel(deps);
     deps.fetchRates.mockResolvedValue(rates());
     const a = order({ id: 'a', ref: 'VX-A', status: 'payout_initiated', receiveAmount: 84575 });
     const b = order({ id: 'b', ref: 'VX-B', status: 'completed' });
@@ -416,7 +416,7 @@ describe('following the desk', () => {
     const first = fakeDeps();
     first.fetchRates.mockResolvedValue(rates());
     first.fetchMyOrders.mockResolvedValue([order({ ref: 'VX-1' })]);
-    await createOrdersStore({ ...first, cache }, () => 1_000)
+    await createActivityModel({ ...first, cache }, () => 1_000)
       .getState()
       .load();
 
@@ -424,7 +424,7 @@ describe('following the desk', () => {
     const later = fakeDeps();
     later.fetchRates.mockRejectedValue(new ApiError(NO_ANSWER, 'noAnswer'));
     later.fetchMyOrders.mockRejectedValue(new ApiError(NO_ANSWER, 'noAnswer'));
-    const store = createOrdersStore({ ...later, cache }, () => 9_000);
+    const store = createActivityModel({ ...later, cache }, () => 9_000);
     await store.getState().load();
     expect(store.getState().orders.map((o) => o.ref)).toEqual(['VX-1']);
     expect(isOffline(store.getState().ordersLoad)).toBe(true);
@@ -432,12 +432,12 @@ describe('following the desk', () => {
 
     // A desk fault is no reason to show an old copy; nor is anything kept after a log-out.
     later.fetchMyOrders.mockRejectedValue(new ApiError(DESK_FAULT, 'deskFault'));
-    const faulty = createOrdersStore({ ...later, cache });
+    const faulty = createActivityModel({ ...later, cache });
     await faulty.getState().load();
     expect(faulty.getState().orders).toEqual([]);
     await cache.clear();
     later.fetchMyOrders.mockRejectedValue(new ApiError(NO_ANSWER, 'noAnswer'));
-    const cleared = createOrdersStore({ ...later, cache });
+    const cleared = createActivityModel({ ...later, cache });
     await cleared.getState().load();
     expect(cleared.getState().orders).toEqual([]);
     expect(kept.size).toBe(0);

@@ -6,6 +6,7 @@ import { URL } from '@/api/url';
 import { chatContact, whatsappChatUrl } from '@/format/display';
 import { CANCELLED, isWaitingStatus, label } from '@/rules/order-flow';
 
+import { latestOnly } from './latest';
 import { loadFailed, loadShown, loadStarted, type LoadStatus, NOT_ASKED } from './load-state';
 import { noCache, type OfflineCache } from './offline-cache';
 import { ANNOUNCED_ENDS, endedBanner } from './order-story';
@@ -93,7 +94,7 @@ export function cancelQuestion(ref: string): string {
   return `Cancel request ${ref}? Only cancel if you have not paid.`;
 }
 
-export interface OrdersDeps {
+export interface ActivityDeps {
   fetchMyOrders(): Promise<Order[]>;
   fetchRates(): Promise<Rates>;
   cancelOrder(orderId: string): Promise<Order>;
@@ -111,7 +112,7 @@ export interface EndedBanner {
   text: string;
 }
 
-export interface OrdersState {
+export interface ActivityState {
   orders: Order[];
   contact: string;
   refreshing: boolean;
@@ -141,10 +142,10 @@ export interface OrdersState {
   confirmCancel(): Promise<void>;
 }
 
-export function createOrdersStore(deps: OrdersDeps, now: () => number = Date.now) {
+export function createActivityModel(deps: ActivityDeps, now: () => number = Date.now) {
   // The most recently started load owns the list: a slower, older answer is dropped.
-  let loads = 0;
-  let refreshes = 0;
+  const loads = latestOnly();
+  const refreshes = latestOnly();
   const cache = deps.cache ?? noCache;
 
   /** The banner for the newest request that reached its end between `before` and `after`. */
@@ -158,7 +159,7 @@ export function createOrdersStore(deps: OrdersDeps, now: () => number = Date.now
     return null;
   };
 
-  return createStore<OrdersState>()((set, get) => ({
+  return createStore<ActivityState>()((set, get) => ({
     orders: [],
     contact: '',
     refreshing: false,
@@ -170,10 +171,10 @@ export function createOrdersStore(deps: OrdersDeps, now: () => number = Date.now
     banner: null,
 
     async load() {
-      const mine = ++loads;
+      const ticket = loads.next();
       set({ ordersLoad: loadStarted(get().ordersLoad) });
       const [orders, rates] = await Promise.allSettled([deps.fetchMyOrders(), deps.fetchRates()]);
-      if (mine !== loads) return;
+      if (!loads.isLatest(ticket)) return;
       const contact = rates.status === 'fulfilled' ? chatContact(rates.value) : '';
       if (orders.status === 'fulfilled') {
         const readAt = now();
@@ -194,7 +195,7 @@ export function createOrdersStore(deps: OrdersDeps, now: () => number = Date.now
       if (failed.readAt === null && failed.failure?.kind === 'noAnswer') {
         // Offline before anything was read: the list kept on the device, as of when it was read.
         const kept = await cache.restore('orders');
-        if (mine !== loads) return;
+        if (!loads.isLatest(ticket)) return;
         if (kept) {
           set({ orders: kept.value, contact, ordersLoad: { ...failed, readAt: kept.readAt } });
           return;
@@ -215,12 +216,12 @@ export function createOrdersStore(deps: OrdersDeps, now: () => number = Date.now
     dismissBanner: () => set({ banner: null }),
 
     async refresh() {
-      const mine = ++refreshes;
+      const ticket = refreshes.next();
       set({ refreshing: true });
       try {
         await get().load();
       } finally {
-        if (mine === refreshes) set({ refreshing: false });
+        if (refreshes.isLatest(ticket)) set({ refreshing: false });
       }
     },
 
@@ -242,7 +243,7 @@ export function createOrdersStore(deps: OrdersDeps, now: () => number = Date.now
       try {
         const cancelled = await deps.cancelOrder(id);
         // A list load that was under way read the order before it was cancelled.
-        loads++;
+        loads.drop();
         set({
           orders: get().orders.map((o) => (o.id === cancelled.id ? cancelled : o)),
           confirming: null,
@@ -264,4 +265,4 @@ export function createOrdersStore(deps: OrdersDeps, now: () => number = Date.now
   }));
 }
 
-export type OrdersStore = ReturnType<typeof createOrdersStore>;
+export type ActivityModel = ReturnType<typeof createActivityModel>;
