@@ -153,10 +153,10 @@ const OrderCard = memo(function OrderCard(props: {
       : styles.pillOk;
   const chat = orderChatLink(contact, order.ref);
   return (
-    <View style={styles.card}>
+    <View style={styles.card} testID="request-card">
+      {/* Its name is what it shows: the ref, the status and what happens next. */}
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`Open request ${order.ref}, ${label(order.status)}`}
         onPress={() => onOpen?.(order.ref)}
         style={styles.opener}
       >
@@ -323,7 +323,7 @@ const styles = StyleSheet.create({
     minHeight: touchTarget,
   },
   whatsappText: { color: fixedColors.white, fontWeight: '700', fontSize: 14 },
-  opener: { gap: 6 },
+  opener: { gap: 6, minHeight: touchTarget, justifyContent: 'center' },
   next: { color: colors.foreground, fontSize: 13, fontWeight: '600' },
   offline: { color: colors.foreground, fontSize: 13, fontWeight: '700', textAlign: 'center' },
   hidden: { display: 'none' },
