@@ -7,6 +7,7 @@ import {
   deskApi,
   placeWalletOrder,
   registerCustomer,
+  requestCard,
   startSignedIn,
 } from './customer-api';
 import { E2E } from './ports';
@@ -18,7 +19,7 @@ const CLOCK = /\d\d:\d\d/;
 
 const requestPage = (page: Page) => page.getByTestId('request-page');
 const opener = (page: Page, ref: string) =>
-  activityPage(page).getByRole('button', { name: new RegExp(`^${ref} `) });
+  requestCard(page, ref).getByRole('button', { name: /Details$/ });
 
 /** A USDT request with its proof in, as the app sends one. */
 async function withProof(customer: Customer) {
@@ -39,11 +40,11 @@ test('the desk’s moves show on the open card and the request’s page by thems
   const order = await withProof(customer);
   const desk = deskApi(page.request);
   await startSignedIn(page, customer, '/orders');
-  await expect(opener(page, order.ref)).toContainText('DEPOSIT SUBMITTED');
+  await expect(requestCard(page, order.ref)).toContainText('DEPOSIT SUBMITTED');
   await expect(opener(page, order.ref)).toContainText('The desk checks payments in 10–30 minutes.');
 
   await desk.patch(`/orders/${order.id}`, { status: 'approved', verifyNote: 'Deposit seen' });
-  await expect(opener(page, order.ref)).toContainText('APPROVED', LIVE);
+  await expect(requestCard(page, order.ref)).toContainText('APPROVED', LIVE);
 
   await opener(page, order.ref).click();
   await expect(page).toHaveURL(new RegExp(`/orders/${order.ref}$`));

@@ -23,6 +23,8 @@ export const WHATSAPP_UNAVAILABLE = 'WhatsApp support is not available right now
 export const FIELDS_MISSING = 'Add a subject and message.';
 export const OPEN_FAILED = 'Could not open ticket';
 export const REPLY_NOT_SENT = 'Reply not sent. Try again.';
+export const REPLY_SENT = 'Reply sent.';
+export const ticketCreated = (ref: string) => `Ticket ${ref} created.`;
 export const LOADING_TICKETS = 'Loading your tickets…';
 
 /** The WhatsApp message prefilled from the form: the greeting, then what the customer typed. */
@@ -37,6 +39,14 @@ export function supportChatLink(s: Pick<SupportState, 'contact' | 'subject' | 'm
   return webLink(whatsappChatUrl(s.contact, supportText(s.subject, s.message)));
 }
 
+/** Whether the form's error is about this field: a blank one when both are needed. */
+export function ticketFieldInError(
+  s: Pick<SupportState, 'error' | 'subject' | 'message'>,
+  field: 'subject' | 'message',
+): boolean {
+  return s.error === FIELDS_MISSING && !s[field].trim();
+}
+
 export interface SupportDeps {
   fetchRates(): Promise<Rates>;
   fetchMyTickets(): Promise<Ticket[]>;
@@ -45,6 +55,8 @@ export interface SupportDeps {
   openLink: OpenLink;
   /** Where the list last read is kept for offline reading. */
   cache?: OfflineCache;
+  /** Says what happened, politely, to assistive technology. */
+  announce?: (text: string) => void;
 }
 
 export interface SupportState {
@@ -184,6 +196,7 @@ export function createSupportModel(deps: SupportDeps, now: () => number = Date.n
           tickets: [ticket, ...get().tickets],
           selected: ticket,
         });
+        deps.announce?.(ticketCreated(ticket.ref));
       } catch (e) {
         set({ error: failureText(e, OPEN_FAILED) });
       } finally {
@@ -203,6 +216,7 @@ export function createSupportModel(deps: SupportDeps, now: () => number = Date.n
           selected: ticket,
           tickets: get().tickets.map((t) => (t.id === ticket.id ? ticket : t)),
         });
+        deps.announce?.(REPLY_SENT);
       } catch (e) {
         set({ replyError: failureText(e, REPLY_NOT_SENT) });
       } finally {

@@ -1,9 +1,11 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { type ComponentRef, type Ref, useEffect, useRef, useState } from 'react';
+import { type Pressable, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'zustand';
 
 import type { Order } from '@/api/records';
 import { Button } from '@/components/button';
 import { LiveText } from '@/components/live-text';
+import { keyOf, moveFocus, onWeb, PROGRAM_FOCUSABLE } from '@/components/web-a11y';
 import { NEEDS_CONNECTION } from '@/models/load-state';
 import { cancelQuestion, type ActivityModel } from '@/models/activity-model';
 import { colors } from '@/theme';
@@ -30,6 +32,19 @@ export function PendingActions(props: {
   const cancelling = useStore(store, (s) => s.cancelling && s.confirming === order.id);
   const cancelError = useStore(store, (s) => (s.confirming === order.id ? s.cancelError : ''));
   const { continuePayment, askCancel, keepRequest, confirmCancel } = store.getState();
+  // The question takes the focus as it is shown; leaving it puts the focus back on the
+  // button that asked it, which is drawn again.
+  const question = useRef<ComponentRef<typeof Text>>(null);
+  const cancelButton = useRef<ComponentRef<typeof Pressable>>(null);
+  const [backToCancel, setBackToCancel] = useState(false);
+  useEffect(() => {
+    if (confirming) moveFocus(question.current);
+    else if (backToCancel) moveFocus(cancelButton.current);
+  }, [confirming, backToCancel]);
+  const keep = () => {
+    setBackToCancel(true);
+    keepRequest();
+  };
   if (offline) {
     return (
       <View style={styles.confirm}>
@@ -42,12 +57,17 @@ export function PendingActions(props: {
     );
   }
   if (confirming) {
+    const onKeyDown = (e: { nativeEvent: { key?: string } }) => {
+      if (keyOf(e) === 'Escape') keep();
+    };
     return (
-      <View style={styles.confirm}>
-        <Text style={styles.detail}>{cancelQuestion(order.ref)}</Text>
+      <View style={styles.confirm} {...(onWeb ? { onKeyDown } : {})}>
+        <Text ref={question} style={styles.detail} {...PROGRAM_FOCUSABLE}>
+          {cancelQuestion(order.ref)}
+        </Text>
         <LiveText alert text={cancelError} style={styles.cancelError} />
         <View style={styles.actions}>
-          <CardButton label="Keep request" onPress={keepRequest} />
+          <CardButton label="Keep request" onPress={keep} />
           <CardButton
             label={cancelling ? 'Cancelling…' : 'Yes, cancel'}
             onPress={() => void confirmCancel().then(() => onCancelled?.())}
@@ -60,27 +80,46 @@ export function PendingActions(props: {
   }
   return (
     <View style={styles.actions}>
-      <CardButton label="Continue payment" onPress={() => continuePayment(order)} main />
-      <CardButton label="Cancel request" onPress={() => askCancel(order.id)} />
+      <CardButton
+        label="Continue payment"
+        name={`Continue payment for ${order.ref}`}
+        onPress={() => continuePayment(order)}
+        main
+      />
+      <CardButton
+        ref={cancelButton}
+        label="Cancel request"
+        name={`Cancel request ${order.ref}`}
+        onPress={() => {
+          setBackToCancel(false);
+          askCancel(order.id);
+        }}
+      />
     </View>
   );
 }
 
 export function CardButton(props: {
   label: string;
+  /** The name it is read by, when it says more than its text (the request it is for). */
+  name?: string;
   onPress: () => void;
   main?: boolean;
   danger?: boolean;
   busy?: boolean;
   disabled?: boolean;
+  ref?: Ref<ComponentRef<typeof Pressable>>;
 }) {
-  const { label: text, onPress, main = false, danger = false, busy = false } = props;
+  const { label: text, name, onPress, main = false, danger = false, busy = false, ref } = props;
+  const disabled = props.disabled ?? false;
   return (
     <Button
+      ref={ref}
       label={text}
+      name={name}
       variant={main ? 'card-main' : danger ? 'card-danger' : 'card'}
       busy={busy}
-      disabled={props.disabled ?? false}
+      disabled={disabled}
       onPress={onPress}
     />
   );

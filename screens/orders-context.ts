@@ -2,6 +2,7 @@ import { createContext, useContext, useState } from 'react';
 import { Linking } from 'react-native';
 
 import { backend } from '@/api/client';
+import { announce } from '@/components/live-text';
 import { type PaymentHandoff, usePaymentHandoff } from '@/components/payment-handoff';
 import { createActivityModel, type ActivityModel } from '@/models/activity-model';
 
@@ -14,6 +15,7 @@ export function buildOrdersStore(handoff: PaymentHandoff): ActivityModel {
     cancelOrder: (id) => backend.cancelOrder(id),
     openLink: (url) => Linking.openURL(url),
     continuePayment: (order) => handoff.continuePayment(order),
+    announce,
     cache: offlineCopy,
   });
 }

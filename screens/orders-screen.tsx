@@ -1,5 +1,13 @@
 import { type ComponentRef, memo, useCallback, useEffect, useRef } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  Pressable,
+  ScrollView,
+  type StyleProp,
+  StyleSheet,
+  Text,
+  type TextStyle,
+  View,
+} from 'react-native';
 import { useStore } from 'zustand';
 
 import { ORDER_FLOW, type Order } from '@/api/records';
@@ -8,6 +16,7 @@ import { Icon } from '@/components/icon';
 import { LiveText } from '@/components/live-text';
 import { CAN_PULL, FailureLine, LoadingLine } from '@/components/load-lines';
 import { pullRefresh } from '@/components/pull-refresh';
+import { moveFocus, PROGRAM_FOCUSABLE, SUBHEADING } from '@/components/web-a11y';
 import { money } from '@/format/display';
 import { pageForPath, requestRefOf } from '@/models/dashboard';
 import { failureLine, isOffline, listView, offlineLine } from '@/models/load-state';
@@ -15,6 +24,8 @@ import { nextLine } from '@/models/order-story';
 import {
   awaitsPayment,
   chipLit,
+  type ChipState,
+  chipState,
   detailLine,
   LOADING_REQUESTS,
   orderChatLink,
@@ -154,17 +165,20 @@ const OrderCard = memo(function OrderCard(props: {
   const chat = orderChatLink(contact, order.ref);
   return (
     <View style={styles.card} testID="request-card">
-      {/* Its name is what it shows: the ref, the status and what happens next. */}
+      <View style={styles.topRow}>
+        <Text {...SUBHEADING} style={styles.ref}>
+          {order.ref}
+        </Text>
+        <Status order={order} store={store} style={[styles.pill, pill]} />
+      </View>
+      {/* Its name is what it shows: what happens next, and that it opens the details. */}
       <Pressable
         accessibilityRole="button"
         onPress={() => onOpen?.(order.ref)}
         style={styles.opener}
       >
-        <View style={styles.topRow}>
-          <Text style={styles.ref}>{order.ref}</Text>
-          <Text style={[styles.pill, pill]}>{label(order.status).toUpperCase()}</Text>
-        </View>
         <Text style={styles.next}>{nextLine(order)}</Text>
+        <Text style={styles.openDetails}>Details</Text>
       </Pressable>
 
       <View style={styles.amounts}>
@@ -188,11 +202,22 @@ const OrderCard = memo(function OrderCard(props: {
       {order.proofRef ? <Text style={styles.detail}>{`Proof: ${order.proofRef}`}</Text> : null}
       {order.verifyNote ? <Text style={styles.detail}>{order.verifyNote}</Text> : null}
 
-      <View accessibilityRole="list" accessibilityLabel="Progress" style={styles.chips}>
+      <View
+        accessibilityRole="list"
+        accessibilityLabel="Progress"
+        // A request that left the flow without a refusal is told by its status alone.
+        aria-hidden={!rejected && ORDER_FLOW.every((entry) => !chipState(order, entry))}
+        style={styles.chips}
+      >
         {ORDER_FLOW.map((entry) => (
-          <Chip key={entry} text={titleCase(entry)} lit={chipLit(order.status, entry)} />
+          <Chip
+            key={entry}
+            text={titleCase(entry)}
+            lit={chipLit(order.status, entry)}
+            state={chipState(order, entry)}
+          />
         ))}
-        {rejected ? <Chip text="rejected" rejected /> : null}
+        {rejected ? <Chip text="rejected" rejected state={null} /> : null}
       </View>
 
       <CancelRefused id={order.id} store={store} />
@@ -215,23 +240,58 @@ const OrderCard = memo(function OrderCard(props: {
   );
 });
 
-/** One step of the flow; its state is said in words, not only by its colour. */
+/**
+ * One step of the flow; where the request stands is said in words, not only by its colour.
+ * A chip with nothing true to say (a step of the other direction) is not read at all.
+ */
 function Chip({
   text,
+  state,
   lit = false,
   rejected = false,
 }: {
   text: string;
+  state: ChipState | null;
   lit?: boolean;
   rejected?: boolean;
 }) {
-  const state = rejected ? '' : lit ? ', done' : ', not yet';
+  const silent = state === null && !rejected;
   return (
-    <View role="listitem" accessible accessibilityLabel={`${text}${state}`}>
+    <View
+      role="listitem"
+      accessible={!silent}
+      aria-hidden={silent}
+      accessibilityLabel={state ? `${text}, ${state}` : text}
+    >
       <Text style={[styles.chip, lit && styles.chipLit, rejected && styles.chipRejected]}>
         {text}
       </Text>
     </View>
+  );
+}
+
+/**
+ * The card's status. Once its request is cancelled here, it takes the focus (the button that
+ * cancelled it is gone) and the cancel is said.
+ */
+function Status({
+  order,
+  store,
+  style,
+}: {
+  order: Order;
+  store: ActivityModel;
+  style: StyleProp<TextStyle>;
+}) {
+  const cancelledHere = useStore(store, (s) => s.justCancelled === order.id);
+  const ref = useRef<ComponentRef<typeof Text>>(null);
+  useEffect(() => {
+    if (cancelledHere) moveFocus(ref.current);
+  }, [cancelledHere]);
+  return (
+    <Text ref={ref} style={style} {...PROGRAM_FOCUSABLE}>
+      {label(order.status).toUpperCase()}
+    </Text>
   );
 }
 
@@ -323,8 +383,15 @@ const styles = StyleSheet.create({
     minHeight: touchTarget,
   },
   whatsappText: { color: fixedColors.white, fontWeight: '700', fontSize: 14 },
-  opener: { gap: 6, minHeight: touchTarget, justifyContent: 'center' },
-  next: { color: colors.foreground, fontSize: 13, fontWeight: '600' },
+  opener: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 8,
+    minHeight: touchTarget,
+  },
+  openDetails: { color: colors.primary, fontWeight: '700', fontSize: 13 },
+  next: { color: colors.foreground, fontSize: 13, fontWeight: '600', flexShrink: 1 },
   offline: { color: colors.foreground, fontSize: 13, fontWeight: '700', textAlign: 'center' },
   hidden: { display: 'none' },
 });
