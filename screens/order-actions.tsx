@@ -8,7 +8,33 @@ import { LiveText } from '@/components/live-text';
 import { keyOf, moveFocus, onWeb, PROGRAM_FOCUSABLE } from '@/components/web-a11y';
 import { NEEDS_CONNECTION } from '@/models/load-state';
 import { cancelQuestion, type ActivityModel } from '@/models/activity-model';
-import { colors } from '@/theme';
+import { colors, tint } from '@/theme';
+
+/** A request's status pill, on its card and its page: red once rejected, grey once ended unpaid. */
+export function pillStyle(status: string) {
+  const tone =
+    status === 'rejected'
+      ? pills.rejected
+      : status === 'cancelled' || status === 'expired'
+        ? pills.ended
+        : pills.ok;
+  return [pills.pill, tone];
+}
+
+const pills = StyleSheet.create({
+  pill: {
+    fontSize: 11,
+    fontWeight: '700',
+    letterSpacing: 0.6,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    borderRadius: 999,
+    overflow: 'hidden',
+  },
+  ok: { color: colors.accentForeground, backgroundColor: tint(colors.accent, 0.18) },
+  rejected: { color: colors.destructive, backgroundColor: tint(colors.destructive, 0.12) },
+  ended: { color: colors.mutedForeground, backgroundColor: colors.muted },
+});
 
 /** Why the desk refused to cancel this request, under the status it has now. */
 export function CancelRefused({ id, store }: { id: string; store: ActivityModel }) {

@@ -34,7 +34,7 @@ import { awaitsPayment, sentWord, type ActivityModel } from '@/models/activity-m
 import { label } from '@/rules/order-flow';
 import { cardSurface, colors, fonts, radii, tint, touchTarget } from '@/theme';
 
-import { CancelRefused, CardButton, PendingActions } from './order-actions';
+import { CancelRefused, CardButton, PendingActions, pillStyle } from './order-actions';
 import { useLivePoll } from './use-live-poll';
 
 export const LOADING_REQUEST = 'Loading this request…';
@@ -152,9 +152,7 @@ function RequestDetails(props: {
           <Text accessibilityRole="header" style={styles.title}>
             {order.ref}
           </Text>
-          <Text style={[styles.pill, rejected ? styles.pillRejected : styles.pillOk]}>
-            {label(order.status).toUpperCase()}
-          </Text>
+          <Text style={pillStyle(order.status)}>{label(order.status).toUpperCase()}</Text>
         </View>
         <LiveText text={nextLine(order, events)} style={styles.next} />
         {offlineText ? <Text style={styles.offline}>{offlineText}</Text> : null}
@@ -285,17 +283,6 @@ const styles = StyleSheet.create({
   grow: { flex: 1 },
   topRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
   title: { color: colors.foreground, fontFamily: fonts.bold, fontSize: 18, flexShrink: 1 },
-  pill: {
-    fontSize: 11,
-    fontWeight: '700',
-    letterSpacing: 0.6,
-    paddingHorizontal: 10,
-    paddingVertical: 4,
-    borderRadius: 999,
-    overflow: 'hidden',
-  },
-  pillOk: { color: colors.accentForeground, backgroundColor: tint(colors.accent, 0.18) },
-  pillRejected: { color: colors.destructive, backgroundColor: tint(colors.destructive, 0.12) },
   next: { color: colors.foreground, fontSize: 14, fontWeight: '600' },
   offline: { color: colors.foreground, fontSize: 13, fontWeight: '700' },
   warning: {

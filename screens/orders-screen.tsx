@@ -37,7 +37,7 @@ import {
 import { label } from '@/rules/order-flow';
 import { cardSurface, colors, fixedColors, fonts, radii, tint, touchTarget } from '@/theme';
 
-import { CancelRefused, PendingActions } from './order-actions';
+import { CancelRefused, PendingActions, pillStyle } from './order-actions';
 import { OrderPage } from './order-page';
 import { useOrdersStore } from './orders-context';
 import { PageHeader } from './page-header';
@@ -157,11 +157,6 @@ const OrderCard = memo(function OrderCard(props: {
 }) {
   const { order, contact, onChat, onOpen, offline, store } = props;
   const rejected = order.status === 'rejected';
-  const pill = rejected
-    ? styles.pillRejected
-    : order.status === 'cancelled'
-      ? styles.pillCancelled
-      : styles.pillOk;
   const chat = orderChatLink(contact, order.ref);
   return (
     <View style={styles.card} testID="request-card">
@@ -169,7 +164,7 @@ const OrderCard = memo(function OrderCard(props: {
         <Text {...SUBHEADING} style={styles.ref}>
           {order.ref}
         </Text>
-        <Status order={order} store={store} style={[styles.pill, pill]} />
+        <Status order={order} store={store} style={pillStyle(order.status)} />
       </View>
       {/* Its name is what it shows: what happens next, and that it opens the details. */}
       <Pressable
@@ -331,18 +326,6 @@ const styles = StyleSheet.create({
   muted: { color: colors.mutedForeground, fontSize: 13 },
   topRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
   ref: { color: colors.foreground, fontFamily: fonts.bold, fontSize: 16, flexShrink: 1 },
-  pill: {
-    fontSize: 11,
-    fontWeight: '700',
-    letterSpacing: 0.6,
-    paddingHorizontal: 10,
-    paddingVertical: 4,
-    borderRadius: 999,
-    overflow: 'hidden',
-  },
-  pillOk: { color: colors.accentForeground, backgroundColor: tint(colors.accent, 0.18) },
-  pillRejected: { color: colors.destructive, backgroundColor: tint(colors.destructive, 0.12) },
-  pillCancelled: { color: colors.mutedForeground, backgroundColor: colors.muted },
   amounts: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   amount: { flex: 1, gap: 2 },
   amountRight: { alignItems: 'flex-end' },
