@@ -23,11 +23,9 @@ import {
   type Tab,
 } from '@/models/dashboard';
 import { payingIdOf, signInAgainHref, whereNow } from '@/models/session';
-import { createUserModel } from '@/models/user-model';
 import { EndedBanner } from '@/screens/ended-banner';
-import { UserContext } from '@/screens/user-context';
+import { createDashboardRates, createDashboardUsers, DashboardReads } from '@/screens/user-context';
 import { ExchangeScreen } from '@/screens/exchange-screen';
-import { offlineCopy } from '@/screens/offline-copy';
 import { buildOrdersStore, OrdersContext } from '@/screens/orders-context';
 import { createSupportDraftChannel, SupportDraftContext } from '@/screens/support-draft';
 import { useLivePoll } from '@/screens/use-live-poll';
@@ -53,7 +51,7 @@ const PAGES = [
 /** The signed-in area: four pages in a pager, turned by the tab bar and the route. */
 export function DashboardTabs() {
   const path = usePathname();
-  const { store, pager, users, handoff, orders, drafts } = useModel(() => {
+  const { store, pager, users, rates, handoff, orders, drafts } = useModel(() => {
     const handle = createRef<DashboardPagerHandle>();
     const dashboard = createDashboardModel(path, {
       turnPager: (page) => handle.current?.setPage(page),
@@ -69,7 +67,9 @@ export function DashboardTabs() {
       pager: handle,
       store: dashboard,
       // One user record for every page's header and Profile.
-      users: createUserModel({ fetchMe: () => backend.fetchMe(), cache: offlineCopy }),
+      users: createDashboardUsers(),
+      // The pages built together read the rates once.
+      rates: createDashboardRates(),
       handoff: payments,
       // One list of requests for Activity, the requests' pages and the banner.
       orders: buildOrdersStore(payments),
@@ -193,7 +193,7 @@ export function DashboardTabs() {
 
   return (
     <DashboardNavContext.Provider value={nav}>
-      <UserContext.Provider value={users}>
+      <DashboardReads users={users} rates={rates}>
         <OrdersContext.Provider value={orders}>
           <SupportDraftContext.Provider value={drafts}>
             <PaymentHandoffContext.Provider value={handoff}>
@@ -239,7 +239,7 @@ export function DashboardTabs() {
             </PaymentHandoffContext.Provider>
           </SupportDraftContext.Provider>
         </OrdersContext.Provider>
-      </UserContext.Provider>
+      </DashboardReads>
     </DashboardNavContext.Provider>
   );
 }

@@ -54,6 +54,7 @@ import { offlineCopy } from './offline-copy';
 import { PageHeader } from './page-header';
 import { useSupportDraft } from './support-draft';
 import { useLivePoll } from './use-live-poll';
+import { useRatesReader } from './user-context';
 const SUPPORT_PAGE = pageForPath('/support');
 const WHATSAPP_TITLE = 'Raise a ticket on WhatsApp';
 const WHATSAPP_LINE = 'Message the desk with your issue';
@@ -62,9 +63,11 @@ export const WHATSAPP_CARD = `${WHATSAPP_TITLE}, ${WHATSAPP_LINE}`;
 
 /** Dashboard page 2: new tickets, their threads, and the WhatsApp hand-off. */
 export function SupportScreen() {
+  // In a dashboard, the contact's read of the rates is shared with the other pages.
+  const readRates = useRatesReader();
   const store = useModel(() =>
     createSupportModel({
-      fetchRates: () => backend.fetchRates(),
+      fetchRates: readRates ?? (() => backend.fetchRates()),
       fetchMyTickets: () => backend.fetchMyTickets(),
       createTicket: (ticket) => backend.createTicket(ticket),
       replyTicket: (id, message) => backend.replyTicket(id, message),
