@@ -116,6 +116,14 @@ CREATE INDEX ticket_messages_ticket ON ticket_messages(ticket_id, id);
   },
   {
     version: 4,
+    // The desk's lists, all orders or those of one status, newest first: read from an index
+    // in the list's order (each entry ends in its rowid) instead of sorting every order
+    // (postgres/migrations.ts step 5 is the same change).
+    sql: `CREATE INDEX orders_made ON orders(created_at);
+   CREATE INDEX orders_status ON orders(status, created_at);`,
+  },
+  {
+    version: 5,
     // Each status an order went through, with its time and the desk's note (the other
     // engine's step of the same number is the same change). Orders made
     // before keep what is known of them: their placing, and the status they are in now.
