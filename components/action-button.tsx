@@ -1,4 +1,4 @@
-import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Pressable, StyleSheet, View } from 'react-native';
 
 import { colors, fonts, radii, tint } from '@/theme';
 
@@ -6,6 +6,7 @@ import { Rise } from './motion';
 import { usePressSpring } from './press-spring';
 import { leadLine } from './web-a11y';
 import { Icon, type IconName } from './icon';
+import { Text } from './text';
 
 export interface ActionButtonProps {
   icon: IconName;

@@ -1,10 +1,11 @@
 import * as Clipboard from 'expo-clipboard';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 
 import { colors, fonts, radii, touchTarget } from '@/theme';
 
 import { Icon } from './icon';
 import { leadLine } from './web-a11y';
+import { Text } from './text';
 
 /**
  * A value with a copy icon; pressing the row puts the value on the clipboard. The value wraps

@@ -1,8 +1,9 @@
 import { useEffect, useRef, type ComponentRef, type ReactNode } from 'react';
-import { Text, type StyleProp, type TextStyle } from 'react-native';
+import { type StyleProp, type TextStyle } from 'react-native';
 
 import { useDashboardNav } from './dashboard-nav';
 import { moveFocus, webOnly } from './web-a11y';
+import { Text } from './text';
 
 /** On web a heading takes focus from the program only, never from Tab. */
 const programFocusable = webOnly({ tabIndex: -1 });

@@ -1,8 +1,9 @@
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { colors, radii, touchTarget } from '@/theme';
 
 import { LiveText } from './live-text';
+import { Text } from './text';
 
 /** Only Android's lists can be pulled: react-native-web's RefreshControl draws nothing. */
 export const CAN_PULL = Platform.OS !== 'web';

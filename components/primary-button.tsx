@@ -1,10 +1,11 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { ActivityIndicator, Animated, StyleSheet, Text } from 'react-native';
+import { ActivityIndicator, Animated, StyleSheet } from 'react-native';
 
 import { colors, deepGreen, fixedColors, fonts, radii } from '@/theme';
 
 import { BusyPressable } from './busy-pressable';
 import { usePressSpring } from './press-spring';
+import { Text } from './text';
 
 /** The green call-to-action: a spinner in place of the label while busy, and disabled then. */
 export function PrimaryButton({

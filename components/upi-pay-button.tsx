@@ -1,11 +1,12 @@
 import { useEffect, useState } from 'react';
-import { Linking, Platform, Pressable, StyleSheet, Text } from 'react-native';
+import { Linking, Platform, Pressable, StyleSheet } from 'react-native';
 
 import type { Order, PaymentMethod } from '@/api/records';
 import { colors, fonts, radii } from '@/theme';
 
 import { upiPayLink } from './upi-link';
 import { Icon } from './icon';
+import { Text } from './text';
 
 export const UPI_PAY_LABEL = 'Pay with a UPI app';
 

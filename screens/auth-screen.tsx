@@ -2,7 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { router } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useRef, useState, type ComponentRef } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 
@@ -15,6 +15,7 @@ import { LiveText } from '@/components/live-text';
 import { Rise } from '@/components/motion';
 import { PrimaryButton } from '@/components/primary-button';
 import { revealField } from '@/components/reveal-field';
+import { Text } from '@/components/text';
 import { TrustChip } from '@/components/trust-chip';
 import { useKeyboardInset } from '@/components/use-keyboard-inset';
 import { DISMISS_ON_DRAG, submitOnEnter, useDocumentTitle } from '@/components/web-a11y';

@@ -1,8 +1,9 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useStore } from 'zustand';
 
 import { useDashboardNav } from '@/components/dashboard-nav';
 import { Icon } from '@/components/icon';
+import { Text } from '@/components/text';
 import { pageForPath } from '@/models/dashboard';
 import { colors, fonts, radii, tint } from '@/theme';
 

@@ -1,12 +1,13 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { router } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { Animated, StyleSheet, Text, View } from 'react-native';
+import { Animated, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ActionButton, type ActionButtonProps } from '@/components/action-button';
 import { FocusTitle } from '@/components/focus-title';
 import { EASE, NATIVE_DRIVER, Rise } from '@/components/motion';
+import { MAX_FONT_SCALE, Text } from '@/components/text';
 import { useDocumentTitle } from '@/components/web-a11y';
 import { Icon } from '@/components/icon';
 import {
@@ -90,14 +91,18 @@ export function Onboarding() {
   const lines = tickerLines(current);
 
   return (
-    <View style={styles.screen}>
+    // Scrolls when the window is shorter than the welcome (zoomed in, turned on its side, a
+    // large font): otherwise the headline would be drawn over the ticker.
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
       <View style={[styles.ticker, { paddingTop: insets.top + 56 }]}>
         <Text style={styles.outerLine}>{lines.before.text}</Text>
         <View style={styles.currentRow}>
           <View style={styles.iconSquare}>
             <Icon name={lines.current.icon} size={20} color={colors.accentForeground} />
           </View>
-          <Animated.Text style={[styles.currentLine, fade]}>{lines.current.text}</Animated.Text>
+          <Animated.Text maxFontSizeMultiplier={MAX_FONT_SCALE} style={[styles.currentLine, fade]}>
+            {lines.current.text}
+          </Animated.Text>
         </View>
         <Text style={styles.outerLine}>{lines.after.text}</Text>
       </View>
@@ -130,12 +135,13 @@ export function Onboarding() {
           ))}
         </View>
       </LinearGradient>
-    </View>
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
+  content: { flexGrow: 1 },
   ticker: { minHeight: '30%', paddingHorizontal: 28, gap: 10 },
   outerLine: { fontFamily: fonts.medium, fontSize: 25, color: TICKER_GREY },
   currentRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
@@ -148,7 +154,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   currentLine: { fontFamily: fonts.bold, fontSize: 30, color: colors.primary },
-  panel: { flex: 1, justifyContent: 'flex-end', paddingHorizontal: 24, gap: 14 },
+  panel: { flexGrow: 1, justifyContent: 'flex-end', paddingHorizontal: 24, gap: 14 },
   badge: {
     width: 44,
     height: 44,

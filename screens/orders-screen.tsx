@@ -1,5 +1,5 @@
 import { memo, useEffect, useState } from 'react';
-import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Linking, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useStore } from 'zustand';
 
 import { backend } from '@/api/client';
@@ -13,6 +13,7 @@ import { CAN_PULL, FailureLine, LoadingLine } from '@/components/load-lines';
 import { LiveText } from '@/components/live-text';
 import { type PaymentHandoff, usePaymentHandoff } from '@/components/payment-handoff';
 import { pullRefresh } from '@/components/pull-refresh';
+import { Text } from '@/components/text';
 import { pageForPath } from '@/models/dashboard';
 import { failureLine, listView } from '@/models/load-state';
 import {

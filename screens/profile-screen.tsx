@@ -5,8 +5,6 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
-  Text,
-  TextInput,
   type TextInputProps,
   View,
 } from 'react-native';
@@ -19,6 +17,7 @@ import { LiveText } from '@/components/live-text';
 import { CAN_PULL, FailureLine } from '@/components/load-lines';
 import { usePullRefresh } from '@/components/pull-refresh';
 import { useDashboardNav } from '@/components/dashboard-nav';
+import { Text, TextInput } from '@/components/text';
 import { initials } from '@/format/display';
 import { useKeyboardInset } from '@/components/use-keyboard-inset';
 import { submitOnEnter } from '@/components/web-a11y';
@@ -88,13 +87,9 @@ function Hero({ store }: { store: ProfileStore }) {
         <Text style={styles.badgeText}>{initials(shownName)}</Text>
       </View>
       <View style={styles.heroTexts}>
-        <Text style={styles.heroName} numberOfLines={1}>
-          {shownName || 'Your account'}
-        </Text>
+        <Text style={styles.heroName}>{shownName || 'Your account'}</Text>
         {failure ? null : (
-          <Text style={styles.heroEmail} numberOfLines={1}>
-            {user?.email || 'Email stays the same'}
-          </Text>
+          <Text style={styles.heroEmail}>{user?.email || 'Email stays the same'}</Text>
         )}
       </View>
     </View>

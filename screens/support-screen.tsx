@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import { Linking, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Linking, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useStore } from 'zustand';
 
 import { backend } from '@/api/client';
@@ -11,6 +11,7 @@ import { LiveText } from '@/components/live-text';
 import { CAN_PULL, FailureLine, LoadingLine } from '@/components/load-lines';
 import { usePullRefresh } from '@/components/pull-refresh';
 import { useDashboardNav } from '@/components/dashboard-nav';
+import { Text, TextInput } from '@/components/text';
 import { label } from '@/rules/order-flow';
 import { useKeyboardInset } from '@/components/use-keyboard-inset';
 import { leadLine, submitOnEnter, webOnly } from '@/components/web-a11y';
