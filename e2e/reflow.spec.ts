@@ -88,6 +88,9 @@ for (const view of VIEWS) {
       const support = page.getByTestId('support-page');
       await expect(support.getByText('Payout not received yet')).toBeVisible();
       await expectWhole(page, 'Support', support);
+      await support.getByRole('button', { name: /^Payout not received yet,/ }).click();
+      await expect(page.getByTestId('ticket-thread').getByPlaceholder('Reply…')).toBeVisible();
+      await expectWhole(page, 'a ticket’s thread', support);
 
       await page.getByRole('tab', { name: 'Profile', exact: true }).click();
       const profile = page.getByTestId('profile-scroll');
