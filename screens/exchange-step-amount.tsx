@@ -1,5 +1,5 @@
+import { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-
 import { Text } from '@/components/text';
 
 import {
@@ -11,6 +11,7 @@ import {
   partStyles,
   Payout,
   QuoteSection,
+  QuoteVoice,
   RailNote,
   RangeText,
   ReceivedBadge,
@@ -26,6 +27,7 @@ import {
  * the slide. Only layout here: every piece that changes subscribes on its own.
  */
 export function AmountStep({ model }: PartProps) {
+  const slide = useRef<unknown>(null);
   return (
     <View style={styles.column}>
       <WaitingBanner model={model} />
@@ -36,7 +38,7 @@ export function AmountStep({ model }: PartProps) {
         </View>
         <View style={[partStyles.row, styles.amountRow]}>
           <PaidBadge model={model} />
-          <AmountBox model={model} />
+          <AmountBox model={model} slide={slide} />
         </View>
         <TapToType model={model} />
       </View>
@@ -47,11 +49,13 @@ export function AmountStep({ model }: PartProps) {
         badge={<ReceivedBadge model={model} />}
         payout={<Payout model={model} />}
         comparison={<Comparison model={model} />}
+        slide={slide}
       >
         <KindChooser model={model} />
         <RailNote model={model} />
         <ExchangeError model={model} />
       </QuoteSection>
+      <QuoteVoice model={model} />
     </View>
   );
 }
