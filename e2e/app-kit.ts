@@ -77,7 +77,8 @@ export async function dragKnob(page: Page, ex: Locator) {
 
 /**
  * Texts under `root` that are not wholly shown: cut with an ellipsis, wider than a box that
- * clips them, or off the window's sides. Each as "its text (why)"; none is the goal.
+ * clips them, or off the window's sides (words kept for screen readers only left out). Each
+ * as "its text (why)"; none is the goal.
  */
 export async function cutTexts(root: Locator): Promise<string[]> {
   return root.evaluate((top) => {
@@ -91,6 +92,8 @@ export async function cutTexts(root: Locator): Promise<string[]> {
       const box = el.getBoundingClientRect();
       if (box.width === 0 || box.height === 0) continue;
       const style = getComputedStyle(el);
+      // Words kept for screen readers only (the announcer) are not on screen to be cut.
+      if (box.width <= 1 && box.height <= 1 && style.opacity === '0') continue;
       const text = (el.textContent ?? '').trim().slice(0, 60);
       if (el.scrollWidth > el.clientWidth + 1 && style.overflowX !== 'visible') {
         cut.push(`${text} (${style.textOverflow === 'ellipsis' ? 'ellipsis' : 'clipped'})`);
