@@ -1,6 +1,7 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { useStore } from 'zustand';
 
+import { Text } from '@/components/text';
 import { LiveText } from '@/components/live-text';
 import type { ActivityModel } from '@/models/activity-model';
 import { colors, radii, touchTarget } from '@/theme';

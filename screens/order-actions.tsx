@@ -1,9 +1,10 @@
 import { type ComponentRef, type Ref, useEffect, useRef, useState } from 'react';
-import { type Pressable, StyleSheet, Text, View } from 'react-native';
+import { type Pressable, StyleSheet, View } from 'react-native';
 import { useStore } from 'zustand';
 
 import type { Order } from '@/api/records';
 import { Button } from '@/components/button';
+import { Text } from '@/components/text';
 import { LiveText } from '@/components/live-text';
 import { keyOf, moveFocus, onWeb, PROGRAM_FOCUSABLE } from '@/components/web-a11y';
 import { NEEDS_CONNECTION } from '@/models/load-state';

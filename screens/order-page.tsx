@@ -1,18 +1,10 @@
 import { useEffect, useState } from 'react';
-import {
-  BackHandler,
-  Image,
-  Modal,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { BackHandler, Image, Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useStore } from 'zustand';
 
 import { backend } from '@/api/client';
 import type { Order } from '@/api/records';
+import { Text } from '@/components/text';
 import { LiveText } from '@/components/live-text';
 import { CAN_PULL, FailureLine, LoadingLine } from '@/components/load-lines';
 import { shareText } from '@/components/share-text';

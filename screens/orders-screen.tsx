@@ -4,7 +4,6 @@ import {
   ScrollView,
   type StyleProp,
   StyleSheet,
-  Text,
   type TextStyle,
   View,
 } from 'react-native';
@@ -16,6 +15,7 @@ import { Icon } from '@/components/icon';
 import { LiveText } from '@/components/live-text';
 import { CAN_PULL, FailureLine, LoadingLine } from '@/components/load-lines';
 import { pullRefresh } from '@/components/pull-refresh';
+import { Text } from '@/components/text';
 import { moveFocus, PROGRAM_FOCUSABLE, SUBHEADING } from '@/components/web-a11y';
 import { money } from '@/format/display';
 import { pageForPath, requestRefOf } from '@/models/dashboard';
