@@ -2,11 +2,12 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { router } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { type ComponentRef, type Ref, type RefObject, useCallback, useRef, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 
 import { backend } from '@/api/client';
+import { freshSession } from '@/screens/offline-copy';
 import { useChoiceKeys } from '@/components/choice-keys';
 import { LIGHT_RING } from '@/components/focus-rings';
 import { FocusTitle } from '@/components/focus-title';
@@ -16,6 +17,7 @@ import { LiveText } from '@/components/live-text';
 import { Rise } from '@/components/motion';
 import { Button } from '@/components/button';
 import { revealField } from '@/components/reveal-field';
+import { Text, type TextInput } from '@/components/text';
 import { TrustChip } from '@/components/trust-chip';
 import { useKeyboardInset } from '@/components/use-keyboard-inset';
 import { useModel } from '@/components/use-model';
@@ -68,7 +70,11 @@ export function Auth({
   // The route parameters are read once: later changes to them do not move the form.
   const model = useModel(() =>
     createAuthModel({
-      client: backend,
+      client: {
+        login: (email, password) => backend.login(email, password),
+        register: (email, password, phone, name) => backend.register(email, password, phone, name),
+        setToken: (token) => freshSession((t: string) => backend.setToken(t), token),
+      },
       onSignedIn: () => router.replace(returnPath(next) as never),
       mode,
     }),

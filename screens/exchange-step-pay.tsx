@@ -1,5 +1,5 @@
 import { useCallback } from 'react';
-import { Image, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, Keyboard, Pressable, StyleSheet, View } from 'react-native';
 import { useStore } from 'zustand';
 
 import type { Rail } from '@/api/records';
@@ -9,6 +9,7 @@ import { CopyRow } from '@/components/copy-row';
 import { money, plainAmount } from '@/format/display';
 import { Icon } from '@/components/icon';
 import { LiveText } from '@/components/live-text';
+import { Text, TextInput } from '@/components/text';
 import { UpiPayButton } from '@/components/upi-pay-button';
 import { submitOnEnter, useWebAttributes } from '@/components/web-a11y';
 import {
@@ -20,6 +21,7 @@ import {
   railsLoading,
   rateMoved,
 } from '@/models/exchange-model';
+import { paysUsdt, TRC20_ONLY } from '@/models/order-story';
 import { colors, fixedColors, fonts, radii } from '@/theme';
 
 import {
@@ -139,6 +141,7 @@ function PayInCard({ model }: PartProps) {
       <RailValue rail={rail} />
       <UpiPayButton rail={rail} order={order} />
       {rail.network ? <Text style={styles.network}>{`Network: ${rail.network}`}</Text> : null}
+      {paysUsdt(order) ? <Text style={styles.warning}>{TRC20_ONLY}</Text> : null}
       {rail.qrImageUrl ? <Qr rail={rail} /> : null}
     </View>
   );
@@ -302,6 +305,7 @@ const styles = StyleSheet.create({
   },
   railLabel: { fontSize: 16, fontWeight: '700', color: colors.foreground },
   network: { fontSize: 12, color: colors.mutedForeground },
+  warning: { fontSize: 13, fontWeight: '600', color: colors.destructive },
   qr: { width: '100%', height: 200, backgroundColor: fixedColors.white, borderRadius: radii.sm },
   refBox: { gap: 6 },
   ref: { backgroundColor: colors.card },

@@ -17,6 +17,7 @@ import { turnBatches, type Waiting } from '../turn-batch.ts';
 import { fromRow, now, text, type Row } from '../rows.ts';
 import {
   ORDER_COLUMNS,
+  placedEventsOf,
   query,
   railCurrenciesOf,
   SQL,
@@ -162,9 +163,10 @@ export async function openPgStore(
     return r as Row;
   };
 
-  // One statement an order: the rail must be on offer for it, and a repeated key inserts
-  // nothing. The rail is read in the same statement, so a rail turned off at any instance
-  // takes no order after that change has committed.
+  // One statement an order: the rail must be on offer for it, a repeated key inserts
+  // nothing, and a new order comes with the event of its placing. The rail is read in the
+  // same statement, so a rail turned off at any instance takes no order after that change
+  // has committed.
   const PLACE_ORDER = `WITH rail AS (
       SELECT id FROM payment_methods
       WHERE id = ? AND active = 1 AND kind = ? AND currency = ANY(?)
@@ -173,7 +175,7 @@ export async function openPgStore(
       SELECT ${ORDER_COLUMNS.map(() => '?').join(', ')} FROM rail
       ON CONFLICT (user_id, idempotency_key) WHERE idempotency_key IS NOT NULL DO NOTHING
       RETURNING *
-    )
+    ), placed AS (${placedEventsOf('made')})
     SELECT EXISTS (SELECT 1 FROM rail) AS rail_fits, made.* FROM (SELECT 1) AS one
     LEFT JOIN made ON true`;
   const orders = orderBatches<OrderJob, Row | typeof RAIL_UNAVAILABLE>({
@@ -400,13 +402,31 @@ export async function openPgStore(
       const [r] = await queried(query.findOwned('orders', key, owner));
       return r && fromRow.order(r);
     },
+    async orderByRef(ref, owner) {
+      const r = await row(pool, SQL.orderByRef, [ref, owner.userId]);
+      return r && fromRow.order(r);
+    },
     async listOrders(owner, filter = {}, page) {
       return (await queried(query.listOrders(owner, filter, page, MADE))).map(fromRow.order);
     },
     async changeOrder(id, expectedStatus, c) {
-      // One statement: a racing change waits for this row and then finds the status moved.
-      const r = await row(pool, SQL.changeOrder, values.changeOrder(id, expectedStatus, c, now()));
-      return r && fromRow.order(r);
+      // A racing change waits for this row's lock and then finds the status moved; the
+      // change and its event commit together, or neither does.
+      return tx(async (client) => {
+        const r = await row(
+          client,
+          SQL.changeOrder,
+          values.changeOrder(id, expectedStatus, c, now()),
+        );
+        if (!r) return undefined;
+        const order = fromRow.order(r);
+        const event = values.event(order, expectedStatus, c.note);
+        if (event) await rows(client, SQL.insertEvent, event);
+        return order;
+      });
+    },
+    async orderEvents(orderId) {
+      return (await rows(pool, SQL.orderEvents, [orderId])).map(fromRow.event);
     },
 
     async createTicket(userId, t) {
