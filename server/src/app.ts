@@ -21,6 +21,7 @@ import { railRoutes } from './routes/rails.ts';
 import { ticketRoutes } from './routes/tickets.ts';
 import { withSettingsCache } from './settings-cache.ts';
 import type { Store } from './store/index.ts';
+import { storableText } from './validate.ts';
 import { UPLOADS_PREFIX, type Context } from './wire.ts';
 
 declare module 'fastify' {
@@ -195,8 +196,18 @@ export async function buildApp({
       return;
     }
     // A repeated parameter would reach the routes as a list where they expect a text.
-    if (Object.values(req.query as Record<string, unknown>).some(Array.isArray)) {
+    const query = Object.values(req.query as Record<string, unknown>);
+    if (query.some(Array.isArray)) {
       done(new HttpError(400, 'Each query parameter may be given only once.'));
+      return;
+    }
+    // Ids, refs and page marks reach the database too: `%00` there is refused like NUL in a body.
+    try {
+      for (const value of [...query, ...Object.values(req.params as Record<string, unknown>)]) {
+        if (typeof value === 'string') storableText(value);
+      }
+    } catch (err) {
+      done(err as HttpError);
       return;
     }
     done();

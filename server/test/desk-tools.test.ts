@@ -1,11 +1,8 @@
 /** The desk's tools against hostile customer text and changes that would do nothing. */
 import assert from 'node:assert/strict';
-import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import Database from 'better-sqlite3';
-
-import { DESK_KEY, onPostgres, startDesk, type Desk } from './harness.ts';
+import { DESK_KEY, plantValue, startDesk, type Desk } from './harness.ts';
 import { runDeskCli } from './wire-kit.ts';
 
 let h: Desk;
@@ -20,27 +17,26 @@ const TERMINAL_CONTROL = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202a-\u202e\
 
 describe('the command line prints customer text escaped', () => {
   it('in the order and ticket lists and in one order', async () => {
-    const { token, user } = await h.signUp({ name: 'Asha \u001b[2J Rao' });
+    const { token, user } = await h.signUp();
     const order = await h.rupeeOrder(token);
-    // An e-mail stored before sign-up refused such characters (planted in the SQLite file).
-    if (!onPostgres) {
-      const db = new Database(join(h.dataDir, 'desk.sqlite'));
-      db.prepare('UPDATE users SET email = ? WHERE id = ?').run(
-        `x\u001b[1A\u001b[2K${order.ref}  payment_submitted\u009b2J@example.com`,
-        user.id,
-      );
-      db.close();
-    }
-    await h.call('POST', '/api/support', {
+    const ticket = await h.call('POST', '/api/support', {
       token,
-      body: { subject: 'Late \u001b]0;owned\u0007', category: 'other', message: 'abc \u202edcba' },
+      body: { subject: 'Late', category: 'other', message: 'abc \u202edcba' },
     });
+    // Texts stored before the desk refused such characters.
+    await h.plantValue('users', 'name', user.id, 'Asha \u001b[2J Rao');
+    await h.plantValue(
+      'users',
+      'email',
+      user.id,
+      `x\u001b[1A\u001b[2K${order.ref}  payment_submitted\u009b2J@example.com`,
+    );
+    await h.plantValue('tickets', 'subject', ticket.body.ticket.id, 'Late \u001b]0;owned\u0007');
     for (const args of [['orders'], ['tickets'], ['order', order.ref]]) {
       const { code, stdout } = await cli(...args);
       assert.equal(code, 0, args.join(' '));
       assert.doesNotMatch(stdout, TERMINAL_CONTROL, args.join(' '));
-      // The order list shows the customer by e-mail only.
-      if (args[0] !== 'orders' || !onPostgres) assert.match(stdout, /\\u001b/, args.join(' '));
+      assert.match(stdout, /\\u001b/, args.join(' '));
     }
     const { stdout } = await cli('tickets');
     assert.ok(stdout.includes('abc \\u202edcba'));
@@ -51,27 +47,44 @@ describe('the command line prints records as indented JSON, values escaped', () 
   /** A line break and a right-to-left override inside a value a customer or the desk typed. */
   const HOSTILE = 'one\ntwo \u202eowt';
   const ESCAPED = 'one\\ntwo \\u202eowt';
+  /** What the desk still takes today: the override, without the line break. */
+  const TAKEN = 'two \u202eowt';
+  const TAKEN_ESCAPED = 'two \\u202eowt';
 
-  /** One record per command, each holding HOSTILE, and what the desk API says it is. */
-  async function records(): Promise<[string[], () => Promise<unknown>][]> {
+  /**
+   * One record per command, each holding HOSTILE (stored before the desk refused line breaks
+   * there, so planted while the desk is down) or TAKEN, what it prints escaped, and what the
+   * desk API says the record is.
+   */
+  async function records(): Promise<[string[], string, () => Promise<unknown>][]> {
     const { token } = await h.signUp();
-    const { ref } = await h.usdtOrder(token, `HDFC ${HOSTILE}`);
-    const rail = (await h.desk('GET', '/payment-methods')).body.methods[0];
+    const { id, ref } = await h.usdtOrder(token, 'HDFC');
+    const [rail, other] = (await h.desk('GET', '/payment-methods')).body.methods;
+    await h.close({ keepData: true });
+    await plantValue(h.dataDir, 'orders', 'payout_destination', id, `HDFC ${HOSTILE}`);
+    await plantValue(h.dataDir, 'payment_methods', 'label', other.id, `Bank ${HOSTILE}`);
+    await plantValue(h.dataDir, 'settings', 'whatsapp_url', 1, `https://wa.me/${HOSTILE}`);
+    h = await startDesk({ dataDir: h.dataDir });
     const desk = async (path: string, key: string) => (await h.desk('GET', path)).body[key];
     return [
-      [['order', ref], () => desk(`/orders/${ref}`, 'order')],
+      [['order', ref], ESCAPED, () => desk(`/orders/${ref}`, 'order')],
       [
-        ['rail', rail.id, 'label', `UPI ${HOSTILE}`],
+        ['rail', rail.id, 'label', `UPI ${TAKEN}`],
+        TAKEN_ESCAPED,
         async () => (await desk('/payment-methods', 'methods')).find((m: any) => m.id === rail.id),
       ],
-      [['rails'], () => desk('/payment-methods', 'methods')],
-      [['set', 'whatsappNumber', `+91 ${HOSTILE}`], () => desk('/settings', 'settings')],
-      [['settings'], () => desk('/settings', 'settings')],
+      [['rails'], ESCAPED, () => desk('/payment-methods', 'methods')],
+      [
+        ['set', 'whatsappNumber', `+91 ${TAKEN}`],
+        TAKEN_ESCAPED,
+        () => desk('/settings', 'settings'),
+      ],
+      [['settings'], ESCAPED, () => desk('/settings', 'settings')],
     ];
   }
 
   it('for order, rail, rails, set and settings', async () => {
-    for (const [args, record] of await records()) {
+    for (const [args, escaped, record] of await records()) {
       const { code, stdout } = await cli(...args);
       const name = args[0] as string;
       assert.equal(code, 0, name);
@@ -81,7 +94,7 @@ describe('the command line prints records as indented JSON, values escaped', () 
       assert.match(lines[1] as string, /^ {2}\S/, name);
       assert.doesNotMatch(stdout, /\\u000a/i, name);
       // …while a value's are escaped, and the whole still reads back as the record.
-      assert.ok(stdout.includes(ESCAPED), `${name}: ${stdout}`);
+      assert.ok(stdout.includes(escaped), `${name}: ${stdout}`);
       assert.doesNotMatch(stdout, TERMINAL_CONTROL, name);
       assert.deepEqual(JSON.parse(stdout), await record(), name);
     }
@@ -89,12 +102,15 @@ describe('the command line prints records as indented JSON, values escaped', () 
 });
 
 describe('sign-up refuses an e-mail holding control characters', () => {
-  for (const [name, c] of [
-    ['ESC', '\u001b'],
-    ['NUL', '\u0000'],
-    ['DEL', '\u007f'],
-    ['a C1 control', '\u009b'],
-    ['a right-to-left override', '\u202e'],
+  const UNSTORABLE = 'This text holds a character the desk cannot store.';
+  const INVALID = 'Enter a valid e-mail address.';
+  for (const [name, c, message] of [
+    ['ESC', '\u001b', UNSTORABLE],
+    ['NUL', '\u0000', UNSTORABLE],
+    ['DEL', '\u007f', UNSTORABLE],
+    ['a C1 control', '\u009b', UNSTORABLE],
+    ['a lone surrogate', '\udc00', UNSTORABLE],
+    ['a right-to-left override', '\u202e', INVALID],
   ]) {
     it(name as string, async () => {
       const counts = await h.tableCounts();
@@ -102,7 +118,7 @@ describe('sign-up refuses an e-mail holding control characters', () => {
         body: { email: `ravi${c}@example.com`, password: 'secret1', phone: '', name: 'Ravi' },
       });
       assert.equal(res.status, 400);
-      assert.equal(res.body.message, 'Enter a valid e-mail address.');
+      assert.equal(res.body.message, message);
       assert.deepEqual(await h.tableCounts(), counts);
     });
   }

@@ -77,7 +77,12 @@ export function authRoutes(
     await limitAttempts(req);
     const b = bodyOf(req.body);
     const email = text(b, 'email', { label: 'E-mail', max: 254 });
-    const password = text(b, 'password', { label: 'Password', max: 1024, trim: false });
+    const password = text(b, 'password', {
+      label: 'Password',
+      max: 1024,
+      trim: false,
+      compared: true,
+    });
     // Failures count per account as well as per address, so a password cannot be guessed
     // from many addresses; unknown e-mails count alike, telling nothing of who has one.
     if ((await failedSignIns(email, 0)) >= config.loginFailuresPerAccount) {
