@@ -101,7 +101,7 @@ describe('the command line prints records as indented JSON, values escaped', () 
   });
 });
 
-describe('sign-up refuses an e-mail holding control characters', () => {
+describe('sign-up refuses an e-mail holding control or invisible characters', () => {
   const UNSTORABLE = 'This text holds a character the desk cannot store.';
   const INVALID = 'Enter a valid e-mail address.';
   for (const [name, c, message] of [
@@ -111,6 +111,12 @@ describe('sign-up refuses an e-mail holding control characters', () => {
     ['a C1 control', '\u009b', UNSTORABLE],
     ['a lone surrogate', '\udc00', UNSTORABLE],
     ['a right-to-left override', '\u202e', INVALID],
+    ['a zero-width space', '\u200b', INVALID],
+    ['a zero-width joiner', '\u200d', INVALID],
+    ['a byte-order mark', '\ufeff', INVALID],
+    ['a word joiner', '\u2060', INVALID],
+    ['a soft hyphen', '\u00ad', INVALID],
+    ['a Hangul filler', '\u3164', INVALID],
   ]) {
     it(name as string, async () => {
       const counts = await h.tableCounts();

@@ -9,8 +9,12 @@ import { bodyOf, optionalText, text, type Body } from '../validate.ts';
 import { userOut, type Context } from '../wire.ts';
 import { bearer, type CustomerGuard } from './customer-guard.ts';
 
-/** Control characters and the marks that reorder text on screen. */
-const CONTROL_OR_BIDI = /[\p{Cc}\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/u;
+/**
+ * Control characters and the invisible ones: format characters (zero-width spaces and
+ * joiners, the byte-order mark, the marks that reorder text) and the other code points a
+ * screen draws as nothing, which would make one address look like another.
+ */
+const CONTROL_OR_INVISIBLE = /[\p{Cc}\p{Cf}\p{Default_Ignorable_Code_Point}]/u;
 
 export function authRoutes(
   app: FastifyInstance,
@@ -59,7 +63,7 @@ export function authRoutes(
     await limitAttempts(req);
     const b = bodyOf(req.body);
     const email = text(b, 'email', { label: 'E-mail', max: 254 });
-    if (!/^[^\s@]+@[^\s@]+$/.test(email) || CONTROL_OR_BIDI.test(email)) {
+    if (!/^[^\s@]+@[^\s@]+$/.test(email) || CONTROL_OR_INVISIBLE.test(email)) {
       throw new HttpError(400, 'Enter a valid e-mail address.');
     }
     const password = newPasswordOf(b, true) as string;
