@@ -102,7 +102,7 @@ export function orderRoutes(
     }
 
     const q = quote(amount, direction, settings);
-    const order = await store.createOrder({
+    const { order, made } = await store.createOrder({
       userId: user.id,
       direction,
       status: firstStatus(direction),
@@ -117,7 +117,10 @@ export function orderRoutes(
       payoutDestination,
       idempotencyKey,
     });
-    return reply.code(201).send({ order: orderOut(ctx, sameOrderAsked(order, asked)) });
+    // Only the request that booked the order answers 201; a repeat that raced it is
+    // answered as the repeat it is.
+    if (!made) return { order: orderOut(ctx, sameOrderAsked(order, asked)) };
+    return reply.code(201).send({ order: orderOut(ctx, order) });
   });
 
   app.get('/api/orders/mine', signedIn, async (req, reply) => {

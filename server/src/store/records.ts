@@ -158,9 +158,9 @@ export interface Store {
   /**
    * Resolves once the order is durable on disk, never before. With an `idempotencyKey` the
    * same user already ordered with (a race of two repeats), nothing is created and the
-   * order first made with that key comes back.
+   * order first made with that key comes back, `made` false.
    */
-  createOrder(input: OrderInput): Promise<Order>;
+  createOrder(input: OrderInput): Promise<{ order: Order; made: boolean }>;
   /** The order a user made with an idempotency key, if any. */
   orderByIdempotencyKey(userId: string, key: string): Promise<Order | undefined>;
   /** By id, or (desk only) by ref; a user sees only their own. */

@@ -260,7 +260,7 @@ export async function openPgStore(databaseUrl: string): Promise<Store> {
           ),
       );
       const r = made ?? (await orderByKey(o.userId, o.idempotencyKey as string));
-      return fromRow.order(r as Row);
+      return { order: fromRow.order(r as Row), made: made !== undefined };
     },
     async orderByIdempotencyKey(userId, key) {
       const r = await orderByKey(userId, key);

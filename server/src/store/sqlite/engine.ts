@@ -260,14 +260,16 @@ export async function openStore(dataDir: string): Promise<Store> {
     },
 
     async createOrder(o) {
-      const made = await orders.write({
+      const id = randomUUID();
+      const written = await orders.write({
         userId: o.userId,
         key: o.idempotencyKey ?? null,
-        values: values.order(o, randomUUID(), '', now()),
+        values: values.order(o, id, '', now()),
         refAt: ORDER_REF_AT,
         refs: freshRefs('VX'),
       });
-      return fromRow.order(made as Row);
+      const order = fromRow.order(written as Row);
+      return { order, made: order.id === id };
     },
     async orderByIdempotencyKey(userId, key) {
       const r = get(SQL.orderByKey, userId, key);
