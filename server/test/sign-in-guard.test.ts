@@ -70,3 +70,50 @@ describe('sign-in counters', () => {
     }
   });
 });
+
+describe('wrong guesses at one account raced at once', () => {
+  it('are hashed no more often than the per-account limit allows', async () => {
+    // The real cost, so that every guess is under way before the first is judged.
+    const h = await startDesk({
+      env: { SCRYPT_COST: 'default', TRUST_PROXY: '127.0.0.1', LOGIN_FAILURES_PER_ACCOUNT: '10' },
+    });
+    try {
+      const victim = await h.signUp();
+      const answers = await Promise.all(
+        Array.from({ length: 100 }, (_, i) =>
+          h.call('POST', '/api/auth/login', {
+            body: wrong(victim.email),
+            headers: { 'X-Forwarded-For': `203.0.113.${i}` },
+          }),
+        ),
+      );
+      const count = (status: number) => answers.filter((a) => a.status === status).length;
+      assert.deepEqual([count(401), count(429)], [10, 90]);
+      const right = await h.call('POST', '/api/auth/login', {
+        body: { email: victim.email, password: victim.password },
+        headers: { 'X-Forwarded-For': '198.51.100.1' },
+      });
+      assert.equal(right.status, 429);
+    } finally {
+      await h.close();
+    }
+  });
+
+  it('a right password gives its attempt back', async () => {
+    const h = await startDesk({ env: { LOGIN_FAILURES_PER_ACCOUNT: '2' } });
+    try {
+      const { email, password } = await h.signUp();
+      for (let i = 0; i < 5; i++) {
+        const res = await h.call('POST', '/api/auth/login', { body: { email, password } });
+        assert.equal(res.status, 200);
+      }
+      assert.equal((await h.call('POST', '/api/auth/login', { body: wrong(email) })).status, 401);
+      assert.equal(
+        (await h.call('POST', '/api/auth/login', { body: { email, password } })).status,
+        200,
+      );
+    } finally {
+      await h.close();
+    }
+  });
+});

@@ -43,6 +43,25 @@ export function authRoutes(
   const failedSignIns = (email: string, amount: number) =>
     store.countInWindow(`sign-in-failures:${email.toLowerCase()}`, config.accountLockMs, amount);
 
+  /**
+   * Checks a password against an account's hash (a decoy's when there is no account, so a
+   * miss costs as long). Failures count per account as well as per address, so a password
+   * cannot be guessed from many addresses; unknown e-mails count alike, telling nothing of
+   * who has one. The attempt is counted before the hash runs and given back when it was
+   * right, so guesses raced at once cannot pass the limit.
+   */
+  async function guessed(email: string, password: string, passwordHash: string | undefined) {
+    if ((await failedSignIns(email, 1)) > config.loginFailuresPerAccount) {
+      throw new HttpError(
+        429,
+        `Too many failed sign-ins to this account. Please wait ${lockMinutes} minutes and try again.`,
+      );
+    }
+    const ok = await scrypt(async () => verifyPassword(password, passwordHash ?? (await decoy())));
+    if (ok && passwordHash !== undefined) await failedSignIns(email, -1);
+    return ok;
+  }
+
   async function startSession(user: User) {
     const token = newToken();
     const expires = new Date(Date.now() + SESSION_LIFETIME_MS).toISOString();
@@ -87,20 +106,8 @@ export function authRoutes(
       trim: false,
       compared: true,
     });
-    // Failures count per account as well as per address, so a password cannot be guessed
-    // from many addresses; unknown e-mails count alike, telling nothing of who has one.
-    if ((await failedSignIns(email, 0)) >= config.loginFailuresPerAccount) {
-      throw new HttpError(
-        429,
-        `Too many failed sign-ins to this account. Please wait ${lockMinutes} minutes and try again.`,
-      );
-    }
     const found = await store.findLogin(email);
-    const ok = await scrypt(async () =>
-      verifyPassword(password, found?.passwordHash ?? (await decoy())),
-    );
-    if (!found || !ok) {
-      await failedSignIns(email, 1);
+    if (!(await guessed(email, password, found?.passwordHash)) || !found) {
       throw new HttpError(401, 'Wrong e-mail or password.');
     }
     return startSession(found.user);
