@@ -131,9 +131,19 @@ export function authRoutes(
     const name = nameOf(b);
     const phone = phoneOf(b);
     const password = newPasswordOf(b, false);
-    // A new password costs a scrypt run like a sign-in, so it draws on the same counter.
-    if (password !== undefined) await limitAttempts(req, 'password changes');
-    const passwordHash = password === undefined ? undefined : await hash(password);
+    let passwordHash: string | undefined;
+    if (password !== undefined) {
+      // A new password costs a scrypt run like a sign-in, so it draws on the same counter.
+      await limitAttempts(req, 'password changes');
+      // A token alone (perhaps a stolen one) cannot lock the owner out: the current password
+      // is asked for, and a wrong one counts as a failed sign-in.
+      const current = typeof b.currentPassword === 'string' ? b.currentPassword : '';
+      const login = await store.findLogin(user.email);
+      if (!(await guessed(user.email, current, login?.passwordHash)) || !login) {
+        throw new HttpError(403, 'Your current password is not right.');
+      }
+      passwordHash = await hash(password);
+    }
     const updated = await store.updateUser(user.id, { name, phone, passwordHash }, tokenHash);
     return { user: userOut(updated) };
   });
