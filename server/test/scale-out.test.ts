@@ -260,6 +260,30 @@ describe(
       assert.deepEqual([...one.failures, ...other.failures], []);
     });
 
+    it('wrong guesses at one account raced at both instances pass its limit at neither', async () => {
+      const { a, b } = await twoDesks({ SCRYPT_COST: 'default', LOGIN_FAILURES_PER_ACCOUNT: '10' });
+      const one = client(a.base);
+      const other = client(b.base);
+      const email = 'raced@example.com';
+      const reg = await one.call('POST', '/api/auth/register', undefined, {
+        email,
+        password: 'the-right-one',
+        name: 'Raced Account',
+      });
+      ok(reg, 'register');
+      const answers = await Promise.all(
+        Array.from({ length: 100 }, (_, i) =>
+          (i % 2 === 0 ? one : other).call('POST', '/api/auth/login', undefined, {
+            email,
+            password: `guess-${i}`,
+          }),
+        ),
+      );
+      const count = (status: number) => answers.filter((x) => x.status === status).length;
+      assert.deepEqual([count(401), count(429)], [10, 90]);
+      assert.deepEqual([...one.failures, ...other.failures], []);
+    });
+
     it('the sign-in limit of an address counts attempts at both instances', async () => {
       const { a, b } = await twoDesks({ LOGIN_RATE_LIMIT: '5' });
       const one = client(a.base);
