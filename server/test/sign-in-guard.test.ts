@@ -117,3 +117,23 @@ describe('wrong guesses at one account raced at once', () => {
     }
   });
 });
+
+describe('IPv6 clients behind a trusted proxy', () => {
+  it('count by their /64, however the address is written', async () => {
+    const h = await startDesk({ env: { TRUST_PROXY: '127.0.0.1', LOGIN_RATE_LIMIT: '3' } });
+    try {
+      const from = (address: string) =>
+        h.call('POST', '/api/auth/login', {
+          body: wrong('who@example.com'),
+          headers: { 'X-Forwarded-For': address },
+        });
+      for (const address of ['2001:db8:1:2::1', '2001:db8:1:2:ffff::9', '2001:db8:1:2:a:b:c:d']) {
+        assert.equal((await from(address)).status, 401, address);
+      }
+      assert.equal((await from('2001:0db8:0001:0002::7')).status, 429);
+      assert.equal((await from('2001:db8:1:3::1')).status, 401, 'the next /64 is another client');
+    } finally {
+      await h.close();
+    }
+  });
+});

@@ -1,6 +1,7 @@
 /** Accounts: sign-up, sign-in, sign-out, and the customer's own profile. */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
+import { addressKey } from '../addresses.ts';
 import type { Config } from '../config.ts';
 import { HttpError } from '../http-error.ts';
 import { hashPassword, newToken, taskQueue, tokenDigest, verifyPassword } from '../passwords.ts';
@@ -34,7 +35,7 @@ export function authRoutes(
   const decoy = () => (decoyHash ??= hashPassword('not a password of anyone', config.scrypt));
 
   async function limitAttempts(req: FastifyRequest, what = 'sign-in attempts') {
-    if ((await store.countInWindow(`sign-in:${req.ip}`, 60_000)) > config.loginRateLimit) {
+    if ((await store.countInWindow(`sign-in:${addressKey(req.ip)}`, 60_000)) > config.loginRateLimit) {
       throw new HttpError(429, `Too many ${what}. Please wait a minute and try again.`);
     }
   }
