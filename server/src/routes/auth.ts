@@ -35,7 +35,9 @@ export function authRoutes(
   const decoy = () => (decoyHash ??= hashPassword('not a password of anyone', config.scrypt));
 
   async function limitAttempts(req: FastifyRequest, what = 'sign-in attempts') {
-    if ((await store.countInWindow(`sign-in:${addressKey(req.ip)}`, 60_000)) > config.loginRateLimit) {
+    if (
+      (await store.countInWindow(`sign-in:${addressKey(req.ip)}`, 60_000)) > config.loginRateLimit
+    ) {
       throw new HttpError(429, `Too many ${what}. Please wait a minute and try again.`);
     }
   }
