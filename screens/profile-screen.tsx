@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState, type ComponentRef, type Ref } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -105,17 +105,28 @@ function AccountDetails({ store }: { store: ProfileStore }) {
       name: p.name,
       phone: p.phone,
       password: p.password,
+      currentPassword: p.currentPassword,
       error: p.error,
       saved: p.saved,
       saving: p.saving,
       setName: p.setName,
       setPhone: p.setPhone,
       setPassword: p.setPassword,
+      setCurrentPassword: p.setCurrentPassword,
       save: p.save,
     })),
   );
   // Nothing to save onto until the record is held: empty fields would wipe the phone.
   const off = s.saving || s.user === null;
+  const newPassword = useRef<ComponentRef<typeof TextInput>>(null);
+  const currentPassword = useRef<ComponentRef<typeof TextInput>>(null);
+  const toCurrent = () => currentPassword.current?.focus();
+  const enterSaves = submitOnEnter(() => void s.save());
+  // Once saved the current password's field goes, so the focus goes back to the new one.
+  const saveFromCurrent = async () => {
+    await s.save();
+    if (store.getState().saved) newPassword.current?.focus();
+  };
   return (
     <View style={styles.card}>
       <Text style={styles.cardTitle}>Account details</Text>
@@ -130,13 +141,28 @@ function AccountDetails({ store }: { store: ProfileStore }) {
       />
       <Field
         label="New password"
+        inputRef={newPassword}
         value={s.password}
         onChangeText={s.setPassword}
         secureTextEntry
         autoComplete="new-password"
         placeholder="Leave blank to keep current"
-        {...submitOnEnter(() => void s.save())}
+        {...(s.password === ''
+          ? enterSaves
+          : { returnKeyType: 'next', onSubmitEditing: toCurrent })}
       />
+      {s.password !== '' && (
+        <Field
+          label="Current password"
+          inputRef={currentPassword}
+          value={s.currentPassword}
+          onChangeText={s.setCurrentPassword}
+          secureTextEntry
+          autoComplete="current-password"
+          {...enterSaves}
+          onSubmitEditing={() => void saveFromCurrent()}
+        />
+      )}
       <LiveText alert text={s.error} style={styles.error} />
       <LiveText text={s.saved ? 'Profile saved.' : ''} style={styles.saved} />
       <BusyPressable
@@ -157,12 +183,18 @@ function AccountDetails({ store }: { store: ProfileStore }) {
   );
 }
 
-function Field({ label, editable = true, ...input }: TextInputProps & { label: string }) {
+function Field({
+  label,
+  editable = true,
+  inputRef,
+  ...input
+}: TextInputProps & { label: string; inputRef?: Ref<ComponentRef<typeof TextInput>> }) {
   return (
     <View style={styles.field}>
       <Text style={styles.fieldLabel}>{label}</Text>
       <TextInput
         {...input}
+        ref={inputRef}
         editable={editable}
         accessibilityLabel={label}
         placeholderTextColor={colors.mutedForeground}
