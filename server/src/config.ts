@@ -33,6 +33,8 @@ export type Config = {
   /** scrypt runs at once (each holds a libuv thread), and how many may wait for one. */
   scryptConcurrency: number;
   scryptQueue: number;
+  /** Of those waiting, how many one client address may have. */
+  scryptQueuePerAddress: number;
   /** Per account per hour. */
   ordersPerHour: number;
   ticketsPerHour: number;
@@ -160,6 +162,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     deskKeyFailures: n('DESK_KEY_FAILURES', 10),
     scryptConcurrency: n('SCRYPT_CONCURRENCY', 2),
     scryptQueue: n('SCRYPT_QUEUE', 256, 0),
+    scryptQueuePerAddress: n('SCRYPT_QUEUE_PER_ADDRESS', 4),
     ordersPerHour: n('ORDERS_PER_HOUR', 30),
     ticketsPerHour: n('TICKETS_PER_HOUR', 10),
     repliesPerHour: n('REPLIES_PER_HOUR', 60),

@@ -137,3 +137,42 @@ describe('IPv6 clients behind a trusted proxy', () => {
     }
   });
 });
+
+describe('the scrypt queue shared fairly', () => {
+  it('keeps room for other addresses while one fills its share', async () => {
+    const h = await startDesk({
+      env: {
+        SCRYPT_COST: 'default',
+        SCRYPT_QUEUE: '6',
+        SCRYPT_QUEUE_PER_ADDRESS: '2',
+        TRUST_PROXY: '127.0.0.1',
+      },
+    });
+    try {
+      const from = (address: string, i: number) =>
+        h.call('POST', '/api/auth/login', {
+          body: wrong(`crowd${i}@example.com`),
+          headers: { 'X-Forwarded-For': address },
+        });
+      let turnedAway: () => void = () => undefined;
+      const firstRefusal = new Promise<void>((resolve) => (turnedAway = resolve));
+      const crowd = Promise.all(
+        Array.from({ length: 12 }, (_, i) =>
+          from('203.0.113.7', i).then((a) => {
+            if (a.status === 503) turnedAway();
+            return a.status;
+          }),
+        ),
+      );
+      // Once the crowd has been turned away its share is full and its hashes are running.
+      await firstRefusal;
+      const other = await from('198.51.100.4', 99);
+      assert.equal(other.status, 401);
+      const statuses = await crowd;
+      // Two running, two waiting; the rest refused.
+      assert.equal(statuses.filter((s) => s === 401).length, 4);
+    } finally {
+      await h.close();
+    }
+  });
+});

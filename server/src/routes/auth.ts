@@ -28,8 +28,10 @@ export function authRoutes(
     config.scryptConcurrency,
     config.scryptQueue,
     () => new HttpError(503, 'Too many sign-ins right now. Try again in a minute.'),
+    config.scryptQueuePerAddress,
   );
-  const hash = (password: string) => scrypt(() => hashPassword(password, config.scrypt));
+  const hash = (req: FastifyRequest, password: string) =>
+    scrypt(() => hashPassword(password, config.scrypt), addressKey(req.ip));
   // Checked against when the e-mail is unknown, so a miss costs as long as a wrong password.
   let decoyHash: Promise<string> | undefined;
   const decoy = () => (decoyHash ??= hashPassword('not a password of anyone', config.scrypt));
@@ -53,14 +55,22 @@ export function authRoutes(
    * who has one. The attempt is counted before the hash runs and given back when it was
    * right, so guesses raced at once cannot pass the limit.
    */
-  async function guessed(email: string, password: string, passwordHash: string | undefined) {
+  async function guessed(
+    req: FastifyRequest,
+    email: string,
+    password: string,
+    passwordHash: string | undefined,
+  ) {
     if ((await failedSignIns(email, 1)) > config.loginFailuresPerAccount) {
       throw new HttpError(
         429,
         `Too many failed sign-ins to this account. Please wait ${lockMinutes} minutes and try again.`,
       );
     }
-    const ok = await scrypt(async () => verifyPassword(password, passwordHash ?? (await decoy())));
+    const ok = await scrypt(
+      async () => verifyPassword(password, passwordHash ?? (await decoy())),
+      addressKey(req.ip),
+    );
     if (ok && passwordHash !== undefined) await failedSignIns(email, -1);
     return ok;
   }
@@ -91,7 +101,7 @@ export function authRoutes(
     const password = newPasswordOf(b, true) as string;
     const name = nameOf(b);
     const phone = phoneOf(b);
-    const passwordHash = await hash(password);
+    const passwordHash = await hash(req, password);
     const user = await store.createUser({ email, name, phone, passwordHash });
     if (user === 'email_taken') {
       throw new HttpError(409, 'An account with this e-mail already exists. Please sign in.');
@@ -110,7 +120,7 @@ export function authRoutes(
       compared: true,
     });
     const found = await store.findLogin(email);
-    if (!(await guessed(email, password, found?.passwordHash)) || !found) {
+    if (!(await guessed(req, email, password, found?.passwordHash)) || !found) {
       throw new HttpError(401, 'Wrong e-mail or password.');
     }
     return startSession(found.user);
@@ -142,10 +152,10 @@ export function authRoutes(
       // is asked for, and a wrong one counts as a failed sign-in.
       const current = typeof b.currentPassword === 'string' ? b.currentPassword : '';
       const login = await store.findLogin(user.email);
-      if (!(await guessed(user.email, current, login?.passwordHash)) || !login) {
+      if (!(await guessed(req, user.email, current, login?.passwordHash)) || !login) {
         throw new HttpError(403, 'Your current password is not right.');
       }
-      passwordHash = await hash(password);
+      passwordHash = await hash(req, password);
     }
     const updated = await store.updateUser(user.id, { name, phone, passwordHash }, tokenHash);
     return { user: userOut(updated) };
