@@ -29,6 +29,10 @@ const paymentMethod = object({
   value: optionalText,
   network: optionalText,
   qrImageUrl: optionalText,
+  // A bank rail's parts, where the desk set them ('' when not).
+  accountName: optionalText,
+  accountNumber: optionalText,
+  ifsc: optionalText,
 });
 export type PaymentMethod = ReturnType<typeof paymentMethod>;
 

@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 
 import { initials } from '@/format/display';
-import { colors, fonts, touchArea, touchTarget } from '@/theme';
+import { colors, fonts } from '@/theme';
 
 import { useDashboardNav } from './dashboard-nav';
 import { FocusTitle, usePageShown } from './focus-title';
@@ -92,12 +92,20 @@ function RoundButton(props: {
 }
 
 const ROUND = 42;
+/** Touches this far beyond the circle still press it: real padding, as the web ignores hitSlop. */
+const REACH = 8;
 
 const styles = StyleSheet.create({
   header: { paddingHorizontal: 20, paddingTop: 10, paddingBottom: 6, gap: 14 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   // The touch area reaches past the drawn circle without moving it.
-  touch: { ...touchArea, margin: (ROUND - touchTarget) / 2 },
+  touch: {
+    width: ROUND + 2 * REACH,
+    height: ROUND + 2 * REACH,
+    margin: -REACH,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   round: {
     width: ROUND,
     height: ROUND,

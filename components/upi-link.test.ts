@@ -92,7 +92,10 @@ describe('UPI_ID', () => {
 });
 
 describe('upiPayLink', () => {
-  const upi = { id: 'u1', kind: 'upi', currency: 'INR', label: 'Desk', value: ' desk@upi ' };
+  const upi = {
+    ...{ id: 'u1', kind: 'upi', currency: 'INR', label: 'Desk', value: ' desk@upi ' },
+    ...{ accountName: '', accountNumber: '', ifsc: '' },
+  };
   const booked = order({ ref: 'VX-9', sendAmount: 10000, sendCurrency: 'INR', payMethod: 'upi' });
 
   it('pays the booked amount to the trimmed UPI ID, noting the order reference', () => {

@@ -120,8 +120,13 @@ function chatLink(contact: string): string {
 export function whatsappChatUrl(contact: string, message: string): string {
   const link = chatLink(contact);
   if (link === '') return '';
-  const url = URL.parse(link);
-  if (url === null) return link;
+  // `new URL` in a try, not URL.parse: browsers before Chrome 126 / Safari 18 lack the latter.
+  let url: URL;
+  try {
+    url = new URL(link);
+  } catch {
+    return link;
+  }
   if (!url.searchParams.get('text')) url.searchParams.set('text', message);
   return url.href;
 }

@@ -160,3 +160,39 @@ describe('Copy the amount', () => {
     },
   );
 });
+
+describe('A bank rail’s parts', () => {
+  const BANK = 'Desk Co · A/c 50100234567890 · IFSC HDFC0001234';
+  const bank = (over: Partial<PaymentMethod>) =>
+    rail({ id: 'b1', kind: 'upi', currency: 'INR', label: 'Desk bank', value: BANK, ...over });
+
+  it('shows a copy row for each part the desk set, each copying just that part', async () => {
+    await payStep(
+      [bank({ accountName: 'Desk Co', accountNumber: '50100234567890', ifsc: 'HDFC0001234' })],
+      true,
+    );
+    for (const [name, part] of [
+      ['Copy account name Desk Co', 'Desk Co'],
+      ['Copy account number 50100234567890', '50100234567890'],
+      ['Copy IFSC HDFC0001234', 'HDFC0001234'],
+    ]) {
+      await fireEvent.press(screen.getByRole('button', { name }));
+      expect(Clipboard.setStringAsync).toHaveBeenLastCalledWith(part);
+    }
+    // The joined line, which no bank app's field takes, is not offered beside them.
+    expect(screen.queryByRole('button', { name: `Copy ${BANK}` })).toBeNull();
+  });
+
+  it.each([
+    [
+      'only the parts set',
+      { accountNumber: '50100234567890' },
+      ['Copy account number 50100234567890'],
+    ],
+    ['the one value, for a rail without parts', {}, [`Copy ${BANK}`]],
+  ])('shows %s', async (_, over, names) => {
+    await payStep([bank(over)], true);
+    const rows = screen.getAllByRole('button', { name: /^Copy (?!amount )/ });
+    expect(rows.map((r) => r.props.accessibilityLabel)).toEqual(names);
+  });
+});

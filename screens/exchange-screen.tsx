@@ -12,6 +12,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 
 import { backend } from '@/api/client';
+import { useDashboardNav } from '@/components/dashboard-nav';
 import { NATIVE_DRIVER } from '@/components/motion';
 import { usePaymentHandoff } from '@/components/payment-handoff';
 import { useKeyboardInset } from '@/components/use-keyboard-inset';
@@ -51,6 +52,22 @@ export function ExchangeScreen({ client = backend, picker = photoPicker }: Excha
   }, [model]);
 
   useEffect(() => handoff.take((order) => model.continuePayment(order)), [handoff, model]);
+
+  // A failed quote is asked for again only while this page is the one on screen.
+  const { index, shown } = useDashboardNav();
+  useEffect(() => {
+    model.setOnScreen(index === EXCHANGE_PAGE && shown !== false);
+  }, [model, index, shown]);
+
+  // The request being paid is the one a sign-in comes back to.
+  const paying = useStore(model.store, (s) => (s.step === 3 && s.order ? s.order.id : null));
+  useEffect(() => {
+    handoff.paying(paying);
+  }, [handoff, paying]);
+  const resume = handoff.resumeId;
+  useEffect(() => {
+    if (resume) model.resumePayment(resume);
+  }, [model, resume]);
 
   // Paying happens in another app; coming back after a while reads the desk again.
   useEffect(() => {

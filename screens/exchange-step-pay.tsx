@@ -16,6 +16,7 @@ import {
   payingInr,
   payInRail,
   payInRails,
+  railsLoading,
   rateMoved,
 } from '@/models/exchange-model';
 import { colors, fixedColors, fonts, radii } from '@/theme';
@@ -127,7 +128,7 @@ function PayInCard({ model }: PartProps) {
     <View style={styles.payIn}>
       <Text style={styles.kind}>{dotted(rail.kind, rail.currency)}</Text>
       <Text style={styles.railLabel}>{rail.label}</Text>
-      {rail.value ? <CopyRow value={rail.value} /> : null}
+      <RailValue rail={rail} />
       <UpiPayButton rail={rail} order={order} />
       {rail.network ? <Text style={styles.network}>{`Network: ${rail.network}`}</Text> : null}
       {rail.qrImageUrl ? <Qr rail={rail} /> : null}
@@ -135,12 +136,31 @@ function PayInCard({ model }: PartProps) {
   );
 }
 
+/** A bank rail's parts, where the desk set them, in the order a bank app asks for them. */
+const BANK_PARTS = [
+  ['Account name', 'accountName'],
+  ['Account number', 'accountNumber'],
+  ['IFSC', 'ifsc'],
+] as const;
+
+/**
+ * What the customer copies into their bank or wallet app: a bank rail's parts one row each
+ * (each copies just its part), or the rail's one value.
+ */
+function RailValue({ rail }: { rail: PaymentMethod }) {
+  const parts = BANK_PARTS.filter(([, key]) => rail[key]);
+  if (parts.length > 0) {
+    return parts.map(([caption, key]) => <CopyRow key={key} caption={caption} value={rail[key]} />);
+  }
+  return rail.value ? <CopyRow value={rail.value} /> : null;
+}
+
 /**
  * The order's rail is not among those the desk lists (any more): what the order itself
  * holds, and no other details in their place.
  */
 function NoPayInRail({ model }: PartProps) {
-  const loading = useStore(model.store, (s) => s.railsLoading);
+  const loading = useStore(model.store, railsLoading);
   const kind = useStore(model.store, (s) => s.order?.payMethod ?? '');
   const currency = useStore(model.store, (s) => s.order?.sendCurrency ?? '');
   return (

@@ -33,6 +33,9 @@ export function rail(
     value: '',
     network: '',
     qrImageUrl: '',
+    accountName: '',
+    accountNumber: '',
+    ifsc: '',
     ...over,
   };
 }
@@ -113,6 +116,7 @@ export function fakeClient(methods: PaymentMethod[] = [RAILS.wallet, RAILS.upi])
       status: 'payment_submitted',
       proofRef: proof.proofRef,
     })),
+    fetchMyOrders: jest.fn(async (): Promise<Order[]> => []),
   };
 }
 export type FakeClient = ReturnType<typeof fakeClient>;

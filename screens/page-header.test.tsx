@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { ApiError } from '@/api/client';
 import type { User } from '@/api/records';
@@ -49,6 +50,31 @@ describe('PageHeader', () => {
       await users.getState().load();
     });
     expect(screen.getByText('U')).toBeTruthy();
+  });
+
+  it('keeps the name shown when a later lookup fails', async () => {
+    let fail = false;
+    const { users } = await headers(async () => {
+      if (fail) throw new ApiError('Couldn’t reach the desk.', 'noAnswer');
+      return asha;
+    });
+    await act(async () => {
+      await users.getState().load();
+    });
+    fail = true;
+    await act(async () => {
+      await users.getState().load();
+    });
+    expect(screen.getByText('AR')).toBeTruthy();
+    expect(screen.queryByText('U')).toBeNull();
+  });
+
+  it('answers touches up to 8 points beyond each 42-point circle, in real padding', async () => {
+    await headers(async () => asha);
+    for (const name of [/open profile/, /Open activity/]) {
+      const style = StyleSheet.flatten(screen.getByRole('button', { name }).props.style);
+      expect(style).toMatchObject({ width: 58, height: 58, margin: -8 });
+    }
   });
 
   it('every header follows a name saved on Profile', async () => {

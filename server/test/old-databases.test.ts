@@ -225,9 +225,16 @@ describe('a database made before migration steps were numbered as now', () => {
           steps,
         );
         if (onPostgres) {
+          // It had steps 1 to 3 (postgres.sql); any later step is taken on this start.
           assert.ok(
-            recorded.every((s) => s.applied_at === '2026-11-01T07:59:00.000Z'),
+            recorded
+              .filter((s) => s.version <= 3)
+              .every((s) => s.applied_at === '2026-11-01T07:59:00.000Z'),
             'the steps it had are kept as recorded',
+          );
+          assert.ok(
+            recorded.filter((s) => s.version > 3).every((s) => s.applied_at > '2026-11-01'),
+            'later steps are recorded as taken now',
           );
         }
         assert.deepEqual(await shapeOf(oldDir), await shapeOf(freshDir));

@@ -85,10 +85,14 @@ describe(
       const order = await first.rupeeOrder(token);
       await first.close({ keepData: true });
       const old = new Database(join(first.dataDir, 'desk.sqlite'));
-      // As such a file was: no record of steps, the count of them in user_version.
+      // As such a file was: no record of steps, the count of them in user_version, and rails
+      // without bank parts.
       old.exec(
         'DROP INDEX orders_idempotency; ALTER TABLE orders DROP COLUMN idempotency_key; DROP TABLE schema_migrations;',
       );
+      for (const column of ['account_name', 'account_number', 'ifsc']) {
+        old.exec(`ALTER TABLE payment_methods DROP COLUMN ${column};`);
+      }
       old.pragma('user_version = 1');
       old.close();
 

@@ -45,8 +45,9 @@ export const SQL = {
   rail: 'SELECT * FROM payment_methods WHERE id = ?',
   /** A new rail's row; its values come from `railValues`. */
   insertRail: `INSERT INTO payment_methods (id, kind, currency, label, value, network,
-      qr_image_url, active, position, created_at, updated_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
+      qr_image_url, account_name, account_number, ifsc, active, position, created_at,
+      updated_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
 
   upload: 'SELECT * FROM uploads WHERE name = ?',
   insertUpload:
@@ -112,6 +113,9 @@ const railValues = (input: RailInput, id: string, at: string) => [
   input.value,
   input.network,
   input.qrImageUrl,
+  input.accountName,
+  input.accountNumber,
+  input.ifsc,
   input.active ? 1 : 0,
   input.position,
   at,
@@ -174,6 +178,9 @@ const RAIL_COLUMNS: Record<keyof RailInput, string> = {
   value: 'value',
   network: 'network',
   qrImageUrl: 'qr_image_url',
+  accountName: 'account_name',
+  accountNumber: 'account_number',
+  ifsc: 'ifsc',
   active: 'active',
   position: 'position',
 };

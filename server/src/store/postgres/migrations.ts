@@ -139,4 +139,11 @@ export const PG_MIGRATIONS: readonly Migration[] = [
        RETURN NULL;
      END $$;`,
   },
+  {
+    version: 4,
+    // A bank rail's parts (sqlite/migrations.ts step 3 is the same change).
+    sql: `ALTER TABLE payment_methods ADD COLUMN account_name text NOT NULL DEFAULT '';
+   ALTER TABLE payment_methods ADD COLUMN account_number text NOT NULL DEFAULT '';
+   ALTER TABLE payment_methods ADD COLUMN ifsc text NOT NULL DEFAULT '';`,
+  },
 ];

@@ -107,4 +107,11 @@ CREATE INDEX ticket_messages_ticket ON ticket_messages(ticket_id, id);
    CREATE UNIQUE INDEX orders_idempotency ON orders(user_id, idempotency_key)
      WHERE idempotency_key IS NOT NULL;`,
   },
+  {
+    version: 3,
+    // A bank rail's parts (postgres/migrations.ts step 4 is the same change).
+    sql: `ALTER TABLE payment_methods ADD COLUMN account_name TEXT NOT NULL DEFAULT '';
+   ALTER TABLE payment_methods ADD COLUMN account_number TEXT NOT NULL DEFAULT '';
+   ALTER TABLE payment_methods ADD COLUMN ifsc TEXT NOT NULL DEFAULT '';`,
+  },
 ];
