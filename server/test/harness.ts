@@ -193,6 +193,7 @@ export async function startDesk(options: { dataDir?: string; env?: Record<string
     DESK_API_KEY: DESK_KEY,
     SCRYPT_COST: 'test',
     LOGIN_RATE_LIMIT: '1000',
+    SCRYPT_QUEUE_PER_ADDRESS: '256',
     CORS_ORIGINS: WEB_ORIGIN,
     ...options.env,
   });
