@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { DESK_KEY, plantValue, startDesk, type Desk } from './harness.ts';
+import { DESK_KEY, pictureUrl, plantValue, startDesk, type Desk } from './harness.ts';
 import { runDeskCli } from './wire-kit.ts';
 
 let h: Desk;
@@ -171,5 +171,52 @@ describe('a change that would do nothing is refused', () => {
     assert.deepEqual(await settingsNow(), start);
     const railNow = (await h.desk('GET', '/payment-methods')).body.methods[0];
     assert.deepEqual(railNow, rail);
+  });
+});
+
+describe('a rail change is held to the rules of a new rail', () => {
+  const railNow = async (id: string) =>
+    (await h.desk('GET', '/payment-methods')).body.methods.find((m: any) => m.id === id);
+
+  it('refuses an empty label and a QR picture that is not an https address or the desk’s own', async () => {
+    const { token } = await h.signUp();
+    const customerPicture = await h.upload(token);
+    const rail = (await h.desk('GET', '/payment-methods')).body.methods[0];
+    const refused: Record<string, unknown>[] = [
+      { label: '' },
+      { label: '   ' },
+      { kind: '' },
+      { qrImageUrl: 'javascript:alert(1)' },
+      { qrImageUrl: 'JavaScript:alert(1)' },
+      { qrImageUrl: 'data:image/png;base64,iVBORw0KGgo=' },
+      { qrImageUrl: 'ftp://example.com/qr.png' },
+      { qrImageUrl: 'http://example.com/qr.png' },
+      { qrImageUrl: customerPicture },
+      { qrImageUrl: `/uploads/${'a'.repeat(43)}.png` },
+    ];
+    for (const body of refused) {
+      const patched = await h.desk('PATCH', `/payment-methods/${rail.id}`, body);
+      assert.equal(patched.status, 400, `PATCH ${JSON.stringify(body)}`);
+      const made = await h.desk('POST', '/payment-methods', { kind: 'qr', label: 'QR', ...body });
+      assert.equal(made.status, 400, `POST ${JSON.stringify(body)}`);
+    }
+    assert.deepEqual(await railNow(rail.id), rail);
+  });
+
+  it('takes an https address, the desk’s own picture by path or address, and none', async () => {
+    const rail = (await h.desk('GET', '/payment-methods')).body.methods[0];
+    const own = await h.desk('POST', '/uploads', { image: pictureUrl('png') });
+    for (const [given, shown] of [
+      ['https://example.com/qr.png', 'https://example.com/qr.png'],
+      [own.body.path, own.body.url],
+      [own.body.url, own.body.url],
+      // The desk itself is on loopback here, so a plain http address on loopback is fine.
+      ['http://127.0.0.1:9/qr.png', 'http://127.0.0.1:9/qr.png'],
+      ['', ''],
+    ]) {
+      const res = await h.desk('PATCH', `/payment-methods/${rail.id}`, { qrImageUrl: given });
+      assert.equal(res.status, 200, `${given}: ${JSON.stringify(res.body)}`);
+      assert.equal(res.body.method.qrImageUrl, shown);
+    }
   });
 });
