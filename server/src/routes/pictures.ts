@@ -41,6 +41,7 @@ export function pictureRoutes(
   { session, limitWrites }: CustomerGuard,
 ) {
   const { store } = ctx;
+  const room = diskRoom(ctx, config.minFreeDiskBytes);
 
   app.post(
     '/api/orders/upload',
@@ -70,11 +71,9 @@ export function pictureRoutes(
         throw new HttpError(429, 'You have uploaded many pictures. Please try again in an hour.');
       }
       try {
-        // Below the floor the disk is kept for sign-ins, orders and tickets.
-        if ((await store.freeUploadSpace()) - size < config.minFreeDiskBytes) {
-          throw new HttpError(507, NO_ROOM);
-        }
-        const upload = await store.saveUpload({ userId: user.id, ...picture });
+        const upload = await room.take(size, () =>
+          store.saveUpload({ userId: user.id, ...picture }),
+        );
         return reply.code(201).send({ url: uploadUrl(ctx, upload.name) });
       } catch (err) {
         await store.countInWindow(bytesKey, HOUR_MS, -size);
@@ -123,6 +122,41 @@ export function pictureRoutes(
     sweeper.unref();
   });
   app.addHook('onClose', async () => clearInterval(sweeper));
+}
+
+/**
+ * The room left above the free-disk floor, which the disk is kept for sign-ins, orders and
+ * tickets. A picture reserves its size before its write starts and holds it until the write
+ * is over, so uploads at once are judged against the bytes the others are about to write as
+ * well as those written. A reservation is judged against the disk as read after every
+ * write that has ended gave its reservation back, so no write is missed or counted twice
+ * but on the safe side.
+ */
+function diskRoom(ctx: Context, floor: number) {
+  let reserved = 0;
+  let turn: Promise<unknown> = Promise.resolve();
+  const inTurn = <T>(step: () => T | Promise<T>): Promise<T> => {
+    const run = turn.then(step);
+    turn = run.catch(() => undefined);
+    return run;
+  };
+  return {
+    async take<T>(size: number, write: () => Promise<T>): Promise<T> {
+      await inTurn(async () => {
+        if ((await ctx.store.freeUploadSpace()) - reserved - size < floor) {
+          throw new HttpError(507, NO_ROOM);
+        }
+        reserved += size;
+      });
+      try {
+        return await write();
+      } finally {
+        await inTurn(() => {
+          reserved -= size;
+        });
+      }
+    },
+  };
 }
 
 /** Pictures of the desk's own, such as a QR code for a rail, under /api/desk/. */
