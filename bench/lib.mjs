@@ -115,6 +115,7 @@ export async function startDesk({ port, corsOrigins = '', env = {} }) {
       SCRYPT_COST: 'test',
       LOGIN_RATE_LIMIT: '1000000',
       SCRYPT_QUEUE_PER_ADDRESS: '256',
+      MAX_CONNECTIONS_PER_ADDRESS: '1000',
       // One customer places every order of the run.
       ORDERS_PER_HOUR: '1000000000',
       CORS_ORIGINS: corsOrigins || `http://127.0.0.1:${port}`,

@@ -9,6 +9,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 
+import { capPerAddress, proxyList } from './addresses.ts';
 import type { Config } from './config.ts';
 import { GENERIC_FAILURE, HttpError } from './http-error.ts';
 import { parsePictureBody } from './images.ts';
@@ -167,6 +168,7 @@ export async function buildApp({
   // Past this many open connections new ones are refused at once, leaving descriptors for
   // the database and the pictures.
   app.server.maxConnections = config.maxConnections;
+  capPerAddress(app, config.maxConnectionsPerAddress, proxyList(config.trustProxy));
 
   const ctx: Context = {
     store: withSettingsCache(store),

@@ -54,6 +54,8 @@ export type Config = {
   headersTimeoutMs: number;
   keepAliveTimeoutMs: number;
   maxConnections: number;
+  /** Connections at once from one client address (behind a proxy: its requests under way). */
+  maxConnectionsPerAddress: number;
   /** How long a stop waits for requests under way before it closes their connections. */
   shutdownGraceMs: number;
   /** `json`: one JSON record per line, for machines; `lines`: one short line, for a person. */
@@ -177,6 +179,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     headersTimeoutMs: n('HEADERS_TIMEOUT_MS', 20_000),
     keepAliveTimeoutMs: n('KEEP_ALIVE_TIMEOUT_MS', 72_000),
     maxConnections: n('MAX_CONNECTIONS', defaultMaxConnections()),
+    maxConnectionsPerAddress: n('MAX_CONNECTIONS_PER_ADDRESS', 100),
     shutdownGraceMs: n('SHUTDOWN_GRACE_MS', 10_000, 0),
     logFormat,
   };

@@ -72,6 +72,80 @@ describe('the connection cap', () => {
   });
 });
 
+describe('the connection cap per address', () => {
+  const held = (base: string, from: string, head = GET_RATES) =>
+    rawConnection(base, head, { from });
+
+  it(
+    'refuses one address’s connections past it while another address is served',
+    within,
+    async () => {
+      const h = await startDesk({ env: { MAX_CONNECTIONS_PER_ADDRESS: '3' } });
+      const opened: ReturnType<typeof rawConnection>[] = [];
+      try {
+        for (let i = 0; i < 3; i++) opened.push(held(h.base, '127.0.0.2'));
+        for (const c of opened) assert.equal((await c.answer)?.status, 200);
+        const extra = held(h.base, '127.0.0.2');
+        opened.push(extra);
+        assert.equal(await extra.answer, undefined);
+        const other = held(h.base, '127.0.0.3');
+        opened.push(other);
+        assert.equal((await other.answer)?.status, 200);
+        // A connection closed gives its place back.
+        opened[0]?.socket.destroy();
+        await opened[0]?.closed;
+        await new Promise((r) => setTimeout(r, 100));
+        const next = held(h.base, '127.0.0.2');
+        opened.push(next);
+        assert.equal((await next.answer)?.status, 200);
+      } finally {
+        for (const c of opened) c.socket.destroy();
+        await h.close();
+      }
+    },
+  );
+
+  it(
+    'behind a trusted proxy caps each forwarded client, never the proxy itself',
+    within,
+    async () => {
+      const h = await startDesk({
+        env: { MAX_CONNECTIONS_PER_ADDRESS: '3', TRUST_PROXY: '127.0.0.4' },
+      });
+      const opened: ReturnType<typeof rawConnection>[] = [];
+      const forwarded = (client: string) =>
+        `${jsonHead('POST', '/api/auth/login', 100).replace('\r\n\r\n', `\r\nX-Forwarded-For: ${client}\r\n\r\n`)}{"email":`;
+      try {
+        // Three sign-ins of one client, still sending their bodies, and more proxy sockets.
+        for (let i = 0; i < 3; i++)
+          opened.push(held(h.base, '127.0.0.4', forwarded('203.0.113.7')));
+        for (let i = 0; i < 3; i++) opened.push(held(h.base, '127.0.0.4'));
+        for (const c of opened.slice(3)) assert.equal((await c.answer)?.status, 200);
+        await new Promise((r) => setTimeout(r, 100));
+        const again = rawConnection(
+          h.base,
+          GET_RATES.replace('\r\n\r\n', '\r\nX-Forwarded-For: 203.0.113.7\r\n\r\n'),
+          { from: '127.0.0.4' },
+        );
+        opened.push(again);
+        const refused = await again.answer;
+        assert.equal(refused?.status, 503);
+        assert.match(refused?.body ?? '', /Too many connections from your address/);
+        const someoneElse = rawConnection(
+          h.base,
+          GET_RATES.replace('\r\n\r\n', '\r\nX-Forwarded-For: 198.51.100.4\r\n\r\n'),
+          { from: '127.0.0.4' },
+        );
+        opened.push(someoneElse);
+        assert.equal((await someoneElse.answer)?.status, 200);
+      } finally {
+        for (const c of opened) c.socket.destroy();
+        await h.close();
+      }
+    },
+  );
+});
+
 describe('a stop', () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'varnelo-stop-'));
   after(() => rmSync(dataDir, { recursive: true, force: true }));

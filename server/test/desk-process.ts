@@ -38,6 +38,7 @@ export async function startDeskProcess(
       SCRYPT_COST: 'test',
       LOGIN_RATE_LIMIT: '100000',
       SCRYPT_QUEUE_PER_ADDRESS: '256',
+      MAX_CONNECTIONS_PER_ADDRESS: '1000',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

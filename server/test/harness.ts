@@ -194,6 +194,7 @@ export async function startDesk(options: { dataDir?: string; env?: Record<string
     SCRYPT_COST: 'test',
     LOGIN_RATE_LIMIT: '1000',
     SCRYPT_QUEUE_PER_ADDRESS: '256',
+    MAX_CONNECTIONS_PER_ADDRESS: '1000',
     CORS_ORIGINS: WEB_ORIGIN,
     ...options.env,
   });
