@@ -35,6 +35,8 @@ const paymentMethod = object({
   ifsc: optionalText,
 });
 export type PaymentMethod = ReturnType<typeof paymentMethod>;
+/** A payment rail of the desk: the app's name for the desk's `PaymentMethod` record. */
+export type Rail = PaymentMethod;
 
 const rates = object({
   live: object({ marketUsdInr: optionalRate }),

@@ -2,19 +2,11 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import { Linking, Platform } from 'react-native';
 
-import type { PaymentMethod } from '@/api/records';
+import type { Rail } from '@/api/records';
 import { PaymentHandoffContext, createPaymentHandoff } from '@/components/payment-handoff';
-import { order } from '@/models/activity-test-kit';
+import { fakeClient, fakePicker, order, RAILS, rail } from '@/models/test-fixtures';
 
-import {
-  fakeClient,
-  fakePicker,
-  RAILS,
-  rail,
-  renderExchange,
-  toPayStep,
-  waitQuote,
-} from './exchange-test-kit';
+import { renderExchange, toPayStep, waitQuote } from './exchange-test-kit';
 
 jest.mock('@/components/dashboard-header', () => {
   const { Text } = require('react-native');
@@ -39,7 +31,7 @@ const UPI_LINK = 'upi://pay?pa=desk@upi&pn=Desk%20UPI&am=200000.00&cu=INR&tn=VX-
 const payButton = () => screen.queryByRole('button', { name: 'Pay with a UPI app' });
 
 /** Step 3 for a fresh screen, with every answer of the link check landed. */
-async function payStep(rails: PaymentMethod[], inr: boolean) {
+async function payStep(rails: Rail[], inr: boolean) {
   await renderExchange(fakeClient(rails));
   await toPayStep(inr);
   await act(async () => undefined);
@@ -105,7 +97,7 @@ describe('Pay with a UPI app', () => {
     },
   );
 
-  it.each<[string, PaymentMethod[], boolean]>([
+  it.each<[string, Rail[], boolean]>([
     [
       'a bank account rail',
       [rail({ id: 'q1', kind: 'qr', value: 'A/c 0042 · IFSC HDFC0000042' })],
@@ -163,7 +155,7 @@ describe('Copy the amount', () => {
 
 describe('A bank rail’s parts', () => {
   const BANK = 'Desk Co · A/c 50100234567890 · IFSC HDFC0001234';
-  const bank = (over: Partial<PaymentMethod>) =>
+  const bank = (over: Partial<Rail>) =>
     rail({ id: 'b1', kind: 'upi', currency: 'INR', label: 'Desk bank', value: BANK, ...over });
 
   it('shows a copy row for each part the desk set, each copying just that part', async () => {

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useStore } from 'zustand';
 
+import { Button } from '@/components/button';
 import { money } from '@/format/display';
 import { Icon } from '@/components/icon';
 import { LiveText } from '@/components/live-text';
@@ -11,7 +12,6 @@ import { colors, fixedColors, fonts, radii, tint, touchArea } from '@/theme';
 import {
   BackToAmount,
   ExchangeError,
-  FlowButton,
   partStyles,
   StepTitle,
   StepUnavailable,
@@ -24,8 +24,8 @@ export interface FieldStepProps extends PartProps {
 
 /** Step 2: where the desk pays out; its button creates the order. Needs a quote. */
 export function DestinationStep({ model, focusField }: FieldStepProps) {
-  const quoted = useStore(model.store, (s) => s.quote !== null);
-  const inr = useStore(model.store, payingInr);
+  const quoted = useStore(model, (s) => s.quote !== null);
+  const inr = useStore(model, payingInr);
   if (!quoted) return <StepUnavailable model={model} />;
   return (
     <View style={styles.column}>
@@ -69,8 +69,8 @@ export function DestinationStep({ model, focusField }: FieldStepProps) {
 }
 
 function PayoutCard({ model }: PartProps) {
-  const quote = useStore(model.store, (s) => s.quote);
-  const inr = useStore(model.store, payingInr);
+  const quote = useStore(model, (s) => s.quote);
+  const inr = useStore(model, payingInr);
   if (!quote) return null;
   return (
     <View style={styles.payoutCard}>
@@ -83,7 +83,7 @@ function PayoutCard({ model }: PartProps) {
       </View>
       <Pressable
         accessibilityRole="button"
-        onPress={() => model.backToAmount()}
+        onPress={() => model.getState().backToAmount()}
         style={styles.pillTouch}
       >
         {({ pressed }) => (
@@ -97,13 +97,13 @@ function PayoutCard({ model }: PartProps) {
 }
 
 function DestinationField({ model, focusField }: FieldStepProps) {
-  const destination = useStore(model.store, (s) => s.destination);
-  const inr = useStore(model.store, payingInr);
+  const destination = useStore(model, (s) => s.destination);
+  const inr = useStore(model, payingInr);
   return (
     <TextInput
       accessibilityLabel={inr ? 'USDT TRC20 wallet address' : 'Bank account or UPI ID'}
       value={destination}
-      onChangeText={(t) => model.setDestination(t)}
+      onChangeText={(t) => model.getState().setDestination(t)}
       onFocus={focusField}
       placeholder={inr ? 'T...' : 'name@upi  or  account, IFSC'}
       placeholderTextColor={colors.mutedForeground}
@@ -113,7 +113,7 @@ function DestinationField({ model, focusField }: FieldStepProps) {
       // A wallet is one line, so its Enter asks for the details; bank details take new lines.
       {...(inr
         ? submitOnEnter(() => {
-            if (canLockDestination(model.store.getState())) void model.lockDestination();
+            if (canLockDestination(model.getState())) void model.getState().lockDestination();
           })
         : {})}
       textAlignVertical={inr ? 'center' : 'top'}
@@ -123,8 +123,8 @@ function DestinationField({ model, focusField }: FieldStepProps) {
 }
 
 function DestinationHint({ model }: PartProps) {
-  const inr = useStore(model.store, payingInr);
-  const fault = useStore(model.store, walletFault);
+  const inr = useStore(model, payingInr);
+  const fault = useStore(model, walletFault);
   // One region for the hint and the faults, so a fault is read out as it appears.
   const text =
     fault === 'shape'
@@ -138,15 +138,16 @@ function DestinationHint({ model }: PartProps) {
 }
 
 function LockButton({ model }: PartProps) {
-  const inr = useStore(model.store, payingInr);
-  const busy = useStore(model.store, (s) => s.busy);
-  const enabled = useStore(model.store, canLockDestination);
+  const inr = useStore(model, payingInr);
+  const busy = useStore(model, (s) => s.busy);
+  const enabled = useStore(model, canLockDestination);
   return (
-    <FlowButton
+    <Button
+      variant="navy"
       label={inr ? 'Show INR payment details' : 'Show USDT deposit address'}
       busy={busy}
       disabled={!enabled}
-      onPress={() => void model.lockDestination()}
+      onPress={() => void model.getState().lockDestination()}
     />
   );
 }

@@ -16,6 +16,7 @@ import { loadConfig } from '../src/config.ts';
 import { openConfiguredStore, type Store } from '../src/store/index.ts';
 import { PG_MIGRATIONS } from '../src/store/postgres/migrations.ts';
 import { SQLITE_MIGRATIONS } from '../src/store/sqlite/migrations.ts';
+import { GENUINE_TRON_ADDRESS } from './fixtures.ts';
 import { dropStore, onPostgres, schemaOf, storeEnv, testDatabase } from './harness.ts';
 
 const fixture = (name: string) =>
@@ -117,7 +118,7 @@ async function newWork(store: Store) {
         marketUsdInr: 87.25,
         payMethod: 'upi',
         paymentMethodId: 'rail-1',
-        payoutDestination: 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t',
+        payoutDestination: GENUINE_TRON_ADDRESS,
         idempotencyKey: key,
       })
     ).order;
@@ -197,7 +198,7 @@ describe('a database made before migration steps were numbered as now', () => {
           marketUsdInr: 87.25,
           payMethod: 'upi',
           paymentMethodId: 'rail-1',
-          payoutDestination: 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t',
+          payoutDestination: GENUINE_TRON_ADDRESS,
           proofRef: 'UTR 4242',
           proofFile: 'proof-1.png',
           verifyNote: null,

@@ -5,6 +5,7 @@ import { describe, it } from 'node:test';
 
 import Database from 'better-sqlite3';
 
+import { rupeeOrderBody } from './fixtures.ts';
 import { onPostgres, startDesk } from './harness.ts';
 
 describe('a restart on the same DATA_DIR', () => {
@@ -108,13 +109,7 @@ describe(
           second.call('POST', '/api/orders', {
             token,
             headers: { 'Idempotency-Key': 'after-upgrade' },
-            body: {
-              amount: 100000,
-              direction: 'INR_TO_USD',
-              payMethod: 'upi',
-              paymentMethodId: rail.id,
-              payoutDestination: 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t',
-            },
+            body: rupeeOrderBody(rail.id),
           });
         assert.equal((await place()).status, 201);
         assert.equal((await place()).status, 200);

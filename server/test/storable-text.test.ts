@@ -5,7 +5,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { GOOD_TRC20, startDesk, type Desk } from './harness.ts';
+import { GENUINE_TRON_ADDRESS } from './fixtures.ts';
+import { startDesk, type Desk } from './harness.ts';
 
 const UNSTORABLE = 'This text holds a character the desk cannot store.';
 /** A lone high surrogate (valid JSON), NUL, and a terminal's escape. */
@@ -106,7 +107,7 @@ const routes: [string, (t: string) => Sent][] = [
         direction: 'INR_TO_USD',
         payMethod: 'upi',
         paymentMethodId: `${rails.upi}${t}`,
-        payoutDestination: GOOD_TRC20,
+        payoutDestination: GENUINE_TRON_ADDRESS,
       },
     }),
   ],
