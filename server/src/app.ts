@@ -21,7 +21,7 @@ import { PICTURE_ROUTE, pictureRoutes } from './routes/pictures.ts';
 import { railRoutes } from './routes/rails.ts';
 import { ticketRoutes } from './routes/tickets.ts';
 import { withSettingsCache } from './settings-cache.ts';
-import type { Store } from './store/index.ts';
+import { StoreUnavailable, type Store } from './store/index.ts';
 import { storableText } from './validate.ts';
 import { UPLOADS_PREFIX, type Context } from './wire.ts';
 
@@ -41,6 +41,8 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: 'The request is too large.',
   FST_ERR_BAD_URL: 'That address could not be read.',
 };
+
+const DESK_BUSY = 'The desk is busy. Try again in a moment.';
 
 const STATUS_MESSAGES: Record<number, string> = {
   400: 'The request could not be read.',
@@ -240,6 +242,10 @@ export async function buildApp({
   });
 
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
+    // The database is out of reach for now: nothing was done, and asking again is safe.
+    if (err instanceof StoreUnavailable) {
+      return reply.code(503).header('Retry-After', '2').send({ message: DESK_BUSY });
+    }
     const status =
       err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     if (err instanceof HttpError) return reply.code(status).send({ message: err.message });

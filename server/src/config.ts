@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
+import type { DatabaseTimeouts } from './store/records.ts';
+
 /** scrypt cost: N, r, p. maxmem must cover 128 × N × r bytes. */
 export type ScryptCost = { N: number; r: number; p: number };
 
@@ -15,6 +17,8 @@ export type Config = {
   dataDir: string;
   /** A postgres:// address: the desk's data lives there instead of SQLite under dataDir. */
   databaseUrl: string | undefined;
+  /** How long a PostgreSQL store waits on its database. */
+  database: DatabaseTimeouts;
   /** Where phones and browsers reach this server; undefined: derived from the listening address. */
   publicUrl: string | undefined;
   corsOrigins: string[];
@@ -153,6 +157,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host,
     dataDir: env.DATA_DIR?.trim() || DEFAULT_DATA_DIR,
     databaseUrl: postgresUrl(env.DATABASE_URL),
+    database: {
+      connectMs: n('DB_CONNECT_TIMEOUT_MS', 4000),
+      statementMs: n('DB_STATEMENT_TIMEOUT_MS', 5000),
+      keepAliveMs: n('DB_KEEPALIVE_MS', 10_000),
+    },
     publicUrl,
     corsOrigins,
     deskApiKey,

@@ -7,6 +7,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Config } from '../config.ts';
 import { GENERIC_FAILURE, HttpError } from '../http-error.ts';
 import { decodePicture, MAX_PICTURE_BYTES, PICTURE_TOO_LARGE } from '../images.ts';
+import { StoreUnavailable } from '../store/index.ts';
 import { bodyOf } from '../validate.ts';
 import { UPLOADS_PREFIX, uploadUrl, type Context } from '../wire.ts';
 import { HOUR_MS, type CustomerGuard } from './customer-guard.ts';
@@ -94,6 +95,7 @@ export function pictureRoutes(
     try {
       found = UPLOAD_NAME.test(name) ? await store.openUpload(name) : undefined;
     } catch (err) {
+      if (err instanceof StoreUnavailable) throw err;
       // The error would carry the file's path, and so the picture's name: only its code.
       req.log.error({ code: (err as NodeJS.ErrnoException).code }, 'picture could not be read');
       throw new HttpError(500, GENERIC_FAILURE);

@@ -209,5 +209,27 @@ export interface Store {
   close(): Promise<void>;
 }
 
+/**
+ * The database cannot be reached or did not answer in time: nothing was done that anyone
+ * was told of, and the same request may be made again in a moment.
+ */
+export class StoreUnavailable extends Error {
+  constructor(cause?: unknown) {
+    // The driver's own words say why; they never hold the database's address.
+    const why = cause instanceof Error ? `: ${cause.message}` : '';
+    super(`The database cannot be reached${why}`, { cause });
+  }
+}
+
+/** How long the store waits on a database it reaches over the network. */
+export type DatabaseTimeouts = {
+  /** For a connection: a new one, or a free one of the pool. */
+  connectMs: number;
+  /** For one statement's answer. */
+  statementMs: number;
+  /** Idle time before TCP keepalive probes ask whether the other end is still there. */
+  keepAliveMs: number;
+};
+
 const SESSION_DAYS = 30;
 export const SESSION_LIFETIME_MS = SESSION_DAYS * 24 * 60 * 60 * 1000;

@@ -11,15 +11,23 @@ import pg from 'pg';
 
 import { migrate } from '../migrations.ts';
 import { newUploadName, seededQr } from '../picture-names.ts';
-import type { RailInput, Store } from '../records.ts';
+import { StoreUnavailable, type DatabaseTimeouts, type RailInput, type Store } from '../records.ts';
 import { freshRefs, withFreshRef } from '../refs.ts';
 import { fromRow, now, text, type Row } from '../rows.ts';
 import { query, SQL, values, type MadeOrder, type Query } from '../statements.ts';
-import { isDiskFull, isUniqueViolation, withoutValues } from './errors.ts';
+import { isDiskFull, isUnavailable, isUniqueViolation, withoutValues } from './errors.ts';
 import { MIGRATION_LOCK, PG_MIGRATIONS } from './migrations.ts';
 import { settingsListener } from './settings-listener.ts';
 
 type Client = pg.PoolClient | pg.Pool;
+
+/** A failure as the desk sees it: the database out of reach, or the error without values. */
+const failure = (err: unknown) =>
+  err instanceof StoreUnavailable
+    ? err
+    : isUnavailable(err)
+      ? new StoreUnavailable(err)
+      : withoutValues(err);
 
 /** Rows keep the order they were made in by the `seq` every listed table numbers them with. */
 const MADE: MadeOrder = 'seq';
@@ -27,8 +35,24 @@ const MADE: MadeOrder = 'seq';
 /** Milliseconds on the database's clock, which every instance shares; one value a statement. */
 const DB_NOW_MS = '(extract(epoch from statement_timestamp()) * 1000)';
 
-export async function openPgStore(databaseUrl: string): Promise<Store> {
-  const pool = new pg.Pool({ connectionString: databaseUrl, max: 10, allowExitOnIdle: true });
+/** The driver's settings for waiting on the database, so a lost one is found out in time. */
+export const waitingOptions = (t: DatabaseTimeouts) => ({
+  connectionTimeoutMillis: t.connectMs,
+  // The server gives up on a statement past this; should the server not answer at all (a
+  // frozen host, a dropped network), the driver gives up a moment later.
+  statement_timeout: t.statementMs,
+  query_timeout: t.statementMs + 500,
+  keepAlive: true,
+  keepAliveInitialDelayMillis: t.keepAliveMs,
+});
+
+export async function openPgStore(databaseUrl: string, timeouts: DatabaseTimeouts): Promise<Store> {
+  const pool = new pg.Pool({
+    connectionString: databaseUrl,
+    max: 10,
+    allowExitOnIdle: true,
+    ...waitingOptions(timeouts),
+  });
   // A connection that drops while idle is taken out of the pool; the next query opens another.
   pool.on('error', () => undefined);
 
@@ -48,14 +72,16 @@ export async function openPgStore(databaseUrl: string): Promise<Store> {
     try {
       return (await c.query({ ...statement(sql), values: args })).rows as Row[];
     } catch (err) {
-      throw withoutValues(err);
+      throw failure(err);
     }
   };
   const row = async (c: Client, sql: string, args: unknown[] = []) => (await rows(c, sql, args))[0];
   const queried = (q: Query) => rows(pool, q.sql, q.args);
 
   async function tx<R>(work: (c: pg.PoolClient) => Promise<R>): Promise<R> {
-    const c = await pool.connect();
+    const c = await pool.connect().catch((err: unknown) => {
+      throw failure(err);
+    });
     let broken: Error | undefined;
     try {
       await c.query('BEGIN');
@@ -63,8 +89,11 @@ export async function openPgStore(databaseUrl: string): Promise<Store> {
       await c.query('COMMIT');
       return result;
     } catch (err) {
-      await c.query('ROLLBACK').catch((e: Error) => (broken = e));
-      throw err;
+      // A connection that is lost or stuck is not asked to roll back (it would only wait
+      // again): the server rolls back what it never saw committed once it is dropped.
+      if (err instanceof StoreUnavailable || isUnavailable(err)) broken = err as Error;
+      else await c.query('ROLLBACK').catch((e: Error) => (broken = e));
+      throw failure(err);
     } finally {
       c.release(broken);
     }
