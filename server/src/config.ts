@@ -161,6 +161,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       connectMs: n('DB_CONNECT_TIMEOUT_MS', 4000),
       statementMs: n('DB_STATEMENT_TIMEOUT_MS', 5000),
       keepAliveMs: n('DB_KEEPALIVE_MS', 10_000),
+      settingsHeartbeatMs: n('SETTINGS_HEARTBEAT_MS', 5000),
     },
     publicUrl,
     corsOrigins,

@@ -49,7 +49,7 @@ after(async () => {
 });
 
 /** A new order, as the store answers it. */
-const createOrder = async (o: typeof input) => (await store.createOrder(o)).order;
+const createOrder = async (o: typeof input) => (await store.createOrder(o, () => o)).order;
 
 /** How many of the orders the second connection sees, that is, are committed. */
 function committed(ids: string[]): number {

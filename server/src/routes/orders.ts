@@ -83,14 +83,6 @@ export function orderRoutes(
       'You have made many exchange requests.',
     );
 
-    const settings = await store.getSettings();
-    const range = amountRange(direction, settings);
-    if (range && (amount < range.min || amount > range.max)) {
-      throw new HttpError(
-        400,
-        `Amount must be between ${amountText(range.min)} and ${amountText(range.max)} ${range.currency}.`,
-      );
-    }
     const rail = await store.getRail(railId);
     if (
       !rail ||
@@ -101,22 +93,36 @@ export function orderRoutes(
       throw new HttpError(400, 'That payment rail is not available. Please choose another.');
     }
 
-    const q = quote(amount, direction, settings);
-    const { order, made } = await store.createOrder({
-      userId: user.id,
-      direction,
-      status: firstStatus(direction),
-      sendAmount: q.amount,
-      sendCurrency: q.sendCurrency,
-      receiveAmount: q.ourResult,
-      receiveCurrency: q.receiveCurrency,
-      ourRate: q.ourRate,
-      marketUsdInr: q.marketUsdInr,
-      payMethod,
-      paymentMethodId: rail.id,
-      payoutDestination,
-      idempotencyKey,
-    });
+    // Priced by the store from the settings as the database holds them as it books.
+    const { order, made } = await store.createOrder(
+      {
+        userId: user.id,
+        direction,
+        status: firstStatus(direction),
+        payMethod,
+        paymentMethodId: rail.id,
+        payoutDestination,
+        idempotencyKey,
+      },
+      (settings) => {
+        const range = amountRange(direction, settings);
+        if (range && (amount < range.min || amount > range.max)) {
+          throw new HttpError(
+            400,
+            `Amount must be between ${amountText(range.min)} and ${amountText(range.max)} ${range.currency}.`,
+          );
+        }
+        const q = quote(amount, direction, settings);
+        return {
+          sendAmount: q.amount,
+          sendCurrency: q.sendCurrency,
+          receiveAmount: q.ourResult,
+          receiveCurrency: q.receiveCurrency,
+          ourRate: q.ourRate,
+          marketUsdInr: q.marketUsdInr,
+        };
+      },
+    );
     // Only the request that booked the order answers 201; a repeat that raced it is
     // answered as the repeat it is.
     if (!made) return { order: orderOut(ctx, sameOrderAsked(order, asked)) };

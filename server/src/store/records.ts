@@ -75,6 +75,11 @@ export type Order = {
   createdAt: string;
   updatedAt: string;
 };
+/** An order's figures, worked out from the settings it is booked under. */
+export type OrderPrice = Pick<
+  Order,
+  'sendAmount' | 'sendCurrency' | 'receiveAmount' | 'receiveCurrency' | 'ourRate' | 'marketUsdInr'
+>;
 export type OrderInput = Omit<
   Order,
   'id' | 'ref' | 'proofRef' | 'proofFile' | 'verifyNote' | 'createdAt' | 'updatedAt'
@@ -139,6 +144,12 @@ export interface Store {
    * A store only this process writes to has nothing to report and leaves it out.
    */
   onSettingsChanged?(changed: () => void): void;
+  /**
+   * For such a store: whether every change made elsewhere is sure to be reported now. While
+   * it is not (the connection that listens is lost), a copy kept in memory may be stale, so
+   * the settings are read from the database each time.
+   */
+  watchingSettings?(): boolean;
 
   listRails(filter: { activeOnly: boolean }): Promise<Rail[]>;
   getRail(id: string): Promise<Rail | undefined>;
@@ -162,9 +173,15 @@ export interface Store {
   /**
    * Resolves once the order is durable on disk, never before. With an `idempotencyKey` the
    * same user already ordered with (a race of two repeats), nothing is created and the
-   * order first made with that key comes back, `made` false.
+   * order first made with that key comes back, `made` false. Its figures come from `price`,
+   * given the settings as the database holds them when the order is written (on
+   * PostgreSQL, read in the order's own transaction), never a copy kept in memory; what
+   * `price` throws refuses the order.
    */
-  createOrder(input: OrderInput): Promise<{ order: Order; made: boolean }>;
+  createOrder(
+    input: Omit<OrderInput, keyof OrderPrice>,
+    price: (settings: Settings) => OrderPrice,
+  ): Promise<{ order: Order; made: boolean }>;
   /** The order a user made with an idempotency key, if any. */
   orderByIdempotencyKey(userId: string, key: string): Promise<Order | undefined>;
   /** By id, or (desk only) by ref; a user sees only their own. */
@@ -229,6 +246,8 @@ export type DatabaseTimeouts = {
   statementMs: number;
   /** Idle time before TCP keepalive probes ask whether the other end is still there. */
   keepAliveMs: number;
+  /** How often the connection that listens for settings changes is asked whether it is alive. */
+  settingsHeartbeatMs: number;
 };
 
 const SESSION_DAYS = 30;

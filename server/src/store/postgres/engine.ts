@@ -109,7 +109,7 @@ export async function openPgStore(databaseUrl: string, timeouts: DatabaseTimeout
       PG_MIGRATIONS,
     );
   });
-  const settings = settingsListener(databaseUrl);
+  const settings = settingsListener(databaseUrl, timeouts);
   await settings.start().catch(async (err: unknown) => {
     await pool.end();
     throw err;
@@ -272,24 +272,32 @@ export async function openPgStore(databaseUrl: string, timeouts: DatabaseTimeout
       return Number.POSITIVE_INFINITY;
     },
 
-    async createOrder(o) {
+    async createOrder(o, price) {
       const t = now();
-      // The unique key decides a race of two repeats, at whichever instances they arrive: the
-      // loser inserts nothing and reads the winner's order.
-      const made = await withFreshRef(
+      const id = randomUUID();
+      // The settings are read in the order's own transaction, so no instance books at a rate
+      // it has not heard was changed. The unique key decides a race of two repeats, at
+      // whichever instances they arrive: the loser inserts nothing and reads the winner's.
+      const { r, made } = await withFreshRef(
         freshRefs('VX'),
         (err) => isUniqueViolation(err, 'orders_ref_unique'),
         (ref) =>
-          row(
-            pool,
-            `${SQL.insertOrder}
-             ON CONFLICT (user_id, idempotency_key) WHERE idempotency_key IS NOT NULL DO NOTHING
-             RETURNING *`,
-            values.order(o, randomUUID(), ref, t),
-          ),
+          tx(async (c) => {
+            const settings = await row(c, SQL.settings);
+            if (!settings) throw new Error('The desk has no settings yet');
+            const priced = { ...o, ...price(fromRow.settings(settings)) };
+            const inserted = await row(
+              c,
+              `${SQL.insertOrder}
+               ON CONFLICT (user_id, idempotency_key) WHERE idempotency_key IS NOT NULL DO NOTHING
+               RETURNING *`,
+              values.order(priced, id, ref, t),
+            );
+            if (inserted) return { r: inserted, made: true };
+            return { r: await row(c, SQL.orderByKey, [o.userId, o.idempotencyKey]), made: false };
+          }),
       );
-      const r = made ?? (await orderByKey(o.userId, o.idempotencyKey as string));
-      return { order: fromRow.order(r as Row), made: made !== undefined };
+      return { order: fromRow.order(r as Row), made };
     },
     async orderByIdempotencyKey(userId, key) {
       const r = await orderByKey(userId, key);
@@ -396,6 +404,7 @@ export async function openPgStore(databaseUrl: string, timeouts: DatabaseTimeout
     onSettingsChanged(changed) {
       settings.add(changed);
     },
+    watchingSettings: () => settings.listening(),
 
     async close() {
       await settings.close();

@@ -259,12 +259,17 @@ export async function openStore(dataDir: string): Promise<Store> {
       return pictures.freeBytes();
     },
 
-    async createOrder(o) {
+    async createOrder(o, price) {
       const id = randomUUID();
+      // This process is the only one that writes the settings, so the row read now is the
+      // one the order is booked under.
+      const settings = get(SQL.settings);
+      if (!settings) throw new Error('The desk has no settings yet');
+      const priced = { ...o, ...price(fromRow.settings(settings)) };
       const written = await orders.write({
         userId: o.userId,
         key: o.idempotencyKey ?? null,
-        values: values.order(o, id, '', now()),
+        values: values.order(priced, id, '', now()),
         refAt: ORDER_REF_AT,
         refs: freshRefs('VX'),
       });
