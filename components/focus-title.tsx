@@ -2,10 +2,7 @@ import { useEffect, useRef, type ComponentRef, type ReactNode } from 'react';
 import { Text, type StyleProp, type TextStyle } from 'react-native';
 
 import { useDashboardNav } from './dashboard-nav';
-import { moveFocus, webOnly } from './web-a11y';
-
-/** On web a heading takes focus from the program only, never from Tab. */
-const programFocusable = webOnly({ tabIndex: -1 });
+import { moveFocus, PROGRAM_FOCUSABLE, webOnly } from './web-a11y';
 
 /**
  * A screen's, page's or step's title: a heading that takes the focus (the keyboard's on web,
@@ -15,10 +12,13 @@ const programFocusable = webOnly({ tabIndex: -1 });
  */
 export function FocusTitle({
   focusOn,
+  level = 1,
   style,
   children,
 }: {
   focusOn: string | number | null;
+  /** 1 for the page's title, 2 for a step's title under it. */
+  level?: 1 | 2;
   style?: StyleProp<TextStyle>;
   children: ReactNode;
 }) {
@@ -27,7 +27,13 @@ export function FocusTitle({
     if (focusOn !== null) moveFocus(ref.current);
   }, [focusOn]);
   return (
-    <Text ref={ref} accessibilityRole="header" style={style} {...programFocusable}>
+    <Text
+      ref={ref}
+      accessibilityRole="header"
+      style={style}
+      {...PROGRAM_FOCUSABLE}
+      {...(level === 1 ? {} : webOnly({ 'aria-level': level }))}
+    >
       {children}
     </Text>
   );

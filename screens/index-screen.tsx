@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 
 import { backend } from '@/api/client';
+import { reduceMotionNow } from '@/components/motion';
 import { decide, LOGO_FADE_MS, type LaunchTarget } from '@/models/launch';
 import { dashboardRoute, onboardingRoute } from '@/screens/deferred-routes';
 import { colors } from '@/theme';
@@ -36,6 +37,11 @@ export function Index() {
       sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
       fadeOut: () =>
         new Promise<void>((resolve) => {
+          if (reduceMotionNow()) {
+            logoOpacity.setValue(0);
+            resolve();
+            return;
+          }
           Animated.timing(logoOpacity, {
             toValue: 0,
             duration: LOGO_FADE_MS,
@@ -56,15 +62,17 @@ export function Index() {
   if (target) return <Redirect href={target} />;
 
   return (
-    <View style={styles.fill} pointerEvents="none" testID="launch-screen">
+    <View role="main" style={styles.fill} pointerEvents="none" testID="launch-screen">
       <Animated.View style={[styles.fill, styles.center, { opacity: logoOpacity }]}>
-        <Animated.Image
-          source={logo}
-          style={styles.logo}
-          resizeMode="contain"
-          accessibilityRole="image"
-          accessibilityLabel="Varnelo"
-        />
+        {/* The picture is named once, by this frame; the image inside it names nothing. */}
+        <View accessible accessibilityRole="image" accessibilityLabel="Varnelo">
+          <Animated.Image
+            source={logo}
+            style={styles.logo}
+            resizeMode="contain"
+            accessible={false}
+          />
+        </View>
       </Animated.View>
     </View>
   );

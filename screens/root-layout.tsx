@@ -7,6 +7,9 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { backend } from '@/api/client';
+import { installFocusRings } from '@/components/focus-rings';
+import { Announcer } from '@/components/live-text';
+import { watchReduceMotion } from '@/components/motion';
 import { colors } from '@/theme';
 import { appFonts } from '@/theme/fonts';
 
@@ -18,6 +21,9 @@ export function RootLayout() {
   const [tokenLoaded, setTokenLoaded] = useState(false);
 
   useEffect(() => {
+    // Its answer is in before any screen with motion is drawn.
+    watchReduceMotion();
+    installFocusRings();
     // The read fills the client's token cache; a failed read is retried by the next reader.
     backend
       .getToken()
@@ -50,6 +56,7 @@ export function RootLayout() {
           <Stack.Screen name="(tabs)" />
           <Stack.Screen name="+not-found" />
         </Stack>
+        <Announcer />
       </SafeAreaProvider>
     </View>
   );
