@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
-import type { DatabaseTimeouts } from './store/records.ts';
+import type { DatabaseOptions } from './store/records.ts';
 
 /** scrypt cost: N, r, p. maxmem must cover 128 × N × r bytes. */
 export type ScryptCost = { N: number; r: number; p: number };
@@ -18,7 +18,7 @@ export type Config = {
   /** A postgres:// address: the desk's data lives there instead of SQLite under dataDir. */
   databaseUrl: string | undefined;
   /** How long a PostgreSQL store waits on its database. */
-  database: DatabaseTimeouts;
+  database: DatabaseOptions;
   /** Where phones and browsers reach this server; undefined: derived from the listening address. */
   publicUrl: string | undefined;
   corsOrigins: string[];
@@ -162,6 +162,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       statementMs: n('DB_STATEMENT_TIMEOUT_MS', 5000),
       keepAliveMs: n('DB_KEEPALIVE_MS', 10_000),
       settingsHeartbeatMs: n('SETTINGS_HEARTBEAT_MS', 5000),
+      pictureReads: n('PICTURE_READS', 2),
     },
     publicUrl,
     corsOrigins,

@@ -7,7 +7,7 @@ import { after, describe, it } from 'node:test';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
-import { onPostgres, pictureUrl, startDesk } from './harness.ts';
+import { onPostgres, pictureUrl, schemaOf, startDesk, testDatabase } from './harness.ts';
 import { jsonHead, rawConnection, startMain } from './wire-kit.ts';
 
 const GET_RATES = 'GET /api/rates HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n';
@@ -169,12 +169,8 @@ describe('a stop', () => {
 });
 
 describe('pictures', () => {
-  // On PostgreSQL the pictures are rows of the database, read whole.
-  const fromDisk = {
-    ...within,
-    skip: onPostgres && 'pictures are kept in the database on PostgreSQL',
-  };
-  it('are streamed from disk: clients that never read hold little memory', fromDisk, async () => {
+  // From disk on SQLite, from the database in chunks on PostgreSQL.
+  it('are streamed: clients that never read hold little memory', within, async () => {
     setFlagsFromString('--expose-gc');
     const gc = runInNewContext('gc') as () => void;
     const h = await startDesk();
@@ -201,4 +197,38 @@ describe('pictures', () => {
       await h.close();
     }
   });
+
+  it(
+    'read from the database leave its connections to orders and sign-ins',
+    { ...within, skip: !onPostgres && 'pictures are files on SQLite' },
+    async () => {
+      const h = await startDesk({ env: { PICTURE_READS: '2' } });
+      const db = testDatabase();
+      const lock = await db.connect();
+      const readers: Promise<unknown>[] = [];
+      try {
+        const { token } = await h.signUp();
+        const url = await h.upload(token);
+        // Every read of a picture's bytes waits behind this lock, holding what it holds.
+        await lock.query('BEGIN');
+        await lock.query(`LOCK TABLE ${schemaOf(h.dataDir)}.upload_bytes IN ACCESS EXCLUSIVE MODE`);
+        for (let i = 0; i < 20; i++) readers.push(fetch(url).catch(() => undefined));
+        await new Promise((r) => setTimeout(r, 300));
+        // The pool holds 10: were the readers to take them all, this would wait for them.
+        const mine = await fetch(`${h.base}/api/orders/mine`, {
+          headers: { Authorization: `Bearer ${token}` },
+          signal: AbortSignal.timeout(3000),
+        });
+        assert.equal(mine.status, 200);
+        const login = await h.call('POST', '/api/auth/login', {
+          body: { email: 'nobody@example.com', password: 'not-this-one' },
+        });
+        assert.equal(login.status, 401);
+      } finally {
+        await lock.query('ROLLBACK').finally(() => lock.release());
+        await Promise.all(readers);
+        await h.close();
+      }
+    },
+  );
 });

@@ -238,8 +238,8 @@ export class StoreUnavailable extends Error {
   }
 }
 
-/** How long the store waits on a database it reaches over the network. */
-export type DatabaseTimeouts = {
+/** How long the store waits on a database it reaches over the network, and what it spares. */
+export type DatabaseOptions = {
   /** For a connection: a new one, or a free one of the pool. */
   connectMs: number;
   /** For one statement's answer. */
@@ -248,6 +248,8 @@ export type DatabaseTimeouts = {
   keepAliveMs: number;
   /** How often the connection that listens for settings changes is asked whether it is alive. */
   settingsHeartbeatMs: number;
+  /** Picture reads at once, each on a connection of the pool only while it reads one chunk. */
+  pictureReads: number;
 };
 
 const SESSION_DAYS = 30;

@@ -9,9 +9,10 @@ import { Readable } from 'node:stream';
 
 import pg from 'pg';
 
+import { taskQueue } from '../../task-queue.ts';
 import { migrate } from '../migrations.ts';
 import { newUploadName, seededQr } from '../picture-names.ts';
-import { StoreUnavailable, type DatabaseTimeouts, type RailInput, type Store } from '../records.ts';
+import { StoreUnavailable, type DatabaseOptions, type RailInput, type Store } from '../records.ts';
 import { freshRefs, withFreshRef } from '../refs.ts';
 import { fromRow, now, text, type Row } from '../rows.ts';
 import { query, SQL, values, type MadeOrder, type Query } from '../statements.ts';
@@ -32,11 +33,14 @@ const failure = (err: unknown) =>
 /** Rows keep the order they were made in by the `seq` every listed table numbers them with. */
 const MADE: MadeOrder = 'seq';
 
+/** Bytes of a picture read in one statement. */
+const PICTURE_CHUNK = 128 * 1024;
+
 /** Milliseconds on the database's clock, which every instance shares; one value a statement. */
 const DB_NOW_MS = '(extract(epoch from statement_timestamp()) * 1000)';
 
 /** The driver's settings for waiting on the database, so a lost one is found out in time. */
-export const waitingOptions = (t: DatabaseTimeouts) => ({
+export const waitingOptions = (t: DatabaseOptions) => ({
   connectionTimeoutMillis: t.connectMs,
   // The server gives up on a statement past this; should the server not answer at all (a
   // frozen host, a dropped network), the driver gives up a moment later.
@@ -46,7 +50,7 @@ export const waitingOptions = (t: DatabaseTimeouts) => ({
   keepAliveInitialDelayMillis: t.keepAliveMs,
 });
 
-export async function openPgStore(databaseUrl: string, timeouts: DatabaseTimeouts): Promise<Store> {
+export async function openPgStore(databaseUrl: string, timeouts: DatabaseOptions): Promise<Store> {
   const pool = new pg.Pool({
     connectionString: databaseUrl,
     max: 10,
@@ -145,6 +149,13 @@ export async function openPgStore(databaseUrl: string, timeouts: DatabaseTimeout
     await rows(c, 'INSERT INTO upload_bytes (name, bytes) VALUES (?, ?)', [p.name, p.bytes]);
     return r as Row;
   };
+
+  // Pictures are read a few at a time, so orders and sign-ins always find a connection.
+  const pictureRead = taskQueue(
+    timeouts.pictureReads,
+    Number.POSITIVE_INFINITY,
+    () => new Error('never full'),
+  );
 
   await rows(pool, SQL.deleteExpiredSessions, [now()]);
   let lastSweep = Date.now();
@@ -252,15 +263,46 @@ export async function openPgStore(databaseUrl: string, timeouts: DatabaseTimeout
       return r && fromRow.upload(r);
     },
     async openUpload(name) {
-      const r = await row(
-        pool,
-        `SELECT uploads.*, upload_bytes.bytes FROM uploads
-         JOIN upload_bytes ON upload_bytes.name = uploads.name WHERE uploads.name = ?`,
-        [name],
+      const r = await pictureRead(() =>
+        row(
+          pool,
+          `SELECT uploads.*, octet_length(upload_bytes.bytes) AS length FROM uploads
+           JOIN upload_bytes ON upload_bytes.name = uploads.name WHERE uploads.name = ?`,
+          [name],
+        ),
       );
       if (!r) return undefined;
-      const bytes = r.bytes as Buffer;
-      return { upload: fromRow.upload(r), size: bytes.length, stream: Readable.from([bytes]) };
+      const size = Number(r.length);
+      let offset = 0;
+      // One chunk at a time, as the client takes them: a slow reader holds one chunk and no
+      // connection, and a crowd of readers never holds the whole picture each.
+      const stream = new Readable({
+        highWaterMark: PICTURE_CHUNK,
+        read() {
+          if (offset >= size) {
+            this.push(null);
+            return;
+          }
+          const from = offset;
+          offset += PICTURE_CHUNK;
+          pictureRead(() =>
+            row(
+              pool,
+              'SELECT substring(bytes FROM ? FOR ?) AS part FROM upload_bytes WHERE name = ?',
+              [from + 1, PICTURE_CHUNK, name],
+            ),
+          ).then(
+            (chunk) => {
+              const part = chunk?.part as Buffer | undefined;
+              // Removed meanwhile (an expired picture): the answer is cut short.
+              if (!part?.length) this.destroy(new Error('The picture is gone'));
+              else this.push(part);
+            },
+            (err: Error) => this.destroy(err),
+          );
+        },
+      });
+      return { upload: fromRow.upload(r), size, stream };
     },
     async expireUploads(before) {
       // Their bytes go with them (ON DELETE CASCADE).

@@ -4,7 +4,7 @@
  */
 import pg from 'pg';
 
-import type { DatabaseTimeouts } from '../records.ts';
+import type { DatabaseOptions } from '../records.ts';
 
 /** Where a change of the settings is announced; the payload names the schema they live in. */
 export const SETTINGS_CHANNEL = 'desk_settings';
@@ -20,7 +20,7 @@ const RELISTEN_MS = 1000;
  * miss a change, so every subscriber is told at once and again once it listens anew,
  * retrying every second.
  */
-export function settingsListener(databaseUrl: string, timeouts: DatabaseTimeouts) {
+export function settingsListener(databaseUrl: string, timeouts: DatabaseOptions) {
   const heartbeatMs = timeouts.settingsHeartbeatMs;
   const subscribers: (() => void)[] = [];
   const tell = () => subscribers.forEach((changed) => changed());
