@@ -27,18 +27,37 @@ describe('the scrypt queue', () => {
 });
 
 describe('sign-in counters', () => {
-  it('behind a trusted proxy, count each forwarded client apart', async () => {
+  /** A desk behind a proxy on loopback, taking 3 sign-ins a minute from each client. */
+  async function behindProxy() {
     const h = await startDesk({ env: { TRUST_PROXY: '127.0.0.1', LOGIN_RATE_LIMIT: '3' } });
+    const from = (address: string) =>
+      h.call('POST', '/api/auth/login', {
+        body: wrong('who@example.com'),
+        headers: { 'X-Forwarded-For': address },
+      });
+    return { h, from };
+  }
+
+  it('behind a trusted proxy, count each forwarded client apart', async () => {
+    const { h, from } = await behindProxy();
     try {
-      const from = (address: string) =>
-        h.call('POST', '/api/auth/login', {
-          body: wrong('who@example.com'),
-          headers: { 'X-Forwarded-For': address },
-        });
       for (let i = 0; i < 3; i++) assert.equal((await from('203.0.113.7')).status, 401);
       assert.equal((await from('203.0.113.7')).status, 429);
       assert.equal((await from('198.51.100.4')).status, 401);
       assert.match(h.logs.join(''), /"remoteAddress":"198\.51\.100\.4"/);
+    } finally {
+      await h.close();
+    }
+  });
+
+  it('behind a trusted proxy, count an IPv6 client by its /64, however it is written', async () => {
+    const { h, from } = await behindProxy();
+    try {
+      for (const address of ['2001:db8:1:2::1', '2001:db8:1:2:ffff::9', '2001:db8:1:2:a:b:c:d']) {
+        assert.equal((await from(address)).status, 401, address);
+      }
+      assert.equal((await from('2001:0db8:0001:0002::7')).status, 429);
+      assert.equal((await from('2001:db8:1:3::1')).status, 401, 'the next /64 is another client');
     } finally {
       await h.close();
     }
@@ -112,26 +131,6 @@ describe('wrong guesses at one account raced at once', () => {
         (await h.call('POST', '/api/auth/login', { body: { email, password } })).status,
         200,
       );
-    } finally {
-      await h.close();
-    }
-  });
-});
-
-describe('IPv6 clients behind a trusted proxy', () => {
-  it('count by their /64, however the address is written', async () => {
-    const h = await startDesk({ env: { TRUST_PROXY: '127.0.0.1', LOGIN_RATE_LIMIT: '3' } });
-    try {
-      const from = (address: string) =>
-        h.call('POST', '/api/auth/login', {
-          body: wrong('who@example.com'),
-          headers: { 'X-Forwarded-For': address },
-        });
-      for (const address of ['2001:db8:1:2::1', '2001:db8:1:2:ffff::9', '2001:db8:1:2:a:b:c:d']) {
-        assert.equal((await from(address)).status, 401, address);
-      }
-      assert.equal((await from('2001:0db8:0001:0002::7')).status, 429);
-      assert.equal((await from('2001:db8:1:3::1')).status, 401, 'the next /64 is another client');
     } finally {
       await h.close();
     }
