@@ -72,6 +72,29 @@ export function moveFocus(node: unknown, tries = 3): void {
 }
 
 /**
+ * `moveFocus` once the frame that shows `node` is drawn, for an element that a render has
+ * just shown. Focused in the render's own task, the browser would have to lay the new page
+ * out there and then (a forced layout inside an already long task); a frame later that layout
+ * is done. On a phone the screen reader's focus moves at once. Returns a cancel, for an
+ * element that changes or goes before then.
+ */
+export function moveFocusAfterFrame(node: unknown): () => void {
+  if (!onWeb) {
+    moveFocus(node);
+    return () => undefined;
+  }
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // A task queued from a frame's callbacks runs after that frame is drawn.
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(() => moveFocus(node));
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
+/**
  * The props of a form's last field, whose Enter does what the form's button does. On web the
  * field keeps the focus (by default it blurs, dropping the focus to the page body).
  */

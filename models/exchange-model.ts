@@ -465,12 +465,15 @@ export interface ExchangeDeps {
   picker: PicturePicker;
   newKey?: () => string;
   now?: () => number;
+  /** Where the rates come from: a reader shared with other pages, else the client. */
+  readRates?: () => Promise<Rates>;
 }
 
 export function createExchangeModel(deps: ExchangeDeps) {
   const { client, picker } = deps;
   const newKey = deps.newKey ?? newAttemptKey;
   const now = deps.now ?? Date.now;
+  const readRates = deps.readRates ?? (() => client.fetchRates());
   let loaded = false;
   let disposed = false;
   let quoteTimer: ReturnType<typeof setTimeout> | null = null;
@@ -630,7 +633,7 @@ export function createExchangeModel(deps: ExchangeDeps) {
   }
 
   function loadRates(again: boolean): void {
-    client.fetchRates().then(
+    readRates().then(
       (rates) => commit({ rates }),
       () => {
         if (!again) commit({ rates: null });

@@ -16,8 +16,7 @@ import { createPaymentHandoff, PaymentHandoffContext } from '@/components/paymen
 import { useDeferredPages } from '@/components/use-deferred-pages';
 import { createDashboardModel, pageForPath, TABS, type Tab } from '@/models/dashboard';
 import { payingIdOf, signInAgainHref, whereNow } from '@/models/session';
-import { createUserModel } from '@/models/user-model';
-import { UserContext } from '@/screens/user-context';
+import { createDashboardRates, createDashboardUsers, DashboardReads } from '@/screens/user-context';
 import { ExchangeScreen } from '@/screens/exchange-screen';
 import { OrdersScreen } from '@/screens/orders-screen';
 import { ProfileScreen } from '@/screens/profile-screen';
@@ -37,7 +36,7 @@ const PAGES = [
 /** The signed-in area: four pages in a pager, turned by the tab bar and the route. */
 export function DashboardTabs() {
   const path = usePathname();
-  const { store, pager, users, handoff } = useModel(() => {
+  const { store, pager, users, rates, handoff } = useModel(() => {
     const handle = createRef<DashboardPagerHandle>();
     const dashboard = createDashboardModel(path, {
       turnPager: (page) => handle.current?.setPage(page),
@@ -47,7 +46,9 @@ export function DashboardTabs() {
       pager: handle,
       store: dashboard,
       // One user record for every page's header and Profile.
-      users: createUserModel({ fetchMe: () => backend.fetchMe() }),
+      users: createDashboardUsers(),
+      // The pages built together read the rates once.
+      rates: createDashboardRates(),
       // Activity hands a waiting request to the exchange page, which comes to the front;
       // back from sign-in, the request that was being paid is opened again.
       handoff: createPaymentHandoff(
@@ -134,7 +135,7 @@ export function DashboardTabs() {
 
   return (
     <DashboardNavContext.Provider value={nav}>
-      <UserContext.Provider value={users}>
+      <DashboardReads users={users} rates={rates}>
         <PaymentHandoffContext.Provider value={handoff}>
           <View style={[styles.screen, { paddingTop: insets.top }]}>
             {shown ? <StatusBar style="dark" /> : null}
@@ -175,7 +176,7 @@ export function DashboardTabs() {
             )}
           </View>
         </PaymentHandoffContext.Provider>
-      </UserContext.Provider>
+      </DashboardReads>
     </DashboardNavContext.Provider>
   );
 }

@@ -27,6 +27,7 @@ import { picturePicker } from '@/models/picture-picker';
 import { colors } from '@/theme';
 
 import { EXCHANGE_PAGE } from './exchange-parts';
+import { useRatesReader } from './user-context';
 import { AmountStep } from './exchange-step-amount';
 import { DestinationStep } from './exchange-step-destination';
 import { DoneStep } from './exchange-step-done';
@@ -44,7 +45,9 @@ export interface ExchangeScreenProps {
 
 /** Dashboard page 0: price an exchange, then create the request and prove the payment. */
 export function ExchangeScreen({ client = backend, picker = picturePicker }: ExchangeScreenProps) {
-  const model = useModel(() => createExchangeModel({ client, picker }));
+  // In a dashboard, the rates' first read is shared with the other pages.
+  const readRates = useRatesReader() ?? undefined;
+  const model = useModel(() => createExchangeModel({ client, picker, readRates }));
   const step = useStore(model, (s) => s.step);
   const insets = useSafeAreaInsets();
   const scroll = useRef<ScrollViewInstance>(null);

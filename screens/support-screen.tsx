@@ -44,6 +44,7 @@ import {
 import { cardSurface, colors, fixedColors, fonts, radii, tint, touchTarget } from '@/theme';
 
 import { PageHeader } from './page-header';
+import { useRatesReader } from './user-context';
 const SUPPORT_PAGE = pageForPath('/support');
 const WHATSAPP_TITLE = 'Raise a ticket on WhatsApp';
 const WHATSAPP_LINE = 'Message the desk with your issue';
@@ -52,9 +53,11 @@ export const WHATSAPP_CARD = `${WHATSAPP_TITLE}, ${WHATSAPP_LINE}`;
 
 /** Dashboard page 2: new tickets, their threads, and the WhatsApp hand-off. */
 export function SupportScreen() {
+  // In a dashboard, the contact's read of the rates is shared with the other pages.
+  const readRates = useRatesReader();
   const store = useModel(() =>
     createSupportModel({
-      fetchRates: () => backend.fetchRates(),
+      fetchRates: readRates ?? (() => backend.fetchRates()),
       fetchMyTickets: () => backend.fetchMyTickets(),
       createTicket: (ticket) => backend.createTicket(ticket),
       replyTicket: (id, message) => backend.replyTicket(id, message),
