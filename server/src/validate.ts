@@ -37,7 +37,7 @@ type TextRule = {
   min?: number;
   max: number;
   trim?: boolean;
-  /** Written in lines (a ticket's message): tabs and line breaks are kept. */
+  /** Written in lines (a ticket's message, bank details): tabs and line breaks are kept. */
   lines?: boolean;
   /** Only compared, never kept (the password of a sign-in), so taken as it comes. */
   compared?: boolean;

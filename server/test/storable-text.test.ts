@@ -234,6 +234,22 @@ describe('a text the desk cannot store', () => {
 });
 
 describe('texts the desk keeps as they were sent', () => {
+  it('bank details for a payout keep their line breaks', async () => {
+    const destination = 'Asha Rao\nHDFC 0042 1234\tIFSC HDFC0000042';
+    const res = await h.call('POST', '/api/orders', {
+      token,
+      body: {
+        amount: 100,
+        direction: 'USD_TO_INR',
+        payMethod: 'wallet',
+        paymentMethodId: rails.wallet,
+        payoutDestination: destination,
+      },
+    });
+    assert.equal(res.status, 201, JSON.stringify(res.body));
+    assert.equal(res.body.order.payoutDestination, destination);
+  });
+
   it('ticket messages keep their line breaks and tabs, on opening and in replies', async () => {
     const message = 'Line one\n\tLine two\r\nLine three';
     const opened = await h.call('POST', '/api/support', {

@@ -235,7 +235,12 @@ function destinationOf(b: Body, direction: Direction): string {
     if (fault) throw new HttpError(400, TRON_ADDRESS_REFUSALS[fault]);
     return address;
   }
-  return text(b, 'payoutDestination', { label: 'Your bank account or UPI ID', max: 300 });
+  // Bank details are written over lines (name, account, IFSC), as the app's field allows.
+  return text(b, 'payoutDestination', {
+    label: 'Your bank account or UPI ID',
+    max: 300,
+    lines: true,
+  });
 }
 
 function idempotencyKeyOf(req: FastifyRequest): string | undefined {
