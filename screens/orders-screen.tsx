@@ -5,7 +5,6 @@ import {
   ScrollView,
   type StyleProp,
   StyleSheet,
-  Text,
   type TextStyle,
   View,
 } from 'react-native';
@@ -22,6 +21,7 @@ import { CAN_PULL, FailureLine, LoadingLine } from '@/components/load-lines';
 import { announce, LiveText } from '@/components/live-text';
 import { usePaymentHandoff } from '@/components/payment-handoff';
 import { pullRefresh } from '@/components/pull-refresh';
+import { Text } from '@/components/text';
 import { useModel } from '@/components/use-model';
 import { keyOf, moveFocus, onWeb, PROGRAM_FOCUSABLE, SUBHEADING } from '@/components/web-a11y';
 import { pageForPath } from '@/models/dashboard';

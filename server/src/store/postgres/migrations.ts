@@ -146,4 +146,14 @@ export const PG_MIGRATIONS: readonly Migration[] = [
    ALTER TABLE payment_methods ADD COLUMN account_number text NOT NULL DEFAULT '';
    ALTER TABLE payment_methods ADD COLUMN ifsc text NOT NULL DEFAULT '';`,
   },
+  {
+    version: 5,
+    // Every list of orders, newest first and ties by `seq`: the desk's (all, or one status)
+    // and a customer's, read from an index in the list's own order, a later page from where
+    // the last one ended, instead of sorting what matches (sqlite/migrations.ts step 4).
+    sql: `CREATE INDEX orders_made ON orders(created_at, seq);
+   CREATE INDEX orders_status ON orders(status, created_at, seq);
+   CREATE INDEX orders_user_made ON orders(user_id, created_at, seq);
+   DROP INDEX orders_user;`,
+  },
 ];

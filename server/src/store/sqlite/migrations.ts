@@ -114,4 +114,12 @@ CREATE INDEX ticket_messages_ticket ON ticket_messages(ticket_id, id);
    ALTER TABLE payment_methods ADD COLUMN account_number TEXT NOT NULL DEFAULT '';
    ALTER TABLE payment_methods ADD COLUMN ifsc TEXT NOT NULL DEFAULT '';`,
   },
+  {
+    version: 4,
+    // The desk's lists, all orders or those of one status, newest first: read from an index
+    // in the list's order (each entry ends in its rowid) instead of sorting every order
+    // (postgres/migrations.ts step 5 is the same change).
+    sql: `CREATE INDEX orders_made ON orders(created_at);
+   CREATE INDEX orders_status ON orders(status, created_at);`,
+  },
 ];
