@@ -130,3 +130,29 @@ export function whatsappChatUrl(contact: string, message: string): string {
   if (!url.searchParams.get('text')) url.searchParams.set('text', message);
   return url.href;
 }
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const twoDigits = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * A moment in the phone's local time: "14:05" on the day of `now`, "12 Dec, 14:05" on
+ * another day; '' for a time that does not read as one.
+ */
+export function clockTime(at: string | number, now: number = Date.now()): string {
+  const d = new Date(at);
+  if (at === '' || Number.isNaN(d.getTime())) return '';
+  const clock = `${twoDigits(d.getHours())}:${twoDigits(d.getMinutes())}`;
+  const today = new Date(now);
+  const sameDay =
+    d.getFullYear() === today.getFullYear() &&
+    d.getMonth() === today.getMonth() &&
+    d.getDate() === today.getDate();
+  return sameDay ? clock : `${d.getDate()} ${MONTHS[d.getMonth()]}, ${clock}`;
+}
+
+/** A date with its year and time, for a record kept apart from the app: "12 Dec 2026, 14:05". */
+export function fullDate(at: string): string {
+  const d = new Date(at);
+  if (at === '' || Number.isNaN(d.getTime())) return '';
+  return `${d.getDate()} ${MONTHS[d.getMonth()]} ${d.getFullYear()}, ${twoDigits(d.getHours())}:${twoDigits(d.getMinutes())}`;
+}

@@ -40,6 +40,8 @@ export function order(over: Partial<Order> = {}): Order {
     verifyNote: '',
     paymentMethodId: '',
     ourRate: undefined,
+    proofFile: '',
+    updatedAt: '',
     ...over,
   };
 }
@@ -50,7 +52,7 @@ export function ticket(over: Partial<Ticket> = {}): Ticket {
     ref: 'T-1',
     subject: 'Payout late',
     status: 'open',
-    messages: [{ from: 'user', body: 'Where is my payout?' }],
+    messages: [{ from: 'user', body: 'Where is my payout?', createdAt: '' }],
     ...over,
   };
 }

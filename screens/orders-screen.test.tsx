@@ -116,7 +116,7 @@ describe('OrdersScreen', () => {
     expect(screen.queryByText('No transactions yet') === null).toBe(n > 0);
   });
 
-  it('keeps the list shown, with no error and no chat buttons, when both reloads fail', async () => {
+  it('keeps the list shown, offline, with no error and no chat buttons, when both reloads fail', async () => {
     fetchMyOrders.mockResolvedValue([order({ ref: 'VX-5' })]);
     const view = await showActivity({ whatsappNumber: '9876543210' });
     expect(screen.getAllByRole('button', { name: /WhatsApp about this request/ })).toHaveLength(1);
@@ -127,7 +127,9 @@ describe('OrdersScreen', () => {
     await view.rerender(page(1));
     expect(screen.getByText('VX-5')).toBeTruthy();
     expect(screen.getByText('1 request')).toBeTruthy();
-    expect(screen.queryByText(/offline|failed|couldn’t reach/i)).toBeNull();
+    // No answer is not an error: the list is what was last read, and says so.
+    expect(screen.getByText(/^Offline · last updated \d\d:\d\d$/)).toBeTruthy();
+    expect(screen.queryByText(/failed|couldn’t reach/i)).toBeNull();
     expect(screen.queryByRole('button', { name: /WhatsApp/ })).toBeNull();
   });
 

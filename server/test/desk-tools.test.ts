@@ -67,7 +67,8 @@ describe('the command line prints records as indented JSON, values escaped', () 
     h = await startDesk({ dataDir: h.dataDir });
     const desk = async (path: string, key: string) => (await h.desk('GET', path)).body[key];
     return [
-      [['order', ref], ESCAPED, () => desk(`/orders/${ref}`, 'order')],
+      // The order with every status it went through, as the desk API answers it.
+      [['order', ref], ESCAPED, async () => (await h.desk('GET', `/orders/${ref}`)).body],
       [
         ['rail', rail.id, 'label', `UPI ${TAKEN}`],
         TAKEN_ESCAPED,

@@ -89,7 +89,7 @@ describe(
       // As such a file was: no record of steps, the count of them in user_version, rails
       // without bank parts and orders without the lists' indexes.
       old.exec(
-        'DROP INDEX orders_idempotency; ALTER TABLE orders DROP COLUMN idempotency_key; DROP TABLE schema_migrations;',
+        'DROP TABLE order_events; DROP INDEX orders_idempotency; ALTER TABLE orders DROP COLUMN idempotency_key; DROP TABLE schema_migrations;',
       );
       old.exec('DROP INDEX orders_made; DROP INDEX orders_status;');
       for (const column of ['account_name', 'account_number', 'ifsc']) {

@@ -88,6 +88,21 @@ export type OrderInput = Omit<
   idempotencyKey?: string;
 };
 
+/**
+ * One status an order went through, with its time: the first when it was placed, then each
+ * change. `note` is the desk's, when it gave one; `forCustomer` says whether the customer
+ * may read it.
+ */
+export type OrderEvent = {
+  status: string;
+  at: string;
+  note: string | null;
+  forCustomer: boolean;
+};
+
+/** A note the desk sets with a move, for the customer's eyes or its own alone. */
+export type MoveNote = { text: string; forCustomer: boolean };
+
 export type TicketMessage = { from: string; body: string; createdAt: string };
 export type Ticket = {
   id: string;
@@ -171,7 +186,8 @@ export interface Store {
   freeUploadSpace(): Promise<number>;
 
   /**
-   * Resolves once the order is durable on disk, never before. With an `idempotencyKey` the
+   * Resolves once the order is durable on disk, never before, with the event of its placing
+   * in the same commit. With an `idempotencyKey` the
    * same user already ordered with (a race of two repeats), nothing is created and the
    * order first made with that key comes back, `made` false. Its figures come from `price`,
    * given the settings as the database holds them when the order is written (on
@@ -186,6 +202,8 @@ export interface Store {
   orderByIdempotencyKey(userId: string, key: string): Promise<Order | undefined>;
   /** By id, or (desk only) by ref; a user sees only their own. */
   getOrder(key: string, owner: Owner): Promise<Order | undefined>;
+  /** A user's own order by its ref. */
+  orderByRef(ref: string, owner: { userId: string }): Promise<Order | undefined>;
   listOrders(owner: Owner, filter?: { status?: string }, page?: Page): Promise<Order[]>;
   /**
    * Changes an order only while its status is still `expectedStatus`, so two racing
@@ -194,8 +212,17 @@ export interface Store {
   changeOrder(
     id: string,
     expectedStatus: string,
-    changes: { status: string; proofRef?: string; proofFile?: string; verifyNote?: string },
+    changes: {
+      status: string;
+      proofRef?: string;
+      proofFile?: string;
+      verifyNote?: string;
+      /** Kept with the move's event; a move to the same status without one records none. */
+      note?: MoveNote;
+    },
   ): Promise<Order | undefined>;
+  /** Every status the order went through, oldest first; the first is its placing. */
+  orderEvents(orderId: string): Promise<OrderEvent[]>;
 
   createTicket(
     userId: string,

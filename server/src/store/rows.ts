@@ -2,7 +2,7 @@
  * Rows as both engines read them back, turned into records. Both keep the same values in the
  * same columns (times as ISO texts, money as doubles, flags as 0/1), so one mapper serves.
  */
-import type { Order, Rail, Settings, Ticket, Upload, User } from './records.ts';
+import type { Order, OrderEvent, Rail, Settings, Ticket, Upload, User } from './records.ts';
 
 export type Row = Record<string, unknown>;
 
@@ -86,6 +86,15 @@ function toOrder(r: Row): Order {
   };
 }
 
+function toEvent(r: Row): OrderEvent {
+  return {
+    status: text(r.status),
+    at: text(r.at),
+    note: optional(r.note),
+    forCustomer: Number(r.for_customer) === 1,
+  };
+}
+
 /** A ticket's row with the rows of its thread, oldest message first. */
 function toTicket(r: Row, messages: Row[]): Ticket {
   return {
@@ -112,5 +121,6 @@ export const fromRow = {
   rail: toRail,
   upload: toUpload,
   order: toOrder,
+  event: toEvent,
   ticket: toTicket,
 };

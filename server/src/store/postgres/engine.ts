@@ -320,6 +320,7 @@ export async function openPgStore(databaseUrl: string, timeouts: DatabaseOptions
       // The settings are read in the order's own transaction, so no instance books at a rate
       // it has not heard was changed. The unique key decides a race of two repeats, at
       // whichever instances they arrive: the loser inserts nothing and reads the winner's.
+      // The order and the event of its placing commit together.
       const { r, made } = await withFreshRef(
         freshRefs('VX'),
         (err) => isUniqueViolation(err, 'orders_ref_unique'),
@@ -335,7 +336,10 @@ export async function openPgStore(databaseUrl: string, timeouts: DatabaseOptions
                RETURNING *`,
               values.order(priced, id, ref, t),
             );
-            if (inserted) return { r: inserted, made: true };
+            if (inserted) {
+              await rows(c, SQL.insertPlacedEvent, [inserted.id]);
+              return { r: inserted, made: true };
+            }
             return { r: await row(c, SQL.orderByKey, [o.userId, o.idempotencyKey]), made: false };
           }),
       );
@@ -349,13 +353,31 @@ export async function openPgStore(databaseUrl: string, timeouts: DatabaseOptions
       const [r] = await queried(query.findOwned('orders', key, owner));
       return r && fromRow.order(r);
     },
+    async orderByRef(ref, owner) {
+      const r = await row(pool, SQL.orderByRef, [ref, owner.userId]);
+      return r && fromRow.order(r);
+    },
     async listOrders(owner, filter = {}, page) {
       return (await queried(query.listOrders(owner, filter, page, MADE))).map(fromRow.order);
     },
     async changeOrder(id, expectedStatus, c) {
-      // One statement: a racing change waits for this row and then finds the status moved.
-      const r = await row(pool, SQL.changeOrder, values.changeOrder(id, expectedStatus, c, now()));
-      return r && fromRow.order(r);
+      // A racing change waits for this row's lock and then finds the status moved; the
+      // change and its event commit together, or neither does.
+      return tx(async (client) => {
+        const r = await row(
+          client,
+          SQL.changeOrder,
+          values.changeOrder(id, expectedStatus, c, now()),
+        );
+        if (!r) return undefined;
+        const order = fromRow.order(r);
+        const event = values.event(order, expectedStatus, c.note);
+        if (event) await rows(client, SQL.insertEvent, event);
+        return order;
+      });
+    },
+    async orderEvents(orderId) {
+      return (await rows(pool, SQL.orderEvents, [orderId])).map(fromRow.event);
     },
 
     async createTicket(userId, t) {

@@ -156,4 +156,26 @@ export const PG_MIGRATIONS: readonly Migration[] = [
    CREATE INDEX orders_user_made ON orders(user_id, created_at, seq);
    DROP INDEX orders_user;`,
   },
+  {
+    version: 6,
+    // Each status an order went through, with its time and the desk's note (the other
+    // engine's step of the same number is the same change). Orders made
+    // before keep what is known of them: their placing, and the status they are in now.
+    sql: `CREATE TABLE order_events (
+     id bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+     order_id text NOT NULL REFERENCES orders(id),
+     status text NOT NULL,
+     note text,
+     for_customer integer NOT NULL DEFAULT 0,
+     at text NOT NULL
+   );
+   CREATE INDEX order_events_order ON order_events(order_id, id);
+   INSERT INTO order_events (order_id, status, note, for_customer, at)
+     SELECT id, CASE direction WHEN 'INR_TO_USD' THEN 'pending_payment' ELSE 'pending_deposit' END,
+       NULL, 0, created_at
+     FROM orders ORDER BY created_at, seq;
+   INSERT INTO order_events (order_id, status, note, for_customer, at)
+     SELECT id, status, verify_note, 1, updated_at FROM orders
+     WHERE status NOT IN ('pending_payment', 'pending_deposit') ORDER BY updated_at, seq;`,
+  },
 ];

@@ -87,6 +87,7 @@ export async function openStore(dataDir: string): Promise<Store> {
     file,
     insertSql: `${SQL.insertOrder} RETURNING *`,
     byKeySql: SQL.orderByKey,
+    placedSql: SQL.insertPlacedEvent,
   });
   const checkpointer = walCheckpointer(file);
 
@@ -284,14 +285,27 @@ export async function openStore(dataDir: string): Promise<Store> {
       const r = one(query.findOwned('orders', key, owner));
       return r && fromRow.order(r);
     },
+    async orderByRef(ref, owner) {
+      const r = get(SQL.orderByRef, ref, owner.userId);
+      return r && fromRow.order(r);
+    },
     async listOrders(owner, filter = {}, page) {
       return queried(query.listOrders(owner, filter, page, MADE)).map(fromRow.order);
     },
     async changeOrder(id, expectedStatus, c) {
-      const r = tx(() =>
-        get(SQL.changeOrder, ...values.changeOrder(id, expectedStatus, c, now())),
-      )();
-      return r && fromRow.order(r);
+      // The change and its event commit together, or neither does.
+      const changed = tx(() => {
+        const r = get(SQL.changeOrder, ...values.changeOrder(id, expectedStatus, c, now()));
+        if (!r) return undefined;
+        const order = fromRow.order(r);
+        const event = values.event(order, expectedStatus, c.note);
+        if (event) run(SQL.insertEvent, ...event);
+        return order;
+      })();
+      return changed;
+    },
+    async orderEvents(orderId) {
+      return all(SQL.orderEvents, orderId).map(fromRow.event);
     },
 
     async createTicket(userId, t) {
