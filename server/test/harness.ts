@@ -17,7 +17,7 @@ import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import { openConfiguredStore } from '../src/store/index.ts';
 import { seedIfEmpty } from '../src/seed.ts';
-import { RAIL_UNAVAILABLE, type Order, type Store } from '../src/store/index.ts';
+import { RAIL_UNAVAILABLE, type Order, type OrderInput, type Store } from '../src/store/index.ts';
 
 import { rupeeOrderBody, usdtOrderBody } from './fixtures.ts';
 
@@ -33,11 +33,11 @@ export async function storeCustomer(store: Store, email: string, name: string): 
 
 export const onPostgres = process.env.TEST_STORE === 'postgres';
 
-/** The order a store booked; its rail being unavailable fails the test. */
-export async function booked(made: Promise<Order | typeof RAIL_UNAVAILABLE>): Promise<Order> {
-  const order = await made;
-  assert.notEqual(order, RAIL_UNAVAILABLE, 'the order’s rail is on offer');
-  return order as Order;
+/** A new order made straight in a store, priced as given; its rail must be on offer. */
+export async function booked(store: Store, o: OrderInput): Promise<Order> {
+  const made = await store.createOrder(o, () => o);
+  assert.notEqual(made, RAIL_UNAVAILABLE, 'the order’s rail is on offer');
+  return (made as { order: Order }).order;
 }
 
 let admin: pg.Pool | undefined;
@@ -155,6 +155,32 @@ export async function isCommitted(dataDir: string, table: string, id: string): P
   }
 }
 
+/**
+ * Writes a value into a row behind the desk's back, as a desk older than today's checks
+ * could have stored it (`column` and `table` come from the test, never from a request).
+ */
+export async function plantValue(
+  dataDir: string,
+  table: string,
+  column: string,
+  id: string | number,
+  value: string,
+) {
+  if (onPostgres) {
+    await testDatabase().query(
+      `UPDATE ${schemaOf(dataDir)}."${table}" SET "${column}" = $1 WHERE id = $2`,
+      [value, id],
+    );
+    return;
+  }
+  const db = new Database(join(dataDir, 'desk.sqlite'));
+  try {
+    db.prepare(`UPDATE "${table}" SET "${column}" = ? WHERE id = ?`).run(value, id);
+  } finally {
+    db.close();
+  }
+}
+
 export type Answer = { status: number; body: any; headers: Headers };
 
 type CallOptions = {
@@ -175,6 +201,8 @@ export async function startDesk(options: { dataDir?: string; env?: Record<string
     DESK_API_KEY: DESK_KEY,
     SCRYPT_COST: 'test',
     LOGIN_RATE_LIMIT: '1000',
+    SCRYPT_QUEUE_PER_ADDRESS: '256',
+    MAX_CONNECTIONS_PER_ADDRESS: '1000',
     CORS_ORIGINS: WEB_ORIGIN,
     ...options.env,
   });
@@ -300,6 +328,8 @@ export async function startDesk(options: { dataDir?: string; env?: Record<string
     tableCounts: () => tableCounts(dataDir),
     storedData: () => storedData(dataDir),
     isCommitted: (table: string, id: string) => isCommitted(dataDir, table, id),
+    plantValue: (table: string, column: string, id: string | number, value: string) =>
+      plantValue(dataDir, table, column, id, value),
     close,
   };
 }

@@ -49,6 +49,9 @@ after(async () => {
   await store.close();
 });
 
+/** A new order, as the store answers it. */
+const createOrder = (o: typeof input) => booked(store, o);
+
 /** How many of the orders the second connection sees, that is, are committed. */
 function committed(ids: string[]): number {
   const placeholders = ids.map(() => '?').join(', ');
@@ -61,7 +64,7 @@ function committed(ids: string[]): number {
 describe('orders created in one turn of the event loop', () => {
   it('are answered only after the commit that holds them all', async () => {
     const created = Array.from({ length: 20 }, (_, i) =>
-      booked(store.createOrder({ ...input, sendAmount: 100 + i })),
+      createOrder({ ...input, sendAmount: 100 + i }),
     );
     const seenAtAnswer: number[] = [];
     const orders = await Promise.all(
@@ -84,7 +87,7 @@ describe('orders created in one turn of the event loop', () => {
   });
 
   it('share one commit: the first answer finds every order of the turn on disk', async () => {
-    const created = Array.from({ length: 10 }, () => booked(store.createOrder(input)));
+    const created = Array.from({ length: 10 }, () => createOrder(input));
     const first = await Promise.race(created);
     const ids = (await Promise.all(created)).map((o) => o.id);
     assert.ok(ids.includes(first.id));
@@ -93,10 +96,10 @@ describe('orders created in one turn of the event loop', () => {
 
   it('lose only the order that fails; the others are answered and kept', async () => {
     const outcomes = await Promise.allSettled([
-      booked(store.createOrder(input)),
-      store.createOrder({ ...input, userId: 'nobody' }),
-      store.createOrder({ ...input, paymentMethodId: 'no-such-rail' }),
-      booked(store.createOrder(input)),
+      createOrder(input),
+      createOrder({ ...input, userId: 'nobody' }),
+      store.createOrder({ ...input, paymentMethodId: 'no-such-rail' }, () => input),
+      createOrder(input),
     ]);
     assert.deepEqual(
       outcomes.map((o) => o.status),
@@ -105,7 +108,7 @@ describe('orders created in one turn of the event loop', () => {
     // A rail that is not there is refused as unavailable, and nothing written for it.
     assert.deepEqual(outcomes[2], { status: 'fulfilled', value: RAIL_UNAVAILABLE });
     const kept = [outcomes[0], outcomes[3]].flatMap((o) =>
-      o?.status === 'fulfilled' && typeof o.value === 'object' ? [o.value.id] : [],
+      o?.status === 'fulfilled' && 'id' in o.value ? [o.value.id] : [],
     );
     assert.equal(committed(kept), 2);
     // The failed ones left nothing behind.
@@ -120,7 +123,7 @@ describe('the write-ahead log', () => {
     const before = statSync(file).size;
     // Far fewer pages than the committing connection's own checkpoint waits for.
     for (let turn = 0; turn < 20; turn++) {
-      await Promise.all(Array.from({ length: 50 }, () => booked(store.createOrder(input))));
+      await Promise.all(Array.from({ length: 50 }, () => createOrder(input)));
     }
     const grown = async () => {
       for (let i = 0; i < 100; i++) {

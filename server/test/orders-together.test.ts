@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
 import { usdtOrderBody } from './fixtures.ts';
-import { onPostgres, startDesk, type Answer, type Desk } from './harness.ts';
+import { booked, onPostgres, startDesk, type Answer, type Desk } from './harness.ts';
 
 const statuses = (answers: Answer[]) => answers.map((a) => a.status);
 const count = (answers: Answer[], status: number) =>
@@ -116,11 +116,11 @@ describe('orders written in one batch', () => {
       // Given in one turn, so written together. The third names no customer and fails; by
       // its id it is written between the two customers' orders, whichever way they go.
       const outcomes = await Promise.allSettled([
-        h.store.createOrder(input(first!, 101)),
-        h.store.createOrder(input(first!, 102)),
-        h.store.createOrder(input(`${first}-gone`, 103)),
-        h.store.createOrder(input(second!, 104)),
-        h.store.createOrder(input(second!, 105)),
+        booked(h.store, input(first!, 101)),
+        booked(h.store, input(first!, 102)),
+        booked(h.store, input(`${first}-gone`, 103)),
+        booked(h.store, input(second!, 104)),
+        booked(h.store, input(second!, 105)),
       ]);
       assert.deepEqual(
         outcomes.map((o) => o.status),

@@ -77,36 +77,45 @@ export function orderRoutes(
       'You have made many exchange requests.',
     );
 
-    const settings = await store.getSettings();
-    const range = amountRange(direction, settings);
-    if (range && (amount < range.min || amount > range.max)) {
-      throw new HttpError(
-        400,
-        `Amount must be between ${amountText(range.min)} and ${amountText(range.max)} ${range.currency}.`,
-      );
-    }
-    const q = quote(amount, direction, settings);
-    // The store books it only while the rail is still on offer for this kind and direction,
-    // checked where the order is written.
-    const order = await store.createOrder({
-      userId: user.id,
-      direction,
-      status: firstStatus(direction),
-      sendAmount: q.amount,
-      sendCurrency: q.sendCurrency,
-      receiveAmount: q.ourResult,
-      receiveCurrency: q.receiveCurrency,
-      ourRate: q.ourRate,
-      marketUsdInr: q.marketUsdInr,
-      payMethod,
-      paymentMethodId: railId,
-      payoutDestination,
-      idempotencyKey,
-    });
-    if (order === RAIL_UNAVAILABLE) {
+    // Priced by the store from the settings as the database holds them as it books, and
+    // booked only while the rail is on offer for this kind and direction, checked there too.
+    const booked = await store.createOrder(
+      {
+        userId: user.id,
+        direction,
+        status: firstStatus(direction),
+        payMethod,
+        paymentMethodId: railId,
+        payoutDestination,
+        idempotencyKey,
+      },
+      (settings) => {
+        const range = amountRange(direction, settings);
+        if (range && (amount < range.min || amount > range.max)) {
+          throw new HttpError(
+            400,
+            `Amount must be between ${amountText(range.min)} and ${amountText(range.max)} ${range.currency}.`,
+          );
+        }
+        const q = quote(amount, direction, settings);
+        return {
+          sendAmount: q.amount,
+          sendCurrency: q.sendCurrency,
+          receiveAmount: q.ourResult,
+          receiveCurrency: q.receiveCurrency,
+          ourRate: q.ourRate,
+          marketUsdInr: q.marketUsdInr,
+        };
+      },
+    );
+    if (booked === RAIL_UNAVAILABLE) {
       throw new HttpError(400, 'That payment rail is not available. Please choose another.');
     }
-    return reply.code(201).send({ order: orderOut(ctx, sameOrderAsked(order, asked)) });
+    const { order, made } = booked;
+    // Only the request that booked the order answers 201; a repeat that raced it is
+    // answered as the repeat it is.
+    if (!made) return { order: orderOut(ctx, sameOrderAsked(order, asked)) };
+    return reply.code(201).send({ order: orderOut(ctx, order) });
   });
 
   app.get('/api/orders/mine', signedIn, async (req, reply) => {
@@ -239,7 +248,12 @@ function destinationOf(b: Body, direction: Direction): string {
     if (fault) throw new HttpError(400, TRON_ADDRESS_REFUSALS[fault]);
     return address;
   }
-  return text(b, 'payoutDestination', { label: 'Your bank account or UPI ID', max: 300 });
+  // Bank details are written over lines (name, account, IFSC), as the app's field allows.
+  return text(b, 'payoutDestination', {
+    label: 'Your bank account or UPI ID',
+    max: 300,
+    lines: true,
+  });
 }
 
 function idempotencyKeyOf(req: FastifyRequest): string | undefined {

@@ -9,11 +9,20 @@ import { Readable } from 'node:stream';
 
 import pg from 'pg';
 
+import { taskQueue } from '../../task-queue.ts';
 import { migrate } from '../migrations.ts';
 import { newUploadName, seededQr } from '../picture-names.ts';
-import { RAIL_UNAVAILABLE, type OrderInput, type RailInput, type Store } from '../records.ts';
+import {
+  RAIL_UNAVAILABLE,
+  StoreUnavailable,
+  type DatabaseOptions,
+  type OrderInput,
+  type OrderPrice,
+  type RailInput,
+  type Settings,
+  type Store,
+} from '../records.ts';
 import { freshRefs, withFreshRef } from '../refs.ts';
-import { turnBatches, type Waiting } from '../turn-batch.ts';
 import { fromRow, now, text, type Row } from '../rows.ts';
 import {
   ORDER_COLUMNS,
@@ -25,7 +34,8 @@ import {
   type MadeOrder,
   type Query,
 } from '../statements.ts';
-import { isDiskFull, isUniqueViolation, withoutValues } from './errors.ts';
+import { turnBatches, type Waiting } from '../turn-batch.ts';
+import { isDiskFull, isUnavailable, isUniqueViolation, withoutValues } from './errors.ts';
 import { MIGRATION_LOCK, PG_MIGRATIONS } from './migrations.ts';
 import { orderBatches } from './order-batches.ts';
 import { settingsListener } from './settings-listener.ts';
@@ -33,9 +43,23 @@ import { settingsListener } from './settings-listener.ts';
 type Client = pg.PoolClient | pg.Pool;
 
 /** A new order as a batch takes it: its id, time and the refs it may try are set at once. */
-type OrderJob = { o: OrderInput; id: string; at: string; refs: string[] };
+type OrderJob = {
+  o: Omit<OrderInput, keyof OrderPrice>;
+  price: (settings: Settings) => OrderPrice;
+  id: string;
+  at: string;
+  refs: string[];
+};
 
 const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+/** A failure as the desk sees it: the database out of reach, or the error without values. */
+const failure = (err: unknown) =>
+  err instanceof StoreUnavailable
+    ? err
+    : isUnavailable(err)
+      ? new StoreUnavailable(err)
+      : withoutValues(err);
 
 /** Rows keep the order they were made in by the `seq` every listed table numbers them with. */
 const MADE: MadeOrder = 'seq';
@@ -46,14 +70,30 @@ const MADE: MadeOrder = 'seq';
  */
 export const sidePoolSize = (poolSize: number) => Math.max(2, Math.ceil(poolSize / 4));
 
+/** Bytes of a picture read in one statement. */
+const PICTURE_CHUNK = 128 * 1024;
+
 /** Milliseconds on the database's clock, which every instance shares; one value a statement. */
 const DB_NOW_MS = '(extract(epoch from statement_timestamp()) * 1000)';
 
-export async function openPgStore(
-  databaseUrl: string,
-  { poolSize = 10 }: { poolSize?: number } = {},
-): Promise<Store> {
-  const pool = new pg.Pool({ connectionString: databaseUrl, max: poolSize, allowExitOnIdle: true });
+/** The driver's settings for waiting on the database, so a lost one is found out in time. */
+export const waitingOptions = (t: DatabaseOptions) => ({
+  connectionTimeoutMillis: t.connectMs,
+  // The server gives up on a statement past this; should the server not answer at all (a
+  // frozen host, a dropped network), the driver gives up a moment later.
+  statement_timeout: t.statementMs,
+  query_timeout: t.statementMs + 500,
+  keepAlive: true,
+  keepAliveInitialDelayMillis: t.keepAliveMs,
+});
+
+export async function openPgStore(databaseUrl: string, timeouts: DatabaseOptions): Promise<Store> {
+  const pool = new pg.Pool({
+    connectionString: databaseUrl,
+    max: timeouts.poolSize,
+    allowExitOnIdle: true,
+    ...waitingOptions(timeouts),
+  });
   // A connection that drops while idle is taken out of the pool; the next query opens another.
   pool.on('error', () => undefined);
   // The attempt and write counters have connections of their own whose commits do not wait
@@ -62,8 +102,9 @@ export async function openPgStore(
   // the order (or anything else) a count let through makes that count durable too.
   const counterPool = new pg.Pool({
     connectionString: databaseUrl,
-    max: sidePoolSize(poolSize),
+    max: sidePoolSize(timeouts.poolSize),
     allowExitOnIdle: true,
+    ...waitingOptions(timeouts),
   });
   counterPool.on('error', () => undefined);
   counterPool.on('connect', (c) => {
@@ -72,11 +113,13 @@ export async function openPgStore(
   // The order batches' connections send a batch's statements without waiting for each answer.
   const batchPool = new pg.Pool({
     connectionString: databaseUrl,
-    max: sidePoolSize(poolSize),
+    max: sidePoolSize(timeouts.poolSize),
     allowExitOnIdle: true,
     pipeline: true,
+    ...waitingOptions(timeouts),
   });
   batchPool.on('error', () => undefined);
+  const endPools = () => Promise.all([pool, counterPool, batchPool].map((p) => p.ended || p.end()));
 
   // The SQL is written with `?` like the SQLite store's; each text becomes one named
   // statement, prepared once per connection.
@@ -94,14 +137,16 @@ export async function openPgStore(
     try {
       return (await c.query({ ...statement(sql), values: args })).rows as Row[];
     } catch (err) {
-      throw withoutValues(err);
+      throw failure(err);
     }
   };
   const row = async (c: Client, sql: string, args: unknown[] = []) => (await rows(c, sql, args))[0];
   const queried = (q: Query) => rows(pool, q.sql, q.args);
 
   async function tx<R>(work: (c: pg.PoolClient) => Promise<R>): Promise<R> {
-    const c = await pool.connect();
+    const c = await pool.connect().catch((err: unknown) => {
+      throw failure(err);
+    });
     let broken: Error | undefined;
     try {
       await c.query('BEGIN');
@@ -109,8 +154,11 @@ export async function openPgStore(
       await c.query('COMMIT');
       return result;
     } catch (err) {
-      await c.query('ROLLBACK').catch((e: Error) => (broken = e));
-      throw err;
+      // A connection that is lost or stuck is not asked to roll back (it would only wait
+      // again): the server rolls back what it never saw committed once it is dropped.
+      if (err instanceof StoreUnavailable || isUnavailable(err)) broken = err as Error;
+      else await c.query('ROLLBACK').catch((e: Error) => (broken = e));
+      throw failure(err);
     } finally {
       c.release(broken);
     }
@@ -126,9 +174,9 @@ export async function openPgStore(
       PG_MIGRATIONS,
     );
   });
-  const settings = settingsListener(databaseUrl);
+  const settings = settingsListener(databaseUrl, timeouts);
   await settings.start().catch(async (err: unknown) => {
-    await pool.end();
+    await endPools();
     throw err;
   });
 
@@ -163,6 +211,13 @@ export async function openPgStore(
     return r as Row;
   };
 
+  // Pictures are read a few at a time, so orders and sign-ins always find a connection.
+  const pictureRead = taskQueue(
+    timeouts.pictureReads,
+    Number.POSITIVE_INFINITY,
+    () => new Error('never full'),
+  );
+
   // One statement an order: the rail must be on offer for it, a repeated key inserts
   // nothing, and a new order comes with the event of its placing. The rail is read in the
   // same statement, so a rail turned off at any instance takes no order after that change
@@ -178,32 +233,39 @@ export async function openPgStore(
     ), placed AS (${placedEventsOf('made')})
     SELECT EXISTS (SELECT 1 FROM rail) AS rail_fits, made.* FROM (SELECT 1) AS one
     LEFT JOIN made ON true`;
-  const orders = orderBatches<OrderJob, Row | typeof RAIL_UNAVAILABLE>({
+  const orders = orderBatches<OrderJob, { r: Row; made: boolean } | typeof RAIL_UNAVAILABLE>({
     pool: batchPool,
-    concurrency: sidePoolSize(poolSize),
+    concurrency: sidePoolSize(timeouts.poolSize),
+    // The settings as the database holds them, read in the orders' own transaction, so no
+    // instance books at a rate it has not heard was changed.
+    opening: { ...statement(SQL.settings), values: [] },
     lockOrder: (a, b) =>
       byText(a.o.userId, b.o.userId) || byText(a.o.idempotencyKey ?? '', b.o.idempotencyKey ?? ''),
-    statement: ({ o, id, at, refs }, attempt) => ({
-      ...statement(PLACE_ORDER),
-      values: [
-        o.paymentMethodId,
-        o.payMethod,
-        railCurrenciesOf(o.direction),
-        ...values.order(o, id, refs[attempt] as string, at),
-      ],
-    }),
+    statement({ o, price, id, at, refs }, [settings], attempt) {
+      if (!settings) throw new Error('The desk has no settings yet');
+      const priced = { ...o, ...price(fromRow.settings(settings)) };
+      return {
+        ...statement(PLACE_ORDER),
+        values: [
+          o.paymentMethodId,
+          o.payMethod,
+          railCurrenciesOf(o.direction),
+          ...values.order(priced, id, refs[attempt] as string, at),
+        ],
+      };
+    },
     // A clash of refs tries the next one.
     retries: ({ refs }, err, attempt) =>
       attempt + 1 < refs.length && isUniqueViolation(err, 'orders_ref_unique'),
     async settle(c, { o }, [r]) {
-      if (r?.id != null) return r;
+      if (r?.id != null) return { r, made: true };
       // The unique key decides a race of two repeats, at whichever instances they arrive:
       // the loser inserted nothing and reads the winner's order.
       const earlier =
         o.idempotencyKey === undefined
           ? undefined
           : await row(c, SQL.orderByKey, [o.userId, o.idempotencyKey]);
-      if (earlier) return earlier;
+      if (earlier) return { r: earlier, made: false };
       if (r?.rail_fits === false) return RAIL_UNAVAILABLE;
       throw new Error('The order was neither made nor found.');
     },
@@ -222,7 +284,7 @@ export async function openPgStore(
       const byHash = new Map(found.map((r) => [text(r.token_hash), r]));
       for (const w of batch) w.resolve(byHash.get(w.job));
     } catch (err) {
-      for (const w of batch) w.reject(err as Error);
+      for (const w of batch) w.reject(failure(err) as Error);
     }
   });
 
@@ -260,7 +322,7 @@ export async function openPgStore(
         for (const w of ws) w.resolve((total += w.job.amount));
       }
     } catch (err) {
-      for (const w of batch) w.reject(err as Error);
+      for (const w of batch) w.reject(failure(err) as Error);
     }
   });
 
@@ -370,15 +432,46 @@ export async function openPgStore(
       return r && fromRow.upload(r);
     },
     async openUpload(name) {
-      const r = await row(
-        pool,
-        `SELECT uploads.*, upload_bytes.bytes FROM uploads
-         JOIN upload_bytes ON upload_bytes.name = uploads.name WHERE uploads.name = ?`,
-        [name],
+      const r = await pictureRead(() =>
+        row(
+          pool,
+          `SELECT uploads.*, octet_length(upload_bytes.bytes) AS length FROM uploads
+           JOIN upload_bytes ON upload_bytes.name = uploads.name WHERE uploads.name = ?`,
+          [name],
+        ),
       );
       if (!r) return undefined;
-      const bytes = r.bytes as Buffer;
-      return { upload: fromRow.upload(r), size: bytes.length, stream: Readable.from([bytes]) };
+      const size = Number(r.length);
+      let offset = 0;
+      // One chunk at a time, as the client takes them: a slow reader holds one chunk and no
+      // connection, and a crowd of readers never holds the whole picture each.
+      const stream = new Readable({
+        highWaterMark: PICTURE_CHUNK,
+        read() {
+          if (offset >= size) {
+            this.push(null);
+            return;
+          }
+          const from = offset;
+          offset += PICTURE_CHUNK;
+          pictureRead(() =>
+            row(
+              pool,
+              'SELECT substring(bytes FROM ? FOR ?) AS part FROM upload_bytes WHERE name = ?',
+              [from + 1, PICTURE_CHUNK, name],
+            ),
+          ).then(
+            (chunk) => {
+              const part = chunk?.part as Buffer | undefined;
+              // Removed meanwhile (an expired picture): the answer is cut short.
+              if (!part?.length) this.destroy(new Error('The picture is gone'));
+              else this.push(part);
+            },
+            (err: Error) => this.destroy(err),
+          );
+        },
+      });
+      return { upload: fromRow.upload(r), size, stream };
     },
     async expireUploads(before) {
       // Their bytes go with them (ON DELETE CASCADE).
@@ -390,9 +483,13 @@ export async function openPgStore(
       return Number.POSITIVE_INFINITY;
     },
 
-    async createOrder(o) {
-      const r = await orders.write({ o, id: randomUUID(), at: now(), refs: freshRefs('VX') });
-      return r === RAIL_UNAVAILABLE ? r : fromRow.order(r);
+    async createOrder(o, price) {
+      const job = { o, price, id: randomUUID(), at: now(), refs: freshRefs('VX') };
+      const booked = await orders.write(job).catch((err: unknown) => {
+        throw failure(err);
+      });
+      if (booked === RAIL_UNAVAILABLE) return booked;
+      return { order: fromRow.order(booked.r), made: booked.made };
     },
     async orderByIdempotencyKey(userId, key) {
       const r = await orderByKey(userId, key);
@@ -505,12 +602,11 @@ export async function openPgStore(
     onSettingsChanged(changed) {
       settings.add(changed);
     },
+    watchingSettings: () => settings.listening(),
 
     async close() {
       await settings.close();
-      if (!pool.ended) await pool.end();
-      if (!counterPool.ended) await counterPool.end();
-      if (!batchPool.ended) await batchPool.end();
+      await endPools();
     },
   };
 }

@@ -3,7 +3,8 @@
  * transaction with one commit (one disk sync), each in a savepoint of its own, so one that
  * fails fails alone. Every order is answered only after the commit that holds it.
  *
- * Each order is one statement. The savepoints and statements of a whole batch are sent in
+ * Each batch first reads what prices its orders (in its own transaction), then each order is
+ * one statement. The savepoints and statements of a whole batch are sent in
  * one go on a pipelined connection and their answers read together; when one fails, the
  * transaction is rolled back to its savepoint (undoing it and those sent after it, which
  * the failure stopped anyway) and the rest sent again. Batches run on connections of their
@@ -32,8 +33,13 @@ export function orderBatches<J, R>(options: {
    * running side by side (on this instance or another) cannot deadlock.
    */
   lockOrder: (a: J, b: J) => number;
-  /** The job's one statement, for its try numbered `attempt` (from 0). */
-  statement: (job: J, attempt: number) => pg.QueryConfig;
+  /** Read first in each batch's transaction; its rows go to `statement`. */
+  opening: pg.QueryConfig;
+  /**
+   * The job's one statement, for its try numbered `attempt` (from 0), given what `opening`
+   * read. What it throws fails the job without sending it.
+   */
+  statement: (job: J, opened: Row[], attempt: number) => pg.QueryConfig;
   /** The statement failed with `err`: whether to try it again (with `attempt` + 1). */
   retries: (job: J, err: unknown, attempt: number) => boolean;
   /** The job's outcome from its statement's rows; it may read more in the transaction. */
@@ -43,32 +49,40 @@ export function orderBatches<J, R>(options: {
   const queued: Waiting<J, R>[] = [];
   let inFlight = 0;
 
+  /** What one batch has come to so far. */
+  type Progress = {
+    jobs: J[];
+    opened: Row[];
+    tries: number[];
+    rows: Row[][];
+    failed: Map<number, unknown>;
+  };
+
   /**
-   * Sends the savepoints and statements of jobs `from`… at once (after `first`, if given);
-   * the first failure, if any.
+   * Sends the savepoints and statements of the jobs from `from` on at once; the first
+   * failure, if any. A job whose statement cannot be made fails there and is not sent.
    */
-  async function send(
-    c: pg.PoolClient,
-    first: string | undefined,
-    jobs: J[],
-    from: number,
-    tries: number[],
-    rows: Row[][],
-  ) {
+  async function send(c: pg.PoolClient, p: Progress, from: number) {
+    const queries: { savepoint: pg.QueryConfig | string; statement: pg.QueryConfig; at: number }[] =
+      [];
+    for (let i = from; i < p.jobs.length; i++) {
+      if (p.failed.has(i)) continue;
+      try {
+        const statement = options.statement(p.jobs[i] as J, p.opened, p.tries[i] as number);
+        queries.push({ savepoint: `SAVEPOINT s${i}`, statement, at: i });
+      } catch (err) {
+        p.failed.set(i, err);
+      }
+    }
     // One write for them all, where the driver's socket can be held back.
     const socket = (c as unknown as { connection?: { stream?: Socket } }).connection?.stream;
     socket?.cork();
-    const opened = first === undefined ? undefined : c.query(first);
-    const sent: { savepoint: Promise<unknown>; statement: Promise<pg.QueryResult> }[] = [];
-    for (let i = from; i < jobs.length; i++) {
-      sent.push({
-        savepoint: c.query(`SAVEPOINT s${i}`),
-        statement: c.query(options.statement(jobs[i] as J, tries[i] as number)),
-      });
-    }
+    const sent = queries.map((q) => ({
+      at: q.at,
+      savepoint: c.query(q.savepoint),
+      statement: c.query(q.statement),
+    }));
     socket?.uncork();
-    // Its failure fails the first savepoint too, and is reported from there.
-    await opened?.catch(() => undefined);
     const settled = await Promise.all(
       sent.map(async ({ savepoint, statement }) => {
         const [s, q] = await Promise.allSettled([savepoint, statement]);
@@ -76,30 +90,33 @@ export function orderBatches<J, R>(options: {
       }),
     );
     for (const [k, outcome] of settled.entries()) {
-      if (outcome.status === 'rejected') return { at: from + k, err: outcome.reason as unknown };
-      rows[from + k] = outcome.value.rows as Row[];
+      const at = (sent[k] as { at: number }).at;
+      if (outcome.status === 'rejected') return { at, err: outcome.reason as unknown };
+      p.rows[at] = outcome.value.rows as Row[];
     }
     return undefined;
   }
 
   async function commit(batch: Waiting<J, R>[]) {
     const jobs = batch.map((w) => w.job);
-    const tries = jobs.map(() => 0);
-    const rows: Row[][] = [];
     const failed = new Map<number, unknown>();
     const results: R[] = [];
     let c: pg.PoolClient | undefined;
     let broken: Error | undefined;
     try {
       c = await pool.connect();
+      // Sent together: the connection is pipelined.
+      const [, opening] = await Promise.all([c.query('BEGIN'), c.query(options.opening)]);
+      const opened = opening.rows as Row[];
+      const p: Progress = { jobs, opened, tries: jobs.map(() => 0), rows: [], failed };
       let from = 0;
-      for (let round = 0; ; round++) {
-        const failure = await send(c, round === 0 ? 'BEGIN' : undefined, jobs, from, tries, rows);
+      for (;;) {
+        const failure = await send(c, p, from);
         if (!failure) break;
         const { at, err } = failure;
         await c.query(`ROLLBACK TO SAVEPOINT s${at}`);
-        if (options.retries(jobs[at] as J, err, tries[at] as number)) {
-          tries[at] = (tries[at] as number) + 1;
+        if (options.retries(jobs[at] as J, err, p.tries[at] as number)) {
+          p.tries[at] = (p.tries[at] as number) + 1;
           from = at;
         } else {
           failed.set(at, err);
@@ -107,7 +124,7 @@ export function orderBatches<J, R>(options: {
         }
       }
       for (const [i, job] of jobs.entries()) {
-        if (!failed.has(i)) results[i] = await options.settle(c, job, rows[i] as Row[]);
+        if (!failed.has(i)) results[i] = await options.settle(c, job, p.rows[i] as Row[]);
       }
       await c.query('COMMIT');
     } catch (err) {

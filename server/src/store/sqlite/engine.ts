@@ -268,18 +268,24 @@ export async function openStore(dataDir: string): Promise<Store> {
       return pictures.freeBytes();
     },
 
-    async createOrder(o) {
-      // Rails change only through this process, so the rail seen here is the one written with.
+    async createOrder(o, price) {
+      const id = randomUUID();
+      // This process is the only one that writes the settings and the rails, so the rows
+      // read now are the ones the order is booked under.
+      const settings = get(SQL.settings);
+      if (!settings) throw new Error('The desk has no settings yet');
+      const priced = { ...o, ...price(fromRow.settings(settings)) };
       const rail = allRails().find((r) => r.id === o.paymentMethodId);
-      if (!rail || !railTakes(rail, o)) return RAIL_UNAVAILABLE;
-      const made = await orders.write({
+      if (!rail || !railTakes(rail, priced)) return RAIL_UNAVAILABLE;
+      const written = await orders.write({
         userId: o.userId,
         key: o.idempotencyKey ?? null,
-        values: values.order(o, randomUUID(), '', now()),
+        values: values.order(priced, id, '', now()),
         refAt: ORDER_REF_AT,
         refs: freshRefs('VX'),
       });
-      return fromRow.order(made as Row);
+      const order = fromRow.order(written as Row);
+      return { order, made: order.id === id };
     },
     async orderByIdempotencyKey(userId, key) {
       const r = get(SQL.orderByKey, userId, key);
