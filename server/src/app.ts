@@ -14,6 +14,7 @@ import { customerApi, UPLOAD_NAME } from './customer-api.ts';
 import { deskApi } from './desk-api.ts';
 import { HttpError } from './http-error.ts';
 import { parsePictureBody } from './images.ts';
+import { sweep, SWEEP_MS } from './payment-window.ts';
 import { withSettingsCache } from './settings-cache.ts';
 import type { Store } from './store/index.ts';
 import { UPLOADS_PREFIX, type Context } from './wire.ts';
@@ -275,13 +276,30 @@ export async function buildApp({
       .catch((err: Error) =>
         app.log.error({ code: (err as NodeJS.ErrnoException).code }, 'picture sweep failed'),
       );
+  // Requests past their time to pay, and held quotes past theirs, every few seconds. Each
+  // instance sweeps; each order changes once, at whichever instance gets to it first.
+  const expireLate = () =>
+    sweep(store).then(
+      ({ expired }) => {
+        if (expired > 0) app.log.info({ expired }, 'requests past their time to pay expired');
+      },
+      (err: Error) =>
+        app.log.error({ code: (err as NodeJS.ErrnoException).code }, 'expiry sweep failed'),
+    );
   let sweeper: NodeJS.Timeout | undefined;
+  let lateSweeper: NodeJS.Timeout | undefined;
   app.addHook('onReady', async () => {
     await expireUnused();
     sweeper = setInterval(expireUnused, Math.min(config.unusedPictureTtlMs, 60 * 60 * 1000));
     sweeper.unref();
+    await expireLate();
+    lateSweeper = setInterval(expireLate, SWEEP_MS);
+    lateSweeper.unref();
   });
-  app.addHook('onClose', async () => clearInterval(sweeper));
+  app.addHook('onClose', async () => {
+    clearInterval(sweeper);
+    clearInterval(lateSweeper);
+  });
 
   return app;
 }

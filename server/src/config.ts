@@ -54,6 +54,10 @@ export type Config = {
   maxConnections: number;
   /** How long a stop waits for requests under way before it closes their connections. */
   shutdownGraceMs: number;
+  /** How long the desk keeps a quote's price for an order; 0: quotes are not held. */
+  quoteHoldMs: number;
+  /** How long after booking a request waits for its payment proof; 0: no end. */
+  paymentWindowMs: number;
 };
 
 export const DEFAULT_CORS_ORIGINS = [
@@ -169,5 +173,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     keepAliveTimeoutMs: n('KEEP_ALIVE_TIMEOUT_MS', 72_000),
     maxConnections: n('MAX_CONNECTIONS', defaultMaxConnections()),
     shutdownGraceMs: n('SHUTDOWN_GRACE_MS', 10_000, 0),
+    quoteHoldMs: n('QUOTE_HOLD_SECONDS', 60, 0) * 1000,
+    paymentWindowMs: n('PAYMENT_WINDOW_SECONDS', 30 * 60, 0) * 1000,
   };
 }

@@ -2,10 +2,19 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { Config } from './config.ts';
-import { CANCELLED, cancelRefusal, firstStatus, statusAfterProof } from './flow.ts';
+import {
+  CANCELLED,
+  cancelRefusal,
+  EXPIRED,
+  EXPIRED_MESSAGE,
+  firstStatus,
+  statusAfterProof,
+} from './flow.ts';
+import { held, RATE_MOVED } from './held-quotes.ts';
 import { HttpError } from './http-error.ts';
 import { decodePicture, MAX_PICTURE_BYTES, PICTURE_TOO_LARGE } from './images.ts';
 import { listPage } from './paging.ts';
+import { asOf } from './payment-window.ts';
 import { hashPassword, newToken, taskQueue, tokenDigest, verifyPassword } from './passwords.ts';
 import {
   amountRange,
@@ -17,7 +26,7 @@ import {
   railCurrencyFits,
   type Direction,
 } from './pricing.ts';
-import { SESSION_LIFETIME_MS, type Order, type User } from './store/index.ts';
+import { QUOTE_REFUSED, SESSION_LIFETIME_MS, type Order, type User } from './store/index.ts';
 import { isTronAddress, TRC20_ADDRESS } from './tron-address.ts';
 import { bodyOf, checkNumber, oneOf, optionalText, text, type Body } from './validate.ts';
 import {
@@ -90,6 +99,9 @@ export function customerApi(app: FastifyInstance, ctx: Context, config: Config) 
     return { user, tokenHash };
   }
   const session = async (req: FastifyRequest) => (req.customer ??= await findSession(req));
+  /** The signed-in customer, if the request carries a token that still signs in. */
+  const maybeCustomer = async (req: FastifyRequest) =>
+    bearer(req) === undefined ? undefined : (await session(req).catch(() => undefined))?.user;
   /** Route options of every customer route: the token is checked before any body is read. */
   const signedIn = {
     onRequest: async (req: FastifyRequest) => {
@@ -214,8 +226,10 @@ export function customerApi(app: FastifyInstance, ctx: Context, config: Config) 
     const amount = amountFromQuery(query.amount);
     const direction = oneOf(query.direction, DIRECTIONS, DIRECTION_MESSAGE);
     // The price depends on the direction only; the rail kind is checked, not priced.
-    oneOf(query.method, RAIL_KINDS, 'Method must be upi, qr or wallet.');
-    return quote(amount, direction, await store.getSettings());
+    const method = oneOf(query.method, RAIL_KINDS, 'Method must be upi, qr or wallet.');
+    const priced = quote(amount, direction, await store.getSettings());
+    const userId = config.quoteHoldMs > 0 ? (await maybeCustomer(req))?.id : undefined;
+    return held(store, config.quoteHoldMs, priced, { direction, method, userId });
   });
 
   // Orders
@@ -236,6 +250,9 @@ export function customerApi(app: FastifyInstance, ctx: Context, config: Config) 
     );
     const railId = text(b, 'paymentMethodId', { label: 'Payment rail', max: 100 });
     const payoutDestination = destinationOf(b, direction);
+    // A desk that holds no quotes prices every order as it stands.
+    const quoteId =
+      config.quoteHoldMs > 0 ? optionalText(b, 'quoteId', { label: 'Quote', max: 100 }) : undefined;
     const asked = {
       sendAmount: amount,
       direction,
@@ -278,7 +295,7 @@ export function customerApi(app: FastifyInstance, ctx: Context, config: Config) 
     }
 
     const q = quote(amount, direction, settings);
-    const order = await store.createOrder({
+    const input = {
       userId: user.id,
       direction,
       status: firstStatus(direction),
@@ -292,59 +309,86 @@ export function customerApi(app: FastifyInstance, ctx: Context, config: Config) 
       paymentMethodId: rail.id,
       payoutDestination,
       idempotencyKey,
-    });
+      paymentWindowMs: config.paymentWindowMs,
+    };
+    const order = quoteId
+      ? await store.createHeldOrder(input, quoteId)
+      : await store.createOrder(input);
+    if (order === QUOTE_REFUSED) {
+      // Expired, used, unknown, or for another amount, corridor or customer: nothing is
+      // booked, and the customer sees today's figure to agree to or not.
+      const fresh = await held(store, config.quoteHoldMs, q, {
+        direction,
+        method: payMethod,
+        userId: user.id,
+      });
+      return reply.code(409).send({ message: RATE_MOVED, quote: fresh });
+    }
     return reply.code(201).send({ order: orderOut(ctx, sameOrderAsked(order, asked)) });
   });
 
   app.get('/api/orders/mine', signedIn, async (req, reply) => {
     const { user } = await session(req);
+    const at = new Date().toISOString();
     const orders = await listPage(req, reply, config.customerPageSize, (page) =>
       store.listOrders({ userId: user.id }, {}, page),
     );
-    return { orders: orders.map((o) => orderOut(ctx, o)) };
+    const current = await Promise.all(orders.map((o) => asOf(store, o, at)));
+    return { orders: current.map((o) => orderOut(ctx, o)) };
   });
 
-  app.patch<{ Params: { id: string } }>('/api/orders/:id/proof', signedIn, async (req) => {
+  app.patch<{ Params: { id: string } }>('/api/orders/:id/proof', signedIn, async (req, reply) => {
+    // A proof counts from when it came in, however long its checks take.
+    const arrivedAt = new Date(Date.now() - reply.elapsedTime).toISOString();
     const { user } = await session(req);
-    const order = await store.getOrder(req.params.id, { userId: user.id });
-    if (!order) throw new HttpError(404, NOT_FOUND_ORDER);
+    const found = await store.getOrder(req.params.id, { userId: user.id });
+    if (!found) throw new HttpError(404, NOT_FOUND_ORDER);
+    let order = await asOf(store, found, arrivedAt);
     const b = bodyOf(req.body);
     const proofRef = text(b, 'proofRef', { label: 'The payment reference', max: 200 });
     const proofFile = text(b, 'proofFile', { label: 'The payment screenshot', max: 2000 });
     const name = uploadNameOf(proofFile);
     // The same proof again is a repeat whose answer was lost: it gets the order as recorded.
     const recorded = (o: Order) => o.proofRef === proofRef && o.proofFile === name;
-    const next = statusAfterProof(order.status);
-    if (!next) {
-      if (recorded(order)) return { order: orderOut(ctx, order) };
-      throw new HttpError(409, NOT_WAITING_FOR_PROOF);
-    }
+    const refusal = (o: Order) => {
+      if (recorded(o)) return { order: orderOut(ctx, o) };
+      throw new HttpError(409, o.status === EXPIRED ? EXPIRED_MESSAGE : NOT_WAITING_FOR_PROOF);
+    };
+    if (!proofNext(order, arrivedAt)) return refusal(order);
     const upload = name === undefined ? undefined : await store.getUpload(name);
     if (!upload || upload.userId !== user.id) {
       throw new HttpError(400, 'We could not find that screenshot. Please upload it again.');
     }
-    const changed = await store.changeOrder(order.id, order.status, {
-      status: next,
-      proofRef,
-      proofFile: upload.name,
-    });
-    if (changed) return { order: orderOut(ctx, changed) };
-    // A desk move or another proof won the race since the order was read; the same proof
-    // sent twice at once is still one submission.
-    const now = await store.getOrder(order.id, { userId: user.id });
-    if (now && recorded(now)) return { order: orderOut(ctx, now) };
-    throw new HttpError(409, NOT_WAITING_FOR_PROOF);
+    // Twice at most: a sweep may expire the order after this proof came in but before it
+    // is written, and a proof in time still wins over it.
+    for (let tries = 0; tries < 2; tries++) {
+      const next = proofNext(order, arrivedAt);
+      if (!next) break;
+      const changed = await store.changeOrder(order.id, order.status, {
+        status: next,
+        proofRef,
+        proofFile: upload.name,
+      });
+      if (changed) return { order: orderOut(ctx, changed) };
+      // A desk move or another proof won the race since the order was read; the same proof
+      // sent twice at once is still one submission.
+      const now = await store.getOrder(order.id, { userId: user.id });
+      if (!now) break;
+      order = now;
+    }
+    return refusal(order);
   });
 
   app.post<{ Params: { id: string } }>('/api/orders/:id/cancel', signedIn, async (req) => {
     const { user } = await session(req);
-    const order = await store.getOrder(req.params.id, { userId: user.id });
-    if (!order) throw new HttpError(404, NOT_FOUND_ORDER);
+    const found = await store.getOrder(req.params.id, { userId: user.id });
+    if (!found) throw new HttpError(404, NOT_FOUND_ORDER);
+    const order = await asOf(store, found, new Date().toISOString());
     const refusal = cancelRefusal(order.status);
     if (refusal) throw new HttpError(409, refusal);
     const changed = await store.changeOrder(order.id, order.status, { status: CANCELLED });
     if (changed) return { order: orderOut(ctx, changed) };
-    // A proof or a desk move came in between: say why now.
+    // A proof, a desk move or the end of its time came in between: say why now.
     const now = await store.getOrder(order.id, { userId: user.id });
     throw new HttpError(409, cancelRefusal(now?.status ?? CANCELLED) ?? NOT_FOUND_ORDER);
   });
@@ -525,6 +569,15 @@ function uploadNameOf(proofFile: string): string | undefined {
   if (!path.startsWith(UPLOADS_PREFIX)) return undefined;
   const name = path.slice(UPLOADS_PREFIX.length);
   return UPLOAD_NAME.test(name) ? name : undefined;
+}
+
+/**
+ * The status a proof that came in at `arrivedAt` moves the order to; undefined when the order
+ * does not take it. An order expired by a sweep after the proof came in still takes it.
+ */
+function proofNext(order: Order, arrivedAt: string): string | undefined {
+  const inTime = order.status === EXPIRED && order.payBy !== null && order.payBy > arrivedAt;
+  return statusAfterProof(inTime ? firstStatus(order.direction as Direction) : order.status);
 }
 
 const amountText = (n: number) => n.toLocaleString('en-US', { maximumFractionDigits: 2 });

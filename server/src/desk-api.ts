@@ -9,6 +9,7 @@ import { HttpError } from './http-error.ts';
 import { RAIL_FIELDS, SETTINGS_FIELDS } from './desk-fields.ts';
 import { decodePicture, PICTURE_TOO_LARGE } from './images.ts';
 import { listPage } from './paging.ts';
+import { asOf } from './payment-window.ts';
 import { sameSecret } from './passwords.ts';
 import { RAIL_CURRENCIES, RAIL_KINDS, type Direction } from './pricing.ts';
 import type { Order, RailInput, SettingsChanges, Ticket } from './store/index.ts';
@@ -69,7 +70,7 @@ export function deskApi(app: FastifyInstance, ctx: Context, config: Config, desk
       const findOrder = async (key: string) => {
         const o = await store.getOrder(key, 'desk');
         if (!o) throw new HttpError(404, 'No order has that id or ref.');
-        return o;
+        return asOf(store, o, new Date().toISOString());
       };
       const findTicket = async (key: string) => {
         const t = await store.getTicket(key, 'desk');
@@ -81,6 +82,8 @@ export function deskApi(app: FastifyInstance, ctx: Context, config: Config, desk
 
       desk.get('/orders', async (req, reply) => {
         const { status } = req.query as { status?: string };
+        // Listed by status, so every request past its time is marked expired first.
+        await store.expireUnpaid(new Date().toISOString());
         const orders = await listPage(req, reply, config.deskPageSize, (page) =>
           store.listOrders('desk', status ? { status } : {}, page),
         );

@@ -14,7 +14,18 @@ export const ORDER_FLOW = [
 export const ORDER_STATUSES = [...ORDER_FLOW, 'rejected'] as const;
 /** Set by the customer alone, and only while the desk still waits for the payment. */
 export const CANCELLED = 'cancelled';
-const FINAL = ['completed', 'rejected', CANCELLED];
+/** Set by the desk itself once a request's time to pay has passed with no proof. */
+export const EXPIRED = 'expired';
+const FINAL = ['completed', 'rejected', CANCELLED, EXPIRED];
+
+/** The first status of each corridor: the desk waits for the customer's payment. */
+export const WAITING_STATUSES = ['pending_payment', 'pending_deposit'] as const;
+
+export function isWaitingStatus(status: string): boolean {
+  return (WAITING_STATUSES as readonly string[]).includes(status);
+}
+
+export const EXPIRED_MESSAGE = 'This request expired. Place a new exchange.';
 
 /** Each corridor walks its own two first steps, then the shared payout steps. */
 function corridorFlow(direction: Direction): string[] {
@@ -40,8 +51,9 @@ const words = (status: string) => status.replaceAll('_', ' ');
  * proof is in, the money may already be on its way, so only the desk can stop it.
  */
 export function cancelRefusal(status: string): string | undefined {
-  if (status === 'pending_payment' || status === 'pending_deposit') return undefined;
+  if (isWaitingStatus(status)) return undefined;
   if (status === CANCELLED) return 'This request is already cancelled.';
+  if (status === EXPIRED) return EXPIRED_MESSAGE;
   return `This request is ${words(status)} and can no longer be cancelled. Please contact support.`;
 }
 

@@ -199,6 +199,7 @@ describe('a database made before migration steps were numbered as now', () => {
           proofRef: 'UTR 4242',
           proofFile: 'proof-1.png',
           verifyNote: null,
+          payBy: null,
           createdAt: '2026-11-02T09:04:00.000Z',
           updatedAt: '2026-11-02T09:05:01.000Z',
         });
@@ -223,8 +224,11 @@ describe('a database made before migration steps were numbered as now', () => {
           steps,
         );
         if (onPostgres) {
+          // It had the first three; the later ones are taken on this start.
           assert.ok(
-            recorded.every((s) => s.applied_at === '2026-11-01T07:59:00.000Z'),
+            recorded
+              .filter((s) => s.version <= 3)
+              .every((s) => s.applied_at === '2026-11-01T07:59:00.000Z'),
             'the steps it had are kept as recorded',
           );
         }

@@ -85,7 +85,11 @@ describe(
       const order = await first.rupeeOrder(token);
       await first.close({ keepData: true });
       const old = new Database(join(first.dataDir, 'desk.sqlite'));
-      // As such a file was: no record of steps, the count of them in user_version.
+      // As such a file was: no record of steps, the count of them in user_version, and
+      // nothing of the steps after the first.
+      old.exec(
+        'DROP INDEX orders_unpaid; ALTER TABLE orders DROP COLUMN pay_by; DROP TABLE quotes;',
+      );
       old.exec(
         'DROP INDEX orders_idempotency; ALTER TABLE orders DROP COLUMN idempotency_key; DROP TABLE schema_migrations;',
       );

@@ -10,7 +10,17 @@ import { describe, it } from 'node:test';
 import { onPostgres, pictureUrl, startDesk, type Desk } from './harness.ts';
 
 const TRC20 = 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t';
-const DRAWN = new Set(['id', 'ref', 'token', 'createdAt', 'updatedAt', 'paymentMethodId']);
+const DRAWN = new Set([
+  'id',
+  'ref',
+  'token',
+  'createdAt',
+  'updatedAt',
+  'paymentMethodId',
+  'quoteId',
+  'validUntil',
+  'payBy',
+]);
 const PICTURE_NAME = /\/uploads\/[A-Za-z0-9_-]{43}\./;
 
 /** The answer with what each desk draws for itself replaced by its kind. */

@@ -68,16 +68,40 @@ export type Order = {
   proofRef: string | null;
   proofFile: string | null;
   verifyNote: string | null;
+  /** When the desk stops waiting for the payment; null: it waits as long as it takes. */
+  payBy: string | null;
   createdAt: string;
   updatedAt: string;
 };
 export type OrderInput = Omit<
   Order,
-  'id' | 'ref' | 'proofRef' | 'proofFile' | 'verifyNote' | 'createdAt' | 'updatedAt'
+  'id' | 'ref' | 'proofRef' | 'proofFile' | 'verifyNote' | 'payBy' | 'createdAt' | 'updatedAt'
 > & {
   /** The customer's own key for this attempt; one order per user and key. */
   idempotencyKey?: string;
+  /** `payBy` is this long after the booking; 0 or none: no end. */
+  paymentWindowMs?: number;
 };
+
+/** A price the desk promised for a while: what a quote said, and for whom. */
+export type HeldQuote = {
+  id: string;
+  /** The customer who asked, when signed in; null: anyone who holds the id. */
+  userId: string | null;
+  amount: number;
+  direction: string;
+  /** The rail kind asked for. */
+  method: string;
+  ourRate: number;
+  bankRate: number;
+  ourResult: number;
+  traditionalResult: number;
+  marketUsdInr: number;
+  validUntil: string;
+};
+
+/** An order that named a held quote it may not use: none was booked. */
+export const QUOTE_REFUSED = 'quote_refused';
 
 export type TicketMessage = { from: string; body: string; createdAt: string };
 export type Ticket = {
@@ -161,6 +185,12 @@ export interface Store {
    * order first made with that key comes back.
    */
   createOrder(input: OrderInput): Promise<Order>;
+  /**
+   * As createOrder, priced by the held quote `quoteId` in place of the figures given: the
+   * quote must match the order's amount, direction, rail kind and customer, be unexpired and
+   * unused, and is used up by this order alone. QUOTE_REFUSED when it cannot price it.
+   */
+  createHeldOrder(input: OrderInput, quoteId: string): Promise<Order | typeof QUOTE_REFUSED>;
   /** The order a user made with an idempotency key, if any. */
   orderByIdempotencyKey(userId: string, key: string): Promise<Order | undefined>;
   /** By id, or (desk only) by ref; a user sees only their own. */
@@ -175,6 +205,20 @@ export interface Store {
     expectedStatus: string,
     changes: { status: string; proofRef?: string; proofFile?: string; verifyNote?: string },
   ): Promise<Order | undefined>;
+  /**
+   * Marks `expired` the orders (all, or the one with `id`) still waiting for their payment
+   * whose `payBy` is `at` or earlier, each by one conditional update, so that of racing
+   * sweeps and proofs exactly one changes an order. Answers the orders it changed.
+   */
+  expireUnpaid(at: string, id?: string): Promise<Order[]>;
+
+  /**
+   * Keeps a quote's price for an order to claim until its `validUntil`. Cheap: it is asked
+   * for on every quote. An order that names it may come to any instance of the desk.
+   */
+  holdQuote(q: HeldQuote): Promise<void>;
+  /** Forgets the held quotes whose time ended at `before` or earlier. */
+  dropQuotes(before: string): Promise<number>;
 
   createTicket(
     userId: string,

@@ -3,7 +3,9 @@
  * numbers them). Only the table definitions, and what one engine alone does, live with the
  * engine. Every name put into SQL comes from the fixed tables here, never from a request.
  */
+import { EXPIRED, WAITING_STATUSES } from '../flow.ts';
 import type {
+  HeldQuote,
   OrderInput,
   Owner,
   Page,
@@ -21,6 +23,10 @@ export type Query = { sql: string; args: unknown[] };
  * time: SQLite's own `rowid`, or the `seq` PostgreSQL numbers rows with.
  */
 export type MadeOrder = 'rowid' | 'seq';
+
+/** Still waiting for its payment, and its time to pay is over at the moment given. */
+const UNPAID = `status IN (${WAITING_STATUSES.map((s) => `'${s}'`).join(', ')})
+      AND pay_by IS NOT NULL AND pay_by <= ?`;
 
 export const SQL = {
   userById: 'SELECT * FROM users WHERE id = ?',
@@ -62,14 +68,34 @@ export const SQL = {
    */
   insertOrder: `INSERT INTO orders (id, ref, user_id, direction, status, send_amount,
       send_currency, receive_amount, receive_currency, our_rate, market_usd_inr, pay_method,
-      payment_method_id, payout_destination, idempotency_key, created_at, updated_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      payment_method_id, payout_destination, idempotency_key, pay_by, created_at, updated_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   orderById: 'SELECT * FROM orders WHERE id = ?',
   orderByKey: 'SELECT * FROM orders WHERE user_id = ? AND idempotency_key = ?',
   /** Compare-and-set on the current status; its values come from `changeOrderValues`. */
   changeOrder: `UPDATE orders SET status = ?, proof_ref = coalesce(?, proof_ref),
       proof_file = coalesce(?, proof_file), verify_note = coalesce(?, verify_note),
       updated_at = ? WHERE id = ? AND status = ? RETURNING *`,
+  /**
+   * Waiting orders whose time to pay is over become expired: conditional on the status, so
+   * a racing proof or another instance's sweep changes each order once at most.
+   */
+  expireUnpaid: `UPDATE orders SET status = '${EXPIRED}', updated_at = ? WHERE ${UNPAID} RETURNING *`,
+  expireUnpaidOne: `UPDATE orders SET status = '${EXPIRED}', updated_at = ?
+    WHERE ${UNPAID} AND id = ? RETURNING *`,
+
+  /** A held quote's row; its values come from `quoteValues`. */
+  insertQuote: `INSERT INTO quotes (id, user_id, amount, direction, method, our_rate, bank_rate,
+      our_result, traditional_result, market_usd_inr, valid_until)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  /**
+   * Uses up a held quote for one order, only while it is unused, unexpired and matches the
+   * order; one statement, so of two orders racing for it one alone gets it.
+   */
+  claimQuote: `UPDATE quotes SET order_id = ? WHERE id = ? AND order_id IS NULL
+      AND valid_until > ? AND amount = ? AND direction = ? AND method = ?
+      AND (user_id IS NULL OR user_id = ?) RETURNING *`,
+  dropQuotes: 'DELETE FROM quotes WHERE valid_until <= ?',
 
   ticketById: 'SELECT * FROM tickets WHERE id = ?',
   insertTicket: `INSERT INTO tickets (id, ref, user_id, subject, category, status, created_at,
@@ -100,8 +126,43 @@ const orderValues = (o: OrderInput, id: string, ref: string, at: string) => [
   o.paymentMethodId,
   o.payoutDestination,
   o.idempotencyKey ?? null,
+  o.paymentWindowMs ? new Date(Date.parse(at) + o.paymentWindowMs).toISOString() : null,
   at,
   at,
+];
+
+/** The order priced by the held quote it claimed, whatever the desk's rate is now. */
+const heldPrice = (o: OrderInput, q: HeldQuote): OrderInput => ({
+  ...o,
+  sendAmount: q.amount,
+  receiveAmount: q.ourResult,
+  ourRate: q.ourRate,
+  marketUsdInr: q.marketUsdInr,
+});
+
+const quoteValues = (q: HeldQuote) => [
+  q.id,
+  q.userId,
+  q.amount,
+  q.direction,
+  q.method,
+  q.ourRate,
+  q.bankRate,
+  q.ourResult,
+  q.traditionalResult,
+  q.marketUsdInr,
+  q.validUntil,
+];
+
+/** The claim of a held quote, made at `at` for the order `orderId`. */
+const claimQuoteValues = (o: OrderInput, quoteId: string, orderId: string, at: string) => [
+  orderId,
+  quoteId,
+  at,
+  o.sendAmount,
+  o.direction,
+  o.payMethod,
+  o.userId,
 ];
 
 const railValues = (input: RailInput, id: string, at: string) => [
@@ -279,6 +340,9 @@ const listTicketsQuery = (owner: Owner, page: Page | undefined, made: MadeOrder)
 /** Each record's values, in the order its statement in `SQL` takes them. */
 export const values = {
   order: orderValues,
+  heldPrice,
+  quote: quoteValues,
+  claimQuote: claimQuoteValues,
   rail: railValues,
   settings: settingsValues,
   user: userValues,

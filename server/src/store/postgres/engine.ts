@@ -11,7 +11,7 @@ import pg from 'pg';
 
 import { migrate } from '../migrations.ts';
 import { newUploadName, seededQr } from '../picture-names.ts';
-import type { RailInput, Store } from '../records.ts';
+import { QUOTE_REFUSED, type OrderInput, type RailInput, type Store } from '../records.ts';
 import { freshRefs, withFreshRef } from '../refs.ts';
 import { fromRow, now, text, type Row } from '../rows.ts';
 import { query, SQL, values, type MadeOrder, type Query } from '../statements.ts';
@@ -116,6 +116,45 @@ export async function openPgStore(databaseUrl: string): Promise<Store> {
     await rows(c, 'INSERT INTO upload_bytes (name, bytes) VALUES (?, ?)', [p.name, p.bytes]);
     return r as Row;
   };
+
+  const INSERT_ORDER = `${SQL.insertOrder}
+    ON CONFLICT (user_id, idempotency_key) WHERE idempotency_key IS NOT NULL DO NOTHING
+    RETURNING *`;
+  /** Thrown to undo a claimed quote when the order's key was used meanwhile. */
+  const keyTaken = new Error('The idempotency key was used meanwhile');
+
+  /**
+   * An order priced by its held quote: the quote is used up and the order made in one
+   * transaction, so a quote prices one order, whichever instances its orders reach.
+   */
+  async function createHeldOrder(o: OrderInput, quoteId: string) {
+    const t = now();
+    const id = randomUUID();
+    try {
+      const made = await withFreshRef(
+        freshRefs('VX'),
+        (err) => isUniqueViolation(err, 'orders_ref_unique'),
+        (ref) =>
+          tx(async (c) => {
+            // A racing order for the same quote waits here for the first to end, then finds
+            // the quote used.
+            const held = await row(c, SQL.claimQuote, values.claimQuote(o, quoteId, id, t));
+            if (!held) return undefined;
+            const priced = values.heldPrice(o, fromRow.quote(held));
+            const r = await row(c, INSERT_ORDER, values.order(priced, id, ref, t));
+            if (!r) throw keyTaken;
+            return r;
+          }),
+      );
+      if (made) return fromRow.order(made);
+    } catch (err) {
+      if (err !== keyTaken) throw err;
+    }
+    // A repeat of a key whose first attempt used the quote gets that first order.
+    const earlier =
+      o.idempotencyKey === undefined ? undefined : await orderByKey(o.userId, o.idempotencyKey);
+    return earlier ? fromRow.order(earlier) : QUOTE_REFUSED;
+  }
 
   await rows(pool, SQL.deleteExpiredSessions, [now()]);
   let lastSweep = Date.now();
@@ -245,23 +284,18 @@ export async function openPgStore(databaseUrl: string): Promise<Store> {
 
     async createOrder(o) {
       const t = now();
+      const id = randomUUID();
       // The unique key decides a race of two repeats, at whichever instances they arrive: the
       // loser inserts nothing and reads the winner's order.
       const made = await withFreshRef(
         freshRefs('VX'),
         (err) => isUniqueViolation(err, 'orders_ref_unique'),
-        (ref) =>
-          row(
-            pool,
-            `${SQL.insertOrder}
-             ON CONFLICT (user_id, idempotency_key) WHERE idempotency_key IS NOT NULL DO NOTHING
-             RETURNING *`,
-            values.order(o, randomUUID(), ref, t),
-          ),
+        (ref) => row(pool, INSERT_ORDER, values.order(o, id, ref, t)),
       );
       const r = made ?? (await orderByKey(o.userId, o.idempotencyKey as string));
       return fromRow.order(r as Row);
     },
+    createHeldOrder,
     async orderByIdempotencyKey(userId, key) {
       const r = await orderByKey(userId, key);
       return r && fromRow.order(r);
@@ -277,6 +311,21 @@ export async function openPgStore(databaseUrl: string): Promise<Store> {
       // One statement: a racing change waits for this row and then finds the status moved.
       const r = await row(pool, SQL.changeOrder, values.changeOrder(id, expectedStatus, c, now()));
       return r && fromRow.order(r);
+    },
+
+    async expireUnpaid(at, id) {
+      const expired =
+        id === undefined
+          ? await rows(pool, SQL.expireUnpaid, [now(), at])
+          : await rows(pool, SQL.expireUnpaidOne, [now(), at, id]);
+      return expired.map(fromRow.order);
+    },
+
+    async holdQuote(q) {
+      await rows(pool, SQL.insertQuote, values.quote(q));
+    },
+    async dropQuotes(before) {
+      return (await rows(pool, `${SQL.dropQuotes} RETURNING 1`, [before])).length;
     },
 
     async createTicket(userId, t) {

@@ -139,4 +139,28 @@ export const PG_MIGRATIONS: readonly Migration[] = [
        RETURN NULL;
      END $$;`,
   },
+  {
+    version: 4,
+    // The time each request waits for its payment, and the quotes the desk holds for a while.
+    // Quotes are unlogged: one is asked for on every change of the amount and lives a minute,
+    // so its insert skips the log and the flush of a commit; after a crash of the database
+    // the held quotes are gone, and an order naming one is answered with a fresh quote.
+    sql: `ALTER TABLE orders ADD COLUMN pay_by text;
+   CREATE INDEX orders_unpaid ON orders(pay_by)
+     WHERE status IN ('pending_payment', 'pending_deposit');
+   CREATE UNLOGGED TABLE quotes (
+     id text PRIMARY KEY,
+     user_id text,
+     amount double precision NOT NULL,
+     direction text NOT NULL,
+     method text NOT NULL,
+     our_rate double precision NOT NULL,
+     bank_rate double precision NOT NULL,
+     our_result double precision NOT NULL,
+     traditional_result double precision NOT NULL,
+     market_usd_inr double precision NOT NULL,
+     valid_until text NOT NULL,
+     order_id text
+   );`,
+  },
 ];

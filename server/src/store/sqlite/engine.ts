@@ -12,10 +12,17 @@ import Database from 'better-sqlite3';
 
 import { migrate } from '../migrations.ts';
 import { newUploadName, seededQr } from '../picture-names.ts';
-import type { Rail, RailInput, Store, User } from '../records.ts';
+import {
+  QUOTE_REFUSED,
+  type OrderInput,
+  type Rail,
+  type RailInput,
+  type Store,
+  type User,
+} from '../records.ts';
 import { freshRefs, withFreshRef } from '../refs.ts';
 import { fromRow, now, text, type Row } from '../rows.ts';
-import { ORDER_REF_AT, query, SQL, values, type MadeOrder, type Query } from '../statements.ts';
+import { query, SQL, values, type MadeOrder, type Query } from '../statements.ts';
 import { writingConnection } from './connection.ts';
 import { windowCounters } from './counters.ts';
 import { isRefClash, isUniqueViolation } from './errors.ts';
@@ -83,11 +90,16 @@ export async function openStore(dataDir: string): Promise<Store> {
   const tx = <A extends unknown[], R>(fn: (...args: A) => R) => db.transaction(fn).immediate;
   // Orders come in crowds: those of one event-loop turn share one full-sync commit, made on
   // a thread of its own.
-  const orders = orderWriter({
-    file,
-    insertSql: `${SQL.insertOrder} RETURNING *`,
-    byKeySql: SQL.orderByKey,
-  });
+  const orders = orderWriter({ file });
+  const writeOrder = (order: OrderInput, quoteId?: string) =>
+    orders.write({
+      kind: 'order',
+      order,
+      quoteId,
+      id: randomUUID(),
+      at: now(),
+      refs: freshRefs('VX'),
+    });
   const checkpointer = walCheckpointer(file);
 
   // Each statement is prepared once, on first use; the texts that vary with the caller
@@ -259,15 +271,12 @@ export async function openStore(dataDir: string): Promise<Store> {
       return pictures.freeBytes();
     },
 
-    async createOrder(o) {
-      const made = await orders.write({
-        userId: o.userId,
-        key: o.idempotencyKey ?? null,
-        values: values.order(o, randomUUID(), '', now()),
-        refAt: ORDER_REF_AT,
-        refs: freshRefs('VX'),
-      });
-      return fromRow.order(made as Row);
+    async createOrder(order) {
+      return fromRow.order((await writeOrder(order)) as Row);
+    },
+    async createHeldOrder(order, quoteId) {
+      const made = await writeOrder(order, quoteId);
+      return made === QUOTE_REFUSED ? QUOTE_REFUSED : fromRow.order(made as Row);
     },
     async orderByIdempotencyKey(userId, key) {
       const r = get(SQL.orderByKey, userId, key);
@@ -285,6 +294,22 @@ export async function openStore(dataDir: string): Promise<Store> {
         get(SQL.changeOrder, ...values.changeOrder(id, expectedStatus, c, now())),
       )();
       return r && fromRow.order(r);
+    },
+
+    async expireUnpaid(at, id) {
+      const expired = tx(() =>
+        id === undefined
+          ? all(SQL.expireUnpaid, now(), at)
+          : all(SQL.expireUnpaidOne, now(), at, id),
+      )();
+      return expired.map(fromRow.order);
+    },
+
+    async holdQuote(q) {
+      orders.hold(q);
+    },
+    async dropQuotes(before) {
+      return (await orders.write({ kind: 'drop-quotes', before })) as number;
     },
 
     async createTicket(userId, t) {

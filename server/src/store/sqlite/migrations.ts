@@ -107,4 +107,26 @@ CREATE INDEX ticket_messages_ticket ON ticket_messages(ticket_id, id);
    CREATE UNIQUE INDEX orders_idempotency ON orders(user_id, idempotency_key)
      WHERE idempotency_key IS NOT NULL;`,
   },
+  {
+    version: 3,
+    // The time each request waits for its payment, and the quotes the desk holds for a while.
+    // Quotes are written on the order writer's thread, which uses them up with the order.
+    sql: `ALTER TABLE orders ADD COLUMN pay_by TEXT;
+   CREATE INDEX orders_unpaid ON orders(pay_by)
+     WHERE status IN ('pending_payment', 'pending_deposit');
+   CREATE TABLE quotes (
+     id TEXT PRIMARY KEY,
+     user_id TEXT,
+     amount REAL NOT NULL,
+     direction TEXT NOT NULL,
+     method TEXT NOT NULL,
+     our_rate REAL NOT NULL,
+     bank_rate REAL NOT NULL,
+     our_result REAL NOT NULL,
+     traditional_result REAL NOT NULL,
+     market_usd_inr REAL NOT NULL,
+     valid_until TEXT NOT NULL,
+     order_id TEXT
+   );`,
+  },
 ];
