@@ -1,4 +1,12 @@
-import { ApiError, BackendClient, type FetchInit, type TokenStorage } from './client';
+import {
+  ApiError,
+  BackendClient,
+  DESK_FAULT,
+  type FetchInit,
+  NO_ANSWER,
+  SESSION_ENDED,
+  type TokenStorage,
+} from './client';
 
 function fakeStorage(initial: string | null = null) {
   let value = initial;
@@ -308,15 +316,21 @@ describe('BackendClient request envelope', () => {
   });
 
   it.each([
-    [400, '{"message":"Amount too small"}', 'Amount too small'],
-    [500, '{"message":""}', 'Request failed'],
-    [500, '{"message":42}', 'Request failed'],
-    [502, '<html>Bad gateway</html>', 'Request failed'],
-    [404, '', 'Request failed'],
-    [401, 'null', 'Request failed'],
-    [199, '{"message":"early"}', 'early'],
-    [300, '{}', 'Request failed'],
-  ])('status %p with body %p fails with %p', async (status, body, message) => {
+    [400, '{"message":"Amount too small"}', 'Amount too small', 'refused'],
+    [500, '{"message":""}', DESK_FAULT, 'deskFault'],
+    [500, '{"message":42}', DESK_FAULT, 'deskFault'],
+    [
+      503,
+      '{"message":"Too many sign-ins right now."}',
+      'Too many sign-ins right now.',
+      'deskFault',
+    ],
+    [502, '<html>Bad gateway</html>', DESK_FAULT, 'deskFault'],
+    [404, '', 'Request failed', 'refused'],
+    [401, 'null', 'Request failed', 'refused'],
+    [199, '{"message":"early"}', 'early', 'refused'],
+    [300, '{}', 'Request failed', 'refused'],
+  ])('status %p with body %p fails with %p (%s)', async (status, body, message, kind) => {
     const client = new BackendClient(
       'https://desk.test',
       recordingFetch(status, body).fn,
@@ -324,7 +338,45 @@ describe('BackendClient request envelope', () => {
     );
     const failure = (await client.request('/x').catch((e: unknown) => e)) as ApiError;
     expect(failure).toBeInstanceOf(ApiError);
-    expect(failure.message).toBe(message);
+    expect([failure.message, failure.kind]).toEqual([message, kind]);
+  });
+
+  describe('a 401', () => {
+    const ended = '{"message":"Your session has ended. Please sign in again."}';
+
+    it('with a token held ends the session: every listener hears once, the token stays', async () => {
+      const { storage } = fakeStorage('tok');
+      const client = new BackendClient('https://desk.test', recordingFetch(401, ended).fn, storage);
+      const heard = jest.fn();
+      const stop = client.onSessionEnded(heard);
+      const failure = (await client.fetchMyOrders().catch((e: unknown) => e)) as ApiError;
+      expect([failure.kind, failure.message]).toEqual(['signedOut', SESSION_ENDED]);
+      expect(heard).toHaveBeenCalledTimes(1);
+      expect(await client.getToken()).toBe('tok');
+      expect(storage.remove).not.toHaveBeenCalled();
+      stop();
+      await client.fetchMyOrders().catch(() => undefined);
+      expect(heard).toHaveBeenCalledTimes(1);
+    });
+
+    it.each([
+      ['sign-in, a wrong password', (c: BackendClient) => c.login('a@b.c', 'pw'), 'tok'],
+      ['sign-up', (c: BackendClient) => c.register('a@b.c', 'pw', '1', 'A'), 'tok'],
+      ['any call without a token', (c: BackendClient) => c.fetchMyOrders(), null],
+    ])('on %s is a refusal, and no session ends', async (_name, op, token) => {
+      const body = '{"message":"Wrong e-mail or password."}';
+      const client = new BackendClient(
+        'https://desk.test',
+        recordingFetch(401, body).fn,
+        fakeStorage(token).storage,
+      );
+      const heard = jest.fn();
+      client.onSessionEnded(heard);
+      const failure = (await op(client).catch((e: unknown) => e)) as ApiError;
+      expect(failure.kind).toBe('refused');
+      expect(failure.message).toBe('Wrong e-mail or password.');
+      expect(heard).not.toHaveBeenCalled();
+    });
   });
 
   it.each([
@@ -349,13 +401,17 @@ describe('BackendClient request envelope', () => {
     await expect(client.request('/x')).rejects.toEqual(new ApiError('Request failed'));
   });
 
-  it('a transport failure carries the HTTP client text', async () => {
-    const fn = jest.fn(async () => {
-      throw new TypeError('Failed to fetch');
-    });
-    const client = new BackendClient('https://desk.test', fn, fakeStorage().storage);
-    await expect(client.fetchRates()).rejects.toEqual(new ApiError('Failed to fetch'));
-  });
+  it.each([new TypeError('Failed to fetch'), new TypeError('Network request failed'), 'odd'])(
+    'a transport failure (%p) is no answer, in the app’s own words',
+    async (thrown) => {
+      const fn = jest.fn(async () => {
+        throw thrown;
+      });
+      const client = new BackendClient('https://desk.test', fn, fakeStorage().storage);
+      const failure = (await client.fetchRates().catch((e: unknown) => e)) as ApiError;
+      expect([failure.message, failure.kind]).toEqual([NO_ANSWER, 'noAnswer']);
+    },
+  );
 
   it('a failed token read fails the operation and sends nothing', async () => {
     const { storage } = fakeStorage();

@@ -3,9 +3,19 @@ import { URL } from './url';
 import { type Decoder, type Direction, type RailKind, decoders } from './records';
 import { tokenStorage } from './token-storage';
 
-/** The failure of a backend operation: one text a customer can read. */
+/**
+ * What went wrong with a backend call: `noAnswer` (offline, refused connection, or timed out
+ * by the platform), `refused` (the desk said no, in its own words), `signedOut` (the desk no
+ * longer takes the token), `deskFault` (a 5xx, or an answer the app cannot read).
+ */
+export type FailureKind = 'noAnswer' | 'refused' | 'signedOut' | 'deskFault';
+
+/** The failure of a backend operation: what failed, and one text a customer can read. */
 export class ApiError extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    readonly kind: FailureKind = 'refused',
+  ) {
     super(message);
     this.name = 'ApiError';
   }
@@ -37,10 +47,16 @@ export interface RequestOptions {
   method?: string;
   body?: string;
   headers?: Record<string, string>;
+  /** Sign-in and sign-up: a 401 there is a wrong password, not an ended session. */
+  signIn?: boolean;
 }
 
 export const REQUEST_FAILED = 'Request failed';
-export const NETWORK_FAILED = 'Network request failed';
+/** Said for every call that got no answer: the platform's own text never reaches the screen. */
+export const NO_ANSWER = 'Couldn’t reach the desk. Check your connection and try again.';
+/** A 5xx without words of the desk's own. */
+export const DESK_FAULT = 'The desk had a problem. Try again in a moment.';
+export const SESSION_ENDED = 'Your session has ended. Please sign in again.';
 /** A success answer that lacks a field the app needs. */
 export const BAD_ANSWER = 'The desk sent an answer this app cannot read.';
 export const INSECURE_BACKEND = 'This build points at a backend address that is not secure.';
@@ -78,6 +94,7 @@ const segment = (id: string) => encodeURIComponent(id);
 
 export class BackendClient {
   private cache: string | null | typeof NOT_READ = NOT_READ;
+  private readonly sessionEndListeners = new Set<() => void>();
 
   constructor(
     private readonly baseUrl: string,
@@ -99,6 +116,15 @@ export class BackendClient {
     else await this.storage.remove();
   }
 
+  /**
+   * `listener` hears of every answer that refuses the token held (401), so that the app can
+   * lead to sign-in; returns the way to stop listening. The token itself stays stored.
+   */
+  onSessionEnded(listener: () => void): () => void {
+    this.sessionEndListeners.add(listener);
+    return () => this.sessionEndListeners.delete(listener);
+  }
+
   async request(path: string, options: RequestOptions = {}): Promise<unknown> {
     const token = await this.getToken();
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
@@ -116,8 +142,7 @@ export class BackendClient {
       response = await this.fetchFn(this.baseUrl + path, init);
     } catch (e) {
       if (e instanceof ApiError) throw e;
-      const text = e instanceof Error && e.message ? e.message : NETWORK_FAILED;
-      throw new ApiError(text);
+      throw new ApiError(NO_ANSWER, 'noAnswer');
     }
     let body: unknown;
     try {
@@ -127,13 +152,19 @@ export class BackendClient {
     }
     if (response.status >= 200 && response.status <= 299) return body;
     const message = isObject(body) ? body.message : undefined;
-    throw new ApiError(typeof message === 'string' && message !== '' ? message : REQUEST_FAILED);
+    const own = typeof message === 'string' && message !== '' ? message : '';
+    if (response.status === 401 && token && !options.signIn) {
+      for (const listener of [...this.sessionEndListeners]) listener();
+      throw new ApiError(own || SESSION_ENDED, 'signedOut');
+    }
+    if (response.status >= 500) throw new ApiError(own || DESK_FAULT, 'deskFault');
+    throw new ApiError(own || REQUEST_FAILED);
   }
 
   private async call<T>(decoder: Decoder<T>, path: string, options?: RequestOptions): Promise<T> {
     const body = await this.request(path, options);
     const decoded = decoder.safeParse(body);
-    if (!decoded.success) throw new ApiError(BAD_ANSWER);
+    if (!decoded.success) throw new ApiError(BAD_ANSWER, 'deskFault');
     return decoded.data;
   }
 
@@ -142,15 +173,17 @@ export class BackendClient {
   }
 
   register(email: string, password: string, phone: string, name: string): Promise<string> {
-    return this.call(
-      decoders.token,
-      '/api/auth/register',
-      this.send('POST', { email, password, phone, name }),
-    );
+    return this.call(decoders.token, '/api/auth/register', {
+      ...this.send('POST', { email, password, phone, name }),
+      signIn: true,
+    });
   }
 
   login(email: string, password: string): Promise<string> {
-    return this.call(decoders.token, '/api/auth/login', this.send('POST', { email, password }));
+    return this.call(decoders.token, '/api/auth/login', {
+      ...this.send('POST', { email, password }),
+      signIn: true,
+    });
   }
 
   fetchMe() {
@@ -257,11 +290,11 @@ export function resolveBaseUrl(setting: string | undefined, release: boolean): s
   try {
     url = new URL(raw);
   } catch {
-    throw new ApiError(INSECURE_BACKEND);
+    throw new ApiError(INSECURE_BACKEND, 'deskFault');
   }
   const loopback = LOOPBACK.has(url.hostname) || url.hostname.startsWith('127.');
   if (url.protocol !== 'https:' && !(url.protocol === 'http:' && (!release || loopback))) {
-    throw new ApiError(INSECURE_BACKEND);
+    throw new ApiError(INSECURE_BACKEND, 'deskFault');
   }
   return url.origin;
 }

@@ -13,24 +13,9 @@ import {
 
 export type { Decoder } from './decode';
 
-/** The two ways an exchange goes, spelled as the backend spells them. */
-export const DIRECTIONS = ['USD_TO_INR', 'INR_TO_USD'] as const;
-export type Direction = (typeof DIRECTIONS)[number];
-
-export const RAIL_KINDS = ['upi', 'qr', 'wallet'] as const;
-export type RailKind = (typeof RAIL_KINDS)[number];
-
-/** The progress of a request, in order; "rejected" and "cancelled" stand outside it. */
-export const ORDER_FLOW = [
-  'pending_payment',
-  'payment_submitted',
-  'pending_deposit',
-  'deposit_submitted',
-  'approved',
-  'payout_initiated',
-  'completed',
-] as const;
-export type OrderStatus = (typeof ORDER_FLOW)[number] | 'rejected' | 'cancelled';
+// The enumerations the desk and the app share live in the rulebook.
+export { DIRECTIONS, RAIL_KINDS, type Direction, type RailKind } from '@/rules/corridors';
+export { ORDER_FLOW, type OrderStatus } from '@/rules/order-flow';
 
 const user = object({ name: text, email: optionalText, phone: optionalText });
 export type User = ReturnType<typeof user>;

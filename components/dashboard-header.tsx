@@ -8,47 +8,46 @@ import {
   View,
   type ViewStyle,
 } from 'react-native';
-import { useStore } from 'zustand';
 
-import { initials } from '@/components/display';
-import { pageForPath } from '@/models/dashboard';
-import { colors, fonts, touchArea, touchTarget } from '@/theme';
+import { initials } from '@/format/display';
+import { colors, fonts } from '@/theme';
 
 import { useDashboardNav } from './dashboard-nav';
 import { FocusTitle, usePageShown } from './focus-title';
 import { Icon } from './icon';
-import { useUserStore } from './user-context';
 
 const logo = require('@/assets/splash-icon.png');
 
-const PROFILE_PAGE = pageForPath('/profile');
-const ACTIVITY_PAGE = pageForPath('/orders');
-
 /**
  * The row at the top of every dashboard page: avatar, brand chip, activity button, title.
- * The initials come from the dashboard's one user record, so a name saved on Profile
- * shows on every page. The title takes the focus each time `page` becomes the current
+ * The avatar shows the initials of `name` and opens `profilePage`; the button at the right
+ * opens `activityPage`. The title takes the focus each time `page` becomes the current
  * page, and each time `focusKey` changes to a value other than null while it is.
  */
 export function DashboardHeader({
   title,
   page,
   focusKey = 'page',
+  name,
+  profilePage,
+  activityPage,
 }: {
   title: string;
   page: number;
   focusKey?: string | null;
+  name: string;
+  profilePage: number;
+  activityPage: number;
 }) {
   const { goTo } = useDashboardNav();
   const shown = usePageShown(page);
-  const name = useStore(useUserStore(), (s) => s.user?.name ?? '');
 
   return (
     <View style={styles.header}>
       <View style={styles.row}>
         <RoundButton
           label={`${initials(name)}, open profile`}
-          onPress={() => goTo(PROFILE_PAGE)}
+          onPress={() => goTo(profilePage)}
           style={styles.avatar}
         >
           <Text style={styles.initials}>{initials(name)}</Text>
@@ -61,7 +60,7 @@ export function DashboardHeader({
         </View>
         <RoundButton
           label="Open activity"
-          onPress={() => goTo(ACTIVITY_PAGE)}
+          onPress={() => goTo(activityPage)}
           style={styles.activity}
         >
           <Icon name="document-text-outline" size={20} color={colors.foreground} />
@@ -93,12 +92,20 @@ function RoundButton(props: {
 }
 
 const ROUND = 42;
+/** Touches this far beyond the circle still press it: real padding, as the web ignores hitSlop. */
+const REACH = 8;
 
 const styles = StyleSheet.create({
   header: { paddingHorizontal: 20, paddingTop: 10, paddingBottom: 6, gap: 14 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   // The touch area reaches past the drawn circle without moving it.
-  touch: { ...touchArea, margin: (ROUND - touchTarget) / 2 },
+  touch: {
+    width: ROUND + 2 * REACH,
+    height: ROUND + 2 * REACH,
+    margin: -REACH,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   round: {
     width: ROUND,
     height: ROUND,

@@ -1,8 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
 
-import { backend } from '@/api/client';
-
 import { DashboardHeader } from './dashboard-header';
 import { DashboardNavContext } from './dashboard-nav';
 import { FocusTitle } from './focus-title';
@@ -40,12 +38,13 @@ describe('FocusTitle', () => {
   });
 });
 
+const HEADER = { name: 'Asha', profilePage: 3, activityPage: 1 };
+
 describe('page titles', () => {
   it('the header of a page takes the focus each time its page becomes current', async () => {
-    jest.spyOn(backend, 'fetchMe').mockResolvedValue({ name: 'Asha', email: '', phone: '' });
     const at = (index: number, shown?: boolean) => (
       <DashboardNavContext.Provider value={{ index, shown, goTo: () => undefined }}>
-        <DashboardHeader title="Activity" page={1} />
+        <DashboardHeader title="Activity" page={1} {...HEADER} />
       </DashboardNavContext.Provider>
     );
     const { rerender } = await render(at(0));
@@ -58,10 +57,9 @@ describe('page titles', () => {
   });
 
   it('a page of a dashboard built out of sight takes the focus once the dashboard is shown', async () => {
-    jest.spyOn(backend, 'fetchMe').mockResolvedValue({ name: 'Asha', email: '', phone: '' });
     const at = (shown: boolean) => (
       <DashboardNavContext.Provider value={{ index: 0, shown, goTo: () => undefined }}>
-        <DashboardHeader title="Swap" page={0} />
+        <DashboardHeader title="Swap" page={0} {...HEADER} />
       </DashboardNavContext.Provider>
     );
     const { rerender } = await render(at(false));

@@ -10,12 +10,30 @@ export interface PaymentHandoff {
   /** The exchange page's taker; returns the way to withdraw it. */
   take(taker: (order: Order) => void): () => void;
   continuePayment(order: Order): void;
+  /** The exchange page says whose pay-in step it shows (null: none). */
+  paying(orderId: string | null): void;
+  /** The request whose pay-in step is shown, for a sign-in to come back to. */
+  payingId(): string | null;
+  /** A request whose pay-in step the dashboard was opened for (back from sign-in). */
+  readonly resumeId: string | null;
 }
 
-/** `show` brings the exchange page to the front once it has the request. */
-export function createPaymentHandoff(show: () => void = () => undefined): PaymentHandoff {
+/**
+ * `show` brings the exchange page to the front once it has the request; `resumeId` names
+ * a request to open when the exchange page is built.
+ */
+export function createPaymentHandoff(
+  show: () => void = () => undefined,
+  resumeId: string | null = null,
+): PaymentHandoff {
   let taker: ((order: Order) => void) | null = null;
+  let shownId: string | null = null;
   return {
+    resumeId,
+    paying(orderId) {
+      shownId = orderId;
+    },
+    payingId: () => shownId,
     take(next) {
       taker = next;
       return () => {

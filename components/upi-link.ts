@@ -1,6 +1,6 @@
 import type { Order, PaymentMethod } from '@/api/records';
 
-import { plainAmount } from './display';
+import { plainAmount } from '@/format/display';
 
 /** A UPI ID (virtual payment address): a name, "@" and the payment provider's handle. */
 export const UPI_ID = /^[A-Za-z0-9._-]+@[A-Za-z][A-Za-z0-9]*$/;

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Keyboard } from 'react-native';
 
-import { keyboardOverlap } from './display';
+import { keyboardOverlap } from './keyboard-overlap';
 
 /**
  * The keyboard's overlap of the app window while it is up (0 once it hides), for the

@@ -41,6 +41,12 @@ export async function registerCustomer(request: APIRequestContext, prefix: strin
   return { email, ...customerApi(request, token) };
 }
 
+export const activityPage = (page: Page) => page.getByTestId('activity-page');
+
+/** The card of one request on the Activity page. */
+export const requestCard = (page: Page, ref: string) =>
+  activityPage(page).getByText(ref, { exact: true }).locator('xpath=../..');
+
 /** Puts the token where the app keeps it, before the app's first load only. */
 export async function startSignedIn(page: Page, customer: Customer, path: string) {
   await seedToken(page, customer.token);

@@ -7,16 +7,20 @@ import { E2E } from './ports';
 
 /** The texts the app shows for each kind of broken answer. */
 export const SHOWN = {
-  transport: 'Failed to fetch',
-  noMessage: 'Request failed',
+  noAnswer: 'Couldn’t reach the desk. Check your connection and try again.',
+  deskFault: 'The desk had a problem. Try again in a moment.',
   unreadable: 'The desk sent an answer this app cannot read.',
 } as const;
 
 /**
- * The faults every action is put through, each with what the customer is then shown. The
- * proxy answers them itself, so the desk never sees the broken attempt.
+ * The faults every action is put through, each with what the customer is then shown (never
+ * the browser's own words). The proxy answers them itself, so the desk never sees the
+ * broken attempt. `noAnswer` is what this action says when no answer came.
  */
-export function faultTable(malformed: unknown): { name: string; fault: Fault; shown: string }[] {
+export function faultTable(
+  malformed: unknown,
+  noAnswer: string = SHOWN.noAnswer,
+): { name: string; fault: Fault; shown: string }[] {
   return [
     {
       name: 'an error with a message',
@@ -26,19 +30,19 @@ export function faultTable(malformed: unknown): { name: string; fault: Fault; sh
     {
       name: 'an error without a message',
       fault: { kind: 'error', status: 500 },
-      shown: SHOWN.noMessage,
+      shown: SHOWN.deskFault,
     },
     {
       name: 'an error page that is not JSON',
       fault: { kind: 'notJson', status: 502 },
-      shown: SHOWN.noMessage,
+      shown: SHOWN.deskFault,
     },
     {
       name: 'a success that is not JSON',
       fault: { kind: 'notJson', status: 200 },
       shown: SHOWN.unreadable,
     },
-    { name: 'a dropped connection', fault: { kind: 'drop' }, shown: SHOWN.transport },
+    { name: 'a dropped connection', fault: { kind: 'drop' }, shown: noAnswer },
     {
       name: 'a success with a malformed record',
       fault: { kind: 'answer', status: 200, body: malformed },

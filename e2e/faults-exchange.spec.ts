@@ -9,14 +9,25 @@ import { attempt, faultCustomer, faultDesk, faultTable, openWithToken } from './
 const exchangePage = (page: Page) => page.getByTestId('exchange-page');
 const MESSAGES = [...new Set(faultTable(null).map((f) => f.shown))];
 
-test('a quote that fails shows no payout and no error, keeps the amount, and comes back', async ({
+const REASONS: Record<string, string> = {
+  'an error with a message': 'The desk had a problem.',
+  'an error without a message': 'The desk had a problem.',
+  'an error page that is not JSON': 'The desk had a problem.',
+  'a success that is not JSON': 'The desk had a problem.',
+  'a dropped connection': 'Check your connection.',
+  'a success with a malformed record': 'The desk had a problem.',
+};
+
+test('a quote that fails shows no figure but why, keeps the amount, and comes back by itself', async ({
   page,
   request,
 }) => {
+  test.setTimeout(90_000);
   const customer = await faultCustomer(request, 'fault-quote');
   await openWithToken(page, customer.token, '/exchange');
   const ex = exchangePage(page);
   const amount = ex.getByLabel(/^Amount in/);
+  const slide = ex.getByRole('button', { name: /^Slide to Exchange/ });
   await expect(ex.getByText('Our desk')).toBeVisible();
 
   let typed = 2500;
@@ -25,17 +36,35 @@ test('a quote that fails shows no payout and no error, keeps the amount, and com
       await customer.breakWith('GET', '/api/quote', fault);
       typed += 10;
       await attempt(page, 'GET', '/api/quote', () => amount.fill(String(typed)));
-      await expect(ex.getByText('₹0.00', { exact: true })).toBeVisible();
+      await expect(ex.getByText('—', { exact: true })).toBeVisible();
+      await expect(
+        ex.getByText(`Couldn’t get the desk’s rate. ${REASONS[name]}`, { exact: true }),
+      ).toBeVisible();
+      await expect(ex.getByText('₹0.00', { exact: true })).toHaveCount(0);
+      await expect(ex.getByText('Live desk payout')).toHaveCount(0);
       await expect(ex.getByText('Our desk')).toBeHidden();
+      await expect(ex.getByText('You keep more')).toBeHidden();
+      await expect(slide).toHaveAttribute('aria-disabled', 'true');
       await expect(amount).toHaveValue(String(typed));
       for (const text of MESSAGES) await expect(ex.getByText(text)).toHaveCount(0);
     });
   }
 
+  // The desk refuses in its own words; then it is back, and step 1 asks again by itself.
+  await customer.breakWith('GET', '/api/quote', {
+    kind: 'error',
+    status: 400,
+    message: 'Amount must be at most 5000 USD.',
+  });
+  await attempt(page, 'GET', '/api/quote', () => amount.fill('2600'));
+  await expect(
+    ex.getByText('Couldn’t get the desk’s rate. Amount must be at most 5000 USD.', { exact: true }),
+  ).toBeVisible();
   await customer.lift();
-  await attempt(page, 'GET', '/api/quote', () => amount.fill('3000'));
-  await expect(ex.getByText('Our desk')).toBeVisible();
-  await expect(ex.getByText('₹0.00', { exact: true })).toHaveCount(0);
+  await expect(ex.getByText('Our desk')).toBeVisible({ timeout: 8_000 });
+  await expect(ex.getByText('Live desk payout')).toBeVisible();
+  await expect(slide).not.toHaveAttribute('aria-disabled', 'true');
+  await expect(amount).toHaveValue('2600');
 });
 
 test('order, upload and proof each survive every kind of broken answer, and the desk holds one request', async ({
@@ -56,7 +85,8 @@ test('order, upload and proof each survive every kind of broken answer, and the 
   const destination = ex.getByLabel('Bank account or UPI ID');
   await destination.fill('asha@upi\nHDFC 0042');
   const lock = ex.getByRole('button', { name: 'Show USDT deposit address' });
-  for (const { name, fault, shown } of faultTable({ order: { id: 5 } })) {
+  const unanswered = 'Couldn’t reach the desk. Try again: your request will not be placed twice.';
+  for (const { name, fault, shown } of faultTable({ order: { id: 5 } }, unanswered)) {
     await test.step(`order creation: ${name}`, async () => {
       await customer.breakWith('POST', '/api/orders', fault);
       await attempt(page, 'POST', '/api/orders', () => lock.click());

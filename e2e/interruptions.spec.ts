@@ -2,9 +2,11 @@ import { expect, type Page, test } from '@playwright/test';
 
 import { PNG, slideToConfirm } from './app-kit';
 import {
+  activityPage,
   deskApi,
   placeWalletOrder as placeOrder,
   registerCustomer,
+  requestCard,
   startSignedIn,
 } from './customer-api';
 import { E2E } from './ports';
@@ -12,16 +14,14 @@ import { E2E } from './ports';
 // What a customer can do when the flow is interrupted: a reload on the pay-in step, a
 // request to cancel, a desk that cannot be reached, and a deep link below a page.
 
-const UNREACHABLE = 'Couldn’t reach the desk. Pull down to try again.';
+// On the web, which has no pull gesture, the line ends as its "Try again" button reads.
+const UNREACHABLE = 'Couldn’t reach the desk. Check your connection and try again.';
 
 type Order = { id: string; ref: string; status: string };
 
 const exchangePage = (page: Page) => page.getByTestId('exchange-page');
-const activity = (page: Page) => page.getByTestId('activity-page');
-
-/** The card of one request on the Activity page. */
-const card = (page: Page, ref: string) =>
-  activity(page).getByText(ref, { exact: true }).locator('xpath=../..');
+const activity = activityPage;
+const card = requestCard;
 
 test('a reload on the pay-in step loses nothing: Activity continues the payment to the end', async ({
   page,
@@ -117,6 +117,13 @@ test('with the desk out of reach, Activity and Profile say so instead of showing
   await expect(activity(page).getByText(UNREACHABLE, { exact: true })).toBeVisible();
   await expect(activity(page).getByText('No transactions yet')).toHaveCount(0);
   await expect(activity(page).getByText('0 requests')).toHaveCount(0);
+  await expect(page.getByText(/Pull down|Failed to fetch/)).toHaveCount(0);
+
+  // The desk is back: the button reads the list, with no pull gesture needed.
+  await page.unroute(`${E2E.apiOrigin}/**`);
+  await activity(page).getByRole('button', { name: 'Try again' }).click();
+  await expect(activity(page).getByText('1 request', { exact: true })).toBeVisible();
+  await page.route(`${E2E.apiOrigin}/**`, (route) => route.abort('connectionrefused'));
 
   await page.getByRole('tab', { name: 'Profile', exact: true }).click();
   const profile = page.getByTestId('profile-scroll');

@@ -1,4 +1,4 @@
-import { ApiError, type NewOrder, type OrderProof } from '@/api/client';
+import { ApiError, DESK_FAULT, NO_ANSWER, type NewOrder, type OrderProof } from '@/api/client';
 import type { Direction, Order, PaymentMethod, Quote, RailKind, Rates } from '@/api/records';
 
 import {
@@ -24,6 +24,11 @@ import {
   range,
   rateMoved,
   bookedRate,
+  railsLoading,
+  QUOTE_FAILED,
+  QUOTE_RETRY_MS,
+  quoteFailureReason,
+  railsKnown,
 } from './exchange-model';
 import { order as orderRecord } from './activity-test-kit';
 
@@ -52,6 +57,7 @@ function fakeClient() {
     createOrder: onCommand<[NewOrder, string?], Order>(),
     uploadProof: onCommand<[string], string>(),
     submitOrderProof: onCommand<[string, OrderProof], Order>(),
+    fetchMyOrders: onCommand<[], Order[]>(),
   };
 }
 
@@ -236,11 +242,16 @@ describe('quote debounce', () => {
     },
   );
 
-  it('quotes a typed 12.345 as typed', async () => {
+  it('quotes a typed 12.34 as typed; a third decimal typed after it asks for nothing', async () => {
     const h = await ready();
-    h.model.setAmountText('12.345');
+    h.model.setAmountText('12.34');
     await jest.advanceTimersByTimeAsync(250);
-    expect(h.client.fetchQuote.last().args).toEqual([12.345, 'USD_TO_INR', 'wallet']);
+    expect(h.client.fetchQuote.last().args).toEqual([12.34, 'USD_TO_INR', 'wallet']);
+    const asked = h.client.fetchQuote.mock.calls.length;
+    h.model.setAmountText('12.345');
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(h.client.fetchQuote).toHaveBeenCalledTimes(asked);
+    expect(h.s().amountText).toBe('12.34');
   });
 
   it.each(['.', '1.2.3', ''])(
@@ -558,8 +569,9 @@ describe('range and slide', () => {
 describe('amount text', () => {
   it.each([
     ['₹2,500 ', '2500', 2500],
-    ['12.345', '12.345', 12.345],
+    ['12.34', '12.34', 12.34],
     ['.5', '.5', 0.5],
+    ['.05', '.05', 0.05],
     ['7.', '7.', 7],
     ['-40', '40', 40],
     ['1.2.3', '1.2.3', 0],
@@ -570,6 +582,18 @@ describe('amount text', () => {
     model.setAmountText(typed);
     expect(s().amountText).toBe(text);
     expect(amountOf(s())).toBe(amount);
+  });
+
+  it.each([
+    ['one keystroke at a time', ['1', '12', '12.', '12.3', '12.34', '12.345', '12.3456'], '12.34'],
+    ['a pasted amount', ['₹1,234.567'], '2500'],
+    ['a third decimal of a small amount', ['0.00', '0.001'], '0.00'],
+    ['a point typed into the middle', ['1234', '1.234'], '1234'],
+    ['a decimal taken back, then another typed', ['9.99', '9.9', '9.95', '9.951'], '9.95'],
+  ])('a keystroke that makes a third decimal is ignored: %s keeps %p', (_, keystrokes, text) => {
+    const { model, s } = create();
+    for (const typed of keystrokes) model.setAmountText(typed);
+    expect(s().amountText).toBe(text);
   });
 
   it.each([
@@ -740,12 +764,12 @@ describe('step 2: lockDestination', () => {
 
   it('paying USDT keeps the destination as typed and sends it trimmed', async () => {
     const h = await ready();
-    await typeQuoted(h, '12.345');
+    await typeQuoted(h, '12.34');
     toStep2(h, '  name@upi \n');
     expect(h.s().destination).toBe('  name@upi \n');
     void h.model.lockDestination();
     expect(h.client.createOrder.last().args[0]).toMatchObject({
-      amount: 12.345,
+      amount: 12.34,
       payMethod: 'wallet',
       paymentMethodId: 'w1',
       payoutDestination: 'name@upi',
@@ -1294,7 +1318,7 @@ describe('back in the app after a while', () => {
     await flush();
     expect(corridorRails(h.s()).map((r) => r.id)).toEqual(['w1']);
     expect(range(h.s())).not.toBeNull();
-    expect(h.s().railsLoading).toBe(false);
+    expect(railsLoading(h.s())).toBe(false);
   });
 });
 
@@ -1427,10 +1451,10 @@ describe('continuing the payment of a waiting request', () => {
   it('offers no other details when the desk no longer lists the order’s rail', async () => {
     const h = await ready();
     h.model.continuePayment({ ...waiting, paymentMethodId: 'gone' });
-    expect(h.s().railsLoading).toBe(true);
+    expect(railsLoading(h.s())).toBe(true);
     h.client.fetchPaymentMethods.last().resolve(RAILS);
     await flush();
-    expect([payInRail(h.s()), payInRails(h.s()), h.s().railsLoading]).toEqual([null, [], false]);
+    expect([payInRail(h.s()), payInRails(h.s()), railsLoading(h.s())]).toEqual([null, [], false]);
   });
 
   it('drops what the flow before it was still waiting for', async () => {
@@ -1461,5 +1485,184 @@ describe('market rate and wallet rails', () => {
     });
     expect(corridorRails(h.s()).map((r) => r.id)).toEqual(['w9']);
     expect(activeRail(h.s())?.id).toBe('w9');
+  });
+});
+
+describe('a failed quote', () => {
+  it.each([
+    ['no answer', new ApiError(NO_ANSWER, 'noAnswer'), 'Check your connection.'],
+    ['a refusal', new ApiError('Amount is too large.', 'refused'), 'Amount is too large.'],
+    ['a desk fault', new ApiError(DESK_FAULT, 'deskFault'), 'The desk had a problem.'],
+  ])('after %s holds no figure and says why', async (_kind, failure, reason) => {
+    const h = await ready({ quote: null });
+    h.client.fetchQuote.last().reject(failure);
+    await flush();
+    expect(h.s().quote).toBeNull();
+    expect(h.s().quoteFailure).not.toBeNull();
+    expect(quoteFailureReason(h.s().quoteFailure!)).toBe(reason);
+    expect(QUOTE_FAILED).toBe('Couldn’t get the desk’s rate.');
+    expect(canSlide(h.s())).toBe(false);
+  });
+
+  it('is asked for again every 5 s on step 1, and the slide comes back with the desk, without an edit', async () => {
+    const h = await ready({ quote: null });
+    h.client.fetchQuote.last().reject(new ApiError(NO_ANSWER, 'noAnswer'));
+    await flush();
+    const asked = h.client.fetchQuote.calls.length;
+    await jest.advanceTimersByTimeAsync(QUOTE_RETRY_MS - 1);
+    expect(h.client.fetchQuote.calls).toHaveLength(asked);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(h.client.fetchQuote.calls).toHaveLength(asked + 1);
+    expect(h.client.fetchQuote.last().args).toEqual([2500, 'USD_TO_INR', 'wallet']);
+    h.client.fetchQuote.last().reject(new ApiError(DESK_FAULT, 'deskFault'));
+    await flush();
+    await jest.advanceTimersByTimeAsync(QUOTE_RETRY_MS);
+    expect(h.client.fetchQuote.calls).toHaveLength(asked + 2);
+    h.client.fetchQuote.last().resolve(quote());
+    await flush();
+    expect(h.s().quoteFailure).toBeNull();
+    expect(canSlide(h.s())).toBe(true);
+    // A quote held is never asked for again by itself.
+    await jest.advanceTimersByTimeAsync(QUOTE_RETRY_MS * 3);
+    expect(h.client.fetchQuote.calls).toHaveLength(asked + 2);
+  });
+
+  it('waits while the page is off screen or the app hidden, and asks when it is back', async () => {
+    const h = await ready({ quote: null });
+    h.model.setOnScreen(false);
+    h.client.fetchQuote.last().reject(new ApiError(NO_ANSWER, 'noAnswer'));
+    await flush();
+    const asked = h.client.fetchQuote.calls.length;
+    await jest.advanceTimersByTimeAsync(QUOTE_RETRY_MS * 3);
+    expect(h.client.fetchQuote.calls).toHaveLength(asked);
+    h.model.setOnScreen(true);
+    await jest.advanceTimersByTimeAsync(QUOTE_RETRY_MS);
+    expect(h.client.fetchQuote.calls).toHaveLength(asked + 1);
+
+    h.model.appHidden();
+    h.client.fetchQuote.last().reject(new ApiError(NO_ANSWER, 'noAnswer'));
+    await flush();
+    await jest.advanceTimersByTimeAsync(QUOTE_RETRY_MS * 2);
+    expect(h.client.fetchQuote.calls).toHaveLength(asked + 1);
+    h.model.appShown();
+    await jest.advanceTimersByTimeAsync(QUOTE_RETRY_MS);
+    expect(h.client.fetchQuote.calls).toHaveLength(asked + 2);
+  });
+
+  it('is not asked for again off step 1, and is once back on it', async () => {
+    const h = await ready();
+    toStep2(h, 'acc 1');
+    h.model.setAmountText('2600');
+    await jest.advanceTimersByTimeAsync(250);
+    h.client.fetchQuote.last().reject(new ApiError(NO_ANSWER, 'noAnswer'));
+    await flush();
+    const asked = h.client.fetchQuote.calls.length;
+    await jest.advanceTimersByTimeAsync(QUOTE_RETRY_MS * 2);
+    expect(h.client.fetchQuote.calls).toHaveLength(asked);
+    h.model.backToAmount();
+    await jest.advanceTimersByTimeAsync(QUOTE_RETRY_MS);
+    expect(h.client.fetchQuote.calls).toHaveLength(asked + 1);
+  });
+
+  it('stops with the screen', async () => {
+    const h = await ready({ quote: null });
+    h.client.fetchQuote.last().reject(new ApiError(NO_ANSWER, 'noAnswer'));
+    await flush();
+    const asked = h.client.fetchQuote.calls.length;
+    h.model.dispose();
+    await jest.advanceTimersByTimeAsync(QUOTE_RETRY_MS * 2);
+    expect(h.client.fetchQuote.calls).toHaveLength(asked);
+  });
+});
+
+describe('the rails load', () => {
+  it('tells loading from none activated, and a failure from both; Try again reads them', async () => {
+    const h = create();
+    h.model.load();
+    expect([railsLoading(h.s()), railsKnown(h.s())]).toEqual([true, false]);
+    h.client.fetchPaymentMethods.last().reject(new ApiError(NO_ANSWER, 'noAnswer'));
+    await flush();
+    expect(h.s().railsLoad).toMatchObject({
+      phase: 'failed',
+      readAt: null,
+      failure: { kind: 'noAnswer', message: NO_ANSWER },
+    });
+    expect(railsKnown(h.s())).toBe(false);
+    h.model.retryRails();
+    expect(railsLoading(h.s())).toBe(true);
+    h.client.fetchPaymentMethods.last().resolve([]);
+    await flush();
+    expect(h.s().railsLoad.phase).toBe('shown');
+    expect([railsKnown(h.s()), availableKinds(h.s())]).toEqual([true, []]);
+  });
+});
+
+describe('a request waiting for its payment, seen from step 1', () => {
+  const waiting = order('o9', { ref: 'VX-9', status: 'pending_deposit' });
+
+  it('is looked up with the first load and each time step 1 comes back', async () => {
+    const h = await ready();
+    expect(h.client.fetchMyOrders.calls).toHaveLength(1);
+    h.client.fetchMyOrders.last().resolve([order('o1', { status: 'completed' }), waiting]);
+    await flush();
+    expect(h.s().waiting?.ref).toBe('VX-9');
+
+    await toStep3(h);
+    h.model.backToAmount();
+    expect(h.client.fetchMyOrders.calls).toHaveLength(2);
+    h.client.fetchMyOrders.last().resolve([order('o9', { status: 'deposit_submitted' })]);
+    await flush();
+    expect(h.s().waiting).toBeNull();
+
+    // A failed look-up leaves what was known.
+    h.model.startAgain();
+    h.client.fetchMyOrders.last().resolve([waiting]);
+    await flush();
+    h.model.setOnScreen(false);
+    h.model.setOnScreen(true);
+    h.client.fetchMyOrders.last().reject(new ApiError(NO_ANSWER, 'noAnswer'));
+    await flush();
+    expect(h.s().waiting?.id).toBe('o9');
+  });
+
+  it('opens the pay-in step of the request named after a sign-in, only while it waits', async () => {
+    const h = await ready();
+    h.client.fetchMyOrders.last().resolve([]);
+    await flush();
+    h.model.resumePayment('o9');
+    h.client.fetchMyOrders.last().resolve([waiting]);
+    await flush();
+    expect(h.s()).toMatchObject({ step: 3, order: { id: 'o9' } });
+
+    const other = await ready();
+    other.model.resumePayment('o9');
+    other.client.fetchMyOrders.last().resolve([{ ...waiting, status: 'cancelled' }]);
+    await flush();
+    expect(other.s()).toMatchObject({ step: 1, order: null });
+  });
+});
+
+describe('placing a request whose answer was lost', () => {
+  it('says a retry is safe, and the retry carries the same key', async () => {
+    const h = await ready();
+    toStep2(h, 'acc 1');
+    void h.model.lockDestination();
+    h.client.createOrder.last().reject(new ApiError(NO_ANSWER, 'noAnswer'));
+    await flush();
+    expect(h.s().error).toBe(
+      'Couldn’t reach the desk. Try again: your request will not be placed twice.',
+    );
+    void h.model.lockDestination();
+    const keys = h.client.createOrder.calls.map((c) => c.args[1]);
+    expect(keys).toEqual(['key-1', 'key-1']);
+  });
+
+  it('shows a desk fault in the app’s words', async () => {
+    const h = await ready();
+    toStep2(h, 'acc 1');
+    void h.model.lockDestination();
+    h.client.createOrder.last().reject(new ApiError(DESK_FAULT, 'deskFault'));
+    await flush();
+    expect(h.s().error).toBe(DESK_FAULT);
   });
 });

@@ -1,6 +1,6 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
-import { type BackendClient, failureText } from '@/api/client';
+import { ApiError, type BackendClient, failureText } from '@/api/client';
 import {
   RAIL_KINDS,
   type Direction,
@@ -10,9 +10,21 @@ import {
   type RailKind,
   type Rates,
 } from '@/api/records';
-import { money } from '@/components/display';
+import { money } from '@/format/display';
+import { AMOUNT_DECIMALS } from '@/rules/amounts';
+import { corridorKinds, payingInr as paysInr, railFits } from '@/rules/corridors';
+import { isWaitingStatus } from '@/rules/order-flow';
+import { TRC20_ADDRESS, TRON_ADDRESS_REFUSALS, tronAddressFault } from '@/rules/tron-address';
 
-import { isTronAddress, TRC20_ADDRESS } from './tron-address';
+import {
+  type Failure,
+  failureOf,
+  loadFailed,
+  loadShown,
+  loadStarted,
+  type LoadStatus,
+  NOT_ASKED,
+} from './load-state';
 
 export type ExchangeStep = 1 | 2 | 3 | 4;
 
@@ -36,8 +48,12 @@ export interface ExchangeState {
   quoteFor: string;
   /** The payout the customer saw when the order was asked for; none for a resumed order. */
   shownPayout: { amount: number; currency: string } | null;
-  /** A rails request is on its way. */
-  railsLoading: boolean;
+  /** What the rails load knows: no rails means "none activated" only once they were shown. */
+  railsLoad: LoadStatus;
+  /** Why the last quote asked for failed; cleared by the next answer. */
+  quoteFailure: Failure | null;
+  /** A request of this customer that waits for its payment, for step 1 to point to. */
+  waiting: Order | null;
 }
 
 export interface AmountRange {
@@ -62,25 +78,18 @@ export type ExchangeClient = Pick<
   | 'createOrder'
   | 'uploadProof'
   | 'submitOrderProof'
+  | 'fetchMyOrders'
 >;
 
+// ---- Quote timing: every delay the quote keeps lives here ----
+/** After the last change of amount, direction or rail kind, the quote is asked for. */
 export const QUOTE_DELAY_MS = 250;
+/** After a failed quote, while step 1 is shown, it is asked for again (the one retry the app makes). */
+export const QUOTE_RETRY_MS = 5_000;
 /** Back after this long away, the desk's rails, rates and the quote are read again. */
 export const STALE_AFTER_MS = 60_000;
 
 export { TRC20_ADDRESS };
-
-type Corridor = 'inr' | 'usdt';
-
-/** The rail kinds of each corridor, in the order they are offered. */
-const CORRIDOR_KINDS: Record<Corridor, readonly RailKind[]> = {
-  inr: ['upi', 'qr'],
-  usdt: ['wallet'],
-};
-const CORRIDOR_CURRENCIES: Record<Corridor, readonly string[]> = {
-  inr: ['', 'INR'],
-  usdt: ['', 'USD', 'USDT'],
-};
 
 const START_AMOUNT: Record<Direction, { amountText: string; payMethod: RailKind }> = {
   USD_TO_INR: { amountText: '2500', payMethod: 'wallet' },
@@ -107,7 +116,9 @@ const INITIAL: ExchangeState = {
   rates: null,
   quote: null,
   quoteFor: '',
-  railsLoading: false,
+  railsLoad: NOT_ASKED,
+  quoteFailure: null,
+  waiting: null,
   ...FLOW_START,
 };
 
@@ -117,10 +128,10 @@ export const MESSAGES = {
   noRail: 'Select a payment rail first.',
   noWallet: 'Enter your USDT TRC20 wallet address.',
   noBankDetails: 'Enter your bank account or UPI ID.',
-  badWallet:
-    'That doesn’t look like a valid USDT TRC20 address. It must start with T and be 34 characters.',
-  walletTypo: 'This address has a typing mistake. Check it against your wallet.',
+  badWallet: TRON_ADDRESS_REFUSALS.shape,
+  walletTypo: TRON_ADDRESS_REFUSALS.typo,
   orderFailed: 'Could not create order',
+  orderNotAnswered: 'Couldn’t reach the desk. Try again: your request will not be placed twice.',
   photoAccess: 'Allow photo library access to upload your payment screenshot.',
   uploadFailed: 'Could not upload screenshot',
   noInrRef: 'Enter the UTR / UPI reference.',
@@ -143,20 +154,13 @@ export function amountOf(s: ExchangeState): number {
 }
 
 export function payingInr(s: ExchangeState): boolean {
-  return s.direction === 'INR_TO_USD';
+  return paysInr(s.direction);
 }
 
 export function kindLabel(kind: string): string {
   if (kind === 'upi') return 'UPI';
   if (kind === 'qr') return 'Bank / QR';
   return 'Wallet';
-}
-
-function matchesCorridor(rail: PaymentMethod, corridor: Corridor): boolean {
-  return (
-    (CORRIDOR_KINDS[corridor] as readonly string[]).includes(rail.kind) &&
-    CORRIDOR_CURRENCIES[corridor].includes(rail.currency)
-  );
 }
 
 /**
@@ -173,14 +177,12 @@ function memoOnMethods<T>(compute: (methods: PaymentMethod[], key: string) => T)
   };
 }
 
-const corridorOf = (inr: boolean): Corridor => (inr ? 'inr' : 'usdt');
-
-const corridorRailsMemo = memoOnMethods((methods, corridor) =>
-  methods.filter((m) => matchesCorridor(m, corridor as Corridor)),
+const corridorRailsMemo = memoOnMethods((methods, direction) =>
+  methods.filter((m) => railFits(direction as Direction, m)),
 );
-const availableKindsMemo = memoOnMethods((methods, corridor) => {
-  const rails = corridorRailsMemo(methods, corridor);
-  return CORRIDOR_KINDS[corridor as Corridor].filter((k) => rails.some((r) => r.kind === k));
+const availableKindsMemo = memoOnMethods((methods, direction) => {
+  const rails = corridorRailsMemo(methods, direction);
+  return corridorKinds(direction as Direction).filter((k) => rails.some((r) => r.kind === k));
 });
 const kindRailsMemo = memoOnMethods((methods, key) => {
   const [corridor, kind] = key.split('|');
@@ -188,15 +190,15 @@ const kindRailsMemo = memoOnMethods((methods, key) => {
 });
 
 export function corridorRails(s: ExchangeState): PaymentMethod[] {
-  return corridorRailsMemo(s.methods, corridorOf(payingInr(s)));
+  return corridorRailsMemo(s.methods, s.direction);
 }
 
 export function availableKinds(s: ExchangeState): RailKind[] {
-  return availableKindsMemo(s.methods, corridorOf(payingInr(s)));
+  return availableKindsMemo(s.methods, s.direction);
 }
 
 export function kindRails(s: ExchangeState): PaymentMethod[] {
-  return kindRailsMemo(s.methods, `${corridorOf(payingInr(s))}|${s.payMethod}`);
+  return kindRailsMemo(s.methods, `${s.direction}|${s.payMethod}`);
 }
 
 export function activeRail(s: ExchangeState): PaymentMethod | null {
@@ -261,6 +263,23 @@ export function quoteUpdating(s: ExchangeState): boolean {
   return s.quote !== null && s.quoteFor !== quoteKey(s);
 }
 
+/** A rails request is on its way. */
+export const railsLoading = (s: ExchangeState): boolean => s.railsLoad.phase === 'loading';
+
+/** The desk answered with its rails at least once (so a missing kind is really missing). */
+export const railsKnown = (s: ExchangeState): boolean => s.railsLoad.readAt !== null;
+
+export const QUOTE_FAILED = 'Couldn’t get the desk’s rate.';
+
+/** Why the quote failed, in a short second sentence: the desk's own words when it refused. */
+export function quoteFailureReason(f: Failure): string {
+  if (f.kind === 'noAnswer') return 'Check your connection.';
+  if (f.kind === 'deskFault') return 'The desk had a problem.';
+  return f.message;
+}
+
+export const waitingBanner = (ref: string) => `Request ${ref} is waiting for your payment.`;
+
 export function canSlide(s: ExchangeState): boolean {
   return amountOf(s) !== 0 && !outOfRange(s) && activeRail(s) !== null && quoteFresh(s);
 }
@@ -272,8 +291,7 @@ export function canSlide(s: ExchangeState): boolean {
 export function walletFault(s: ExchangeState): 'shape' | 'typo' | null {
   const text = s.destination.trim();
   if (!payingInr(s) || text === '') return null;
-  if (!TRC20_ADDRESS.test(text)) return 'shape';
-  return isTronAddress(text) ? null : 'typo';
+  return tronAddressFault(text);
 }
 
 export function canLockDestination(s: ExchangeState): boolean {
@@ -311,7 +329,7 @@ const NO_RAILS: PaymentMethod[] = [];
 export function payInRails(s: ExchangeState): PaymentMethod[] {
   const o = s.order;
   if (!o) return NO_RAILS;
-  const rails = kindRailsMemo(s.methods, `${corridorOf(payingInr(s))}|${o.payMethod}`);
+  const rails = kindRailsMemo(s.methods, `${s.direction}|${o.payMethod}`);
   const listed = o.paymentMethodId === '' || rails.some((r) => r.id === o.paymentMethodId);
   return listed ? rails : NO_RAILS;
 }
@@ -377,6 +395,11 @@ export class ExchangeModel {
   private readonly client: ExchangeClient;
   private readonly picker: PhotoPicker;
   private readonly newKey: () => string;
+  private readonly now: () => number;
+  /** The exchange page is the one on screen (the dashboard shows one page at a time). */
+  private onScreen = true;
+  /** Only the latest answer about waiting requests counts. */
+  private waitingSeq = 0;
 
   private loaded = false;
   private disposed = false;
@@ -400,10 +423,16 @@ export class ExchangeModel {
   /** When the app went to the background; null while it is shown. */
   private hiddenAt: number | null = null;
 
-  constructor(deps: { client: ExchangeClient; picker: PhotoPicker; newKey?: () => string }) {
+  constructor(deps: {
+    client: ExchangeClient;
+    picker: PhotoPicker;
+    newKey?: () => string;
+    now?: () => number;
+  }) {
     this.client = deps.client;
     this.picker = deps.picker;
     this.newKey = deps.newKey ?? newAttemptKey;
+    this.now = deps.now ?? Date.now;
     this.store = createStore<ExchangeState>()(() => corrected(INITIAL));
     // Schedules the first quote, the same way any later change of its inputs does.
     this.commit({});
@@ -435,15 +464,22 @@ export class ExchangeModel {
     const amount = amountOf(next);
     if (amount === 0) {
       next.quote = null;
+      next.quoteFailure = null;
       return;
     }
+    this.askQuoteIn(QUOTE_DELAY_MS, amount, next.direction, next.payMethod);
+  }
+
+  /** Asks for the quote of these inputs `ms` from now, in place of any wait under way. */
+  private askQuoteIn(ms: number, amount: number, direction: Direction, payMethod: RailKind): void {
+    if (this.quoteTimer !== null) clearTimeout(this.quoteTimer);
+    this.quoteTimer = null;
     // A load answering after the screen went away must not start requests any more.
     if (this.disposed) return;
-    const { direction, payMethod } = next;
     this.quoteTimer = setTimeout(() => {
       this.quoteTimer = null;
       this.requestQuote(amount, direction, payMethod);
-    }, QUOTE_DELAY_MS);
+    }, ms);
   }
 
   private requestQuote(amount: number, direction: Direction, payMethod: RailKind): void {
@@ -451,12 +487,36 @@ export class ExchangeModel {
     const quoteFor = quoteKeyOf(amount, direction, payMethod);
     this.client.fetchQuote(amount, direction, payMethod).then(
       (quote) => {
-        if (seq === this.quoteSeq) this.commit({ quote, quoteFor });
+        if (seq === this.quoteSeq) this.commit({ quote, quoteFor, quoteFailure: null });
       },
-      () => {
-        if (seq === this.quoteSeq) this.commit({ quote: null, quoteFor });
+      (e: unknown) => {
+        if (seq !== this.quoteSeq) return;
+        this.commit({ quote: null, quoteFor, quoteFailure: failureOf(e) });
+        this.retryQuoteSoon();
       },
     );
+  }
+
+  /**
+   * A failed quote is asked for again every few seconds while step 1 is on screen, so the
+   * slide comes back as soon as the desk does. Off screen it waits; coming back asks.
+   */
+  private retryQuoteSoon(): void {
+    const s = this.getState();
+    if (s.quoteFailure === null || this.quoteTimer !== null) return;
+    if (s.step !== 1 || !this.onScreen || this.hiddenAt !== null) return;
+    const amount = amountOf(s);
+    if (amount === 0) return;
+    this.askQuoteIn(QUOTE_RETRY_MS, amount, s.direction, s.payMethod);
+  }
+
+  /** Called when the exchange page comes on screen or leaves it. */
+  setOnScreen(shown: boolean): void {
+    if (shown === this.onScreen) return;
+    this.onScreen = shown;
+    if (!shown || this.disposed) return;
+    this.retryQuoteSoon();
+    if (this.loaded && this.getState().step === 1) this.loadWaiting();
   }
 
   load(): void {
@@ -464,18 +524,60 @@ export class ExchangeModel {
     this.loaded = true;
     this.loadRails(false);
     this.loadRates(false);
+    this.loadWaiting();
+  }
+
+  /** Reads the desk's rails again after they failed ("Try again"). */
+  retryRails(): void {
+    if (this.loaded && !this.disposed) this.loadRails(true);
   }
 
   /** A failed first load leaves nothing; a failed reload keeps what was held. */
   private loadRails(again: boolean): void {
     const seq = ++this.railsSeq;
-    this.commit({ railsLoading: true });
-    const settle = (patch: Partial<ExchangeState>) => {
-      if (seq === this.railsSeq) this.commit({ ...patch, railsLoading: false });
-    };
+    this.commit({ railsLoad: loadStarted(this.getState().railsLoad) });
     this.client.fetchPaymentMethods().then(
-      (methods) => settle({ methods }),
-      () => settle(again ? {} : { methods: [] }),
+      (methods) => {
+        if (seq === this.railsSeq) this.commit({ methods, railsLoad: loadShown(this.now()) });
+      },
+      (e: unknown) => {
+        if (seq !== this.railsSeq) return;
+        const railsLoad = loadFailed(this.getState().railsLoad, e);
+        this.commit(again ? { railsLoad } : { methods: [], railsLoad });
+      },
+    );
+  }
+
+  /**
+   * Looks for a request that waits for its payment, so step 1 can lead back to it. A
+   * failure leaves what was known: this is a pointer, not a list the customer reads.
+   */
+  private loadWaiting(): void {
+    const seq = ++this.waitingSeq;
+    this.client.fetchMyOrders().then(
+      (orders) => {
+        if (seq === this.waitingSeq && !this.disposed) {
+          this.commit({ waiting: orders.find((o) => isWaitingStatus(o.status)) ?? null });
+        }
+      },
+      () => undefined,
+    );
+  }
+
+  /**
+   * Opens the pay-in step of the request with this id, when it still waits for its
+   * payment (back from sign-in to the request the customer was paying).
+   */
+  resumePayment(orderId: string): void {
+    const seq = ++this.waitingSeq;
+    this.client.fetchMyOrders().then(
+      (orders) => {
+        if (seq !== this.waitingSeq || this.disposed) return;
+        const order = orders.find((o) => o.id === orderId && isWaitingStatus(o.status));
+        this.commit({ waiting: orders.find((o) => isWaitingStatus(o.status)) ?? null });
+        if (order && this.getState().step === 1) this.continuePayment(order);
+      },
+      () => undefined,
     );
   }
 
@@ -500,15 +602,18 @@ export class ExchangeModel {
   appShown(): void {
     const away = this.hiddenAt === null ? 0 : Date.now() - this.hiddenAt;
     this.hiddenAt = null;
+    if (this.loaded && !this.disposed) this.retryQuoteSoon();
     if (!this.loaded || this.disposed || away < STALE_AFTER_MS) return;
     this.loadRails(true);
     this.loadRates(true);
+    if (this.getState().step === 1) this.loadWaiting();
     this.quotedKey = null;
     this.commit({ quoteFor: '' });
   }
 
   dispose(): void {
     this.disposed = true;
+    this.waitingSeq++;
     if (this.quoteTimer !== null) clearTimeout(this.quoteTimer);
     this.quoteTimer = null;
     this.quoteSeq++;
@@ -516,8 +621,12 @@ export class ExchangeModel {
 
   // ---- Step 1 ----
 
+  /** A keystroke that would make a third decimal is ignored: the desk books whole paise and cents. */
   setAmountText(typed: string): void {
-    this.commit({ amountText: typed.replace(/[^0-9.]/g, '') });
+    const amountText = typed.replace(/[^0-9.]/g, '');
+    const decimals = amountText.split('.')[1];
+    if (decimals !== undefined && decimals.length > AMOUNT_DECIMALS) return;
+    this.commit({ amountText });
   }
 
   setClampedAmount(value: number): void {
@@ -614,10 +723,19 @@ export class ExchangeModel {
     };
     await this.whileBusy(
       async () => {
-        const order = await this.client.createOrder(asked, attempt.key);
-        // Answered: the next press is a new attempt.
-        if (this.attempt === attempt) this.attempt = null;
-        return order;
+        try {
+          const order = await this.client.createOrder(asked, attempt.key);
+          // Answered: the next press is a new attempt.
+          if (this.attempt === attempt) this.attempt = null;
+          return order;
+        } catch (e) {
+          // The request may have been booked: the customer is told a retry is safe (the
+          // same attempt's key goes again, and the desk answers with what it booked).
+          if (e instanceof ApiError && e.kind === 'noAnswer') {
+            throw new ApiError(MESSAGES.orderNotAnswered, 'noAnswer');
+          }
+          throw e;
+        }
       },
       3,
       MESSAGES.orderFailed,
@@ -737,10 +855,18 @@ export class ExchangeModel {
   backToAmount(): void {
     this.backs++;
     this.commit({ step: 1 });
+    this.backOnAmount();
   }
 
   startAgain(): void {
     this.newFlow();
     this.commit(FLOW_START);
+    this.backOnAmount();
+  }
+
+  /** Step 1 is shown again: a failed quote is asked for again, and waiting requests looked up. */
+  private backOnAmount(): void {
+    this.retryQuoteSoon();
+    if (this.loaded && !this.disposed) this.loadWaiting();
   }
 }

@@ -4,7 +4,9 @@ import { ORDER_FLOW, type Order, type Rates } from '@/api/records';
 
 import { FLOW_CHIPS, deferred, order, rates } from './activity-test-kit';
 
-import { ApiError } from '@/api/client';
+import { ApiError, DESK_FAULT, NO_ANSWER } from '@/api/client';
+
+import { listView } from './load-state';
 
 import {
   CANCEL_FAILED,
@@ -15,6 +17,7 @@ import {
   detailLine,
   orderChatLink,
   requestCount,
+  sentWord,
   titleCase,
   webLink,
 } from './orders-model';
@@ -123,7 +126,7 @@ describe('load', () => {
     deps.fetchMyOrders.mockRejectedValue(new Error('offline'));
     await store.getState().load();
     expect(store.getState().orders).toHaveLength(1);
-    expect(store.getState().unreachable).toBe(false);
+    expect(listView(store.getState().ordersLoad, 1)).toBe('list');
     expect(store.getState().contact).toBe('9876543210');
 
     deps.fetchMyOrders.mockResolvedValue([order()]);
@@ -133,17 +136,32 @@ describe('load', () => {
     expect(store.getState().contact).toBe('');
   });
 
-  it('says the desk was not reached, not that there is nothing, until a list arrives', async () => {
+  it('is loading, not empty, until the first answer; then failed, then empty only once answered', async () => {
     const deps = fakeDeps();
-    const store = createOrdersStore(deps);
-    deps.fetchMyOrders.mockRejectedValue(new Error('Failed to fetch'));
-    deps.fetchRates.mockRejectedValue(new Error('Failed to fetch'));
-    await store.getState().load();
-    expect(store.getState()).toMatchObject({ orders: [], unreachable: true, contact: '' });
+    const store = createOrdersStore(deps, () => 1234);
+    const view = () => listView(store.getState().ordersLoad, store.getState().orders.length);
+    expect(view()).toBe('loading');
+    const first = deferred<Order[]>();
+    deps.fetchMyOrders.mockReturnValueOnce(first.promise);
+    deps.fetchRates.mockRejectedValue(new ApiError(NO_ANSWER, 'noAnswer'));
+    const loading = store.getState().load();
+    expect(store.getState().ordersLoad.phase).toBe('loading');
+    expect(view()).toBe('loading');
+    first.reject(new ApiError(NO_ANSWER, 'noAnswer'));
+    await loading;
+    expect(store.getState()).toMatchObject({ orders: [], contact: '' });
+    expect(view()).toBe('failed');
+    expect(store.getState().ordersLoad.failure).toEqual({ kind: 'noAnswer', message: NO_ANSWER });
 
-    deps.fetchMyOrders.mockResolvedValue([]);
-    await store.getState().refresh();
-    expect(store.getState()).toMatchObject({ orders: [], unreachable: false });
+    // A reload under way after a failure is loading again, still not "no requests".
+    const second = deferred<Order[]>();
+    deps.fetchMyOrders.mockReturnValueOnce(second.promise);
+    const again = store.getState().refresh();
+    expect(view()).toBe('loading');
+    second.resolve([]);
+    await again;
+    expect(view()).toBe('empty');
+    expect(store.getState().ordersLoad).toEqual({ phase: 'shown', readAt: 1234, failure: null });
   });
 
   it('asks for both at once', () => {
@@ -256,6 +274,20 @@ describe('a request the desk still waits to be paid for', () => {
     expect(awaitsPayment({ status })).toBe(waiting);
   });
 
+  it.each([
+    ['pending_payment', 'You send'],
+    ['pending_deposit', 'You send'],
+    ['cancelled', 'Not sent'],
+    ['expired', 'Not sent'],
+    ['payment_submitted', 'You sent'],
+    ['deposit_submitted', 'You sent'],
+    ['approved', 'You sent'],
+    ['completed', 'You sent'],
+    ['rejected', 'You sent'],
+  ])('a %s card says %p over what the customer pays', (status, word) => {
+    expect(sentWord({ status })).toBe(word);
+  });
+
   it('hands a waiting request to the pay-in step, and nothing else', async () => {
     const waiting = order({ id: 'o1', status: 'pending_deposit' });
     const paid = order({ id: 'o2', status: 'deposit_submitted' });
@@ -287,14 +319,31 @@ describe('a request the desk still waits to be paid for', () => {
     expect(s().orders.map((o) => o.status)).toEqual(['cancelled', 'pending_payment']);
   });
 
+  it('after a refused cancel reads the request again and shows its real status, without the question', async () => {
+    const refusal =
+      'This request is rejected and can no longer be cancelled. Please contact support.';
+    const { deps, s } = await withOrders([order({ id: 'o1' }), order({ id: 'o2' })]);
+    deps.cancelOrder.mockRejectedValue(new ApiError(refusal, 'refused'));
+    deps.fetchMyOrders.mockResolvedValue([
+      order({ id: 'o1', status: 'rejected' }),
+      order({ id: 'o2' }),
+    ]);
+    s().askCancel('o1');
+    await s().confirmCancel();
+    await Promise.resolve();
+    await new Promise((r) => setImmediate(r));
+    expect(s()).toMatchObject({ confirming: null, cancelling: false, cancelError: '' });
+    expect(s().cancelRefused).toEqual({ id: 'o1', text: refusal });
+    expect(deps.fetchMyOrders).toHaveBeenCalledTimes(2);
+    expect(s().orders.map((o) => o.status)).toEqual(['rejected', 'pending_payment']);
+    // Asking about another request clears the old refusal.
+    s().askCancel('o2');
+    expect(s().cancelRefused).toBeNull();
+  });
+
   it.each([
-    [
-      'the desk’s message',
-      new ApiError(
-        'This request is payment submitted and can no longer be cancelled. Please contact support.',
-      ),
-      'This request is payment submitted and can no longer be cancelled. Please contact support.',
-    ],
+    ['no answer, in the app’s words', new ApiError(NO_ANSWER, 'noAnswer'), NO_ANSWER],
+    ['a desk fault', new ApiError(DESK_FAULT, 'deskFault'), DESK_FAULT],
     ['its own text for any other failure', new Error('boom'), CANCEL_FAILED],
   ])('keeps the question open with %s when the cancel fails', async (_, failure, text) => {
     const { deps, s } = await withOrders([order({ id: 'o1' })]);

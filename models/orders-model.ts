@@ -1,9 +1,12 @@
 import { createStore } from 'zustand/vanilla';
 
 import { ORDER_FLOW, type Order, type Rates } from '@/api/records';
-import { failureText } from '@/api/client';
+import { ApiError, failureText } from '@/api/client';
 import { URL } from '@/api/url';
-import { chatContact, label, whatsappChatUrl } from '@/components/display';
+import { chatContact, whatsappChatUrl } from '@/format/display';
+import { CANCELLED, isWaitingStatus, label } from '@/rules/order-flow';
+
+import { loadFailed, loadShown, loadStarted, type LoadStatus, NOT_ASKED } from './load-state';
 
 /** Asks the phone to open a link (a WhatsApp chat). */
 export type OpenLink = (url: string) => unknown;
@@ -67,13 +70,21 @@ export function orderChatLink(contact: string, ref: string): string {
   return webLink(whatsappChatUrl(contact, `Hi, I need help with exchange request ${ref}.`));
 }
 
-/** Said in place of an empty list when no list could be read at all. */
-export const UNREACHABLE = 'Couldn’t reach the desk. Pull down to try again.';
 export const CANCEL_FAILED = 'Could not cancel the request';
+export const LOADING_REQUESTS = 'Loading your requests…';
 
 /** A request the desk still waits to be paid for: it can be paid now, or cancelled. */
 export function awaitsPayment(order: Pick<Order, 'status'>): boolean {
-  return order.status === 'pending_payment' || order.status === 'pending_deposit';
+  return isWaitingStatus(order.status);
+}
+
+/** Requests that ended without the customer's money ever going to the desk. */
+const NEVER_PAID: readonly string[] = [CANCELLED, 'expired'];
+
+/** The word over a card's paid amount: only a request with a proof in says it was sent. */
+export function sentWord(order: Pick<Order, 'status'>): string {
+  if (awaitsPayment(order)) return 'You send';
+  return NEVER_PAID.includes(order.status) ? 'Not sent' : 'You sent';
 }
 
 export function cancelQuestion(ref: string): string {
@@ -93,13 +104,18 @@ export interface OrdersState {
   orders: Order[];
   contact: string;
   refreshing: boolean;
-  /** No list was ever read and the last try failed: the empty list would be a claim. */
-  unreachable: boolean;
+  /** What the list's load knows: an empty `orders` means "none" only once it was shown. */
+  ordersLoad: LoadStatus;
   /** The request whose cancel is being asked about, by id. */
   confirming: string | null;
   cancelling: boolean;
   /** The last cancel's failure, shown on the request it was for. */
   cancelError: string;
+  /**
+   * A cancel the desk refused (the request moved on meanwhile): its words, shown on that
+   * card under its reloaded status, without the question.
+   */
+  cancelRefused: { id: string; text: string } | null;
   load(): Promise<void>;
   refresh(): Promise<void>;
   openChat(ref: string): void;
@@ -109,32 +125,32 @@ export interface OrdersState {
   confirmCancel(): Promise<void>;
 }
 
-export function createOrdersStore(deps: OrdersDeps) {
+export function createOrdersStore(deps: OrdersDeps, now: () => number = Date.now) {
   // The most recently started load owns the list: a slower, older answer is dropped.
   let loads = 0;
   let refreshes = 0;
-  let listShown = false;
 
   return createStore<OrdersState>()((set, get) => ({
     orders: [],
     contact: '',
     refreshing: false,
-    unreachable: false,
+    ordersLoad: NOT_ASKED,
     confirming: null,
     cancelling: false,
     cancelError: '',
+    cancelRefused: null,
 
     async load() {
       const mine = ++loads;
+      set({ ordersLoad: loadStarted(get().ordersLoad) });
       const [orders, rates] = await Promise.allSettled([deps.fetchMyOrders(), deps.fetchRates()]);
       if (mine !== loads) return;
       const contact = rates.status === 'fulfilled' ? chatContact(rates.value) : '';
       if (orders.status === 'fulfilled') {
-        listShown = true;
-        set({ orders: orders.value, contact, unreachable: false });
+        set({ orders: orders.value, contact, ordersLoad: loadShown(now()) });
       } else {
         // A list already shown stays: an empty one would say the requests are gone.
-        set({ contact, unreachable: !listShown });
+        set({ contact, ordersLoad: loadFailed(get().ordersLoad, orders.reason) });
       }
     },
 
@@ -156,7 +172,7 @@ export function createOrdersStore(deps: OrdersDeps) {
       if (awaitsPayment(order)) deps.continuePayment(order);
     },
 
-    askCancel: (confirming) => set({ confirming, cancelError: '' }),
+    askCancel: (confirming) => set({ confirming, cancelError: '', cancelRefused: null }),
     keepRequest: () => set({ confirming: null, cancelError: '' }),
 
     async confirmCancel() {
@@ -172,7 +188,15 @@ export function createOrdersStore(deps: OrdersDeps) {
           confirming: null,
         });
       } catch (e) {
-        set({ cancelError: failureText(e, CANCEL_FAILED) });
+        const text = failureText(e, CANCEL_FAILED);
+        if (e instanceof ApiError && e.kind === 'refused') {
+          // The desk said no because the request is no longer what the card shows: the
+          // question is over, and the card is read again to show where the request stands.
+          set({ confirming: null, cancelError: '', cancelRefused: { id, text } });
+          void get().load();
+        } else {
+          set({ cancelError: text });
+        }
       } finally {
         set({ cancelling: false });
       }

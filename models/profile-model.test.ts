@@ -71,13 +71,19 @@ describe('load', () => {
     });
   });
 
-  it('drops the user but keeps the fields when the lookup fails', async () => {
+  it('keeps the record read before and the fields when a later lookup fails', async () => {
     const p = await loaded();
     p.state().setName('Asha K');
     const load = p.state().load();
     p.me[1].reject(new ApiError('Session expired'));
     await load;
-    expect(p.state()).toMatchObject({ user: null, name: 'Asha K', phone: asha.phone, error: '' });
+    expect(p.state()).toMatchObject({
+      user: asha,
+      unreachable: true,
+      name: 'Asha K',
+      phone: asha.phone,
+      error: '',
+    });
   });
 
   it('puts the backend values back over unsaved typing', async () => {

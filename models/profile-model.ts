@@ -3,6 +3,7 @@ import { createStore } from 'zustand/vanilla';
 import { failureText, type ProfileChanges } from '@/api/client';
 import type { User } from '@/api/records';
 
+import type { Failure } from './load-state';
 import type { UserStore } from './user-model';
 
 export const NAME_TOO_SHORT = 'Enter a name with at least 2 characters.';
@@ -21,8 +22,9 @@ export interface ProfileDeps {
 export interface ProfileState {
   /** The shared record as it stands. */
   user: User | null;
-  /** The last lookup failed, so no record is held. */
+  /** The last lookup failed (a record read before stays held). */
   unreachable: boolean;
+  failure: Failure | null;
   name: string;
   phone: string;
   password: string;
@@ -47,6 +49,7 @@ export function createProfileStore(deps: ProfileDeps) {
   const store = createStore<ProfileState>()((set, get) => ({
     user: users.getState().user,
     unreachable: users.getState().failed,
+    failure: users.getState().failure,
     name: '',
     phone: '',
     password: '',
@@ -104,7 +107,9 @@ export function createProfileStore(deps: ProfileDeps) {
       deps.leaveTo('/auth');
     },
   }));
-  users.subscribe((u) => store.setState({ user: u.user, unreachable: u.failed }));
+  users.subscribe((u) =>
+    store.setState({ user: u.user, unreachable: u.failed, failure: u.failure }),
+  );
   return store;
 }
 

@@ -1,9 +1,10 @@
 import { URL } from 'whatwg-url-minimum';
 
-import { ApiError, type NewTicket } from '@/api/client';
+import { ApiError, DESK_FAULT, type NewTicket } from '@/api/client';
 import type { Rates, Ticket } from '@/api/records';
 
 import { deferred, rates, ticket } from './activity-test-kit';
+import { listView } from './load-state';
 import {
   FIELDS_MISSING,
   GREETING,
@@ -158,21 +159,27 @@ describe('tickets and replies', () => {
     deps.fetchMyTickets.mockRejectedValue(new Error('offline'));
     await s().loadTickets();
     expect(s().tickets.map((t) => t.status)).toEqual(['answered']);
-    expect(s().unreachable).toBe(false);
+    expect(listView(s().ticketsLoad, s().tickets.length)).toBe('list');
     expect(s().selected?.id).toBe('t1');
   });
 
-  it('says the desk was not reached, not that there are no tickets, until a list arrives', async () => {
+  it('is loading, then failed, not "no tickets", until a list arrives', async () => {
     const { deps, s } = await setup();
-    deps.fetchMyTickets.mockRejectedValue(new Error('Failed to fetch'));
-    await s().loadTickets();
-    expect(s()).toMatchObject({ tickets: [], unreachable: true });
+    const view = () => listView(s().ticketsLoad, s().tickets.length);
+    const list = deferred<Ticket[]>();
+    deps.fetchMyTickets.mockReturnValue(list.promise);
+    const loading = s().loadTickets();
+    expect(view()).toBe('loading');
+    list.reject(new ApiError(DESK_FAULT, 'deskFault'));
+    await loading;
+    expect(view()).toBe('failed');
+    expect(s().ticketsLoad.failure).toEqual({ kind: 'deskFault', message: DESK_FAULT });
     deps.fetchMyTickets.mockResolvedValue([]);
     await s().loadTickets();
-    expect(s()).toMatchObject({ tickets: [], unreachable: false });
+    expect(view()).toBe('empty');
   });
 
-  it('drops a list answer overtaken by a new ticket', async () => {
+  it('keeps a new ticket first when an older list answer comes after it', async () => {
     const { deps, s } = await setup();
     const list = deferred<Ticket[]>();
     deps.fetchMyTickets.mockReturnValue(list.promise);
@@ -181,12 +188,14 @@ describe('tickets and replies', () => {
     s().setMessage('B');
     deps.createTicket.mockResolvedValue(ticket({ id: 'new' }));
     await s().submit();
-    list.resolve([]);
+    list.resolve([ticket({ id: 'older' })]);
     await reload;
-    expect(s().tickets.map((t) => t.id)).toEqual(['new']);
+    // The new ticket stays first; the answer only adds what the screen did not hold.
+    expect(s().tickets.map((t) => t.id)).toEqual(['new', 'older']);
+    expect(listView(s().ticketsLoad, s().tickets.length)).toBe('list');
   });
 
-  it('drops a list answer overtaken by a reply', async () => {
+  it('keeps a reply’s ticket when an older list answer comes after it', async () => {
     const { deps, s } = await withThread();
     const list = deferred<Ticket[]>();
     deps.fetchMyTickets.mockReturnValue(list.promise);

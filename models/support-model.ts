@@ -2,23 +2,26 @@ import { createStore } from 'zustand/vanilla';
 
 import { failureText, type NewTicket } from '@/api/client';
 import type { Rates, Ticket } from '@/api/records';
-import { chatContact, whatsappChatUrl } from '@/components/display';
+import { chatContact, whatsappChatUrl } from '@/format/display';
+import { TICKET_CATEGORIES as CATEGORY_IDS, type TicketCategory } from '@/rules/tickets';
 
+import { loadFailed, loadShown, loadStarted, type LoadStatus, NOT_ASKED } from './load-state';
 import { type OpenLink, openWebLink, webLink } from './orders-model';
 
-export const TICKET_CATEGORIES = [
-  { id: 'order', label: 'Order' },
-  { id: 'payout', label: 'Payout' },
-  { id: 'rates', label: 'Rates' },
-  { id: 'other', label: 'Other' },
-] as const;
-export type TicketCategory = (typeof TICKET_CATEGORIES)[number]['id'];
+export type { TicketCategory };
+
+/** The desk's categories, in its order, each with the word the form shows. */
+export const TICKET_CATEGORIES = CATEGORY_IDS.map((id) => ({
+  id,
+  label: id.charAt(0).toUpperCase() + id.slice(1),
+}));
 
 export const GREETING = 'Hi, I want to raise a support ticket on Varnelo.';
 export const WHATSAPP_UNAVAILABLE = 'WhatsApp support is not available right now.';
 export const FIELDS_MISSING = 'Add a subject and message.';
 export const OPEN_FAILED = 'Could not open ticket';
 export const REPLY_NOT_SENT = 'Reply not sent. Try again.';
+export const LOADING_TICKETS = 'Loading your tickets…';
 
 /** The WhatsApp message prefilled from the form: the greeting, then what the customer typed. */
 export function supportText(subject: string, message: string): string {
@@ -57,8 +60,8 @@ export interface SupportState {
    * still in the field. Empty when nothing failed.
    */
   replyError: string;
-  /** No list was ever read and the last try failed: no list would be a claim. */
-  unreachable: boolean;
+  /** What the list's load knows: no tickets means "none" only once it was shown. */
+  ticketsLoad: LoadStatus;
   loadContact(): Promise<void>;
   loadTickets(): Promise<void>;
   setSubject(text: string): void;
@@ -71,11 +74,10 @@ export interface SupportState {
   sendReply(): Promise<void>;
 }
 
-export function createSupportStore(deps: SupportDeps) {
+export function createSupportStore(deps: SupportDeps, now: () => number = Date.now) {
   // Bumped by every reload and every ticket the desk sends back: a list answer that
   // something newer has overtaken would drop a ticket just opened or replied to.
   let generation = 0;
-  let listShown = false;
 
   return createStore<SupportState>()((set, get) => ({
     tickets: [],
@@ -89,7 +91,7 @@ export function createSupportStore(deps: SupportDeps) {
     submitting: false,
     replying: false,
     replyError: '',
-    unreachable: false,
+    ticketsLoad: NOT_ASKED,
 
     async loadContact() {
       try {
@@ -101,13 +103,20 @@ export function createSupportStore(deps: SupportDeps) {
 
     async loadTickets() {
       const mine = ++generation;
+      set({ ticketsLoad: loadStarted(get().ticketsLoad) });
       try {
-        const tickets = await deps.fetchMyTickets();
-        listShown = true;
-        if (mine === generation) set({ tickets, unreachable: false });
-      } catch {
+        const answer = await deps.fetchMyTickets();
+        // Overtaken by a ticket opened or replied to meanwhile: those stay as they are, and
+        // the answer adds only the tickets the screen does not hold yet.
+        const held = get().tickets;
+        const tickets =
+          mine === generation
+            ? answer
+            : [...held, ...answer.filter((t) => !held.some((h) => h.id === t.id))];
+        set({ tickets, ticketsLoad: loadShown(now()) });
+      } catch (e) {
         // A list already shown stays; none shown yet is not "no tickets".
-        if (mine === generation) set({ unreachable: !listShown });
+        set({ ticketsLoad: loadFailed(get().ticketsLoad, e) });
       }
     },
 

@@ -1,4 +1,4 @@
-import { ApiError } from '@/api/client';
+import { ApiError, NO_ANSWER } from '@/api/client';
 import type { User } from '@/api/records';
 
 import { deferred } from './activity-test-kit';
@@ -31,15 +31,27 @@ describe('the shared user record', () => {
     expect(u.fetchMe).toHaveBeenCalledTimes(2);
   });
 
-  it('holds no record after a failed lookup, and the next one reads it again', async () => {
+  it('holds no record after a failed first lookup', async () => {
+    const u = users();
+    const failed = u.s().load();
+    u.answers[0].reject(new ApiError(NO_ANSWER, 'noAnswer'));
+    expect(await failed).toBeNull();
+    expect(u.s()).toMatchObject({
+      user: null,
+      failed: true,
+      failure: { kind: 'noAnswer', message: NO_ANSWER },
+    });
+  });
+
+  it('keeps the name read before when a later lookup fails, and the next one reads it again', async () => {
     const u = users();
     const load = u.s().load();
     u.answers[0].resolve(asha);
     await load;
     const failed = u.s().load();
-    u.answers[1].reject(new ApiError('Failed to fetch'));
+    u.answers[1].reject(new ApiError(NO_ANSWER, 'noAnswer'));
     expect(await failed).toBeNull();
-    expect(u.s()).toMatchObject({ user: null, failed: true });
+    expect(u.s()).toMatchObject({ user: asha, failed: true });
     const again = u.s().load();
     u.answers[2].resolve(asha);
     await again;

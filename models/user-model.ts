@@ -2,15 +2,20 @@ import { createStore } from 'zustand/vanilla';
 
 import type { User } from '@/api/records';
 
+import { type Failure, failureOf } from './load-state';
+
 export interface UserDeps {
   fetchMe(): Promise<User>;
 }
 
 /** The signed-in customer's record, shared by every page header and Profile. */
 export interface UserState {
+  /** The record last read; a later lookup that fails leaves it, so the name stays shown. */
   user: User | null;
-  /** The last lookup failed, so no record is held. */
+  /** The last lookup failed. */
   failed: boolean;
+  /** What the last lookup met, when it failed. */
+  failure: Failure | null;
   /**
    * Looks the user up; a call while a lookup is under way joins it. Ends with the record,
    * or null when the lookup failed or a newer record came in meanwhile.
@@ -28,6 +33,7 @@ export function createUserStore(deps: UserDeps) {
   return createStore<UserState>()((set) => ({
     user: null,
     failed: false,
+    failure: null,
 
     load() {
       if (lookup) return lookup;
@@ -36,12 +42,12 @@ export function createUserStore(deps: UserDeps) {
         (user) => {
           lookup = null;
           if (mine !== generation) return null;
-          set({ user, failed: false });
+          set({ user, failed: false, failure: null });
           return user;
         },
-        () => {
+        (e: unknown) => {
           lookup = null;
-          if (mine === generation) set({ user: null, failed: true });
+          if (mine === generation) set({ failed: true, failure: failureOf(e) });
           return null;
         },
       );
@@ -50,7 +56,7 @@ export function createUserStore(deps: UserDeps) {
 
     saved(user) {
       generation++;
-      set({ user, failed: false });
+      set({ user, failed: false, failure: null });
     },
   }));
 }

@@ -2,7 +2,14 @@ import { useLocalSearchParams } from 'expo-router';
 
 import { authRoute } from '@/screens/deferred-routes';
 
+type Param = string | string[] | undefined;
+const first = (p: Param) => (Array.isArray(p) ? p[0] : p);
+
 export default function AuthRoute() {
-  const { mode } = useLocalSearchParams<{ mode?: string | string[] }>();
-  return <authRoute.Screen mode={Array.isArray(mode) ? mode[0] : mode} />;
+  const { mode, ended, next } = useLocalSearchParams<{
+    mode?: Param;
+    ended?: Param;
+    next?: Param;
+  }>();
+  return <authRoute.Screen mode={first(mode)} ended={first(ended) === '1'} next={first(next)} />;
 }

@@ -19,7 +19,8 @@ import { TrustChip } from '@/components/trust-chip';
 import { useKeyboardInset } from '@/components/use-keyboard-inset';
 import { DISMISS_ON_DRAG, submitOnEnter, useDocumentTitle } from '@/components/web-a11y';
 import { createAuthModel, type AuthMode, type AuthModel } from '@/models/auth-model';
-import { colors, fonts, radii, touchTarget } from '@/theme';
+import { returnPath, SESSION_ENDED } from '@/models/session';
+import { colors, fonts, radii, tint, touchTarget } from '@/theme';
 const logo = require('@/assets/splash-icon.png');
 
 const BRAND_END = '#121C33';
@@ -44,12 +45,22 @@ const COPY = {
 
 type Reveal = (row: FieldRow | null) => void;
 
-export function Auth({ mode }: { mode?: string }) {
-  // The route parameter is read once: later changes to it do not move the form.
+export function Auth({
+  mode,
+  ended = false,
+  next,
+}: {
+  mode?: string;
+  /** Sent here because the desk ended the session: said above the form. */
+  ended?: boolean;
+  /** The dashboard path to go back to once signed in. */
+  next?: string;
+}) {
+  // The route parameters are read once: later changes to them do not move the form.
   const [model] = useState(() =>
     createAuthModel({
       client: backend,
-      onSignedIn: () => router.replace('/exchange'),
+      onSignedIn: () => router.replace(returnPath(next) as never),
       mode,
     }),
   );
@@ -80,6 +91,7 @@ export function Auth({ mode }: { mode?: string }) {
       <View ref={content} collapsable={false} style={styles.content}>
         <BrandBlock compact={compact} top={insets.top} />
         <View style={styles.sheet}>
+          {ended ? <Text style={styles.ended}>{SESSION_ENDED}</Text> : null}
           <ModeToggle model={model} />
           <Heading model={model} />
           <Fields model={model} reveal={reveal} />
@@ -333,6 +345,14 @@ function SwitchLine({ model }: { model: AuthModel }) {
 }
 
 const styles = StyleSheet.create({
+  ended: {
+    color: colors.foreground,
+    backgroundColor: tint(colors.accent, 0.16),
+    borderRadius: radii.md,
+    padding: 12,
+    fontSize: 14,
+    fontWeight: '600',
+  },
   screen: { flex: 1, backgroundColor: colors.background },
   scrollContent: { flexGrow: 1 },
   content: { flexGrow: 1 },

@@ -47,6 +47,8 @@ function open(url: string) {
       '(tabs)/profile/[...rest]': require('@/routes/(tabs)/profile/[...rest]'),
       '+not-found': require('@/routes/+not-found'),
       index: () => <Text>Launch screen</Text>,
+      onboarding: () => <Text>Welcome screen</Text>,
+      auth: () => <Text>Sign-in screen</Text>,
     },
     { initialUrl: url },
   );
@@ -59,6 +61,7 @@ const currentTabs = () =>
 let fetchMe: jest.SpyInstance;
 beforeEach(() => {
   fetchMe = jest.spyOn(backend, 'fetchMe').mockResolvedValue(asha);
+  jest.spyOn(backend, 'getToken').mockResolvedValue('tok');
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -192,5 +195,29 @@ describe('DashboardTabs', () => {
     await fireEvent.press(screen.getByRole('button', { name: /, open profile$/ }));
     expect(view.getPathname()).toBe('/profile');
     expect(currentTabs()).toEqual(['Profile']);
+  });
+
+  it('goes to the welcome screen when entered by a link without a token', async () => {
+    jest.spyOn(backend, 'getToken').mockResolvedValue(null);
+    await enterAt('/orders/42');
+    expect(await screen.findByText('Welcome screen')).toBeTruthy();
+    expect(screen).toHavePathname('/onboarding');
+  });
+
+  it('leads to sign-in, once, when the desk ends the session, and names the page to come back to', async () => {
+    let refuse = () => undefined as void;
+    jest.spyOn(backend, 'onSessionEnded').mockImplementation((listener) => {
+      refuse = listener;
+      return () => undefined;
+    });
+    await enterAt('/orders/42');
+    // Two refusals in a row, as several pages' loads meet one each.
+    await act(async () => {
+      refuse();
+      refuse();
+    });
+    expect(await screen.findByText('Sign-in screen')).toBeTruthy();
+    expect(screen).toHavePathname('/auth');
+    expect(screen).toHaveSearchParams({ mode: 'login', ended: '1', next: '/orders/42' });
   });
 });

@@ -1,6 +1,6 @@
 import { router, Slot, useIsFocused, usePathname } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { createRef, useEffect, useMemo, useState } from 'react';
+import { createRef, useEffect, useMemo, useRef, useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
@@ -13,8 +13,9 @@ import { DashboardPager, type DashboardPagerHandle } from '@/components/dashboar
 import { Icon, type IconName } from '@/components/icon';
 import { createPaymentHandoff, PaymentHandoffContext } from '@/components/payment-handoff';
 import { useDeferredPages } from '@/components/use-deferred-pages';
-import { UserContext } from '@/components/user-context';
+import { UserContext } from '@/screens/user-context';
 import { createDashboardStore, pageForPath, TABS, type Tab } from '@/models/dashboard';
+import { payingIdOf, signInAgainHref, whereNow } from '@/models/session';
 import { createUserStore } from '@/models/user-model';
 import { ExchangeScreen } from '@/screens/exchange-screen';
 import { OrdersScreen } from '@/screens/orders-screen';
@@ -45,8 +46,12 @@ export function DashboardTabs() {
       store: dashboard,
       // One user record for every page's header and Profile.
       users: createUserStore({ fetchMe: () => backend.fetchMe() }),
-      // Activity hands a waiting request to the exchange page, which comes to the front.
-      handoff: createPaymentHandoff(() => dashboard.getState().goTo(EXCHANGE_PAGE)),
+      // Activity hands a waiting request to the exchange page, which comes to the front;
+      // back from sign-in, the request that was being paid is opened again.
+      handoff: createPaymentHandoff(
+        () => dashboard.getState().goTo(EXCHANGE_PAGE),
+        payingIdOf(path),
+      ),
     };
   });
   const index = useStore(store, (s) => s.index);
@@ -66,6 +71,29 @@ export function DashboardTabs() {
   useEffect(() => {
     store.getState().pathChanged(path);
   }, [store, path]);
+
+  // A refused token ends the dashboard: sign-in, then back to where the customer was. Without
+  // any token (a deep link after a log-out) the app starts as a fresh launch does.
+  const pathNow = useRef(path);
+  useEffect(() => {
+    pathNow.current = path;
+  }, [path]);
+  useEffect(() => {
+    let left = false;
+    const leave = (href: string) => {
+      if (left) return;
+      left = true;
+      router.replace(href as never);
+    };
+    const stop = backend.onSessionEnded(() =>
+      leave(signInAgainHref(whereNow(pathNow.current, handoff.payingId()))),
+    );
+    backend.getToken().then(
+      (token) => token || leave('/onboarding'),
+      () => undefined,
+    );
+    return stop;
+  }, [handoff]);
 
   useEffect(() => {
     void users.getState().load();

@@ -16,15 +16,17 @@ import { useStore } from 'zustand';
 import type { Quote } from '@/api/records';
 import { BusyPressable } from '@/components/busy-pressable';
 import { type ChoiceKeyProps, useChoiceKeys } from '@/components/choice-keys';
-import { money } from '@/components/display';
+import { money } from '@/format/display';
 import { FocusTitle, usePageShown } from '@/components/focus-title';
 import { Icon } from '@/components/icon';
 import { LiveText } from '@/components/live-text';
+import { CAN_PULL, FailureLine, LoadingLine } from '@/components/load-lines';
 import { EASE, NATIVE_DRIVER } from '@/components/motion';
 import { leadLine } from '@/components/web-a11y';
 import { SlideToAction } from '@/components/slide-to-action';
 import { TokenBadge } from '@/components/token-badge';
 import { pageForPath } from '@/models/dashboard';
+import { failureLine } from '@/models/load-state';
 import {
   availableKinds,
   bookedRate,
@@ -32,8 +34,12 @@ import {
   kindLabel,
   outOfRange,
   payingInr,
+  QUOTE_FAILED,
+  quoteFailureReason,
   quoteUpdating,
+  railsKnown,
   range,
+  waitingBanner,
   type AmountRange,
   type ExchangeModel,
   type ExchangeState,
@@ -307,13 +313,19 @@ export function ReceivedBadge({ model }: PartProps) {
   return <TokenBadge code={usePayingInr(model) ? 'USDT' : 'INR'} />;
 }
 
-/** The desk's payout for the quote held, or a zero in the received currency. */
+/** No figure stands where the quote failed. */
+export const NO_FIGURE = '—';
+
+/** The desk's payout for the quote held, a dash when it failed, or a zero before any. */
 export function Payout({ model }: PartProps) {
   const quote = useStore(model.store, (s) => s.quote);
+  const failed = useStore(model.store, (s) => s.quote === null && s.quoteFailure !== null);
   const inr = usePayingInr(model);
   const text = quote
     ? money(quote.ourResult, quote.receiveCurrency)
-    : money(0, inr ? 'USDT' : 'INR');
+    : failed
+      ? NO_FIGURE
+      : money(0, inr ? 'USDT' : 'INR');
   return (
     <Text numberOfLines={1} adjustsFontSizeToFit style={styles.payout}>
       {text}
@@ -426,17 +438,56 @@ export function Choice({
   );
 }
 
-/** Said when this corridor has no rail at all, also while the list has not arrived. */
+export const RAILS_LOADING = 'Loading the desk’s payment details…';
+
+/**
+ * Said when this corridor has no rail at all, once the desk has answered with its rails;
+ * before that, that they are on their way, or why they could not be read.
+ */
 export function RailNote({ model }: PartProps) {
   const none = useStore(model.store, (s) => availableKinds(s).length === 0);
+  const known = useStore(model.store, railsKnown);
+  const failure = useStore(model.store, (s) =>
+    s.railsLoad.phase === 'failed' ? s.railsLoad.failure : null,
+  );
   const inr = usePayingInr(model);
   if (!none) return null;
+  if (!known) {
+    if (failure) {
+      return (
+        <FailureLine text={failureLine(failure, CAN_PULL)} onRetry={() => model.retryRails()} />
+      );
+    }
+    return <LoadingLine text={RAILS_LOADING} />;
+  }
   return (
     <Text style={styles.note}>
       {inr
         ? 'Admin has not activated a UPI or bank rail yet.'
         : 'Admin has not activated a USDT TRC20 wallet rail yet.'}
     </Text>
+  );
+}
+
+/**
+ * A request of this customer still waits for its payment: one line over the amount card,
+ * and the way back to its pay-in step, as its Activity card offers.
+ */
+export function WaitingBanner({ model }: PartProps) {
+  const waiting = useStore(model.store, (s) => s.waiting);
+  if (!waiting) return null;
+  return (
+    <View style={styles.waiting} testID="waiting-banner">
+      <Text style={styles.waitingText}>{waitingBanner(waiting.ref)}</Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Continue payment"
+        onPress={() => model.continuePayment(waiting)}
+        style={({ pressed }) => [styles.waitingButton, pressed && styles.pressed]}
+      >
+        <Text style={styles.waitingButtonText}>Continue payment</Text>
+      </Pressable>
+    </View>
   );
 }
 
@@ -462,6 +513,7 @@ export function QuoteSection({
   children: ReactNode;
 }) {
   const updating = useStore(model.store, quoteUpdating);
+  const failure = useStore(model.store, (s) => (s.quote === null ? s.quoteFailure : null));
   // The comparison takes a place in the column only while there is a quote to compare.
   const held = useStore(model.store, (s) => s.quote !== null);
   const enabled = useStore(model.store, canSlide);
@@ -474,7 +526,14 @@ export function QuoteSection({
           {badge}
           <View style={[styles.payoutBox, updating && styles.stale]}>{payout}</View>
         </View>
-        <Text style={styles.caption}>{updating ? 'Updating…' : 'Live desk payout'}</Text>
+        {failure ? (
+          <LiveText
+            text={`${QUOTE_FAILED} ${quoteFailureReason(failure)}`}
+            style={styles.quoteFailed}
+          />
+        ) : (
+          <Text style={styles.caption}>{updating ? 'Updating…' : 'Live desk payout'}</Text>
+        )}
       </View>
       {held ? <View style={updating && styles.stale}>{comparison}</View> : null}
       {children}
@@ -519,6 +578,27 @@ const styles = StyleSheet.create({
   rangeText: { fontSize: 12, color: colors.mutedForeground },
   rangeOutside: { color: colors.destructive },
   caption: { fontSize: 12, color: colors.mutedForeground, textAlign: 'right' },
+  quoteFailed: { fontSize: 13, fontWeight: '600', color: colors.destructive, textAlign: 'right' },
+  waiting: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 10,
+    padding: 12,
+    borderRadius: radii.md,
+    backgroundColor: tint(colors.accent, 0.16),
+  },
+  waitingText: { flexShrink: 1, fontSize: 14, fontWeight: '600', color: colors.foreground },
+  waitingButton: {
+    minHeight: touchTarget,
+    paddingHorizontal: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: radii.sm,
+    backgroundColor: colors.primary,
+  },
+  waitingButtonText: { color: colors.primaryForeground, fontWeight: '700', fontSize: 14 },
   amountBox: {
     flex: 1,
     flexDirection: 'row',

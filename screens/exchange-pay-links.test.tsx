@@ -45,6 +45,25 @@ async function payStep(rails: PaymentMethod[], inr: boolean) {
   await act(async () => undefined);
 }
 
+/** Step 3 of a waiting rupee request by UPI, opened from Activity. */
+async function continueRupeeRequest(ref: string, sendAmount: number) {
+  const handoff = createPaymentHandoff();
+  await renderExchange(fakeClient([RAILS.wallet, RAILS.upi]), fakePicker(), (t) => (
+    <PaymentHandoffContext.Provider value={handoff}>{t}</PaymentHandoffContext.Provider>
+  ));
+  await waitQuote();
+  const waiting = order({
+    id: `o-${ref}`,
+    ref,
+    sendAmount,
+    sendCurrency: 'INR',
+    receiveCurrency: 'USDT',
+    payMethod: 'upi',
+    paymentMethodId: 'u1',
+  });
+  await act(async () => handoff.continuePayment(waiting));
+}
+
 describe('Pay with a UPI app', () => {
   it('opens the UPI link with the desk, the booked amount and the order reference', async () => {
     await payStep([RAILS.upi], true);
@@ -55,21 +74,7 @@ describe('Pay with a UPI app', () => {
   });
 
   it('pays a waiting request continued from Activity by its own booked amount and reference', async () => {
-    const handoff = createPaymentHandoff();
-    await renderExchange(fakeClient([RAILS.wallet, RAILS.upi]), fakePicker(), (t) => (
-      <PaymentHandoffContext.Provider value={handoff}>{t}</PaymentHandoffContext.Provider>
-    ));
-    await waitQuote();
-    const waiting = order({
-      id: 'o9',
-      ref: 'VX-2009',
-      sendAmount: 150000.5,
-      sendCurrency: 'INR',
-      receiveCurrency: 'USDT',
-      payMethod: 'upi',
-      paymentMethodId: 'u1',
-    });
-    await act(async () => handoff.continuePayment(waiting));
+    await continueRupeeRequest('VX-2009', 150000.5);
     await fireEvent.press(payButton()!);
     expect(openURL).toHaveBeenCalledWith(
       'upi://pay?pa=desk@upi&pn=Desk%20UPI&am=150000.50&cu=INR&tn=VX-2009',
@@ -77,6 +82,28 @@ describe('Pay with a UPI app', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Copy amount 150000.50' }));
     expect(Clipboard.setStringAsync).toHaveBeenCalledWith('150000.50');
   });
+
+  // As the desk sends them: every figure it books has at most 2 decimals.
+  it.each([
+    ['1002.68', '1002.68', '₹1,002.68'],
+    ['5000.62', '5000.62', '₹5,000.62'],
+    ['2.68', '2.68', '₹2.68'],
+    ['0.01', '0.01', '₹0.01'],
+    ['999999999999999.5', '999999999999999.50', '₹99,99,99,99,99,99,999.50'],
+    ['1000000000000000', '1000000000000000.00', '₹1,00,00,00,00,00,00,000.00'],
+  ])(
+    'shows the booked %s as booked in the amount, the copy row and the UPI link',
+    async (booked, plain, shown) => {
+      await continueRupeeRequest('VX-2008', JSON.parse(booked));
+      expect(screen.getByText(`Send ${shown}`)).toBeOnTheScreen();
+      await fireEvent.press(screen.getByRole('button', { name: `Copy amount ${plain}` }));
+      expect(Clipboard.setStringAsync).toHaveBeenCalledWith(plain);
+      await fireEvent.press(payButton()!);
+      expect(openURL).toHaveBeenCalledWith(
+        `upi://pay?pa=desk@upi&pn=Desk%20UPI&am=${plain}&cu=INR&tn=VX-2008`,
+      );
+    },
+  );
 
   it.each<[string, PaymentMethod[], boolean]>([
     [

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import { StyleSheet } from 'react-native';
 
+import { ApiError, NO_ANSWER } from '@/api/client';
 import type { PaymentMethod } from '@/api/records';
 import { shownStyle } from '@/components/motion-test-kit';
 import { PaymentHandoffContext, createPaymentHandoff } from '@/components/payment-handoff';
@@ -207,21 +208,81 @@ describe('ExchangeScreen step 1: range, rails and the slide', () => {
     expect(screen.getByLabelText('Amount in INR, range ₹885.00 – ₹4,42,500.00')).toBeOnTheScreen();
   });
 
-  it('says no rail is active until the rails arrive, with the slide off', async () => {
+  it('says the rails are loading, not missing, until they arrive, with the slide off', async () => {
     const client = fakeClient();
     const methods = deferred<PaymentMethod[]>();
     client.fetchPaymentMethods.mockReturnValue(methods.promise);
     await renderExchange(client);
     await waitQuote();
-    expect(
-      screen.getByText('Admin has not activated a USDT TRC20 wallet rail yet.'),
-    ).toBeOnTheScreen();
+    expect(screen.getByText('Loading the desk’s payment details…')).toBeOnTheScreen();
+    expect(screen.queryByText(/has not activated/)).toBeNull();
     expect(slide()).toBeDisabled();
     await act(async () => methods.resolve([RAILS.wallet]));
+    expect(screen.queryByText(/Loading the desk/)).toBeNull();
     expect(screen.queryByText(/has not activated/)).toBeNull();
     expect(slide()).not.toBeDisabled();
     await switchDirection();
     expect(screen.getByText('Admin has not activated a UPI or bank rail yet.')).toBeOnTheScreen();
+  });
+
+  it('says why the rails could not be read, and reads them again on Try again', async () => {
+    const client = fakeClient([]);
+    client.fetchPaymentMethods.mockRejectedValueOnce(new ApiError(NO_ANSWER, 'noAnswer'));
+    await renderExchange(client);
+    await waitQuote();
+    expect(screen.getByText('Couldn’t reach the desk. Pull down to try again.')).toBeOnTheScreen();
+    expect(screen.queryByText(/has not activated/)).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await act(async () => undefined);
+    expect(client.fetchPaymentMethods).toHaveBeenCalledTimes(2);
+    expect(
+      screen.getByText('Admin has not activated a USDT TRC20 wallet rail yet.'),
+    ).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['no answer', new ApiError(NO_ANSWER, 'noAnswer'), 'Check your connection.'],
+    ['a refusal', new ApiError('Amount is too large.', 'refused'), 'Amount is too large.'],
+  ])(
+    'shows no figure for a failed quote (%s), says why, and comes back by itself',
+    async (_k, failure, reason) => {
+      const client = fakeClient();
+      client.fetchQuote.mockRejectedValueOnce(failure);
+      await renderExchange(client);
+      await waitQuote();
+      expect(screen.getByText('—')).toBeOnTheScreen();
+      expect(screen.getByText(`Couldn’t get the desk’s rate. ${reason}`)).toBeOnTheScreen();
+      expect(screen.queryByText('Live desk payout')).toBeNull();
+      expect(screen.queryByText(/₹0\.00/)).toBeNull();
+      expect(screen.queryByText('You keep more')).toBeNull();
+      expect(slide()).toBeDisabled();
+      await act(async () => {
+        jest.advanceTimersByTime(5_000);
+      });
+      await act(async () => undefined);
+      expect(screen.queryByText('—')).toBeNull();
+      expect(screen.getByText('Live desk payout')).toBeOnTheScreen();
+      expect(slide()).not.toBeDisabled();
+    },
+  );
+
+  it('points to a request waiting for its payment above the amount, and opens its pay-in step', async () => {
+    const client = fakeClient();
+    client.fetchMyOrders.mockResolvedValue([
+      order({
+        id: 'o3',
+        ref: 'VX-3',
+        status: 'pending_deposit',
+        payMethod: 'wallet',
+        paymentMethodId: RAILS.wallet.id,
+      }),
+    ]);
+    await renderExchange(client);
+    await waitQuote();
+    expect(screen.getByText('Request VX-3 is waiting for your payment.')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Continue payment' }));
+    expect(screen.queryByText(/is waiting for your payment/)).toBeNull();
+    expect(screen.getByText(/^Order VX-3 is pending/)).toBeOnTheScreen();
   });
 
   it('offers no kind chooser for one kind, and a chooser for two', async () => {

@@ -12,7 +12,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 
 import { backend } from '@/api/client';
-import { DashboardHeader } from '@/components/dashboard-header';
+import { useDashboardNav } from '@/components/dashboard-nav';
 import { NATIVE_DRIVER } from '@/components/motion';
 import { usePaymentHandoff } from '@/components/payment-handoff';
 import { useKeyboardInset } from '@/components/use-keyboard-inset';
@@ -26,6 +26,7 @@ import { AmountStep } from './exchange-step-amount';
 import { DestinationStep } from './exchange-step-destination';
 import { DoneStep } from './exchange-step-done';
 import { PayStep } from './exchange-step-pay';
+import { PageHeader } from './page-header';
 
 const SCROLL_AFTER_KEYBOARD_MS = 50;
 const SCROLL_AFTER_FOCUS_MS = 80;
@@ -52,6 +53,22 @@ export function ExchangeScreen({ client = backend, picker = photoPicker }: Excha
 
   useEffect(() => handoff.take((order) => model.continuePayment(order)), [handoff, model]);
 
+  // A failed quote is asked for again only while this page is the one on screen.
+  const { index, shown } = useDashboardNav();
+  useEffect(() => {
+    model.setOnScreen(index === EXCHANGE_PAGE && shown !== false);
+  }, [model, index, shown]);
+
+  // The request being paid is the one a sign-in comes back to.
+  const paying = useStore(model.store, (s) => (s.step === 3 && s.order ? s.order.id : null));
+  useEffect(() => {
+    handoff.paying(paying);
+  }, [handoff, paying]);
+  const resume = handoff.resumeId;
+  useEffect(() => {
+    if (resume) model.resumePayment(resume);
+  }, [model, resume]);
+
   // Paying happens in another app; coming back after a while reads the desk again.
   useEffect(() => {
     const sub = AppState.addEventListener('change', (state) =>
@@ -63,7 +80,7 @@ export function ExchangeScreen({ client = backend, picker = photoPicker }: Excha
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]} testID="exchange-page">
       {/* Back on the amount, the page's title takes the focus; the other steps have their own. */}
-      <DashboardHeader title="Swap" page={EXCHANGE_PAGE} focusKey={step === 1 ? 'amount' : null} />
+      <PageHeader title="Swap" page={EXCHANGE_PAGE} focusKey={step === 1 ? 'amount' : null} />
       <KeyboardFrame scroll={scroll}>
         <StepFade step={step}>
           {step === 1 ? <AmountStep model={model} /> : null}

@@ -16,6 +16,7 @@ import {
   SwapButton,
   TapToType,
   type PartProps,
+  WaitingBanner,
 } from './exchange-parts';
 
 /**
@@ -25,6 +26,7 @@ import {
 export function AmountStep({ model }: PartProps) {
   return (
     <View style={styles.column}>
+      <WaitingBanner model={model} />
       <View style={partStyles.card}>
         <View style={styles.top}>
           <Text style={partStyles.cardLabel}>You pay</Text>

@@ -5,7 +5,7 @@ import { useStore } from 'zustand';
 import type { PaymentMethod } from '@/api/records';
 import { useChoiceKeys } from '@/components/choice-keys';
 import { CopyRow } from '@/components/copy-row';
-import { money, plainAmount } from '@/components/display';
+import { money, plainAmount } from '@/format/display';
 import { Icon } from '@/components/icon';
 import { LiveText } from '@/components/live-text';
 import { UpiPayButton } from '@/components/upi-pay-button';
@@ -16,6 +16,7 @@ import {
   payingInr,
   payInRail,
   payInRails,
+  railsLoading,
   rateMoved,
 } from '@/models/exchange-model';
 import { colors, fixedColors, fonts, radii } from '@/theme';
@@ -140,7 +141,7 @@ function PayInCard({ model }: PartProps) {
  * holds, and no other details in their place.
  */
 function NoPayInRail({ model }: PartProps) {
-  const loading = useStore(model.store, (s) => s.railsLoading);
+  const loading = useStore(model.store, railsLoading);
   const kind = useStore(model.store, (s) => s.order?.payMethod ?? '');
   const currency = useStore(model.store, (s) => s.order?.sendCurrency ?? '');
   return (

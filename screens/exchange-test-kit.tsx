@@ -113,6 +113,7 @@ export function fakeClient(methods: PaymentMethod[] = [RAILS.wallet, RAILS.upi])
       status: 'payment_submitted',
       proofRef: proof.proofRef,
     })),
+    fetchMyOrders: jest.fn(async (): Promise<Order[]> => []),
   };
 }
 export type FakeClient = ReturnType<typeof fakeClient>;

@@ -2,12 +2,12 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { Linking } from 'react-native';
 import { URL } from 'whatwg-url-minimum';
 
-import { ApiError, backend } from '@/api/client';
+import { ApiError, backend, DESK_FAULT, NO_ANSWER } from '@/api/client';
 import type { Order, Rates } from '@/api/records';
 import { DashboardNavContext } from '@/components/dashboard-nav';
 import { createPaymentHandoff, PaymentHandoffContext } from '@/components/payment-handoff';
 import { FLOW_CHIPS, deferred, order, rates } from '@/models/activity-test-kit';
-import { UNREACHABLE } from '@/models/orders-model';
+import { LOADING_REQUESTS } from '@/models/orders-model';
 import { colors, tint } from '@/theme';
 
 import { OrdersScreen } from './orders-screen';
@@ -128,22 +128,60 @@ describe('OrdersScreen', () => {
     expect(screen.queryByRole('button', { name: /WhatsApp/ })).toBeNull();
   });
 
-  it('says the desk was not reached, not that there is nothing, when no list ever came', async () => {
-    fetchMyOrders.mockRejectedValue(new Error('Failed to fetch'));
-    fetchRates.mockRejectedValue(new Error('Failed to fetch'));
+  it('shows a loading line and no count until the first answer, never the empty card', async () => {
+    const list = deferred<Order[]>();
+    fetchMyOrders.mockReturnValue(list.promise);
     await showActivity();
-    expect(await screen.findByText(UNREACHABLE)).toBeTruthy();
+    expect(screen.getByText(LOADING_REQUESTS)).toBeTruthy();
     expect(screen.queryByText('No transactions yet')).toBeNull();
-    expect(screen.queryByText('0 requests')).toBeNull();
-    expect(screen.queryByText(/Failed to fetch/)).toBeNull();
-
-    fetchMyOrders.mockResolvedValue([]);
-    await act(async () => {
-      await screen.getByTestId('activity-list').props.refreshControl.props.onRefresh();
-    });
+    expect(screen.queryByText(/\d+ requests?$/)).toBeNull();
+    await act(async () => list.resolve([]));
+    expect(screen.queryByText(LOADING_REQUESTS)).toBeNull();
     expect(screen.getByText('No transactions yet')).toBeTruthy();
     expect(screen.getByText('0 requests')).toBeTruthy();
   });
+
+  it.each([
+    [
+      'no answer',
+      new ApiError(NO_ANSWER, 'noAnswer'),
+      'Couldn’t reach the desk. Pull down to try again.',
+    ],
+    [
+      'a desk fault',
+      new ApiError(DESK_FAULT, 'deskFault'),
+      'The desk had a problem. Pull down to try again.',
+    ],
+    [
+      'a plain error',
+      new Error('Failed to fetch'),
+      'Couldn’t reach the desk. Pull down to try again.',
+    ],
+  ])(
+    'says what failed (%s), not that there is nothing, when no list ever came',
+    async (_kind, failure, line) => {
+      fetchMyOrders.mockRejectedValue(failure);
+      fetchRates.mockRejectedValue(failure);
+      await showActivity();
+      expect(await screen.findByText(line)).toBeTruthy();
+      expect(screen.queryByText('No transactions yet')).toBeNull();
+      expect(screen.queryByText('0 requests')).toBeNull();
+      expect(screen.queryByText(/Failed to fetch/)).toBeNull();
+
+      // The button asks again, as a pull does.
+      fetchMyOrders.mockResolvedValue([]);
+      await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+      expect(await screen.findByText('No transactions yet')).toBeTruthy();
+      expect(screen.getByText('0 requests')).toBeTruthy();
+      expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+
+      fetchMyOrders.mockRejectedValue(failure);
+      await act(async () => {
+        await screen.getByTestId('activity-list').props.refreshControl.props.onRefresh();
+      });
+      expect(screen.getByText('No transactions yet')).toBeTruthy();
+    },
+  );
 
   it('reloads on each visit, never while it is already the current page', async () => {
     const view = await render(page(0));
@@ -251,14 +289,38 @@ describe('OrdersScreen: a request waiting for its payment', () => {
     expect(screen.queryByRole('button', { name: 'Continue payment' })).toBeNull();
   });
 
-  it('shows the desk’s reason when the request can no longer be cancelled', async () => {
-    const reason = 'This request is deposit submitted and can no longer be cancelled.';
-    jest.spyOn(backend, 'cancelOrder').mockRejectedValue(new ApiError(reason));
+  it('after a refused cancel shows the reason under the request’s real status, without the question', async () => {
+    const reason = 'This request is rejected and can no longer be cancelled.';
+    jest.spyOn(backend, 'cancelOrder').mockRejectedValue(new ApiError(reason, 'refused'));
+    fetchMyOrders.mockResolvedValue([waiting]);
+    await showActivity();
+    await fireEvent.press(await screen.findByRole('button', { name: 'Cancel request' }));
+    fetchMyOrders.mockResolvedValue([{ ...waiting, status: 'rejected' }]);
+    await fireEvent.press(screen.getByRole('button', { name: 'Yes, cancel' }));
+    expect(await screen.findByText('REJECTED')).toBeTruthy();
+    expect(screen.getByText(reason)).toBeTruthy();
+    expect(screen.queryByText(/Cancel request VX-5\?/)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Yes, cancel' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Keep request' })).toBeNull();
+  });
+
+  it('keeps the question with the app’s words when the cancel got no answer', async () => {
+    jest.spyOn(backend, 'cancelOrder').mockRejectedValue(new ApiError(NO_ANSWER, 'noAnswer'));
     fetchMyOrders.mockResolvedValue([waiting]);
     await showActivity();
     await fireEvent.press(await screen.findByRole('button', { name: 'Cancel request' }));
     await fireEvent.press(screen.getByRole('button', { name: 'Yes, cancel' }));
-    expect(screen.getByText(reason)).toBeTruthy();
+    expect(screen.getByText(NO_ANSWER)).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Keep request' })).toBeTruthy();
+  });
+
+  it.each([
+    ['pending_payment', 'You send'],
+    ['cancelled', 'Not sent'],
+    ['payment_submitted', 'You sent'],
+  ])('a %s card reads %p over the amount paid', async (status, word) => {
+    fetchMyOrders.mockResolvedValue([order({ status })]);
+    await showActivity();
+    expect(await screen.findByText(word)).toBeTruthy();
   });
 });

@@ -5,27 +5,32 @@ import { useStore } from 'zustand';
 import { backend } from '@/api/client';
 import { ORDER_FLOW, type Order } from '@/api/records';
 import { BusyPressable } from '@/components/busy-pressable';
-import { DashboardHeader } from '@/components/dashboard-header';
 import { useDashboardNav } from '@/components/dashboard-nav';
-import { label, money } from '@/components/display';
+import { money } from '@/format/display';
+import { label } from '@/rules/order-flow';
 import { Icon } from '@/components/icon';
+import { CAN_PULL, FailureLine, LoadingLine } from '@/components/load-lines';
 import { LiveText } from '@/components/live-text';
 import { type PaymentHandoff, usePaymentHandoff } from '@/components/payment-handoff';
 import { pullRefresh } from '@/components/pull-refresh';
 import { pageForPath } from '@/models/dashboard';
+import { failureLine, listView } from '@/models/load-state';
 import {
   awaitsPayment,
   cancelQuestion,
   chipLit,
   createOrdersStore,
   detailLine,
+  LOADING_REQUESTS,
   orderChatLink,
   type OrdersStore,
   requestCount,
+  sentWord,
   titleCase,
-  UNREACHABLE,
 } from '@/models/orders-model';
 import { cardSurface, colors, fixedColors, fonts, radii, tint, touchTarget } from '@/theme';
+
+import { PageHeader } from './page-header';
 const ACTIVITY_PAGE = pageForPath('/orders');
 
 function buildStore(handoff: PaymentHandoff) {
@@ -46,7 +51,8 @@ export function OrdersScreen() {
   const orders = useStore(store, (s) => s.orders);
   const contact = useStore(store, (s) => s.contact);
   const refreshing = useStore(store, (s) => s.refreshing);
-  const unreachable = useStore(store, (s) => s.unreachable);
+  const view = useStore(store, (s) => listView(s.ordersLoad, s.orders.length));
+  const failure = useStore(store, (s) => s.ordersLoad.failure);
   const { refresh, openChat } = store.getState();
 
   // Only a change of page reloads: pressing Activity while it is shown keeps the list.
@@ -56,7 +62,7 @@ export function OrdersScreen() {
 
   return (
     <View style={styles.screen} testID="activity-page">
-      <DashboardHeader title="Activity" page={ACTIVITY_PAGE} />
+      <PageHeader title="Activity" page={ACTIVITY_PAGE} />
       <ScrollView
         testID="activity-list"
         contentContainerStyle={styles.content}
@@ -64,39 +70,43 @@ export function OrdersScreen() {
       >
         <View style={styles.summary}>
           <Text style={styles.summaryLabel}>Your exchanges</Text>
-          {unreachable ? null : (
+          {view === 'empty' || view === 'list' ? (
             <Text style={styles.summaryCount}>{requestCount(orders.length)}</Text>
-          )}
+          ) : null}
         </View>
-        {orders.length === 0 ? (
+        {view === 'loading' ? (
+          <View style={[styles.card, styles.empty]}>
+            <LoadingLine text={LOADING_REQUESTS} />
+          </View>
+        ) : null}
+        {view === 'failed' && failure ? (
           <View style={[styles.card, styles.empty]}>
             <View style={styles.emptyIcon}>
-              <Icon
-                name={unreachable ? 'cloud-offline-outline' : 'swap-vertical'}
-                size={26}
-                color={colors.accentForeground}
-              />
+              <Icon name="cloud-offline-outline" size={26} color={colors.accentForeground} />
             </View>
-            {unreachable ? (
-              <Text style={styles.emptyTitle}>{UNREACHABLE}</Text>
-            ) : (
-              <>
-                <Text style={styles.emptyTitle}>No transactions yet</Text>
-                <Text style={styles.muted}>Place an exchange and it will show up here.</Text>
-              </>
-            )}
+            <FailureLine text={failureLine(failure, CAN_PULL)} onRetry={() => void refresh()} />
           </View>
-        ) : (
-          orders.map((order, i) => (
-            <OrderCard
-              key={`${i}:${order.id}`}
-              order={order}
-              contact={contact}
-              onChat={openChat}
-              store={store}
-            />
-          ))
-        )}
+        ) : null}
+        {view === 'empty' ? (
+          <View style={[styles.card, styles.empty]}>
+            <View style={styles.emptyIcon}>
+              <Icon name="swap-vertical" size={26} color={colors.accentForeground} />
+            </View>
+            <Text style={styles.emptyTitle}>No transactions yet</Text>
+            <Text style={styles.muted}>Place an exchange and it will show up here.</Text>
+          </View>
+        ) : null}
+        {view === 'list'
+          ? orders.map((order, i) => (
+              <OrderCard
+                key={`${i}:${order.id}`}
+                order={order}
+                contact={contact}
+                onChat={openChat}
+                store={store}
+              />
+            ))
+          : null}
       </ScrollView>
     </View>
   );
@@ -125,7 +135,7 @@ const OrderCard = memo(function OrderCard(props: {
 
       <View style={styles.amounts}>
         <View style={styles.amount}>
-          <Text style={styles.amountLabel}>You sent</Text>
+          <Text style={styles.amountLabel}>{sentWord(order)}</Text>
           <Text style={styles.amountValue}>{money(order.sendAmount, order.sendCurrency)}</Text>
         </View>
         <Icon name="arrow-forward" size={18} color={colors.mutedForeground} />
@@ -151,6 +161,7 @@ const OrderCard = memo(function OrderCard(props: {
         {rejected ? <Chip text="rejected" rejected /> : null}
       </View>
 
+      <CancelRefused id={order.id} store={store} />
       {awaitsPayment(order) ? <PendingActions order={order} store={store} /> : null}
 
       {chat ? (
@@ -186,6 +197,12 @@ function Chip({
       </Text>
     </View>
   );
+}
+
+/** Why the desk refused to cancel this request, under the status it has now. */
+function CancelRefused({ id, store }: { id: string; store: OrdersStore }) {
+  const text = useStore(store, (s) => (s.cancelRefused?.id === id ? s.cancelRefused.text : ''));
+  return <LiveText alert text={text} style={styles.cancelError} />;
 }
 
 /** What a customer can do with a request the desk still waits to be paid for. */

@@ -2,13 +2,14 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import * as SecureStore from 'expo-secure-store';
 import { Text } from 'react-native';
 
-import { ApiError, backend } from '@/api/client';
+import { ApiError, backend, NO_ANSWER } from '@/api/client';
 import type { User } from '@/api/records';
 import { DashboardNavContext } from '@/components/dashboard-nav';
 import { deferred } from '@/models/activity-test-kit';
-import { UNREACHABLE } from '@/models/orders-model';
 
 import { ProfileScreen } from './profile-screen';
+
+const UNREACHABLE = 'Couldn’t reach the desk. Pull down to try again.';
 
 const asha: User = { name: 'Asha Kumar', email: 'asha@example.com', phone: '98765 43210' };
 
@@ -65,7 +66,7 @@ describe('ProfileScreen', () => {
   it('says the desk was not reached and saves nothing after a failed lookup, until one succeeds', async () => {
     const fetchMe = jest
       .spyOn(backend, 'fetchMe')
-      .mockRejectedValue(new ApiError('Failed to fetch'));
+      .mockRejectedValue(new ApiError(NO_ANSWER, 'noAnswer'));
     const update = jest.spyOn(backend, 'updateProfile');
     await renderRouter({ profile: ProfilePage }, { initialUrl: '/profile' });
     expect(await screen.findByText(UNREACHABLE)).toBeTruthy();
@@ -81,6 +82,18 @@ describe('ProfileScreen', () => {
     expect(await screen.findByText('asha@example.com')).toBeTruthy();
     expect(screen.queryByText(UNREACHABLE)).toBeNull();
     expect(saveButton()).not.toBeDisabled();
+  });
+
+  it('asks again from the Try again button, which a failed lookup offers', async () => {
+    const fetchMe = jest
+      .spyOn(backend, 'fetchMe')
+      .mockRejectedValue(new ApiError(NO_ANSWER, 'noAnswer'));
+    await renderRouter({ profile: ProfilePage }, { initialUrl: '/profile' });
+    expect(await screen.findByText(UNREACHABLE)).toBeTruthy();
+    fetchMe.mockResolvedValue(asha);
+    await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('asha@example.com')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
   });
 
   it('puts a saved name into the header’s initials', async () => {

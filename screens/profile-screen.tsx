@@ -15,19 +15,21 @@ import { useShallow } from 'zustand/react/shallow';
 
 import { backend } from '@/api/client';
 import { BusyPressable } from '@/components/busy-pressable';
-import { DashboardHeader } from '@/components/dashboard-header';
 import { LiveText } from '@/components/live-text';
+import { CAN_PULL, FailureLine } from '@/components/load-lines';
 import { usePullRefresh } from '@/components/pull-refresh';
 import { useDashboardNav } from '@/components/dashboard-nav';
-import { initials } from '@/components/display';
+import { initials } from '@/format/display';
 import { useKeyboardInset } from '@/components/use-keyboard-inset';
-import { UserContext, useUserStore } from '@/components/user-context';
 import { submitOnEnter } from '@/components/web-a11y';
 import { pageForPath } from '@/models/dashboard';
-import { UNREACHABLE } from '@/models/orders-model';
+import { failureLine } from '@/models/load-state';
 import { createProfileStore, type ProfileStore } from '@/models/profile-model';
 import type { UserStore } from '@/models/user-model';
 import { cardSurface, colors, fonts, radii, tint } from '@/theme';
+
+import { PageHeader } from './page-header';
+import { UserContext, useUserStore } from './user-context';
 
 const PROFILE_PAGE = pageForPath('/profile');
 const LOGOUT_FILL = '#FEE2E2';
@@ -57,7 +59,7 @@ export function ProfileScreen() {
   return (
     <UserContext.Provider value={users}>
       <View style={styles.screen}>
-        <DashboardHeader title="Profile" page={PROFILE_PAGE} />
+        <PageHeader title="Profile" page={PROFILE_PAGE} />
         <ScrollView
           testID="profile-scroll"
           keyboardShouldPersistTaps="handled"
@@ -65,6 +67,7 @@ export function ProfileScreen() {
           refreshControl={refreshControl}
         >
           <Hero store={store} />
+          <LookupFailure store={store} />
           <AccountDetails store={store} />
           <LogOut store={store} />
         </ScrollView>
@@ -77,7 +80,7 @@ function Hero({ store }: { store: ProfileStore }) {
   const user = useStore(store, (s) => s.user);
   const name = useStore(store, (s) => s.name);
   // A failed lookup is not an empty account.
-  const unreachable = useStore(store, (s) => s.unreachable && s.user === null);
+  const failure = useStore(store, (s) => (s.unreachable && s.user === null ? s.failure : null));
   const shownName = user?.name || name;
   return (
     <View style={styles.hero}>
@@ -88,11 +91,25 @@ function Hero({ store }: { store: ProfileStore }) {
         <Text style={styles.heroName} numberOfLines={1}>
           {shownName || 'Your account'}
         </Text>
-        <Text style={styles.heroEmail} numberOfLines={unreachable ? 2 : 1}>
-          {unreachable ? UNREACHABLE : user?.email || 'Email stays the same'}
-        </Text>
+        {failure ? null : (
+          <Text style={styles.heroEmail} numberOfLines={1}>
+            {user?.email || 'Email stays the same'}
+          </Text>
+        )}
       </View>
     </View>
+  );
+}
+
+/** A lookup that failed while no record is held: said, with the way to ask again. */
+function LookupFailure({ store }: { store: ProfileStore }) {
+  const failure = useStore(store, (s) => (s.unreachable && s.user === null ? s.failure : null));
+  if (!failure) return null;
+  return (
+    <FailureLine
+      text={failureLine(failure, CAN_PULL)}
+      onRetry={() => void store.getState().load()}
+    />
   );
 }
 

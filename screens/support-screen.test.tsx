@@ -6,7 +6,7 @@ import { ApiError, backend } from '@/api/client';
 import type { Rates, Ticket } from '@/api/records';
 import { DashboardNavContext } from '@/components/dashboard-nav';
 import { deferred, rates, ticket } from '@/models/activity-test-kit';
-import { UNREACHABLE } from '@/models/orders-model';
+import { LOADING_TICKETS } from '@/models/support-model';
 import { colors, tint } from '@/theme';
 
 import { SupportScreen, WHATSAPP_CARD } from './support-screen';
@@ -310,13 +310,22 @@ describe('loads', () => {
     await view.rerender(page(1));
     await view.rerender(page(2));
     expect(screen.getByText('Your tickets')).toBeTruthy();
-    expect(screen.queryByText(UNREACHABLE)).toBeNull();
+    expect(screen.queryByText(/Couldn’t reach the desk/)).toBeNull();
   });
 
-  it('says the desk was not reached when no ticket list ever came', async () => {
-    fetchMyTickets.mockRejectedValue(new Error('Failed to fetch'));
+  it('says it is loading, then that the desk was not reached, until a ticket list comes', async () => {
+    let fail: (e: unknown) => void = () => undefined;
+    fetchMyTickets.mockReturnValue(new Promise((_, reject) => (fail = reject)));
     await render(page(2));
-    expect(await screen.findByText(UNREACHABLE)).toBeTruthy();
+    expect(screen.getByText(LOADING_TICKETS)).toBeTruthy();
+    await act(async () => fail(new Error('Failed to fetch')));
+    expect(screen.queryByText(LOADING_TICKETS)).toBeNull();
+    expect(screen.getByText('Couldn’t reach the desk. Pull down to try again.')).toBeTruthy();
     expect(screen.queryByText('Your tickets')).toBeNull();
+    expect(screen.queryByText(/Failed to fetch/)).toBeNull();
+
+    fetchMyTickets.mockResolvedValue([ticket({ subject: 'Payout late' })]);
+    await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('Your tickets')).toBeTruthy();
   });
 });

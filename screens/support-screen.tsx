@@ -6,18 +6,26 @@ import { backend } from '@/api/client';
 import type { Ticket } from '@/api/records';
 import { BusyPressable } from '@/components/busy-pressable';
 import { useChoiceKeys } from '@/components/choice-keys';
-import { DashboardHeader } from '@/components/dashboard-header';
 import { Icon } from '@/components/icon';
 import { LiveText } from '@/components/live-text';
+import { CAN_PULL, FailureLine, LoadingLine } from '@/components/load-lines';
 import { usePullRefresh } from '@/components/pull-refresh';
 import { useDashboardNav } from '@/components/dashboard-nav';
-import { label } from '@/components/display';
+import { label } from '@/rules/order-flow';
 import { useKeyboardInset } from '@/components/use-keyboard-inset';
 import { leadLine, submitOnEnter, webOnly } from '@/components/web-a11y';
 import { pageForPath } from '@/models/dashboard';
-import { titleCase, UNREACHABLE } from '@/models/orders-model';
-import { TICKET_CATEGORIES, createSupportStore, type SupportStore } from '@/models/support-model';
+import { failureLine, listView } from '@/models/load-state';
+import { titleCase } from '@/models/orders-model';
+import {
+  createSupportStore,
+  LOADING_TICKETS,
+  type SupportStore,
+  TICKET_CATEGORIES,
+} from '@/models/support-model';
 import { cardSurface, colors, fixedColors, fonts, radii, tint, touchTarget } from '@/theme';
+
+import { PageHeader } from './page-header';
 const SUPPORT_PAGE = pageForPath('/support');
 const WHATSAPP_TITLE = 'Raise a ticket on WhatsApp';
 const WHATSAPP_LINE = 'Message the desk with your issue';
@@ -51,7 +59,7 @@ export function SupportScreen() {
 
   return (
     <View style={styles.screen} testID="support-page">
-      <DashboardHeader title="Support" page={SUPPORT_PAGE} />
+      <PageHeader title="Support" page={SUPPORT_PAGE} />
       <ScrollView
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={[styles.content, { paddingBottom: 32 + keyboard }]}
@@ -172,10 +180,17 @@ function Field(props: {
 function TicketList({ store }: { store: SupportStore }) {
   const tickets = useStore(store, (s) => s.tickets);
   const selectedId = useStore(store, (s) => s.selected?.id);
-  const unreachable = useStore(store, (s) => s.unreachable);
-  const { select } = store.getState();
+  const view = useStore(store, (s) => listView(s.ticketsLoad, s.tickets.length));
+  const failure = useStore(store, (s) => s.ticketsLoad.failure);
+  const { select, loadTickets } = store.getState();
   if (tickets.length === 0) {
-    return unreachable ? <Text style={styles.unreachable}>{UNREACHABLE}</Text> : null;
+    if (view === 'loading') return <LoadingLine text={LOADING_TICKETS} />;
+    if (view === 'failed' && failure) {
+      return (
+        <FailureLine text={failureLine(failure, CAN_PULL)} onRetry={() => void loadTickets()} />
+      );
+    }
+    return null;
   }
   return (
     <View style={styles.list}>
@@ -271,7 +286,6 @@ const styles = StyleSheet.create({
   content: { padding: 20, gap: 14 },
   grow: { flex: 1 },
   lead: { color: colors.mutedForeground, fontSize: 14 },
-  unreachable: { color: colors.mutedForeground, fontSize: 14, textAlign: 'center' },
   muted: { color: colors.mutedForeground, fontSize: 12 },
   whatsapp: {
     flexDirection: 'row',

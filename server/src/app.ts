@@ -1,4 +1,4 @@
-/** The HTTP server: framework setup shared by every route, then the two APIs and the pictures. */
+/** The HTTP server: framework setup shared by every route, then the routes of each resource. */
 import type { Writable } from 'node:stream';
 
 import Fastify, {
@@ -10,11 +10,16 @@ import Fastify, {
 } from 'fastify';
 
 import type { Config } from './config.ts';
-import { customerApi, UPLOAD_NAME } from './customer-api.ts';
-import { deskApi } from './desk-api.ts';
-import { HttpError } from './http-error.ts';
+import { GENERIC_FAILURE, HttpError } from './http-error.ts';
 import { parsePictureBody } from './images.ts';
 import { sweep, SWEEP_MS } from './payment-window.ts';
+import { authRoutes } from './routes/auth.ts';
+import { customerGuard } from './routes/customer-guard.ts';
+import { deskRoutes } from './routes/desk.ts';
+import { orderRoutes } from './routes/orders.ts';
+import { PICTURE_ROUTE, pictureRoutes } from './routes/pictures.ts';
+import { railRoutes } from './routes/rails.ts';
+import { ticketRoutes } from './routes/tickets.ts';
 import { withSettingsCache } from './settings-cache.ts';
 import type { Store } from './store/index.ts';
 import { UPLOADS_PREFIX, type Context } from './wire.ts';
@@ -27,8 +32,6 @@ declare module 'fastify' {
     pictureBody?: boolean;
   }
 }
-
-const GENERIC_FAILURE = 'Something went wrong on our side. Please try again in a moment.';
 
 /** Plain words for the framework's own refusals. */
 const FRAMEWORK_MESSAGES: Record<string, string> = {
@@ -45,8 +48,6 @@ const STATUS_MESSAGES: Record<number, string> = {
   413: 'The request is too large.',
   415: 'Send the request body as JSON.',
 };
-
-const PICTURE_ROUTE = `${UPLOADS_PREFIX}:name`;
 
 /**
  * A picture's address however it is spelt: by the route it matched, or (for one that matched
@@ -243,39 +244,14 @@ export async function buildApp({
     return reply.code(status).send({ message });
   });
 
-  customerApi(app, ctx, config);
-  if (config.deskApiKey) deskApi(app, ctx, config, config.deskApiKey);
+  const guard = customerGuard(ctx);
+  authRoutes(app, ctx, config, guard);
+  railRoutes(app, ctx, config, guard);
+  orderRoutes(app, ctx, config, guard);
+  pictureRoutes(app, ctx, config, guard);
+  ticketRoutes(app, ctx, config, guard);
+  if (config.deskApiKey) deskRoutes(app, ctx, config, config.deskApiKey);
 
-  // Pictures: proofs and the desk's QR codes. An <Image> cannot send a bearer token, so the
-  // name itself (256 random bits) is the key.
-  // Streamed from disk, so slow readers hold a little memory each, not whole pictures.
-  app.get<{ Params: { name: string } }>(PICTURE_ROUTE, async (req, reply) => {
-    const name = req.params.name;
-    let found;
-    try {
-      found = UPLOAD_NAME.test(name) ? await store.openUpload(name) : undefined;
-    } catch (err) {
-      // The error would carry the file's path, and so the picture's name: only its code.
-      req.log.error({ code: (err as NodeJS.ErrnoException).code }, 'picture could not be read');
-      throw new HttpError(500, GENERIC_FAILURE);
-    }
-    if (!found) throw new HttpError(404, 'That picture does not exist.');
-    return reply
-      .header('Content-Type', found.upload.mime)
-      .header('Content-Length', found.size)
-      .header('Cache-Control', 'private, max-age=86400')
-      .header('Content-Security-Policy', "default-src 'none'; sandbox")
-      .header('Cross-Origin-Resource-Policy', 'cross-origin')
-      .send(found.stream);
-  });
-
-  // Pictures no proof uses go after a while, at start and then at least hourly.
-  const expireUnused = () =>
-    store
-      .expireUploads(new Date(Date.now() - config.unusedPictureTtlMs).toISOString())
-      .catch((err: Error) =>
-        app.log.error({ code: (err as NodeJS.ErrnoException).code }, 'picture sweep failed'),
-      );
   // Requests past their time to pay, and held quotes past theirs, every few seconds. Each
   // instance sweeps; each order changes once, at whichever instance gets to it first.
   const expireLate = () =>
@@ -287,19 +263,12 @@ export async function buildApp({
         app.log.error({ code: (err as NodeJS.ErrnoException).code }, 'expiry sweep failed'),
     );
   let sweeper: NodeJS.Timeout | undefined;
-  let lateSweeper: NodeJS.Timeout | undefined;
   app.addHook('onReady', async () => {
-    await expireUnused();
-    sweeper = setInterval(expireUnused, Math.min(config.unusedPictureTtlMs, 60 * 60 * 1000));
-    sweeper.unref();
     await expireLate();
-    lateSweeper = setInterval(expireLate, SWEEP_MS);
-    lateSweeper.unref();
+    sweeper = setInterval(expireLate, SWEEP_MS);
+    sweeper.unref();
   });
-  app.addHook('onClose', async () => {
-    clearInterval(sweeper);
-    clearInterval(lateSweeper);
-  });
+  app.addHook('onClose', async () => clearInterval(sweeper));
 
   return app;
 }

@@ -58,6 +58,8 @@ export type Config = {
   quoteHoldMs: number;
   /** How long after booking a request waits for its payment proof; 0: no end. */
   paymentWindowMs: number;
+  /** `json`: one JSON record per line, for machines; `lines`: one short line, for a person. */
+  logFormat: 'json' | 'lines';
 };
 
 export const DEFAULT_CORS_ORIGINS = [
@@ -137,6 +139,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (deskApiKey !== undefined && deskApiKey.length < MIN_DESK_KEY_LENGTH) {
     throw new Error(`DESK_API_KEY must be at least ${MIN_DESK_KEY_LENGTH} characters long`);
   }
+  const logFormat = env.LOG_FORMAT?.trim() || 'json';
+  if (logFormat !== 'json' && logFormat !== 'lines') {
+    throw new Error(`LOG_FORMAT must be "json" or "lines", got "${logFormat}"`);
+  }
   const trustProxy = env.TRUST_PROXY?.split(',')
     .map((a) => a.trim())
     .filter(Boolean);
@@ -175,5 +181,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     shutdownGraceMs: n('SHUTDOWN_GRACE_MS', 10_000, 0),
     quoteHoldMs: n('QUOTE_HOLD_SECONDS', 60, 0) * 1000,
     paymentWindowMs: n('PAYMENT_WINDOW_SECONDS', 30 * 60, 0) * 1000,
+    logFormat,
   };
 }

@@ -34,6 +34,17 @@ function shown(value: unknown): string {
   return String(value ?? '').replace(UNSAFE, escaped);
 }
 
+/** UNSAFE but the line feed, which JSON never leaves raw inside a value. */
+const UNSAFE_IN_JSON = new RegExp(`(?!\\n)${UNSAFE.source}`, 'gu');
+
+/**
+ * A record as indented JSON. JSON escapes C0 controls inside values itself, so every raw line
+ * feed left is the layout's own; the rest become \\u escapes, which JSON reads the same.
+ */
+function readableJson(value: unknown): string {
+  return JSON.stringify(value, null, 2).replace(UNSAFE_IN_JSON, escaped);
+}
+
 function valueOf(fields: readonly string[], field: string, raw: string): unknown {
   if (!fields.includes(field)) {
     throw new Error(`There is no field "${shown(field)}". Fields: ${fields.join(', ')}.`);
@@ -83,8 +94,7 @@ async function main(argv: string[]): Promise<number> {
     if (args.length < n)
       throw new Error(`"${command}" needs ${n} argument(s); see: npm run desk -- help`);
   };
-  // JSON escapes C0 controls itself; the rest become \u escapes, which JSON reads the same.
-  const print = (v: unknown) => process.stdout.write(`${shown(JSON.stringify(v, null, 2))}\n`);
+  const print = (v: unknown) => process.stdout.write(`${readableJson(v)}\n`);
   /** A line whose every inserted value is shown escaped. */
   const line = (parts: TemplateStringsArray, ...values: unknown[]) =>
     `${String.raw({ raw: parts }, ...values.map(shown))}\n`;

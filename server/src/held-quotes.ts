@@ -4,7 +4,8 @@
  */
 import { randomBytes } from 'node:crypto';
 
-import type { Direction, Quote, RailKind } from './pricing.ts';
+import type { Direction, RailKind } from '../../rules/corridors.ts';
+import type { Quote } from './pricing.ts';
 import type { Store } from './store/index.ts';
 
 /** What an order naming a quote it cannot use is told, with a fresh quote beside it. */

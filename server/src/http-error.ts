@@ -6,3 +6,6 @@ export class HttpError extends Error {
     this.statusCode = statusCode;
   }
 }
+
+/** What a failure of the server's own is told, whatever it was. */
+export const GENERIC_FAILURE = 'Something went wrong on our side. Please try again in a moment.';

@@ -1,6 +1,7 @@
 /** Starts the reference desk: settings from the environment, the store, the seed, the server. */
 import { buildApp } from './app.ts';
 import { loadConfig, type Config } from './config.ts';
+import { readableLog } from './log-lines.ts';
 import { seedIfEmpty } from './seed.ts';
 import { openConfiguredStore, type Store } from './store/index.ts';
 
@@ -26,7 +27,11 @@ try {
   fail(`DATA_DIR ${config.dataDir} cannot be used: ${code ?? message}`);
 }
 const seeded = await seedIfEmpty(store);
-const app = await buildApp({ config, store });
+const app = await buildApp({
+  config,
+  store,
+  logStream: config.logFormat === 'lines' ? readableLog(process.stdout) : undefined,
+});
 if (seeded) app.log.info('seeded an empty database with the demo desk');
 if (!config.deskApiKey) app.log.info('DESK_API_KEY is not set: the desk API is off');
 

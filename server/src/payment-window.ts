@@ -3,7 +3,7 @@
  * expired by a sweep every few seconds, and by any read of it before that, so no answer ever
  * shows it waiting past its time.
  */
-import { isWaitingStatus } from './flow.ts';
+import { isWaitingStatus } from '../../rules/order-flow.ts';
 import type { Order, Store } from './store/index.ts';
 
 /** How often each instance sweeps: expired requests, and held quotes past their time. */

@@ -1,10 +1,6 @@
 /** Pricing and limits of the desk. Pure functions; the formulas are told in server/README.md. */
-
-export const DIRECTIONS = ['USD_TO_INR', 'INR_TO_USD'] as const;
-export type Direction = (typeof DIRECTIONS)[number];
-
-export const RAIL_KINDS = ['upi', 'qr', 'wallet'] as const;
-export type RailKind = (typeof RAIL_KINDS)[number];
+import { roundFigure, roundDecimal } from '../../rules/amounts.ts';
+import { payingInr, type Direction } from '../../rules/corridors.ts';
 
 export type PriceSettings = { marketUsdInr: number; deskSpread: number; bankSpread: number };
 export type Limits = { marketUsdInr: number; minUsd: number; maxUsd: number };
@@ -22,49 +18,18 @@ export type Quote = {
   marketUsdInr: number;
 };
 
-export function payingInr(direction: Direction): boolean {
-  return direction === 'INR_TO_USD';
-}
-
-/**
- * What a customer pays by in each direction: the rail kinds, and the rail currencies of the
- * paying side ('' means any).
- */
-type Corridor = { kinds: readonly RailKind[]; currencies: readonly string[] };
-const CORRIDORS: Record<Direction, Corridor> = {
-  INR_TO_USD: { kinds: ['upi', 'qr'], currencies: ['', 'INR'] },
-  USD_TO_INR: { kinds: ['wallet'], currencies: ['', 'USD', 'USDT'] },
-};
-
-/** Every currency a rail may be set to, '' (any) included. */
-export const RAIL_CURRENCIES = [...new Set(DIRECTIONS.flatMap((d) => CORRIDORS[d].currencies))];
-
-export function corridorKinds(direction: Direction): readonly RailKind[] {
-  return CORRIDORS[direction].kinds;
-}
-
-export function railCurrencyFits(direction: Direction, currency: string): boolean {
-  return CORRIDORS[direction].currencies.includes(currency);
-}
-
-const roundTo = (value: number, places: number) => {
-  const f = 10 ** places;
-  return Math.round(value * f) / f;
-};
-export const money = (value: number) => roundTo(value, 2);
-
 export function quote(amount: number, direction: Direction, s: PriceSettings): Quote {
   const sellingUsdt = direction === 'USD_TO_INR';
   // The customer who sells USDT gets fewer rupees per dollar than the market; the one who
   // buys pays more. The bank reference does the same with its larger spread.
   const sign = sellingUsdt ? -1 : 1;
-  const ourRate = roundTo(s.marketUsdInr * (1 + sign * s.deskSpread), 4);
-  const bankRate = roundTo(s.marketUsdInr * (1 + sign * s.bankSpread), 4);
+  const ourRate = roundDecimal(s.marketUsdInr * (1 + sign * s.deskSpread), 4);
+  const bankRate = roundDecimal(s.marketUsdInr * (1 + sign * s.bankSpread), 4);
   const convert = (rate: number) => (sellingUsdt ? amount * rate : amount / rate);
   const ours = convert(ourRate);
   const bank = convert(bankRate);
-  const ourResult = money(ours);
-  const traditionalResult = money(bank);
+  const ourResult = roundFigure(ours);
+  const traditionalResult = roundFigure(bank);
   return {
     amount,
     sendCurrency: sellingUsdt ? 'USDT' : 'INR',
@@ -73,8 +38,8 @@ export function quote(amount: number, direction: Direction, s: PriceSettings): Q
     traditionalResult,
     ourRate,
     bankRate,
-    savings: money(ourResult - traditionalResult),
-    savingsPct: bank > 0 ? roundTo(((ours - bank) / bank) * 100, 2) : 0,
+    savings: roundFigure(ourResult - traditionalResult),
+    savingsPct: bank > 0 ? roundFigure(((ours - bank) / bank) * 100) : 0,
     marketUsdInr: s.marketUsdInr,
   };
 }

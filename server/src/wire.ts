@@ -19,6 +19,12 @@ export function userOut(u: User) {
   return { id: u.id, name: u.name, email: u.email, phone: u.phone };
 }
 
+/** The customer a record belongs to, for the desk's views; null once the account is gone. */
+export async function customerOut(ctx: Context, userId: string) {
+  const u = await ctx.store.getUser(userId);
+  return u ? userOut(u) : null;
+}
+
 export function railOut(ctx: Context, r: Rail) {
   return {
     id: r.id,

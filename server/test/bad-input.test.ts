@@ -331,12 +331,18 @@ describe('edge amounts and bodies that are fine', () => {
     }
   });
 
-  it('takes an empty JSON body on a bodiless POST, and answers a quote for 1e-7', async () => {
+  it('takes an empty JSON body on a bodiless POST, and answers a quote for 1e-2, a paisa', async () => {
     const out = await h.call('POST', '/api/auth/logout', { raw: '' });
     assert.equal(out.status, 200);
-    const tiny = await h.call('GET', '/api/quote?amount=1e-7&direction=INR_TO_USD&method=qr');
+    const tiny = await h.call('GET', '/api/quote?amount=1e-2&direction=INR_TO_USD&method=qr');
     assert.equal(tiny.status, 200);
-    assert.equal(tiny.body.amount, 1e-7);
+    assert.equal(tiny.body.amount, 0.01);
+    // Less than a paisa is no amount the desk books.
+    const less = await h.call('GET', '/api/quote?amount=1e-7&direction=INR_TO_USD&method=qr');
+    assert.deepEqual(
+      [less.status, less.body.message],
+      [400, 'Enter an amount with at most 2 decimals.'],
+    );
   });
 
   it('takes every picture format it names', async () => {

@@ -47,6 +47,47 @@ describe('the command line prints customer text escaped', () => {
   });
 });
 
+describe('the command line prints records as indented JSON, values escaped', () => {
+  /** A line break and a right-to-left override inside a value a customer or the desk typed. */
+  const HOSTILE = 'one\ntwo \u202eowt';
+  const ESCAPED = 'one\\ntwo \\u202eowt';
+
+  /** One record per command, each holding HOSTILE, and what the desk API says it is. */
+  async function records(): Promise<[string[], () => Promise<unknown>][]> {
+    const { token } = await h.signUp();
+    const { ref } = await h.usdtOrder(token, `HDFC ${HOSTILE}`);
+    const rail = (await h.desk('GET', '/payment-methods')).body.methods[0];
+    const desk = async (path: string, key: string) => (await h.desk('GET', path)).body[key];
+    return [
+      [['order', ref], () => desk(`/orders/${ref}`, 'order')],
+      [
+        ['rail', rail.id, 'label', `UPI ${HOSTILE}`],
+        async () => (await desk('/payment-methods', 'methods')).find((m: any) => m.id === rail.id),
+      ],
+      [['rails'], () => desk('/payment-methods', 'methods')],
+      [['set', 'whatsappNumber', `+91 ${HOSTILE}`], () => desk('/settings', 'settings')],
+      [['settings'], () => desk('/settings', 'settings')],
+    ];
+  }
+
+  it('for order, rail, rails, set and settings', async () => {
+    for (const [args, record] of await records()) {
+      const { code, stdout } = await cli(...args);
+      const name = args[0] as string;
+      assert.equal(code, 0, name);
+      // The layout's own line breaks and indentation are real…
+      const lines = stdout.trimEnd().split('\n');
+      assert.ok(lines.length > 3, `${name}: ${stdout}`);
+      assert.match(lines[1] as string, /^ {2}\S/, name);
+      assert.doesNotMatch(stdout, /\\u000a/i, name);
+      // …while a value's are escaped, and the whole still reads back as the record.
+      assert.ok(stdout.includes(ESCAPED), `${name}: ${stdout}`);
+      assert.doesNotMatch(stdout, TERMINAL_CONTROL, name);
+      assert.deepEqual(JSON.parse(stdout), await record(), name);
+    }
+  });
+});
+
 describe('sign-up refuses an e-mail holding control characters', () => {
   for (const [name, c] of [
     ['ESC', '\u001b'],

@@ -57,7 +57,7 @@ describe('order status moves by the desk', () => {
   for (const [corridor, walk, to, status] of moves) {
     it(`${corridor}: ${['start', ...walk].join(' → ')} → ${to} answers ${status}`, async () => {
       const { token } = await h.signUp();
-      const order = corridor === 'rupee' ? await h.rupeeOrder(token) : await usdtOrder(token);
+      const order = corridor === 'rupee' ? await h.rupeeOrder(token) : await h.usdtOrder(token);
       for (const step of walk) {
         const res = await h.desk('PATCH', `/orders/${order.id}`, { status: step });
         assert.equal(res.status, 200, `${step}: ${JSON.stringify(res.body)}`);
@@ -81,21 +81,6 @@ describe('order status moves by the desk', () => {
     assert.equal(found.customer.email, email);
     assert.equal(found.verifyNote, 'Payment not received');
   });
-
-  async function usdtOrder(token: string) {
-    const wallet = await h.railOf(token, 'wallet');
-    const res = await h.call('POST', '/api/orders', {
-      token,
-      body: {
-        amount: 100,
-        direction: 'USD_TO_INR',
-        payMethod: 'wallet',
-        paymentMethodId: wallet.id,
-        payoutDestination: 'ravi@upi',
-      },
-    });
-    return res.body.order;
-  }
 });
 
 describe('ticket replies by the desk', () => {

@@ -259,6 +259,24 @@ export async function startDesk(options: { dataDir?: string; env?: Record<string
     return res.body.order;
   }
 
+  /** An order the customer pays in USDT to the desk's wallet, for a rupee payout. */
+  async function usdtOrder(token: string, payoutDestination = 'ravi@upi') {
+    const rail = await railOf(token, 'wallet');
+    const res = await call('POST', '/api/orders', {
+      token,
+      body: {
+        amount: 100,
+        direction: 'USD_TO_INR',
+        payMethod: 'wallet',
+        paymentMethodId: rail.id,
+        payoutDestination,
+      },
+    });
+    if (res.status !== 201)
+      throw new Error(`order failed: ${res.status} ${JSON.stringify(res.body)}`);
+    return res.body.order;
+  }
+
   /** Stops the server; the data folder goes too unless a restart is to reopen it. */
   async function close({ keepData = false } = {}) {
     const closing = app.close();
@@ -282,6 +300,7 @@ export async function startDesk(options: { dataDir?: string; env?: Record<string
     railOf,
     upload,
     rupeeOrder,
+    usdtOrder,
     tableCounts: () => tableCounts(dataDir),
     storedData: () => storedData(dataDir),
     isCommitted: (table: string, id: string) => isCommitted(dataDir, table, id),

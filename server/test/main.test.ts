@@ -49,6 +49,39 @@ describe('node server/src/main.ts', () => {
     assert.ok(lines.every((l) => typeof JSON.parse(l).msg === 'string'));
   });
 
+  it('with LOG_FORMAT=lines logs one short line per request, and still no secret', async () => {
+    const server = start({
+      PORT: '0',
+      HOST: '127.0.0.1',
+      ...(await storeEnv(tempDir())),
+      SCRYPT_COST: 'test',
+      LOG_FORMAT: 'lines',
+    });
+    const base = await server.listening;
+    assert.equal((await fetch(`${base}/api/rates`)).status, 200);
+    assert.equal((await fetch(`${base}/api/nowhere?x=1`)).status, 404);
+    const login = await fetch(`${base}/api/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: 'ravi@example.com', password: 'hunter2-secret' }),
+    });
+    assert.equal(login.status, 401);
+
+    server.child.kill('SIGTERM');
+    assert.equal((await once(server.child, 'exit'))[0], 0);
+    const { stdout } = server.output();
+    for (const request of [
+      /^GET \/api\/rates 200 \d+ ms$/m,
+      /^GET \/api\/nowhere\?x=1 404 \d+ ms$/m,
+      /^POST \/api\/auth\/login 401 \d+ ms$/m,
+      /^shutting down \(SIGTERM\)$/m,
+    ]) {
+      assert.match(stdout, request);
+    }
+    assert.doesNotMatch(stdout, /^\{/m);
+    assert.equal(stdout.includes('hunter2-secret'), false);
+  });
+
   // [what, settings, the name the one-line message must give]
   const refusals: [string, () => Record<string, string>, RegExp][] = [
     ['a port that is no number', () => ({ PORT: 'eighty', DATA_DIR: tempDir() }), /PORT/],
@@ -65,6 +98,11 @@ describe('node server/src/main.ts', () => {
         return { PORT: '0', DATA_DIR: join(file, 'data') };
       },
       /DATA_DIR .* cannot be used: ENOTDIR/,
+    ],
+    [
+      'a log format it does not know',
+      () => ({ PORT: '0', DATA_DIR: tempDir(), LOG_FORMAT: 'pretty' }),
+      /LOG_FORMAT/,
     ],
   ];
   for (const [what, env, named] of refusals) {

@@ -78,7 +78,8 @@ async function transcript(h: Desk) {
   const rail = (kind: string) => methods.find((m: { kind: string }) => m.kind === kind).id;
   for (const q of [
     '2500&direction=USD_TO_INR&method=wallet',
-    '123456.789&direction=INR_TO_USD&method=upi',
+    '123456.78&direction=INR_TO_USD&method=upi',
+    '1e-2&direction=INR_TO_USD&method=qr',
     '1e-7&direction=INR_TO_USD&method=qr',
   ]) {
     await keep(h.call('GET', `/api/quote?amount=${q}`));
@@ -87,7 +88,7 @@ async function transcript(h: Desk) {
     h.call('POST', '/api/orders', {
       token,
       body: {
-        amount: 123456.789,
+        amount: 123456.78,
         direction: 'INR_TO_USD',
         payMethod: 'upi',
         paymentMethodId: rail('upi'),
@@ -99,7 +100,7 @@ async function transcript(h: Desk) {
     h.call('POST', '/api/orders', {
       token,
       body: {
-        amount: 1234.5678,
+        amount: 1234.56,
         direction: 'USD_TO_INR',
         payMethod: 'wallet',
         paymentMethodId: rail('wallet'),

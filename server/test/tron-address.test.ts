@@ -1,4 +1,4 @@
-/** Payout wallets are checked by their Base58Check checksum, alone and over real HTTP. */
+/** Payout wallets are checked by their Base58Check checksum over real HTTP. */
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
@@ -6,7 +6,6 @@ import { after, before, describe, it } from 'node:test';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { createBase58check } from '@scure/base';
 
-import { isTronAddress, TRC20_ADDRESS } from '../src/tron-address.ts';
 import { startDesk, type Desk } from './harness.ts';
 
 const BASE58 = '123456789ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz';
@@ -32,24 +31,6 @@ const LITERAL = [
 const GENUINE = [...LITERAL, addressOf(0x41), addressOf(0x41)];
 // 0x42 spells "T" and 33 characters as well, so only the version byte can tell.
 const WRONG_VERSION = addressOf(0x42);
-
-describe('isTronAddress', () => {
-  for (const address of GENUINE) {
-    it(`accepts ${address} and refuses it with any one character after the T mistyped`, () => {
-      assert.equal(isTronAddress(address), true);
-      for (let i = 1; i < address.length; i++) {
-        const typo = mistyped(address, i);
-        assert.equal(TRC20_ADDRESS.test(typo), true, typo);
-        assert.equal(isTronAddress(typo), false, typo);
-      }
-    });
-  }
-
-  it('refuses a checksummed address of the wrong version byte', () => {
-    assert.equal(TRC20_ADDRESS.test(WRONG_VERSION), true);
-    assert.equal(isTronAddress(WRONG_VERSION), false);
-  });
-});
 
 describe('POST /api/orders with a rupee payment', () => {
   let h: Desk;

@@ -3,7 +3,7 @@
  * numbers them). Only the table definitions, and what one engine alone does, live with the
  * engine. Every name put into SQL comes from the fixed tables here, never from a request.
  */
-import { EXPIRED, WAITING_STATUSES } from '../flow.ts';
+import { EXPIRED, WAITING_STATUSES } from '../../../rules/order-flow.ts';
 import type {
   HeldQuote,
   OrderInput,

@@ -91,7 +91,8 @@ function flush() {
     const { message, code } = err as { message: string; code?: string };
     results = jobs.map((job) => ({ seq: job.seq, error: { message, code } }));
   }
-  parentPort!.postMessage(results.filter((r) => r.seq !== 0));
+  const answered = results.filter((r) => r.seq !== 0);
+  if (answered.length > 0) parentPort!.postMessage(answered);
 }
 
 parentPort!.on('message', (message: WriterBatch | 'stop') => {

@@ -53,6 +53,7 @@ export function orderWriter(options: { file: string }): OrderWriter {
   let batch: WriterBatch = [];
   let worker: Worker | undefined;
   let exited: Promise<void> = Promise.resolve();
+  let stopping = false;
 
   function start(): Worker {
     const w = new Worker(new URL('./order-writer-thread.ts', import.meta.url), {
@@ -67,7 +68,8 @@ export function orderWriter(options: { file: string }): OrderWriter {
         if ('error' in r) p?.reject(failure(r.error));
         else p?.resolve(r.row);
       }
-      if (pending.size === 0) w.unref();
+      // A stop holds it open until it has exited.
+      if (pending.size === 0 && !stopping) w.unref();
     });
     w.on('error', () => {});
     exited = new Promise((resolve) =>
@@ -87,8 +89,10 @@ export function orderWriter(options: { file: string }): OrderWriter {
   function send() {
     const jobs = batch;
     batch = [];
+    if (jobs.length === 0) return;
     worker ??= start();
-    worker.ref();
+    // Quotes alone hold nothing open: nobody waits for them.
+    if (jobs.some((job) => job.seq !== 0)) worker.ref();
     worker.postMessage(jobs);
   }
 
@@ -109,7 +113,8 @@ export function orderWriter(options: { file: string }): OrderWriter {
       queue({ kind: 'quote', quote }, 0);
     },
     async stop() {
-      if (batch.length) send();
+      stopping = true;
+      send();
       if (!worker) return;
       worker.ref();
       worker.postMessage('stop');

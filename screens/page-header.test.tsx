@@ -1,12 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { ApiError } from '@/api/client';
 import type { User } from '@/api/records';
 import { deferred } from '@/models/activity-test-kit';
 import { createUserStore } from '@/models/user-model';
 
-import { DashboardHeader } from './dashboard-header';
-import { DashboardNavContext } from './dashboard-nav';
+import { DashboardNavContext } from '@/components/dashboard-nav';
+
+import { PageHeader } from './page-header';
 import { UserContext } from './user-context';
 
 async function headers(fetchMe: () => Promise<User>, titles = ['Swap']) {
@@ -16,7 +18,7 @@ async function headers(fetchMe: () => Promise<User>, titles = ['Swap']) {
     <UserContext.Provider value={users}>
       <DashboardNavContext.Provider value={{ index: 0, goTo }}>
         {titles.map((title) => (
-          <DashboardHeader key={title} title={title} page={0} />
+          <PageHeader key={title} title={title} page={0} />
         ))}
       </DashboardNavContext.Provider>
     </UserContext.Provider>,
@@ -26,7 +28,7 @@ async function headers(fetchMe: () => Promise<User>, titles = ['Swap']) {
 
 const asha: User = { name: 'asha ravi kumar', email: '', phone: '' };
 
-describe('DashboardHeader', () => {
+describe('PageHeader', () => {
   it('shows U until the shared record arrives, then the initials of its name', async () => {
     const me = deferred<User>();
     const { users } = await headers(() => me.promise);
@@ -48,6 +50,31 @@ describe('DashboardHeader', () => {
       await users.getState().load();
     });
     expect(screen.getByText('U')).toBeTruthy();
+  });
+
+  it('keeps the name shown when a later lookup fails', async () => {
+    let fail = false;
+    const { users } = await headers(async () => {
+      if (fail) throw new ApiError('Couldn’t reach the desk.', 'noAnswer');
+      return asha;
+    });
+    await act(async () => {
+      await users.getState().load();
+    });
+    fail = true;
+    await act(async () => {
+      await users.getState().load();
+    });
+    expect(screen.getByText('AR')).toBeTruthy();
+    expect(screen.queryByText('U')).toBeNull();
+  });
+
+  it('answers touches up to 8 points beyond each 42-point circle, in real padding', async () => {
+    await headers(async () => asha);
+    for (const name of [/open profile/, /Open activity/]) {
+      const style = StyleSheet.flatten(screen.getByRole('button', { name }).props.style);
+      expect(style).toMatchObject({ width: 58, height: 58, margin: -8 });
+    }
   });
 
   it('every header follows a name saved on Profile', async () => {

@@ -1,3 +1,4 @@
+/** The payout wallet of a rupee payment: a Tron (TRC20) address, and what is said of a wrong one. */
 import { sha256 } from '@noble/hashes/sha2.js';
 import { createBase58check } from '@scure/base';
 
@@ -21,4 +22,20 @@ export function isTronAddress(text: string): boolean {
   } catch {
     return false;
   }
+}
+
+/** What the customer is told of a wallet that is not the right shape, or has a typing mistake. */
+export const TRON_ADDRESS_REFUSALS = {
+  shape:
+    'That doesn’t look like a valid USDT TRC20 address. It must start with T and be 34 characters.',
+  typo: 'This address has a typing mistake. Check it against your wallet.',
+} as const;
+
+/**
+ * What is wrong with a payout wallet: `shape` (not "T" and 33 Base58 characters), `typo`
+ * (the right shape, but its checksum or version byte fails), or null when it is genuine.
+ */
+export function tronAddressFault(text: string): keyof typeof TRON_ADDRESS_REFUSALS | null {
+  if (!TRC20_ADDRESS.test(text)) return 'shape';
+  return isTronAddress(text) ? null : 'typo';
 }

@@ -1,7 +1,12 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { createBase58check } from '@scure/base';
 
-import { isTronAddress, TRC20_ADDRESS } from './tron-address';
+import {
+  isTronAddress,
+  TRC20_ADDRESS,
+  TRON_ADDRESS_REFUSALS,
+  tronAddressFault,
+} from './tron-address.ts';
 
 const BASE58 = '123456789ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz';
 const base58check = createBase58check(sha256);
@@ -59,4 +64,23 @@ describe('isTronAddress', () => {
     ['one character long', LITERAL[0] + '1'],
     ['a surrounding space', ` ${LITERAL[0]}`],
   ])('refuses %s', (_, text) => expect(isTronAddress(text)).toBe(false));
+});
+
+describe('tronAddressFault', () => {
+  it.each([
+    ['a genuine address', LITERAL[0], null],
+    ['one mistyped character', mistyped(LITERAL[0], 5), 'typo'],
+    ['a checksummed address of the version byte 0x42', addressOf(0x42), 'typo'],
+    ['one character short', LITERAL[0].slice(0, 33), 'shape'],
+    ['a character outside Base58', `${LITERAL[0].slice(0, 33)}0`, 'shape'],
+    ['the empty text', '', 'shape'],
+  ])('finds %s: %p', (_, text, fault) => expect(tronAddressFault(text)).toBe(fault));
+
+  it('has a sentence for the customer for each fault', () => {
+    expect(TRON_ADDRESS_REFUSALS).toEqual({
+      shape:
+        'That doesn’t look like a valid USDT TRC20 address. It must start with T and be 34 characters.',
+      typo: 'This address has a typing mistake. Check it against your wallet.',
+    });
+  });
 });

@@ -1,18 +1,8 @@
 import * as fc from 'fast-check';
-import { Dimensions } from 'react-native';
 import { URL } from 'whatwg-url-minimum';
 
 import { decoders } from '@/api/records';
-import {
-  NO_AMOUNT,
-  chatContact,
-  initials,
-  keyboardOverlap,
-  label,
-  money,
-  plainAmount,
-  whatsappChatUrl,
-} from '@/components/display';
+import { NO_AMOUNT, chatContact, initials, money, plainAmount, whatsappChatUrl } from './display';
 
 describe('money', () => {
   it.each([
@@ -163,41 +153,6 @@ describe('initials', () => {
     ['𝒶𝒷 cd', '𝒶C'],
   ])('%p gives %p', (name, text) => {
     expect(initials(name)).toBe(text);
-  });
-});
-
-describe('label', () => {
-  it.each([
-    ['payout_initiated', 'payout initiated'],
-    ['pending_payment', 'pending payment'],
-    ['a__b', 'a  b'],
-    ['_x_', ' x '],
-    ['closed', 'closed'],
-    ['', ''],
-  ])('%p reads %p', (status, text) => {
-    expect(label(status)).toBe(text);
-  });
-});
-
-describe('keyboardOverlap', () => {
-  afterEach(() => jest.restoreAllMocks());
-
-  it.each([
-    // keyboard, screen, window, overlap
-    [300, 800, 760, 260],
-    [300, 800, 800, 300],
-    [20, 800, 760, 0],
-    // A window taller than the screen means no bars, not negative ones.
-    [300, 760, 800, 300],
-    [0, 800, 760, 0],
-  ])('keyboard %p on screen %p with window %p overlaps %p', (keyboard, screen, window, overlap) => {
-    jest.spyOn(Dimensions, 'get').mockImplementation((dim) => ({
-      width: 400,
-      height: dim === 'screen' ? screen : window,
-      scale: 2,
-      fontScale: 1,
-    }));
-    expect(keyboardOverlap({ endCoordinates: { height: keyboard } })).toBe(overlap);
   });
 });
 

@@ -1,5 +1,7 @@
-import { Dimensions } from 'react-native';
-
+/**
+ * Display helpers several screens and models share: money texts, initials, the desk's chat
+ * link. Plain TypeScript, so models may use them too; status words are the rulebook's `label`.
+ */
 import type { Rates } from '@/api/records';
 import { URL } from '@/api/url';
 
@@ -90,20 +92,6 @@ export function initials(name: string): string {
   return result === '' ? 'U' : result;
 }
 
-/** A status as words: "payout_initiated" → "payout initiated". */
-export function label(status: string): string {
-  return status.replace(/_/g, ' ');
-}
-
-/**
- * How far the keyboard reaches into the app window, in points. On Android the reported
- * keyboard height includes the system bars, which lie outside the window.
- */
-export function keyboardOverlap(event: { endCoordinates: { height: number } }): number {
-  const bars = Math.max(0, Dimensions.get('screen').height - Dimensions.get('window').height);
-  return Math.max(0, event.endCoordinates.height - bars);
-}
-
 /** The desk's WhatsApp contact from its rates: the link when set, else the number. */
 export function chatContact(rates: Rates | null): string {
   const url = rates?.config.whatsappUrl ?? '';
@@ -132,8 +120,13 @@ function chatLink(contact: string): string {
 export function whatsappChatUrl(contact: string, message: string): string {
   const link = chatLink(contact);
   if (link === '') return '';
-  const url = URL.parse(link);
-  if (url === null) return link;
+  // `new URL` in a try, not URL.parse: browsers before Chrome 126 / Safari 18 lack the latter.
+  let url: URL;
+  try {
+    url = new URL(link);
+  } catch {
+    return link;
+  }
   if (!url.searchParams.get('text')) url.searchParams.set('text', message);
   return url.href;
 }

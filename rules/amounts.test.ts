@@ -1,0 +1,77 @@
+import { decimalsOf, inWholeCents, roundDecimal, roundFigure } from './amounts.ts';
+
+/** Figures as the desk books them, written as the wire writes them. */
+const BOOKED = ['1002.68', '5000.62', '2.68', '0.01', '999999999999999.5', '1000000000000000'];
+
+describe('roundFigure', () => {
+  it.each([
+    // Held as slightly less than they read; rounded as they read.
+    [2.675, 2.68],
+    [1002.675, 1002.68],
+    [5000.615, 5000.62],
+    [1.005, 1.01],
+    [0.125, 0.13],
+    [0.005, 0.01],
+    // Half away from zero on both sides.
+    [-2.675, -2.68],
+    [-0.125, -0.13],
+    [0.0049, 0],
+    [-0.004, 0],
+    [0.0004, 0],
+    [220143.75, 220143.75],
+    [88.05749999999999, 88.06],
+    // The float noise of a sum goes.
+    [0.1 + 0.2, 0.3],
+    [1e21, 1e21],
+    [1e-7, 0],
+  ])('%p gives %p', (value, rounded) => {
+    expect(roundFigure(value)).toBe(rounded);
+  });
+
+  it.each(BOOKED)('leaves the booked %s as it is, and it prints as booked', (text) => {
+    const booked = Number(text);
+    expect(roundFigure(booked)).toBe(booked);
+    expect(JSON.stringify(roundFigure(booked))).toBe(text);
+  });
+
+  it('never makes -0', () => {
+    expect(Object.is(roundFigure(-0.001), 0)).toBe(true);
+  });
+});
+
+describe('roundDecimal', () => {
+  it.each([
+    [88.5 * 0.995, 4, 88.0575],
+    [88.5 * 1.03, 4, 91.155],
+    [12.34565, 4, 12.3457],
+    [12.5, 0, 13],
+    [-12.5, 0, -13],
+    [NaN, 2, NaN],
+    [Infinity, 2, Infinity],
+  ])('%p to %p places is %p', (value, places, rounded) => {
+    expect(roundDecimal(value, places)).toBe(rounded);
+  });
+});
+
+describe('inWholeCents', () => {
+  it.each([...BOOKED, '10', '10.1', '0', '8850.12', '1e3', '12e-2'])('takes %s', (text) => {
+    expect(inWholeCents(Number(text))).toBe(true);
+  });
+
+  it.each(['2.675', '8850.123456789', '10.0000001', '0.001', '1e-3', '123e-5'])(
+    'refuses %s',
+    (text) => {
+      expect(inWholeCents(Number(text))).toBe(false);
+    },
+  );
+
+  it.each([
+    [0, 0],
+    [2.5, 1],
+    [1e-7, 7],
+    [1e21, 0],
+    [-10.125, 3],
+  ])('counts the decimals of %p as %p', (value, decimals) => {
+    expect(decimalsOf(value)).toBe(decimals);
+  });
+});
