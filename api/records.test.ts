@@ -49,6 +49,8 @@ const quote: Fields = {
   savings: 'number',
   savingsPct: 'number',
   marketUsdInr: 'optRate',
+  quoteId: 'optText',
+  validUntil: 'optText',
 };
 const order: Fields = {
   id: 'text',
@@ -65,6 +67,7 @@ const order: Fields = {
   verifyNote: 'optText',
   paymentMethodId: 'optText',
   ourRate: 'optRate',
+  payBy: 'optText',
 };
 const ticket: Fields = {
   id: 'text',
@@ -257,6 +260,7 @@ describe('decoded records', () => {
     verifyNote: '',
     paymentMethodId: '',
     ourRate: undefined,
+    payBy: '',
   };
 
   it('ignore the keys the app does not read', () => {

@@ -130,3 +130,40 @@ export function whatsappChatUrl(contact: string, message: string): string {
   if (!url.searchParams.get('text')) url.searchParams.set('text', message);
   return url.href;
 }
+
+const MINUTE_MS = 60_000;
+const HOUR_MS = 60 * MINUTE_MS;
+
+/**
+ * A request's time to pay as the customer reads it, at `now`: "Pay by 14:32 · 29 min left"
+ * (whole minutes, rounded down), "· 45 s left" in the last minute, "· time is up" after it;
+ * the clock time in the phone's own time zone. '' when there is no time to pay.
+ */
+export function payByText(payBy: string, now: number): string {
+  const end = Date.parse(payBy);
+  if (Number.isNaN(end)) return '';
+  const at = new Date(end);
+  const clock = `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;
+  const left = end - now;
+  let rest: string;
+  if (left <= 0) rest = 'time is up';
+  else if (left < MINUTE_MS) rest = `${Math.ceil(left / 1000)} s left`;
+  else if (left < HOUR_MS) rest = `${Math.floor(left / MINUTE_MS)} min left`;
+  else {
+    const minutes = Math.floor(left / MINUTE_MS);
+    rest = `${Math.floor(minutes / 60)} h ${minutes % 60} min left`;
+  }
+  return `Pay by ${clock} · ${rest}`;
+}
+
+/**
+ * How long `payByText` stays the same from `now`: to the next whole minute left, every
+ * second in the last minute; null once the time is up (or when there is none).
+ */
+export function payByChangesIn(payBy: string, now: number): number | null {
+  const left = Date.parse(payBy) - now;
+  if (Number.isNaN(left) || left <= 0) return null;
+  // Seconds are rounded up and minutes down, each changing just past its boundary.
+  if (left < MINUTE_MS) return ((left - 1) % 1000) + 1;
+  return (left % MINUTE_MS) + 1;
+}

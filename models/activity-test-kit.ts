@@ -29,6 +29,7 @@ export function order(over: Partial<Order> = {}): Order {
     verifyNote: '',
     paymentMethodId: '',
     ourRate: undefined,
+    payBy: '',
     ...over,
   };
 }

@@ -1,6 +1,12 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
-import { ApiError, type BackendClient, failureText } from '@/api/client';
+import {
+  ApiError,
+  type BackendClient,
+  failureText,
+  type NewOrder,
+  RateMovedError,
+} from '@/api/client';
 import {
   RAIL_KINDS,
   type Direction,
@@ -54,6 +60,11 @@ export interface ExchangeState {
   quoteFailure: Failure | null;
   /** A request of this customer that waits for its payment, for step 1 to point to. */
   waiting: Order | null;
+  /**
+   * The desk would not book at the price agreed to and offers the quote now held: what it
+   * says, until the customer slides again (or changes the amount).
+   */
+  rateNotice: string;
 }
 
 export interface AmountRange {
@@ -88,6 +99,13 @@ export const QUOTE_DELAY_MS = 250;
 export const QUOTE_RETRY_MS = 5_000;
 /** Back after this long away, the desk's rails, rates and the quote are read again. */
 export const STALE_AFTER_MS = 60_000;
+/** While step 1 is shown, a held quote is asked for afresh this long before its hold ends. */
+export const QUOTE_REFRESH_BEFORE_MS = 10_000;
+/**
+ * The soonest a held quote is asked for again after an answer, whatever its end says: the
+ * end is the desk's clock, and a phone whose clock runs ahead must not ask without pause.
+ */
+export const QUOTE_REFRESH_MIN_MS = QUOTE_RETRY_MS;
 
 export { TRC20_ADDRESS };
 
@@ -106,6 +124,7 @@ const FLOW_START = {
   busy: false,
   uploading: false,
   shownPayout: null,
+  rateNotice: '',
 } satisfies Partial<ExchangeState>;
 
 const INITIAL: ExchangeState = {
@@ -278,6 +297,10 @@ export function quoteFailureReason(f: Failure): string {
   return f.message;
 }
 
+/** What the customer is told when the desk would book only at a new figure. */
+export const rateMovedNotice = (now: string, was: string) =>
+  `The desk’s rate moved. You would now receive ${now} (was ${was}). Slide again to accept.`;
+
 export const waitingBanner = (ref: string) => `Request ${ref} is waiting for your payment.`;
 
 export function canSlide(s: ExchangeState): boolean {
@@ -355,6 +378,15 @@ export function rateMoved(s: ExchangeState): { booked: string; shown: string } |
   const booked = money(o.receiveAmount, o.receiveCurrency);
   const shown = money(seen.amount, seen.currency);
   return booked === shown ? null : { booked, shown };
+}
+
+/** The desk's new figure reads the same as the one the customer saw. */
+function samePayout(q: Quote, seen: { amount: number; currency: string } | null): boolean {
+  return (
+    seen !== null &&
+    q.receiveCurrency === seen.currency &&
+    money(q.ourResult, q.receiveCurrency) === money(seen.amount, seen.currency)
+  );
 }
 
 /** A fresh key for one attempt to place an order; unique, not secret. */
@@ -461,6 +493,8 @@ export class ExchangeModel {
     if (this.quoteTimer !== null) clearTimeout(this.quoteTimer);
     this.quoteTimer = null;
     this.quoteSeq++;
+    // The new amount is a new question: what the desk said of the old one is over.
+    next.rateNotice = '';
     const amount = amountOf(next);
     if (amount === 0) {
       next.quote = null;
@@ -470,16 +504,31 @@ export class ExchangeModel {
     this.askQuoteIn(QUOTE_DELAY_MS, amount, next.direction, next.payMethod);
   }
 
-  /** Asks for the quote of these inputs `ms` from now, in place of any wait under way. */
-  private askQuoteIn(ms: number, amount: number, direction: Direction, payMethod: RailKind): void {
+  /**
+   * Asks for the quote of these inputs `ms` from now, in place of any wait under way; with
+   * `onStep1`, only if step 1 is still on screen then.
+   */
+  private askQuoteIn(
+    ms: number,
+    amount: number,
+    direction: Direction,
+    payMethod: RailKind,
+    onStep1 = false,
+  ): void {
     if (this.quoteTimer !== null) clearTimeout(this.quoteTimer);
     this.quoteTimer = null;
     // A load answering after the screen went away must not start requests any more.
     if (this.disposed) return;
     this.quoteTimer = setTimeout(() => {
       this.quoteTimer = null;
+      if (onStep1 && !this.onStep1()) return;
       this.requestQuote(amount, direction, payMethod);
     }, ms);
+  }
+
+  /** Step 1 is what the customer looks at: the app shown, the exchange page, step 1. */
+  private onStep1(): boolean {
+    return this.getState().step === 1 && this.onScreen && this.hiddenAt === null;
   }
 
   private requestQuote(amount: number, direction: Direction, payMethod: RailKind): void {
@@ -487,27 +536,45 @@ export class ExchangeModel {
     const quoteFor = quoteKeyOf(amount, direction, payMethod);
     this.client.fetchQuote(amount, direction, payMethod).then(
       (quote) => {
-        if (seq === this.quoteSeq) this.commit({ quote, quoteFor, quoteFailure: null });
+        if (seq !== this.quoteSeq) return;
+        this.commit({ quote, quoteFor, quoteFailure: null });
+        this.keepQuoteFresh(QUOTE_REFRESH_MIN_MS);
       },
       (e: unknown) => {
         if (seq !== this.quoteSeq) return;
         this.commit({ quote: null, quoteFor, quoteFailure: failureOf(e) });
-        this.retryQuoteSoon();
+        this.keepQuoteFresh();
       },
     );
   }
 
   /**
-   * A failed quote is asked for again every few seconds while step 1 is on screen, so the
-   * slide comes back as soon as the desk does. Off screen it waits; coming back asks.
+   * While step 1 is on screen the quote stays one the slide can act on: a failed quote is
+   * asked for again every few seconds, so the slide comes back as soon as the desk does,
+   * and a held one shortly before its hold ends (not sooner than `soonest`). Off screen it
+   * waits; coming back asks.
    */
-  private retryQuoteSoon(): void {
+  private keepQuoteFresh(soonest = 0): void {
     const s = this.getState();
-    if (s.quoteFailure === null || this.quoteTimer !== null) return;
-    if (s.step !== 1 || !this.onScreen || this.hiddenAt !== null) return;
+    if (this.quoteTimer !== null || !this.onStep1()) return;
     const amount = amountOf(s);
     if (amount === 0) return;
-    this.askQuoteIn(QUOTE_RETRY_MS, amount, s.direction, s.payMethod);
+    if (s.quoteFailure !== null) {
+      this.askQuoteIn(QUOTE_RETRY_MS, amount, s.direction, s.payMethod);
+      return;
+    }
+    // A desk that holds no quotes gives no end: its quote stands as it is.
+    const until = quoteFresh(s) && s.quote ? Date.parse(s.quote.validUntil) : NaN;
+    if (Number.isNaN(until)) return;
+    const ms = Math.max(soonest, until - QUOTE_REFRESH_BEFORE_MS - this.now());
+    this.askQuoteIn(ms, amount, s.direction, s.payMethod, true);
+  }
+
+  /** Leaving step 1 with the quote agreed to: no later answer replaces it. */
+  private holdAgreedQuote(): void {
+    if (this.quoteTimer !== null) clearTimeout(this.quoteTimer);
+    this.quoteTimer = null;
+    this.quoteSeq++;
   }
 
   /** Called when the exchange page comes on screen or leaves it. */
@@ -515,7 +582,7 @@ export class ExchangeModel {
     if (shown === this.onScreen) return;
     this.onScreen = shown;
     if (!shown || this.disposed) return;
-    this.retryQuoteSoon();
+    this.keepQuoteFresh();
     if (this.loaded && this.getState().step === 1) this.loadWaiting();
   }
 
@@ -602,7 +669,7 @@ export class ExchangeModel {
   appShown(): void {
     const away = this.hiddenAt === null ? 0 : Date.now() - this.hiddenAt;
     this.hiddenAt = null;
-    if (this.loaded && !this.disposed) this.retryQuoteSoon();
+    if (this.loaded && !this.disposed) this.keepQuoteFresh();
     if (!this.loaded || this.disposed || away < STALE_AFTER_MS) return;
     this.loadRails(true);
     this.loadRates(true);
@@ -678,7 +745,8 @@ export class ExchangeModel {
       this.commit({ error: '' });
       return;
     }
-    this.commit({ error: '', step: 2 });
+    this.holdAgreedQuote();
+    this.commit({ error: '', rateNotice: '', step: 2 });
   }
 
   // ---- Step 2 ----
@@ -707,16 +775,15 @@ export class ExchangeModel {
       this.commit({ error: fault === 'shape' ? MESSAGES.badWallet : MESSAGES.walletTypo });
       return;
     }
-    const asked = {
+    const asked: NewOrder = {
       amount: amountOf(s),
       direction: s.direction,
       payMethod: s.payMethod,
       paymentMethodId: rail.id,
       payoutDestination: destination,
+      // The price on screen, which the desk holds: booked at exactly it, or not at all.
+      ...(s.quote?.quoteId ? { quoteId: s.quote.quoteId } : {}),
     };
-    const body = JSON.stringify(asked);
-    if (this.attempt?.body !== body) this.attempt = { key: this.newKey(), body };
-    const attempt = this.attempt;
     const shownPayout = s.quote && {
       amount: s.quote.ourResult,
       currency: s.quote.receiveCurrency,
@@ -724,23 +791,37 @@ export class ExchangeModel {
     await this.whileBusy(
       async () => {
         try {
-          const order = await this.client.createOrder(asked, attempt.key);
-          // Answered: the next press is a new attempt.
-          if (this.attempt === attempt) this.attempt = null;
-          return order;
+          return await this.placeOrder(asked);
         } catch (e) {
-          // The request may have been booked: the customer is told a retry is safe (the
-          // same attempt's key goes again, and the desk answers with what it booked).
-          if (e instanceof ApiError && e.kind === 'noAnswer') {
-            throw new ApiError(MESSAGES.orderNotAnswered, 'noAnswer');
-          }
-          throw e;
+          // The hold ended with the figure unchanged: the customer agreed to that figure.
+          if (!(e instanceof RateMovedError) || !samePayout(e.quote, shownPayout)) throw e;
+          return this.placeOrder({ ...asked, quoteId: e.quote.quoteId });
         }
       },
       3,
       MESSAGES.orderFailed,
       { shownPayout },
     );
+  }
+
+  /** One attempt to place an order: a press with the same request repeats its key. */
+  private async placeOrder(asked: NewOrder): Promise<Order> {
+    const body = JSON.stringify(asked);
+    if (this.attempt?.body !== body) this.attempt = { key: this.newKey(), body };
+    const attempt = this.attempt;
+    try {
+      const order = await this.client.createOrder(asked, attempt.key);
+      // Answered: the next press is a new attempt.
+      if (this.attempt === attempt) this.attempt = null;
+      return order;
+    } catch (e) {
+      // The request may have been booked: the customer is told a retry is safe (the
+      // same attempt's key goes again, and the desk answers with what it booked).
+      if (e instanceof ApiError && e.kind === 'noAnswer') {
+        throw new ApiError(MESSAGES.orderNotAnswered, 'noAnswer');
+      }
+      throw e;
+    }
   }
 
   // ---- A request placed earlier ----
@@ -841,15 +922,30 @@ export class ExchangeModel {
   ): Promise<void> {
     const gen = this.flowGen;
     const backs = this.backs;
-    this.commit({ error: '', busy: true });
+    this.commit({ error: '', rateNotice: '', busy: true });
     let outcome: Partial<ExchangeState>;
     try {
       const order = await send();
       outcome = { ...withOrder, order, ...(this.backs === backs ? { step: to } : {}) };
     } catch (e) {
-      outcome = { error: failureText(e, fallback) };
+      outcome =
+        e instanceof RateMovedError ? this.rateMoved(e.quote) : { error: failureText(e, fallback) };
     }
     if (gen === this.flowGen) this.commit({ ...outcome, busy: false });
+  }
+
+  /**
+   * The desk booked nothing and holds a new quote: it is shown in place of the one agreed to,
+   * and the customer stays where they are until they slide again.
+   */
+  private rateMoved(fresh: Quote): Partial<ExchangeState> {
+    const was = this.getState().quote;
+    const figure = (q: Quote) => money(q.ourResult, q.receiveCurrency);
+    return {
+      quote: fresh,
+      quoteFor: quoteKeyOf(fresh.amount, this.getState().direction, this.getState().payMethod),
+      rateNotice: rateMovedNotice(figure(fresh), was ? figure(was) : figure(fresh)),
+    };
   }
 
   backToAmount(): void {
@@ -866,7 +962,7 @@ export class ExchangeModel {
 
   /** Step 1 is shown again: a failed quote is asked for again, and waiting requests looked up. */
   private backOnAmount(): void {
-    this.retryQuoteSoon();
+    this.keepQuoteFresh();
     if (this.loaded && !this.disposed) this.loadWaiting();
   }
 }

@@ -85,6 +85,12 @@ export function ExchangeError({ model }: PartProps) {
   return <LiveText alert text={error} style={styles.error} />;
 }
 
+/** The desk's new figure, for the customer to accept by sliding again. */
+export function RateNotice({ model }: PartProps) {
+  const notice = useStore(model.store, (s) => s.rateNotice);
+  return <LiveText text={notice} style={styles.rateNotice} />;
+}
+
 /** A full-width step button: navy for the main action, muted for the way back. */
 export function FlowButton({
   label,
@@ -537,6 +543,7 @@ export function QuoteSection({
       </View>
       {held ? <View style={updating && styles.stale}>{comparison}</View> : null}
       {children}
+      <RateNotice model={model} />
       <SlideToAction label="Slide to Exchange" disabled={!enabled} onComplete={goStart} />
     </>
   );
@@ -562,6 +569,14 @@ export const partStyles = StyleSheet.create({
 
 const styles = StyleSheet.create({
   error: { color: colors.destructive, fontSize: 14, lineHeight: 20 },
+  rateNotice: {
+    fontSize: 14,
+    lineHeight: 20,
+    padding: 12,
+    borderRadius: radii.sm,
+    color: colors.accentForeground,
+    backgroundColor: tint(colors.accent, 0.16),
+  },
   button: {
     minHeight: 54,
     borderRadius: radii.md,

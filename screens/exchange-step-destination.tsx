@@ -4,6 +4,7 @@ import { useStore } from 'zustand';
 import { money } from '@/format/display';
 import { Icon } from '@/components/icon';
 import { LiveText } from '@/components/live-text';
+import { SlideToAction } from '@/components/slide-to-action';
 import { submitOnEnter } from '@/components/web-a11y';
 import { canLockDestination, MESSAGES, payingInr, walletFault } from '@/models/exchange-model';
 import { colors, fixedColors, fonts, radii, tint, touchArea } from '@/theme';
@@ -13,6 +14,7 @@ import {
   ExchangeError,
   FlowButton,
   partStyles,
+  RateNotice,
   StepTitle,
   StepUnavailable,
   type PartProps,
@@ -62,6 +64,7 @@ export function DestinationStep({ model, focusField }: FieldStepProps) {
         <DestinationHint model={model} />
       </View>
       <ExchangeError model={model} />
+      <RateNotice model={model} />
       <LockButton model={model} />
       <BackToAmount model={model} />
     </View>
@@ -113,7 +116,9 @@ function DestinationField({ model, focusField }: FieldStepProps) {
       // A wallet is one line, so its Enter asks for the details; bank details take new lines.
       {...(inr
         ? submitOnEnter(() => {
-            if (canLockDestination(model.store.getState())) void model.lockDestination();
+            // A new figure from the desk is accepted by the slide alone.
+            const st = model.store.getState();
+            if (canLockDestination(st) && st.rateNotice === '') void model.lockDestination();
           })
         : {})}
       textAlignVertical={inr ? 'center' : 'top'}
@@ -141,6 +146,17 @@ function LockButton({ model }: PartProps) {
   const inr = useStore(model.store, payingInr);
   const busy = useStore(model.store, (s) => s.busy);
   const enabled = useStore(model.store, canLockDestination);
+  const renewed = useStore(model.store, (s) => s.rateNotice !== '');
+  // The desk offers a new figure: only a slide, the customer's yes to it, books.
+  if (renewed) {
+    return (
+      <SlideToAction
+        label="Slide to Exchange"
+        disabled={!enabled}
+        onComplete={() => void model.lockDestination()}
+      />
+    );
+  }
   return (
     <FlowButton
       label={inr ? 'Show INR payment details' : 'Show USDT deposit address'}

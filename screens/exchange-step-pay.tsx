@@ -8,6 +8,7 @@ import { CopyRow } from '@/components/copy-row';
 import { money, plainAmount } from '@/format/display';
 import { Icon } from '@/components/icon';
 import { LiveText } from '@/components/live-text';
+import { PayByLine } from '@/components/pay-by-line';
 import { UpiPayButton } from '@/components/upi-pay-button';
 import { submitOnEnter } from '@/components/web-a11y';
 import {
@@ -74,6 +75,7 @@ function Instruction({ model }: PartProps) {
         {`Order ${ref} is pending ${inr ? 'INR payment' : 'USDT deposit'}. Send ${send} to the details below, then submit your reference and a screenshot.`}
       </Text>
       <StepTitle style={styles.send}>{`Send ${send}`}</StepTitle>
+      <PayByLine payBy={order.payBy} style={styles.payBy} />
     </View>
   );
 }
@@ -254,6 +256,7 @@ const styles = StyleSheet.create({
   instruction: { gap: 8 },
   moved: { fontSize: 14, lineHeight: 20, fontWeight: '600', color: colors.destructive },
   send: { fontFamily: fonts.bold, fontSize: 26, color: colors.foreground },
+  payBy: { fontSize: 14, fontWeight: '700', color: colors.foreground },
   rails: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   payIn: {
     gap: 6,

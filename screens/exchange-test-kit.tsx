@@ -75,6 +75,8 @@ export function quoteFor(amount: number, direction: Direction, over: Partial<Quo
     savings: ourResult - traditionalResult,
     savingsPct: ((ourResult - traditionalResult) / traditionalResult) * 100,
     marketUsdInr: 88.5,
+    quoteId: '',
+    validUntil: '',
     ...over,
   };
 }

@@ -317,10 +317,42 @@ describe('OrdersScreen: a request waiting for its payment', () => {
   it.each([
     ['pending_payment', 'You send'],
     ['cancelled', 'Not sent'],
+    ['expired', 'Not sent'],
     ['payment_submitted', 'You sent'],
   ])('a %s card reads %p over the amount paid', async (status, word) => {
     fetchMyOrders.mockResolvedValue([order({ status })]);
     await showActivity();
     expect(await screen.findByText(word)).toBeTruthy();
+  });
+
+  it('draws an expired request in grey, with no step lit and nothing left to do', async () => {
+    fetchMyOrders.mockResolvedValue([
+      order({ status: 'expired', payBy: '2026-01-01T10:00:00.000Z' }),
+    ]);
+    await showActivity();
+    expect(await screen.findByText('EXPIRED')).toHaveStyle({ color: colors.mutedForeground });
+    expect(FLOW_CHIPS.filter(chipLit)).toEqual([]);
+    expect(screen.queryByText(/^Pay by/)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Continue payment' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Cancel request' })).toBeNull();
+  });
+
+  it('shows a waiting request’s time to pay, counting down each minute and then each second', async () => {
+    jest.useFakeTimers({ now: new Date(2026, 11, 25, 14, 2, 30) });
+    try {
+      const payBy = new Date(2026, 11, 25, 14, 32, 0).toISOString();
+      fetchMyOrders.mockResolvedValue([order({ status: 'pending_payment', payBy })]);
+      await showActivity();
+      expect(await screen.findByText('Pay by 14:32 · 29 min left')).toBeTruthy();
+      // Half a minute at a time: each redraw sets the next wait.
+      for (let i = 0; i < 57; i++) await act(() => jest.advanceTimersByTimeAsync(30_000));
+      expect(screen.getByText('Pay by 14:32 · 1 min left')).toBeTruthy();
+      await act(() => jest.advanceTimersByTimeAsync(1));
+      expect(screen.getByText('Pay by 14:32 · 60 s left')).toBeTruthy();
+      for (let i = 0; i < 15; i++) await act(() => jest.advanceTimersByTimeAsync(1_000));
+      expect(screen.getByText('Pay by 14:32 · 45 s left')).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

@@ -7,10 +7,11 @@ import { ORDER_FLOW, type Order } from '@/api/records';
 import { BusyPressable } from '@/components/busy-pressable';
 import { useDashboardNav } from '@/components/dashboard-nav';
 import { money } from '@/format/display';
-import { label } from '@/rules/order-flow';
+import { CANCELLED, EXPIRED, label } from '@/rules/order-flow';
 import { Icon } from '@/components/icon';
 import { CAN_PULL, FailureLine, LoadingLine } from '@/components/load-lines';
 import { LiveText } from '@/components/live-text';
+import { PayByLine } from '@/components/pay-by-line';
 import { type PaymentHandoff, usePaymentHandoff } from '@/components/payment-handoff';
 import { pullRefresh } from '@/components/pull-refresh';
 import { pageForPath } from '@/models/dashboard';
@@ -122,7 +123,7 @@ const OrderCard = memo(function OrderCard(props: {
   const rejected = order.status === 'rejected';
   const pill = rejected
     ? styles.pillRejected
-    : order.status === 'cancelled'
+    : order.status === CANCELLED || order.status === EXPIRED
       ? styles.pillCancelled
       : styles.pillOk;
   const chat = orderChatLink(contact, order.ref);
@@ -148,6 +149,7 @@ const OrderCard = memo(function OrderCard(props: {
       </View>
 
       <Text style={styles.muted}>{detailLine(order)}</Text>
+      {awaitsPayment(order) ? <PayByLine payBy={order.payBy} style={styles.payBy} /> : null}
       {order.payoutDestination ? (
         <Text style={styles.detail}>{`Payout: ${order.payoutDestination}`}</Text>
       ) : null}
@@ -304,6 +306,7 @@ const styles = StyleSheet.create({
   },
   emptyTitle: { color: colors.foreground, fontFamily: fonts.bold, fontSize: 17 },
   muted: { color: colors.mutedForeground, fontSize: 13 },
+  payBy: { color: colors.foreground, fontSize: 13, fontWeight: '700' },
   topRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
   ref: { color: colors.foreground, fontFamily: fonts.bold, fontSize: 16, flexShrink: 1 },
   pill: {
