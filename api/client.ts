@@ -219,8 +219,9 @@ export class BackendClient {
     return this.call(decoders.methods, '/api/payment-methods');
   }
 
-  uploadProof(image: string, folder?: string) {
-    const body: Record<string, string> = { image };
+  uploadProof(picture: string, folder?: string) {
+    // The desk calls a picture an image.
+    const body: Record<string, string> = { image: picture };
     if (folder !== undefined) body.folder = folder;
     return this.call(decoders.url, '/api/orders/upload', this.send('POST', body));
   }

@@ -26,6 +26,9 @@ const method: Fields = {
   value: 'optText',
   network: 'optText',
   qrImageUrl: 'optText',
+  accountName: 'optText',
+  accountNumber: 'optText',
+  ifsc: 'optText',
 };
 const rates: Fields = {
   live: { object: { marketUsdInr: 'optRate' } },

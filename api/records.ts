@@ -29,8 +29,14 @@ const paymentMethod = object({
   value: optionalText,
   network: optionalText,
   qrImageUrl: optionalText,
+  // A bank rail's parts, where the desk set them ('' when not).
+  accountName: optionalText,
+  accountNumber: optionalText,
+  ifsc: optionalText,
 });
 export type PaymentMethod = ReturnType<typeof paymentMethod>;
+/** A payment rail of the desk: the app's name for the desk's `PaymentMethod` record. */
+export type Rail = PaymentMethod;
 
 const rates = object({
   live: object({ marketUsdInr: optionalRate }),

@@ -6,25 +6,30 @@ import { colors, fonts, radii, touchTarget } from '@/theme';
 import { Icon } from './icon';
 import { leadLine } from './web-a11y';
 
-/** A value on one line with a copy icon; pressing the row puts the value on the clipboard. */
+/**
+ * A value with a copy icon; pressing the row puts the value on the clipboard. The value wraps
+ * (a long address breaks anywhere) rather than being cut, so all of it can be checked.
+ */
 export function CopyRow({ value, caption }: { value: string; caption?: string }) {
   // No confirmation is shown, and a refused write has nothing to tell the customer.
   const copy = () => Clipboard.setStringAsync(value).catch(() => undefined);
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={caption ? `Copy ${caption.toLowerCase()} ${value}` : `Copy ${value}`}
+      accessibilityLabel={caption ? `Copy ${spoken(caption)} ${value}` : `Copy ${value}`}
       onPress={copy}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
       {caption ? <Text style={styles.caption}>{leadLine(caption)}</Text> : null}
-      <Text numberOfLines={1} style={styles.value}>
-        {value}
-      </Text>
+      <Text style={styles.value}>{value}</Text>
       <Icon name="copy-outline" size={18} color={colors.primary} />
     </Pressable>
   );
 }
+
+/** A caption inside a sentence: lower case, but an abbreviation ("IFSC") stays as it is. */
+const spoken = (caption: string) =>
+  caption === caption.toUpperCase() ? caption : caption.toLowerCase();
 
 const styles = StyleSheet.create({
   row: {
@@ -40,6 +45,7 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
   },
   caption: { fontSize: 12, color: colors.mutedForeground },
-  value: { flex: 1, fontFamily: fonts.bold, fontSize: 14, color: colors.foreground },
+  // minWidth 0: on web a flex item is otherwise at least as wide as its longest word.
+  value: { flex: 1, minWidth: 0, fontFamily: fonts.bold, fontSize: 14, color: colors.foreground },
   pressed: { opacity: 0.8 },
 });

@@ -1,7 +1,8 @@
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 
-import { colors, radii, touchTarget } from '@/theme';
+import { colors } from '@/theme';
 
+import { Button } from './button';
 import { LiveText } from './live-text';
 
 /** Only Android's lists can be pulled: react-native-web's RefreshControl draws nothing. */
@@ -28,14 +29,7 @@ export function FailureLine({
   return (
     <View style={styles.failure}>
       <LiveText alert text={text} style={styles.failureText} />
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={retryLabel}
-        onPress={onRetry}
-        style={({ pressed }) => [styles.retry, pressed && styles.pressed]}
-      >
-        <Text style={styles.retryText}>{retryLabel}</Text>
-      </Pressable>
+      <Button label={retryLabel} variant="card-main" onPress={onRetry} style={styles.retry} />
     </View>
   );
 }
@@ -44,15 +38,6 @@ const styles = StyleSheet.create({
   loading: { color: colors.mutedForeground, fontSize: 14, textAlign: 'center' },
   failure: { alignItems: 'center', gap: 10 },
   failureText: { color: colors.foreground, fontSize: 15, fontWeight: '600', textAlign: 'center' },
-  retry: {
-    minHeight: touchTarget,
-    minWidth: 120,
-    paddingHorizontal: 18,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderRadius: radii.md,
-    backgroundColor: colors.primary,
-  },
-  retryText: { color: colors.primaryForeground, fontWeight: '700', fontSize: 14 },
-  pressed: { opacity: 0.7 },
+  // Alone under its line, not sharing a card's row.
+  retry: { flex: 0, minWidth: 120, paddingHorizontal: 18 },
 });

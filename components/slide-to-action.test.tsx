@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
 import { GestureHandlerRootView, State } from 'react-native-gesture-handler';
 import {
   createGestureController,
@@ -8,7 +9,14 @@ import {
 
 import { performAccessibilityAction } from './a11y-test-kit';
 import { shownStyle } from './motion-test-kit';
-import { SlideToAction, UNMEASURED_TRAVEL } from './slide-to-action';
+import {
+  KNOB_SIZE,
+  OFFER_HINT,
+  OFFER_MS,
+  SlideToAction,
+  TRACK_INSET,
+  UNMEASURED_TRAVEL,
+} from './slide-to-action';
 
 // On the phone these motions run on the native driver, out of reach of a test; the web's
 // JavaScript driver runs the same curves frame by frame, where the test can watch them.
@@ -18,6 +26,8 @@ const TRACK_WIDTH = 304;
 /** travel on the measured track: 304 − 46 − 8 (its 88% is exactly 220) */
 const TRAVEL = 250;
 const START = 40;
+/** Where the touch lands on the track: the resting knob's middle. */
+const ON_KNOB = TRACK_INSET + KNOB_SIZE / 2;
 
 async function build(disabled = false, measured = true) {
   const onComplete = jest.fn();
@@ -47,7 +57,7 @@ const atRest = () => labelOpacity() === 1;
 async function dragBy(distance: number) {
   await act(async () => {
     fireGestureHandler(getByGestureTestId('slide-knob'), [
-      { state: State.BEGAN, absoluteX: START, absoluteY: 300, translationX: 0 },
+      { state: State.BEGAN, x: ON_KNOB, absoluteX: START, absoluteY: 300, translationX: 0 },
       { state: State.ACTIVE, absoluteX: START + 20, absoluteY: 300, translationX: 0 },
       // Gesture Handler restarts translationX at activation: only absoluteX tells the distance.
       { absoluteX: START + distance, absoluteY: 300, translationX: distance - 20 },
@@ -118,7 +128,7 @@ describe('SlideToAction release', () => {
     await build();
     const controller = createGestureController('slide-knob');
     await act(async () => {
-      controller.begin({ absoluteX: START, absoluteY: 300 });
+      controller.begin({ x: ON_KNOB, absoluteX: START, absoluteY: 300 });
       controller.activate({ absoluteX: START + 20, absoluteY: 300, translationX: 0 });
       controller.update({ absoluteX: START + 100, absoluteY: 300, translationX: 80 });
     });
@@ -141,13 +151,135 @@ describe('SlideToAction release', () => {
     const { onComplete } = await build();
     const controller = createGestureController('slide-knob');
     await act(async () => {
-      controller.begin({ absoluteX: START, absoluteY: 300 });
+      controller.begin({ x: ON_KNOB, absoluteX: START, absoluteY: 300 });
       controller.activate({ absoluteX: START + 20, absoluteY: 300 });
       controller.update({ absoluteX: START + TRAVEL, absoluteY: 300 });
       controller.cancel({ absoluteX: START + TRAVEL, absoluteY: 300 });
     });
     await settle();
     expect(onComplete).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('SlideToAction drags with coarse or lost updates', () => {
+  /**
+   * A drag whose updates stop `seen` points in (a browser can drop the moves where the pointer
+   * crosses a view's edge), released `released` points in.
+   */
+  async function dragSeen(seen: number, released: number, steps = 20) {
+    await act(async () => {
+      fireGestureHandler(getByGestureTestId('slide-knob'), [
+        { state: State.BEGAN, x: ON_KNOB, absoluteX: START, absoluteY: 300 },
+        { state: State.ACTIVE, absoluteX: START + 16, absoluteY: 300 },
+        ...Array.from({ length: steps }, (_, i) => ({
+          absoluteX: START + 16 + ((seen - 16) * (i + 1)) / steps,
+          absoluteY: 300,
+        })),
+        { state: State.END, absoluteX: START + released, absoluteY: 300 },
+      ]);
+    });
+    await settle();
+  }
+
+  it.each([0.9, 0.93, 0.97])(
+    'a release at %p of the travel confirms, in 20 coarse moves or in 200 fine ones',
+    async (share) => {
+      const { onComplete } = await build();
+      await dragSeen(share * TRAVEL, share * TRAVEL, 20);
+      await dragSeen(share * TRAVEL, share * TRAVEL, 200);
+      expect(onComplete).toHaveBeenCalledTimes(2);
+    },
+  );
+
+  it('confirms by where the finger was released, though its last updates were lost', async () => {
+    const { onComplete } = await build();
+    await dragSeen(0.93 * TRAVEL - 27, 0.93 * TRAVEL);
+    expect(onComplete).toHaveBeenCalledTimes(1);
+    expect(atRest()).toBe(true);
+  });
+
+  it('a drag that starts on the track beside the knob moves nothing and confirms nothing', async () => {
+    const { onComplete } = await build();
+    await act(async () => {
+      fireGestureHandler(getByGestureTestId('slide-knob'), [
+        { state: State.BEGAN, x: ON_KNOB + KNOB_SIZE, absoluteX: START, absoluteY: 300 },
+        { state: State.ACTIVE, absoluteX: START + 20, absoluteY: 300 },
+        { absoluteX: START + 120, absoluteY: 300 },
+      ]);
+      jest.advanceTimersByTime(16);
+    });
+    expect(atRest()).toBe(true);
+    await act(async () => {
+      fireGestureHandler(getByGestureTestId('slide-knob'), [
+        { state: State.BEGAN, x: ON_KNOB + KNOB_SIZE, absoluteX: START, absoluteY: 300 },
+        { state: State.ACTIVE, absoluteX: START + 20, absoluteY: 300 },
+        { state: State.END, absoluteX: START + TRAVEL, absoluteY: 300 },
+      ]);
+    });
+    await settle();
+    expect(onComplete).not.toHaveBeenCalled();
+  });
+});
+
+describe('SlideToAction tap: the one-press confirmation', () => {
+  async function tap() {
+    await act(async () => {
+      fireGestureHandler(getByGestureTestId('slide-tap'), [
+        { state: State.BEGAN, x: ON_KNOB },
+        { state: State.ACTIVE, x: ON_KNOB },
+        { state: State.END, x: ON_KNOB },
+      ]);
+    });
+  }
+  const offer = () => screen.queryByRole('button', { name: 'Confirm exchange' });
+
+  it('a tap confirms nothing by itself: it offers "Confirm exchange", focused, with its hint', async () => {
+    const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
+    const { onComplete } = await build();
+    expect(offer()).toBeNull();
+    await tap();
+    const button = screen.getByRole('button', { name: 'Confirm exchange' });
+    expect(button.props.accessibilityHint).toBe(OFFER_HINT);
+    expect(screen.getByText(OFFER_HINT)).toBeOnTheScreen();
+    expect(focus).toHaveBeenCalledWith(expect.anything(), 'focus');
+    expect(onComplete).not.toHaveBeenCalled();
+    focus.mockRestore();
+  });
+
+  it('pressing the offer confirms once, as a completed slide does, and takes it away', async () => {
+    const { onComplete } = await build();
+    await tap();
+    await fireEvent.press(screen.getByRole('button', { name: 'Confirm exchange' }));
+    expect(onComplete).toHaveBeenCalledTimes(1);
+    expect(offer()).toBeNull();
+    await advance(OFFER_MS);
+    expect(onComplete).toHaveBeenCalledTimes(1);
+  });
+
+  it('the offer leaves after five seconds without confirming; a new tap brings it back', async () => {
+    const { onComplete } = await build();
+    await tap();
+    await advance(OFFER_MS - 1);
+    expect(offer()).not.toBeNull();
+    await advance(1);
+    expect(offer()).toBeNull();
+    await tap();
+    expect(offer()).not.toBeNull();
+    expect(onComplete).not.toHaveBeenCalled();
+  });
+
+  it('a disabled slide offers nothing, and turning off withdraws an offer for good', async () => {
+    const first = await build(true);
+    await tap();
+    expect(offer()).toBeNull();
+    await first.rerender(false);
+    await tap();
+    expect(offer()).not.toBeNull();
+    await first.rerender(true);
+    expect(offer()).toBeNull();
+    await first.rerender(false);
+    expect(offer()).toBeNull();
+    expect(first.onComplete).not.toHaveBeenCalled();
   });
 });
 
@@ -171,7 +303,7 @@ describe('SlideToAction pans that never activate', () => {
     const { onComplete } = await build();
     const controller = createGestureController('slide-knob');
     await act(async () => {
-      controller.begin({ absoluteX: START, absoluteY: 300 });
+      controller.begin({ x: ON_KNOB, absoluteX: START, absoluteY: 300 });
       controller.fail(last);
     });
     await advance(16);

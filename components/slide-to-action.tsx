@@ -1,7 +1,8 @@
-import { useEffect, useMemo, useState } from 'react';
+import { type ComponentRef, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
   Easing,
+  Pressable,
   StyleSheet,
   Text,
   View,
@@ -11,10 +12,10 @@ import {
 } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
-import { colors } from '@/theme';
+import { colors, fonts, radii, touchTarget } from '@/theme';
 
 import { EASE, NATIVE_DRIVER } from './motion';
-import { onWeb, useWebAttributes } from './web-a11y';
+import { moveFocus, onWeb, useWebAttributes, webOnly } from './web-a11y';
 import { Icon } from './icon';
 
 export const TRACK_HEIGHT = 62;
@@ -41,6 +42,14 @@ const WAVE_MS = 420;
 const WAVE_STAGGER_MS = 140;
 /** Below this travel the knob counts as resting, so the idle nudge still shows. */
 const REST_SLACK = 2;
+/** A touch this close around the resting knob still counts as taking hold of it. */
+const GRIP_SLACK = 6;
+/** How long the button a tap offers stays. */
+export const OFFER_MS = 5000;
+/** A tap that moves further than this is not a tap. */
+const TAP_SLOP = 10;
+export const OFFER_LABEL = 'Confirm exchange';
+export const OFFER_HINT = 'Tap to confirm, or slide.';
 
 /**
  * One nudge period as a single curve (out and back, then a pause), so that the whole loop
@@ -75,13 +84,20 @@ export function travelFor(width: number): number {
 
 const clampTo = (value: number, max: number) => Math.min(Math.max(value, 0), max);
 
+/** Whether a touch at `x` on the track (from its left edge) lands on the resting knob. */
+export const onKnob = (x: number) =>
+  x >= TRACK_INSET - GRIP_SLACK && x <= TRACK_INSET + KNOB_SIZE + GRIP_SLACK;
+
 /**
  * The finger's part, kept outside React: where the touch began (translationX restarts at
- * activation, so the distance is measured from touch-down), the travel last set, and the
- * longest travel the measured track allows.
+ * activation, so the distance is measured from touch-down), whether it began on the knob
+ * (the pan takes the whole track, so that a coarse move never leaves the view that holds
+ * it and no update is lost at its edge), the travel last set, and the longest travel the
+ * measured track allows.
  */
 function createDrag(x: Animated.Value) {
   let touchX = 0;
+  let held = false;
   let travel = 0;
   let maxX = UNMEASURED_TRAVEL;
   return {
@@ -90,20 +106,32 @@ function createDrag(x: Animated.Value) {
     },
     rest: () => {
       travel = 0;
+      held = false;
       x.setValue(0);
     },
-    begin: (absoluteX: number) => {
+    begin: (absoluteX: number, trackX: number) => {
       touchX = absoluteX;
+      held = onKnob(trackX);
     },
     move: (absoluteX: number) => {
+      if (!held) return;
       travel = clampTo(absoluteX - touchX, maxX);
       x.setValue(travel);
     },
     /** Springs the knob back; true when the release was past the confirming share. */
-    release: () => {
-      const confirmed = travel > CONFIRM_SHARE * maxX;
+    release: (absoluteX: number) => {
+      const wasHeld = held;
+      if (held) travel = clampTo(absoluteX - touchX, maxX);
+      const confirmed = wasHeld && travel > CONFIRM_SHARE * maxX;
       travel = 0;
-      Animated.spring(x, { toValue: 0, ...RETURN_SPRING, useNativeDriver: NATIVE_DRIVER }).start();
+      held = false;
+      if (wasHeld) {
+        Animated.spring(x, {
+          toValue: 0,
+          ...RETURN_SPRING,
+          useNativeDriver: NATIVE_DRIVER,
+        }).start();
+      }
       return confirmed;
     },
   };
@@ -193,32 +221,57 @@ export function SlideToAction({ label, disabled, onComplete }: SlideToActionProp
     return () => waves.forEach((wave) => wave.stop());
   }, [motion]);
 
-  const pan = useMemo(
-    () =>
-      Gesture.Pan()
-        .withTestId('slide-knob')
-        // One positive offset: only a move to the right activates, never one to the left.
-        .activeOffsetX(16)
-        .failOffsetY([-20, 20])
-        .enabled(!disabled)
-        .onBegin((e) => motion.drag.begin(e.absoluteX))
-        .onUpdate((e) => motion.drag.move(e.absoluteX))
-        .onEnd(() => {
-          if (motion.drag.release()) onComplete();
-        }),
-    [disabled, onComplete, motion],
+  // On web the track is a button that stays in the tab order while disabled.
+  const webDisabled = useWebAttributes({ 'aria-disabled': String(disabled) });
+
+  // A tap that is not a drag offers a button that confirms with one press, for whoever
+  // cannot drag; a stray touch alone never confirms.
+  const [offered, setOffered] = useState(false);
+  const trackNode = useRef<unknown>(null);
+  const trackRef = useCallback(
+    (node: unknown) => {
+      trackNode.current = node;
+      webDisabled(node);
+    },
+    [webDisabled],
   );
+  // The offer leaving with the focus on it hands the focus back to the track, not the page.
+  const withdraw = useCallback((hadFocus: boolean) => {
+    setOffered(false);
+    if (hadFocus) moveFocus(trackNode.current, 1);
+  }, []);
+
+  const gesture = useMemo(() => {
+    const pan = Gesture.Pan()
+      .withTestId('slide-knob')
+      // One positive offset: only a move to the right activates, never one to the left.
+      .activeOffsetX(16)
+      .failOffsetY([-20, 20])
+      .enabled(!disabled)
+      .onBegin((e) => motion.drag.begin(e.absoluteX, e.x))
+      .onUpdate((e) => motion.drag.move(e.absoluteX))
+      .onEnd((e) => {
+        if (motion.drag.release(e.absoluteX)) onComplete();
+      });
+    const tap = Gesture.Tap()
+      .withTestId('slide-tap')
+      .maxDistance(TAP_SLOP)
+      .enabled(!disabled)
+      .onEnd((_e, success) => {
+        if (success) setOffered(true);
+      });
+    return Gesture.Race(pan, tap);
+  }, [disabled, onComplete, motion]);
 
   const onLayout = (e: LayoutChangeEvent) => motion.drag.measure(e.nativeEvent.layout.width);
   const onAccessibilityAction = (e: AccessibilityActionEvent) => {
     if (e.nativeEvent.actionName === 'activate' && !disabled) onComplete();
   };
-  // On web the track is a button that stays in the tab order while disabled.
-  const webDisabled = useWebAttributes({ 'aria-disabled': String(disabled) });
   const webProps: ViewProps = onWeb
     ? {
         // Enter, Space and a screen reader's activation click it without a pointer (detail 0);
-        // a mouse or touch release over the track is a click too, and starts nothing.
+        // a mouse or touch release over the track is a click too, and starts nothing (a tap
+        // offers the button instead).
         onClick: (e) => {
           if ((e.nativeEvent as { detail?: number }).detail === 0 && !disabled) onComplete();
         },
@@ -226,39 +279,101 @@ export function SlideToAction({ label, disabled, onComplete }: SlideToActionProp
     : { accessibilityState: { disabled } };
 
   return (
-    <View
-      ref={webDisabled}
-      accessible
-      accessibilityRole="button"
-      accessibilityLabel={slideInstruction(label)}
-      accessibilityActions={ACTIONS}
-      onAccessibilityAction={onAccessibilityAction}
-      onLayout={onLayout}
-      style={[styles.track, disabled && styles.off]}
-      {...webProps}
-    >
-      <Animated.View
-        testID="slide-label"
-        pointerEvents="none"
-        style={[styles.labelBox, motion.label]}
+    <>
+      <View
+        ref={trackRef}
+        accessible
+        accessibilityRole="button"
+        accessibilityLabel={slideInstruction(label)}
+        accessibilityActions={ACTIONS}
+        onAccessibilityAction={onAccessibilityAction}
+        onLayout={onLayout}
+        style={[styles.track, disabled && styles.off]}
+        {...webProps}
       >
-        <Text style={styles.label}>{label}</Text>
-      </Animated.View>
-      <View pointerEvents="none" style={styles.chevrons}>
-        {motion.chevrons.map((style, i) => (
-          <Animated.Text key={i} style={[styles.chevron, i > 0 && styles.overlap, style]}>
-            ›
-          </Animated.Text>
-        ))}
-      </View>
-      <GestureDetector gesture={pan}>
-        <Animated.View testID="slide-knob" style={[styles.knob, motion.knob]}>
-          <Icon name="chevron-forward" size={18} color={colors.primary} />
+        <Animated.View
+          testID="slide-label"
+          pointerEvents="none"
+          style={[styles.labelBox, motion.label]}
+        >
+          <Text style={styles.label}>{label}</Text>
         </Animated.View>
-      </GestureDetector>
+        <View pointerEvents="none" style={styles.chevrons}>
+          {motion.chevrons.map((style, i) => (
+            <Animated.Text key={i} style={[styles.chevron, i > 0 && styles.overlap, style]}>
+              ›
+            </Animated.Text>
+          ))}
+        </View>
+        <GestureDetector gesture={gesture}>
+          <View testID="slide-grip" style={styles.grip}>
+            <Animated.View testID="slide-knob" style={[styles.knob, motion.knob]}>
+              <Icon name="chevron-forward" size={18} color={colors.primary} />
+            </Animated.View>
+          </View>
+        </GestureDetector>
+      </View>
+      {offered && !disabled ? (
+        <ConfirmOffer
+          onConfirm={() => {
+            setOffered(false);
+            onComplete();
+          }}
+          withdraw={withdraw}
+        />
+      ) : null}
+    </>
+  );
+}
+
+/**
+ * The one-press confirmation a tap offers: it takes the focus, and leaves after OFFER_MS or
+ * when the slide turns off (its leaving withdraws the offer, so it does not come back later).
+ */
+function ConfirmOffer({
+  onConfirm,
+  withdraw,
+}: {
+  onConfirm: () => void;
+  withdraw: (hadFocus: boolean) => void;
+}) {
+  const button = useRef<ComponentRef<typeof Pressable>>(null);
+  // Once pressed, the next step takes the focus; the track must not take it back.
+  const pressed = useRef(false);
+  useEffect(() => {
+    const node = button.current;
+    moveFocus(node);
+    const focused = () =>
+      !pressed.current && onWeb && node != null && document.activeElement === (node as unknown);
+    const timer = setTimeout(() => withdraw(focused()), OFFER_MS);
+    return () => {
+      clearTimeout(timer);
+      withdraw(focused());
+    };
+  }, [withdraw]);
+  return (
+    <View style={styles.offer}>
+      <Pressable
+        ref={button}
+        accessibilityRole="button"
+        accessibilityHint={OFFER_HINT}
+        {...webOnly({ 'aria-describedby': OFFER_HINT_ID })}
+        onPress={() => {
+          pressed.current = true;
+          onConfirm();
+        }}
+        style={({ pressed }) => [styles.offerButton, pressed && styles.offerPressed]}
+      >
+        <Text style={styles.offerLabel}>{OFFER_LABEL}</Text>
+      </Pressable>
+      <Text nativeID={OFFER_HINT_ID} style={styles.offerHint}>
+        {OFFER_HINT}
+      </Text>
     </View>
   );
 }
+
+const OFFER_HINT_ID = 'slide-confirm-hint';
 
 /** TalkBack's double tap ("activate") confirms, as a drag past the threshold does. */
 const ACTIONS = [{ name: 'activate' }] as const;
@@ -293,6 +408,8 @@ const styles = StyleSheet.create({
   },
   chevron: { color: colors.primaryForeground, fontSize: 36, fontWeight: '700' },
   overlap: { marginLeft: -6 },
+  // The pan's view: the whole track, so the finger stays inside it for the whole drag.
+  grip: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0 },
   knob: {
     position: 'absolute',
     left: TRACK_INSET,
@@ -304,4 +421,19 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  offer: { alignItems: 'center', gap: 6 },
+  offerButton: {
+    alignSelf: 'stretch',
+    minHeight: touchTarget,
+    borderRadius: radii.md,
+    borderWidth: 2,
+    borderColor: colors.primary,
+    backgroundColor: colors.card,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+  },
+  offerPressed: { backgroundColor: colors.muted },
+  offerLabel: { color: colors.primary, fontFamily: fonts.bold, fontSize: 16 },
+  offerHint: { color: colors.mutedForeground, fontSize: 13, textAlign: 'center' },
 });

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { order } from '@/models/activity-test-kit';
+import { GENUINE_TRON_ADDRESS, order } from '@/models/test-fixtures';
 
 import { UPI_ID, upiPayLink, upiPayUrl, type UpiPayment } from './upi-link';
 
@@ -87,12 +87,15 @@ describe('UPI_ID', () => {
     ['asha rao@upi', false],
     [' asha@upi', false],
     ['Varnelo Desk · A/c 918020045671234 · IFSC VRNL0000712', false],
-    ['TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t', false],
+    [GENUINE_TRON_ADDRESS, false],
   ])('%p is a UPI ID: %p', (text, ok) => expect(UPI_ID.test(text)).toBe(ok));
 });
 
 describe('upiPayLink', () => {
-  const upi = { id: 'u1', kind: 'upi', currency: 'INR', label: 'Desk', value: ' desk@upi ' };
+  const upi = {
+    ...{ id: 'u1', kind: 'upi', currency: 'INR', label: 'Desk', value: ' desk@upi ' },
+    ...{ accountName: '', accountNumber: '', ifsc: '' },
+  };
   const booked = order({ ref: 'VX-9', sendAmount: 10000, sendCurrency: 'INR', payMethod: 'upi' });
 
   it('pays the booked amount to the trimmed UPI ID, noting the order reference', () => {

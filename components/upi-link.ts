@@ -1,4 +1,4 @@
-import type { Order, PaymentMethod } from '@/api/records';
+import type { Order, Rail } from '@/api/records';
 
 import { plainAmount } from '@/format/display';
 
@@ -44,7 +44,7 @@ export function upiPayUrl(p: UpiPayment): string {
  * The link that pays `order` on `rail` from a UPI app: only for an order paid in rupees, on
  * a UPI rail whose value is a UPI ID, for its booked amount. Empty otherwise.
  */
-export function upiPayLink(rail: PaymentMethod, order: Order): string {
+export function upiPayLink(rail: Rail, order: Order): string {
   const payeeId = rail.value.trim();
   const payable =
     order.sendCurrency === 'INR' &&

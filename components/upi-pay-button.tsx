@@ -1,11 +1,9 @@
 import { useEffect, useState } from 'react';
-import { Linking, Platform, Pressable, StyleSheet, Text } from 'react-native';
+import { Linking, Platform } from 'react-native';
 
-import type { Order, PaymentMethod } from '@/api/records';
-import { colors, fonts, radii } from '@/theme';
-
+import type { Order, Rail } from '@/api/records';
+import { Button } from './button';
 import { upiPayLink } from './upi-link';
-import { Icon } from './icon';
 
 export const UPI_PAY_LABEL = 'Pay with a UPI app';
 
@@ -14,21 +12,13 @@ export const UPI_PAY_LABEL = 'Pay with a UPI app';
  * reference filled in. Drawn only where the phone says it can open the link: never on web,
  * and not on a phone without a UPI app.
  */
-export function UpiPayButton({ rail, order }: { rail: PaymentMethod; order: Order }) {
+export function UpiPayButton({ rail, order }: { rail: Rail; order: Order }) {
   const link = upiPayLink(rail, order);
   if (!useCanOpen(link)) return null;
   // A UPI app that fails to start has nothing the screen could tell the customer.
   const open = () => Linking.openURL(link).catch(() => undefined);
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={UPI_PAY_LABEL}
-      onPress={open}
-      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-    >
-      <Icon name="phone-portrait-outline" size={18} color={colors.primaryForeground} />
-      <Text style={styles.text}>{UPI_PAY_LABEL}</Text>
-    </Pressable>
+    <Button label={UPI_PAY_LABEL} variant="compact" icon="phone-portrait-outline" onPress={open} />
   );
 }
 
@@ -50,18 +40,3 @@ function useCanOpen(link: string): boolean {
   }, [link]);
   return link !== '' && openable === link;
 }
-
-const styles = StyleSheet.create({
-  button: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-    minHeight: 48,
-    paddingHorizontal: 16,
-    borderRadius: radii.sm,
-    backgroundColor: colors.primary,
-  },
-  text: { fontFamily: fonts.bold, fontSize: 15, color: colors.primaryForeground },
-  pressed: { opacity: 0.8 },
-});

@@ -1,6 +1,6 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 
-import { FLOW_CHIPS } from '../models/activity-test-kit';
+import { FLOW_CHIPS } from '../models/test-fixtures';
 
 import {
   deskApi,

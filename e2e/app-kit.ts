@@ -74,3 +74,39 @@ export async function dragKnob(page: Page, ex: Locator) {
   await page.mouse.move(box.x + box.width - 4, y, { steps: 25 });
   await page.mouse.up();
 }
+
+/**
+ * Texts under `root` that are not wholly shown: cut with an ellipsis, wider than a box that
+ * clips them, or off the window's sides. Each as "its text (why)"; none is the goal.
+ */
+export async function cutTexts(root: Locator): Promise<string[]> {
+  return root.evaluate((top) => {
+    const cut: string[] = [];
+    const width = document.documentElement.clientWidth;
+    for (const el of Array.from(top.querySelectorAll<HTMLElement>('*'))) {
+      const own = Array.from(el.childNodes).some(
+        (n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '',
+      );
+      if (!own) continue;
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      const style = getComputedStyle(el);
+      const text = (el.textContent ?? '').trim().slice(0, 60);
+      if (el.scrollWidth > el.clientWidth + 1 && style.overflowX !== 'visible') {
+        cut.push(`${text} (${style.textOverflow === 'ellipsis' ? 'ellipsis' : 'clipped'})`);
+      } else if (box.right > width + 1 || box.left < -1) {
+        cut.push(`${text} (off the window)`);
+      } else {
+        for (let up = el.parentElement; up && up !== top.parentElement; up = up.parentElement) {
+          if (getComputedStyle(up).overflowX === 'visible') continue;
+          const clip = up.getBoundingClientRect();
+          if (box.right > clip.right + 1 || box.left < clip.left - 1) {
+            cut.push(`${text} (wider than its box)`);
+            break;
+          }
+        }
+      }
+    }
+    return cut;
+  });
+}

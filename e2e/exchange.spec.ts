@@ -10,7 +10,16 @@ import { E2E } from './ports';
 const WALLET = 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t';
 
 type Quote = { ourResult: number; traditionalResult: number; ourRate: number; bankRate: number };
-type Rail = { kind: string; label: string; value: string; network: string; qrImageUrl: string };
+type Rail = {
+  kind: string;
+  label: string;
+  value: string;
+  network: string;
+  qrImageUrl: string;
+  accountName?: string;
+  accountNumber?: string;
+  ifsc?: string;
+};
 
 /** The app's money text: "₹" with Indian grouping for INR, "$" with groups of three otherwise. */
 const money = (value: number, currency: string) =>
@@ -133,8 +142,18 @@ for (const j of JOURNEYS) {
     await expect(ex.getByText(rail.label, { exact: true })).toBeVisible();
     if (rail.network) await expect(ex.getByText(`Network: ${rail.network}`)).toBeVisible();
     if (rail.qrImageUrl) await expect(ex.getByRole('img', { name: /^QR code for/ })).toBeVisible();
-    await ex.getByRole('button', { name: `Copy ${rail.value}` }).click();
-    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(rail.value);
+    // A bank rail's parts are copied one by one; any other rail's one value at once.
+    const copies: [string, string][] = rail.accountNumber
+      ? [
+          [`Copy account name ${rail.accountName}`, rail.accountName ?? ''],
+          [`Copy account number ${rail.accountNumber}`, rail.accountNumber],
+          [`Copy IFSC ${rail.ifsc}`, rail.ifsc ?? ''],
+        ]
+      : [[`Copy ${rail.value}`, rail.value]];
+    for (const [name, copied] of copies) {
+      await ex.getByRole('button', { name }).click();
+      await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(copied);
+    }
 
     const submit = ex.getByRole('button', { name: 'Submit proof' });
     await expect(submit).toBeDisabled();

@@ -1,8 +1,8 @@
-import { createDashboardStore, pageForPath, TAB_ROUTES, TABS } from './dashboard';
+import { createDashboardModel, pageForPath, TAB_ROUTES, TABS } from './dashboard';
 
 function dashboardAt(path: string) {
   const calls: string[] = [];
-  const store = createDashboardStore(path, {
+  const store = createDashboardModel(path, {
     turnPager: (page) => calls.push(`turn ${page}`),
     navigate: (route) => calls.push(`navigate ${route}`),
   });
@@ -59,7 +59,7 @@ describe('goTo', () => {
 
   it('navigates once when the pager reports the turn before the router has moved', () => {
     const calls: string[] = [];
-    const store = createDashboardStore('/exchange', {
+    const store = createDashboardModel('/exchange', {
       // The pager answering at once, as the test pager and some devices do.
       turnPager: (page) => store.getState().pageSelected(page),
       navigate: (route) => calls.push(route),

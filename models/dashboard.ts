@@ -51,7 +51,7 @@ export interface DashboardState {
   setKeyboardVisible(visible: boolean): void;
 }
 
-export function createDashboardStore(initialPath: string, effects: DashboardEffects) {
+export function createDashboardModel(initialPath: string, effects: DashboardEffects) {
   return createStore<DashboardState>()((set, get) => ({
     index: pageForPath(initialPath),
     keyboardVisible: false,
@@ -87,4 +87,4 @@ export function createDashboardStore(initialPath: string, effects: DashboardEffe
   }));
 }
 
-export type DashboardStore = ReturnType<typeof createDashboardStore>;
+export type DashboardModel = ReturnType<typeof createDashboardModel>;

@@ -1,15 +1,9 @@
-import {
-  ApiError,
-  DESK_FAULT,
-  NO_ANSWER,
-  type NewOrder,
-  type OrderProof,
-  RateMovedError,
-} from '@/api/client';
-import type { Direction, Order, PaymentMethod, Quote, RailKind, Rates } from '@/api/records';
+import { ApiError, DESK_FAULT, NO_ANSWER, RateMovedError } from '@/api/client';
+import type { Direction, Order, Rail, Quote, RailKind, Rates } from '@/api/records';
 
 import {
-  ExchangeModel,
+  createExchangeModel,
+  type ExchangeModel,
   type ExchangeState,
   MESSAGES,
   TRC20_ADDRESS,
@@ -37,36 +31,15 @@ import {
   quoteFailureReason,
   railsKnown,
 } from './exchange-model';
-import { order as orderRecord } from './activity-test-kit';
+import {
+  GENUINE_TRON_ADDRESS,
+  heldClient as fakeClient,
+  order as orderRecord,
+  rail as railRecord,
+  rates as ratesRecord,
+} from './test-fixtures';
 
 // ---- Fakes and fixtures ----------------------------------------------------------
-
-interface Pending<A extends unknown[], R> {
-  args: A;
-  resolve(value: R): void;
-  reject(error: unknown): void;
-}
-
-/** A client operation that records each call and answers only when the test says so. */
-function onCommand<A extends unknown[], R>() {
-  const calls: Pending<A, R>[] = [];
-  const fn = jest.fn(
-    (...args: A) => new Promise<R>((resolve, reject) => calls.push({ args, resolve, reject })),
-  );
-  return Object.assign(fn, { calls, last: () => calls[calls.length - 1] });
-}
-
-function fakeClient() {
-  return {
-    fetchPaymentMethods: onCommand<[], PaymentMethod[]>(),
-    fetchRates: onCommand<[], Rates>(),
-    fetchQuote: onCommand<[number, Direction, RailKind], Quote>(),
-    createOrder: onCommand<[NewOrder, string?], Order>(),
-    uploadProof: onCommand<[string], string>(),
-    submitOrderProof: onCommand<[string, OrderProof], Order>(),
-    fetchMyOrders: onCommand<[], Order[]>(),
-  };
-}
 
 type Picked = { base64?: string | null; mimeType?: string | null } | null;
 
@@ -80,7 +53,7 @@ function fakePicker() {
   const p: { granted: boolean | Error; picks: (Picked | Error)[] } = { granted: true, picks: [] };
   return Object.assign(p, {
     requestPermission: jest.fn(async () => answer(p.granted)),
-    pickImage: jest.fn(async () => {
+    pickPicture: jest.fn(async () => {
       const next = p.picks.shift();
       return answer(next === undefined ? { base64: 'QUJD' } : next);
     }),
@@ -88,15 +61,8 @@ function fakePicker() {
 }
 let picker: ReturnType<typeof fakePicker>;
 
-const rail = (id: string, kind: string, currency = ''): PaymentMethod => ({
-  id,
-  kind,
-  currency,
-  label: `${kind} ${id}`,
-  value: `${id}@desk`,
-  network: '',
-  qrImageUrl: '',
-});
+const rail = (id: string, kind: string, currency = ''): Rail =>
+  railRecord({ id, kind, currency, label: `${kind} ${id}`, value: `${id}@desk` });
 
 const RAILS = [
   rail('w1', 'wallet', 'USDT'),
@@ -105,9 +71,10 @@ const RAILS = [
   rail('q1', 'qr', 'INR'),
 ];
 
+/** Limits and a market rate; any left out is missing from the desk's answer. */
 const rates = (minUsd?: number, maxUsd?: number, marketUsdInr?: number): Rates => ({
   live: { marketUsdInr },
-  config: { minUsd, maxUsd, whatsappUrl: '', whatsappNumber: '' },
+  config: { ...ratesRecord().config, minUsd, maxUsd },
 });
 
 const quote = (over: Partial<Quote> = {}): Quote => ({
@@ -129,7 +96,6 @@ const quote = (over: Partial<Quote> = {}): Quote => ({
 const order = (id: string, over: Partial<Order> = {}): Order =>
   orderRecord({ id, ref: `R-${id}`, sendAmount: 2500, receiveAmount: 210000, ...over });
 
-const ADDRESS = 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t';
 const WITH_O = 'TO' + 'Ab3'.repeat(10) + 'xy';
 
 /** Lets every answer given so far reach the model. */
@@ -141,7 +107,7 @@ function create() {
   const client = fakeClient();
   picker = fakePicker();
   let keys = 0;
-  const model = new ExchangeModel({ client, picker, newKey: () => `key-${++keys}` });
+  const model = createExchangeModel({ client, picker, newKey: () => `key-${++keys}` });
   models.push(model);
   return { model, client, s: () => model.getState() };
 }
@@ -152,20 +118,20 @@ function create() {
  */
 async function ready(
   opts: {
-    methods?: PaymentMethod[];
+    methods?: Rail[];
     rates?: Rates | null;
     direction?: Direction;
     quote?: Partial<Quote> | null;
   } = {},
 ) {
   const h = create();
-  h.model.load();
+  h.model.getState().load();
   h.client.fetchPaymentMethods.calls[0].resolve(opts.methods ?? RAILS);
   const r = opts.rates === undefined ? rates(2, 10000, 83) : opts.rates;
   if (r) h.client.fetchRates.calls[0].resolve(r);
   else h.client.fetchRates.calls[0].reject(new ApiError('down'));
   await flush();
-  if (opts.direction) h.model.switchDirection(opts.direction);
+  if (opts.direction) h.model.getState().switchDirection(opts.direction);
   await jest.advanceTimersByTimeAsync(250);
   if (opts.quote !== null) h.client.fetchQuote.last().resolve(quote(opts.quote));
   await flush();
@@ -177,7 +143,7 @@ type Harness = Awaited<ReturnType<typeof ready>>;
 /** Types an amount and lets its quote answer (when one is asked), so the slide may go. */
 async function typeQuoted(h: Harness, typed: string, over: Partial<Quote> = {}) {
   const asked = h.client.fetchQuote.calls.length;
-  h.model.setAmountText(typed);
+  h.model.getState().setAmountText(typed);
   await jest.advanceTimersByTimeAsync(250);
   if (h.client.fetchQuote.calls.length > asked) {
     const [amount] = h.client.fetchQuote.last().args;
@@ -188,21 +154,25 @@ async function typeQuoted(h: Harness, typed: string, over: Partial<Quote> = {}) 
 
 /** Slides and enters a valid destination for the direction; leaves step 2 showing. */
 function toStep2(h: Harness, destination?: string) {
-  h.model.goStart();
+  h.model.getState().goStart();
   expect(h.s().step).toBe(2);
-  h.model.setDestination(destination ?? (h.s().direction === 'INR_TO_USD' ? ADDRESS : 'acc 1'));
+  h.model
+    .getState()
+    .setDestination(
+      destination ?? (h.s().direction === 'INR_TO_USD' ? GENUINE_TRON_ADDRESS : 'acc 1'),
+    );
 }
 
 async function toStep3(h: Harness, id = 'o1') {
   toStep2(h);
-  void h.model.lockDestination();
+  void h.model.getState().lockDestination();
   h.client.createOrder.last().resolve(order(id));
   await flush();
   expect(h.s().step).toBe(3);
 }
 
 async function uploaded(h: Harness, url = 'https://files/p1.jpg') {
-  void h.model.pickScreenshot();
+  void h.model.getState().pickScreenshot();
   await flush();
   h.client.uploadProof.last().resolve(url);
   await flush();
@@ -212,7 +182,7 @@ beforeEach(() => {
   jest.useFakeTimers();
 });
 afterEach(() => {
-  models.splice(0).forEach((m) => m.dispose());
+  models.splice(0).forEach((m) => m.getState().dispose());
   jest.useRealTimers();
 });
 
@@ -221,7 +191,7 @@ afterEach(() => {
 describe('quote debounce', () => {
   it('asks for the first quote 250 ms after creation, for 2500 USD_TO_INR by wallet', async () => {
     const { model, client } = create();
-    model.load();
+    model.getState().load();
     await jest.advanceTimersByTimeAsync(249);
     expect(client.fetchQuote).not.toHaveBeenCalled();
     await jest.advanceTimersByTimeAsync(1);
@@ -231,7 +201,7 @@ describe('quote debounce', () => {
   it('sends one request for five quick keystrokes, 250 ms after the last', async () => {
     const h = await ready();
     for (const typed of ['3', '30', '300', '3000', '30000']) {
-      h.model.setAmountText(typed);
+      h.model.getState().setAmountText(typed);
       await jest.advanceTimersByTimeAsync(200);
     }
     await jest.advanceTimersByTimeAsync(49);
@@ -244,7 +214,7 @@ describe('quote debounce', () => {
     'asks for no new quote when %p keeps the number',
     async (typed) => {
       const h = await ready();
-      h.model.setAmountText(typed);
+      h.model.getState().setAmountText(typed);
       await jest.advanceTimersByTimeAsync(1000);
       expect(h.client.fetchQuote).toHaveBeenCalledTimes(1);
       expect(h.s().quote).not.toBeNull();
@@ -253,11 +223,11 @@ describe('quote debounce', () => {
 
   it('quotes a typed 12.34 as typed; a third decimal typed after it asks for nothing', async () => {
     const h = await ready();
-    h.model.setAmountText('12.34');
+    h.model.getState().setAmountText('12.34');
     await jest.advanceTimersByTimeAsync(250);
     expect(h.client.fetchQuote.last().args).toEqual([12.34, 'USD_TO_INR', 'wallet']);
     const asked = h.client.fetchQuote.mock.calls.length;
-    h.model.setAmountText('12.345');
+    h.model.getState().setAmountText('12.345');
     await jest.advanceTimersByTimeAsync(1000);
     expect(h.client.fetchQuote).toHaveBeenCalledTimes(asked);
     expect(h.s().amountText).toBe('12.34');
@@ -267,7 +237,7 @@ describe('quote debounce', () => {
     '%p reads as 0: the quote is cleared, none is asked, no slide',
     async (typed) => {
       const h = await ready();
-      h.model.setAmountText(typed);
+      h.model.getState().setAmountText(typed);
       expect(amountOf(h.s())).toBe(0);
       expect(h.s().quote).toBeNull();
       await jest.advanceTimersByTimeAsync(1000);
@@ -278,7 +248,7 @@ describe('quote debounce', () => {
 
   it('asks again on a change of rail kind, and never refreshes on its own', async () => {
     const h = await ready({ direction: 'INR_TO_USD' });
-    h.model.selectKind('qr');
+    h.model.getState().selectKind('qr');
     await jest.advanceTimersByTimeAsync(250);
     expect(h.client.fetchQuote.last().args).toEqual([200000, 'INR_TO_USD', 'qr']);
     await jest.advanceTimersByTimeAsync(60_000);
@@ -287,9 +257,9 @@ describe('quote debounce', () => {
 
   it('dispose clears the waiting timer; later changes start none', async () => {
     const { model, client, s } = create();
-    model.load();
-    model.switchDirection('INR_TO_USD');
-    model.dispose();
+    model.getState().load();
+    model.getState().switchDirection('INR_TO_USD');
+    model.getState().dispose();
     client.fetchPaymentMethods.calls[0].resolve([rail('q1', 'qr')]);
     await flush();
     expect(s().payMethod).toBe('qr');
@@ -301,7 +271,7 @@ describe('quote debounce', () => {
 describe('late quote answers: only the answer to the latest request is shown', () => {
   it('drops an answer whose inputs changed before it arrived', async () => {
     const h = await ready({ quote: null });
-    h.model.setAmountText('3000');
+    h.model.getState().setAmountText('3000');
     h.client.fetchQuote.calls[0].resolve(quote({ amount: 2500 }));
     await flush();
     expect(h.s().quote).toBeNull();
@@ -313,7 +283,7 @@ describe('late quote answers: only the answer to the latest request is shown', (
 
   it('keeps the newer quote when an older answer or failure arrives after it', async () => {
     const h = await ready({ quote: null });
-    h.model.setAmountText('3000');
+    h.model.getState().setAmountText('3000');
     await jest.advanceTimersByTimeAsync(250);
     h.client.fetchQuote.calls[1].resolve(quote({ amount: 3000 }));
     await flush();
@@ -321,9 +291,9 @@ describe('late quote answers: only the answer to the latest request is shown', (
     await flush();
     expect(h.s().quote?.amount).toBe(3000);
 
-    h.model.setAmountText('4000');
+    h.model.getState().setAmountText('4000');
     await jest.advanceTimersByTimeAsync(250);
-    h.model.setAmountText('5000');
+    h.model.getState().setAmountText('5000');
     await jest.advanceTimersByTimeAsync(250);
     h.client.fetchQuote.calls[2].reject(new ApiError('late failure'));
     await flush();
@@ -335,7 +305,7 @@ describe('late quote answers: only the answer to the latest request is shown', (
 
   it('shows no payout once the amount was emptied', async () => {
     const h = await ready({ quote: null });
-    h.model.setAmountText('');
+    h.model.getState().setAmountText('');
     h.client.fetchQuote.calls[0].resolve(quote());
     await flush();
     expect(h.s().quote).toBeNull();
@@ -343,7 +313,7 @@ describe('late quote answers: only the answer to the latest request is shown', (
 
   it('clears the quote when the latest request fails', async () => {
     const h = await ready();
-    h.model.setAmountText('3000');
+    h.model.getState().setAmountText('3000');
     await jest.advanceTimersByTimeAsync(250);
     expect(h.s().quote?.amount).toBe(2500);
     h.client.fetchQuote.calls[1].reject(new Error('offline'));
@@ -357,7 +327,7 @@ describe('rail corrections', () => {
 
   it.each<{
     name: string;
-    methods: PaymentMethod[];
+    methods: Rail[];
     act: (m: ExchangeModel) => void;
     want: Partial<ExchangeState>;
     active: string | null;
@@ -366,7 +336,7 @@ describe('rail corrections', () => {
     {
       name: 'a qr-only rupee corridor corrects "upi" to "qr"',
       methods: qrOnly,
-      act: (m) => m.switchDirection('INR_TO_USD'),
+      act: (m) => m.getState().switchDirection('INR_TO_USD'),
       want: { payMethod: 'qr', selectedMethodId: 'q1' },
       active: 'q1',
       kinds: ['qr'],
@@ -374,7 +344,7 @@ describe('rail corrections', () => {
     {
       name: 'two upi rails start at the first',
       methods: RAILS,
-      act: (m) => m.switchDirection('INR_TO_USD'),
+      act: (m) => m.getState().switchDirection('INR_TO_USD'),
       want: { payMethod: 'upi', selectedMethodId: 'u1' },
       active: 'u1',
       kinds: ['upi', 'qr'],
@@ -383,8 +353,8 @@ describe('rail corrections', () => {
       name: 'selecting the second upi rail makes it active',
       methods: RAILS,
       act: (m) => {
-        m.switchDirection('INR_TO_USD');
-        m.selectRail('u2');
+        m.getState().switchDirection('INR_TO_USD');
+        m.getState().selectRail('u2');
       },
       want: { payMethod: 'upi', selectedMethodId: 'u2' },
       active: 'u2',
@@ -394,8 +364,8 @@ describe('rail corrections', () => {
       name: 'selecting a rail of another kind falls back to the first of this kind',
       methods: RAILS,
       act: (m) => {
-        m.switchDirection('INR_TO_USD');
-        m.selectRail('q1');
+        m.getState().switchDirection('INR_TO_USD');
+        m.getState().selectRail('q1');
       },
       want: { selectedMethodId: 'u1' },
       active: 'u1',
@@ -405,8 +375,8 @@ describe('rail corrections', () => {
       name: 'choosing a kind with no rail is corrected back',
       methods: qrOnly,
       act: (m) => {
-        m.switchDirection('INR_TO_USD');
-        m.selectKind('upi');
+        m.getState().switchDirection('INR_TO_USD');
+        m.getState().selectKind('upi');
       },
       want: { payMethod: 'qr' },
       active: 'q1',
@@ -423,7 +393,7 @@ describe('rail corrections', () => {
     {
       name: 'an INR rail of an unknown kind or a USD upi rail is never offered',
       methods: [rail('x1', 'card', 'INR'), rail('u9', 'upi', 'USD')],
-      act: (m) => m.switchDirection('INR_TO_USD'),
+      act: (m) => m.getState().switchDirection('INR_TO_USD'),
       want: { payMethod: 'upi', selectedMethodId: '' },
       active: null,
       kinds: [],
@@ -438,7 +408,7 @@ describe('rail corrections', () => {
 
   it('switching to INR_TO_USD in a qr-only corridor sends one request, by qr', async () => {
     const h = await ready({ methods: qrOnly });
-    h.model.switchDirection('INR_TO_USD');
+    h.model.getState().switchDirection('INR_TO_USD');
     await jest.advanceTimersByTimeAsync(1000);
     expect(h.client.fetchQuote.mock.calls).toEqual([
       [2500, 'USD_TO_INR', 'wallet'],
@@ -448,8 +418,8 @@ describe('rail corrections', () => {
 
   it('corrects the kind when the rails arrive after the first quote was asked', async () => {
     const { model, client, s } = create();
-    model.load();
-    model.switchDirection('INR_TO_USD');
+    model.getState().load();
+    model.getState().switchDirection('INR_TO_USD');
     await jest.advanceTimersByTimeAsync(250);
     client.fetchPaymentMethods.calls[0].resolve(qrOnly);
     await flush();
@@ -460,7 +430,7 @@ describe('rail corrections', () => {
 
   it('a failed rail load offers nothing and keeps the slide off', async () => {
     const { model, client, s } = create();
-    model.load();
+    model.getState().load();
     client.fetchPaymentMethods.calls[0].reject(new ApiError('down'));
     await flush();
     expect(corridorRails(s())).toEqual([]);
@@ -471,16 +441,16 @@ describe('rail corrections', () => {
     const h = await ready({ direction: 'INR_TO_USD' });
     const derived = [corridorRails, availableKinds, kindRails, range] as const;
     const before = derived.map((f) => f(h.s()));
-    h.model.setAmountText('3000');
+    h.model.getState().setAmountText('3000');
     derived.forEach((f, i) => expect(f(h.s())).toBe(before[i]));
-    h.model.selectKind('qr');
+    h.model.getState().selectKind('qr');
     expect(kindRails(h.s())).not.toBe(before[2]);
     expect(kindRails(h.s()).map((r) => r.id)).toEqual(['q1']);
   });
 
   it('loads only once', async () => {
     const h = await ready();
-    h.model.load();
+    h.model.getState().load();
     expect(h.client.fetchPaymentMethods).toHaveBeenCalledTimes(1);
     expect(h.client.fetchRates).toHaveBeenCalledTimes(1);
   });
@@ -588,7 +558,7 @@ describe('amount text', () => {
     ['abc', '', 0],
   ])('typing %p stores %p, the amount %p', (typed, text, amount) => {
     const { model, s } = create();
-    model.setAmountText(typed);
+    model.getState().setAmountText(typed);
     expect(s().amountText).toBe(text);
     expect(amountOf(s())).toBe(amount);
   });
@@ -601,7 +571,7 @@ describe('amount text', () => {
     ['a decimal taken back, then another typed', ['9.99', '9.9', '9.95', '9.951'], '9.95'],
   ])('a keystroke that makes a third decimal is ignored: %s keeps %p', (_, keystrokes, text) => {
     const { model, s } = create();
-    for (const typed of keystrokes) model.setAmountText(typed);
+    for (const typed of keystrokes) model.getState().setAmountText(typed);
     expect(s().amountText).toBe(text);
   });
 
@@ -615,7 +585,7 @@ describe('amount text', () => {
     [0, ''],
   ])('setClampedAmount(%p) stores %p', (value, text) => {
     const { model, s } = create();
-    model.setClampedAmount(value);
+    model.getState().setClampedAmount(value);
     expect(s().amountText).toBe(text);
   });
 
@@ -627,9 +597,9 @@ describe('amount text', () => {
     ['INR_TO_USD', '', 1, '1000'],
   ])('in %s, %p bumped by %p gives %p', (direction, start, sign, text) => {
     const { model, s } = create();
-    model.switchDirection(direction);
-    model.setAmountText(start);
-    model.bumpAmount(sign);
+    model.getState().switchDirection(direction);
+    model.getState().setAmountText(start);
+    model.getState().bumpAmount(sign);
     expect(s().amountText).toBe(text);
   });
 });
@@ -639,7 +609,7 @@ describe('amount text', () => {
 describe('goStart', () => {
   it.each<{
     name: string;
-    methods?: PaymentMethod[];
+    methods?: Rail[];
     direction?: Direction;
     amount?: string;
     error: string;
@@ -669,9 +639,9 @@ describe('goStart', () => {
     { name: 'inside the range', amount: '10000', error: '', step: 2 },
   ])('$name', async ({ methods, direction, amount, error, step }) => {
     const h = await ready({ methods, direction });
-    void h.model.lockDestination(); // leaves an earlier error to be replaced
+    void h.model.getState().lockDestination(); // leaves an earlier error to be replaced
     if (amount !== undefined) await typeQuoted(h, amount);
-    h.model.goStart();
+    h.model.getState().goStart();
     expect(h.s()).toMatchObject({ error, step });
   });
 });
@@ -680,7 +650,7 @@ describe('step 2: lockDestination', () => {
   it.each<{
     name: string;
     direction?: Direction;
-    methods?: PaymentMethod[];
+    methods?: Rail[];
     destination: string;
     error: string;
     enabled: boolean;
@@ -715,15 +685,15 @@ describe('step 2: lockDestination', () => {
     {
       name: 'paying rupees, a well-shaped address with one character mistyped',
       direction: 'INR_TO_USD',
-      destination: ADDRESS.slice(0, 10) + 'q' + ADDRESS.slice(11),
+      destination: GENUINE_TRON_ADDRESS.slice(0, 10) + 'q' + GENUINE_TRON_ADDRESS.slice(11),
       error: MESSAGES.walletTypo,
       enabled: false,
     },
   ])('refuses: $name', async ({ direction, methods, destination, error, enabled }) => {
     const h = await ready({ direction, methods });
-    h.model.setDestination(destination);
+    h.model.getState().setDestination(destination);
     expect(canLockDestination(h.s())).toBe(enabled);
-    await h.model.lockDestination();
+    await h.model.getState().lockDestination();
     expect(h.s().error).toBe(error);
     expect(h.client.createOrder).not.toHaveBeenCalled();
   });
@@ -734,14 +704,14 @@ describe('step 2: lockDestination', () => {
   ])('shows %s and stays on step 2, busy cleared', async (_, failure, text) => {
     const h = await ready();
     toStep2(h);
-    const done = h.model.lockDestination();
+    const done = h.model.getState().lockDestination();
     expect(h.s().busy).toBe(true);
     expect(canLockDestination(h.s())).toBe(false);
     h.client.createOrder.last().reject(failure);
     await done;
     expect(h.s()).toMatchObject({ error: text, busy: false, step: 2, order: null });
 
-    const retry = h.model.lockDestination();
+    const retry = h.model.getState().lockDestination();
     expect(h.s()).toMatchObject({ error: '', busy: true });
     h.client.createOrder.last().resolve(order('o1'));
     await retry;
@@ -750,10 +720,10 @@ describe('step 2: lockDestination', () => {
 
   it('creates the order paying rupees with the trimmed address and the chosen rail', async () => {
     const h = await ready({ direction: 'INR_TO_USD' });
-    h.model.selectRail('u2');
-    toStep2(h, `  ${ADDRESS}\n`);
-    expect(h.s().destination).toBe(ADDRESS);
-    const done = h.model.lockDestination();
+    h.model.getState().selectRail('u2');
+    toStep2(h, `  ${GENUINE_TRON_ADDRESS}\n`);
+    expect(h.s().destination).toBe(GENUINE_TRON_ADDRESS);
+    const done = h.model.getState().lockDestination();
     expect(h.client.createOrder.mock.calls).toEqual([
       [
         {
@@ -761,7 +731,7 @@ describe('step 2: lockDestination', () => {
           direction: 'INR_TO_USD',
           payMethod: 'upi',
           paymentMethodId: 'u2',
-          payoutDestination: ADDRESS,
+          payoutDestination: GENUINE_TRON_ADDRESS,
         },
         'key-1',
       ],
@@ -776,7 +746,7 @@ describe('step 2: lockDestination', () => {
     await typeQuoted(h, '12.34');
     toStep2(h, '  name@upi \n');
     expect(h.s().destination).toBe('  name@upi \n');
-    void h.model.lockDestination();
+    void h.model.getState().lockDestination();
     expect(h.client.createOrder.last().args[0]).toMatchObject({
       amount: 12.34,
       payMethod: 'wallet',
@@ -786,10 +756,10 @@ describe('step 2: lockDestination', () => {
   });
 
   it.each([
-    [ADDRESS, true],
-    ['t' + ADDRESS.slice(1), false],
-    [ADDRESS.slice(0, 33), false],
-    [ADDRESS + '1', false],
+    [GENUINE_TRON_ADDRESS, true],
+    ['t' + GENUINE_TRON_ADDRESS.slice(1), false],
+    [GENUINE_TRON_ADDRESS.slice(0, 33), false],
+    [GENUINE_TRON_ADDRESS + '1', false],
     [WITH_O, false],
     ['T' + '0'.repeat(33), false],
     ['T' + 'I'.repeat(33), false],
@@ -807,7 +777,7 @@ describe('step 3: pickScreenshot', () => {
     error: string;
     proofFile?: string;
   }>([
-    { name: 'permission refused', granted: false, error: MESSAGES.photoAccess },
+    { name: 'permission refused', granted: false, error: MESSAGES.pictureAccess },
     { name: 'permission request fails', granted: new Error('no activity'), error: '' },
     { name: 'picker fails', pick: new Error('no activity'), error: '' },
     { name: 'cancelled', pick: null, error: '' },
@@ -843,10 +813,10 @@ describe('step 3: pickScreenshot', () => {
   ])('$name', async ({ granted, pick, upload, sent, error, proofFile = '' }) => {
     const h = await ready();
     await toStep3(h);
-    await h.model.submitProof(); // an earlier error, to be replaced
+    await h.model.getState().submitProof(); // an earlier error, to be replaced
     if (granted !== undefined) picker.granted = granted;
     if (pick !== undefined) picker.picks.push(pick);
-    const done = h.model.pickScreenshot();
+    const done = h.model.getState().pickScreenshot();
     await flush();
     expect(h.client.uploadProof.mock.calls.map((c) => c[0])).toEqual(sent ? [sent] : []);
     if (sent) {
@@ -912,9 +882,9 @@ describe('step 3: submitProof', () => {
     const h = await ready({ direction });
     await toStep3(h);
     if (upload) await uploaded(h);
-    h.model.setProofRef(proofRef);
+    h.model.getState().setProofRef(proofRef);
     expect(canSubmitProof(h.s())).toBe(enabled);
-    const done = h.model.submitProof();
+    const done = h.model.getState().submitProof();
     if (failure !== undefined) h.client.submitOrderProof.last().reject(failure);
     await done;
     expect(h.client.submitOrderProof).toHaveBeenCalledTimes(failure === undefined ? 0 : 1);
@@ -923,9 +893,9 @@ describe('step 3: submitProof', () => {
 
   it('does nothing without an order, keeping the error shown', async () => {
     const h = await ready();
-    await h.model.lockDestination();
-    h.model.setProofRef('UTR1');
-    await h.model.submitProof();
+    await h.model.getState().lockDestination();
+    h.model.getState().setProofRef('UTR1');
+    await h.model.getState().submitProof();
     expect(h.s().error).toBe(MESSAGES.noBankDetails);
     expect(h.client.submitOrderProof).not.toHaveBeenCalled();
   });
@@ -934,12 +904,12 @@ describe('step 3: submitProof', () => {
     const h = await ready();
     await toStep3(h);
     await uploaded(h, 'https://files/proof.jpg');
-    await h.model.submitProof(); // a screenshot alone is not enough
+    await h.model.getState().submitProof(); // a screenshot alone is not enough
     expect(h.s().error).toBe(MESSAGES.noUsdtRef);
-    h.model.setProofRef('  0xabc  ');
+    h.model.getState().setProofRef('  0xabc  ');
     expect(h.s().proofRef).toBe('  0xabc  ');
     expect(canSubmitProof(h.s())).toBe(true);
-    const done = h.model.submitProof();
+    const done = h.model.getState().submitProof();
     expect(h.s()).toMatchObject({ busy: true, error: '' });
     expect(canSubmitProof(h.s())).toBe(false);
     expect(h.client.submitOrderProof.mock.calls).toEqual([
@@ -956,19 +926,19 @@ describe('going back, starting again, switching', () => {
   it('backToAmount moves to step 1 and keeps the error and flow fields', async () => {
     const h = await ready();
     toStep2(h, 'acc 7');
-    const done = h.model.lockDestination();
+    const done = h.model.getState().lockDestination();
     h.client.createOrder.last().reject(new ApiError('Rail paused'));
     await done;
-    h.model.backToAmount();
+    h.model.getState().backToAmount();
     expect(h.s()).toMatchObject({ step: 1, error: 'Rail paused', destination: 'acc 7' });
   });
 
   it('confirming again after going back from step 3 creates a second order', async () => {
     const h = await ready();
     await toStep3(h, 'o1');
-    h.model.backToAmount();
-    h.model.goStart();
-    void h.model.lockDestination();
+    h.model.getState().backToAmount();
+    h.model.getState().goStart();
+    void h.model.getState().lockDestination();
     h.client.createOrder.last().resolve(order('o2'));
     await flush();
     expect(h.client.createOrder).toHaveBeenCalledTimes(2);
@@ -977,18 +947,18 @@ describe('going back, starting again, switching', () => {
 
   it('startAgain resets the flow and keeps amount, direction, rail and quote', async () => {
     const h = await ready({ direction: 'INR_TO_USD' });
-    h.model.selectRail('u2');
+    h.model.getState().selectRail('u2');
     await typeQuoted(h, '150000');
     await toStep3(h);
     await uploaded(h);
-    h.model.setProofRef('UTR1');
-    void h.model.submitProof();
+    h.model.getState().setProofRef('UTR1');
+    void h.model.getState().submitProof();
     h.client.submitOrderProof.last().resolve(order('o1'));
     await flush();
     const calls = h.client.fetchQuote.mock.calls.length;
     const before = h.s();
 
-    h.model.startAgain();
+    h.model.getState().startAgain();
     await jest.advanceTimersByTimeAsync(1000);
     expect(h.client.fetchQuote).toHaveBeenCalledTimes(calls);
     expect(h.s()).toEqual({
@@ -1009,11 +979,11 @@ describe('going back, starting again, switching', () => {
     const h = await ready();
     await toStep3(h);
     await uploaded(h);
-    h.model.setProofRef('hash');
-    void h.model.pickScreenshot();
+    h.model.getState().setProofRef('hash');
+    void h.model.getState().pickScreenshot();
     await flush();
     expect(h.s().uploading).toBe(true);
-    h.model.switchDirection('INR_TO_USD');
+    h.model.getState().switchDirection('INR_TO_USD');
     expect(h.s()).toMatchObject({
       direction: 'INR_TO_USD',
       amountText: '200000',
@@ -1027,17 +997,17 @@ describe('going back, starting again, switching', () => {
       busy: false,
       uploading: false,
     });
-    h.model.switchDirection('USD_TO_INR');
+    h.model.getState().switchDirection('USD_TO_INR');
     expect(h.s()).toMatchObject({ amountText: '2500', payMethod: 'wallet' });
   });
 
   it.each<[Direction, string, string]>([
-    ['INR_TO_USD', `\t${ADDRESS} `, ADDRESS],
+    ['INR_TO_USD', `\t${GENUINE_TRON_ADDRESS} `, GENUINE_TRON_ADDRESS],
     ['USD_TO_INR', ' acc 1, IFSC \n', ' acc 1, IFSC \n'],
   ])('setDestination in %s stores %p as %p', (direction, typed, stored) => {
     const { model, s } = create();
-    model.switchDirection(direction);
-    model.setDestination(typed);
+    model.getState().switchDirection(direction);
+    model.getState().setDestination(typed);
     expect(s().destination).toBe(stored);
   });
 });
@@ -1046,8 +1016,8 @@ describe('completions after going back', () => {
   it('an order created after backToAmount is kept, the step stays at 1', async () => {
     const h = await ready();
     toStep2(h);
-    void h.model.lockDestination();
-    h.model.backToAmount();
+    void h.model.getState().lockDestination();
+    h.model.getState().backToAmount();
     expect(h.s().busy).toBe(true);
     h.client.createOrder.last().resolve(order('o1'));
     await flush();
@@ -1057,24 +1027,24 @@ describe('completions after going back', () => {
   it('after going back and sliding again, the late order does not skip step 2', async () => {
     const h = await ready();
     toStep2(h);
-    void h.model.lockDestination();
-    h.model.backToAmount();
+    void h.model.getState().lockDestination();
+    h.model.getState().backToAmount();
     await typeQuoted(h, '3000');
-    h.model.goStart();
+    h.model.getState().goStart();
     expect(canLockDestination(h.s())).toBe(false);
     h.client.createOrder.last().resolve(order('o1'));
     await flush();
     expect(h.s()).toMatchObject({ step: 2, busy: false });
     expect(canLockDestination(h.s())).toBe(true);
-    void h.model.lockDestination();
+    void h.model.getState().lockDestination();
     expect(h.client.createOrder.last().args[0].amount).toBe(3000);
   });
 
   it('a failure after backToAmount still shows its message on step 1', async () => {
     const h = await ready();
     toStep2(h);
-    void h.model.lockDestination();
-    h.model.backToAmount();
+    void h.model.getState().lockDestination();
+    h.model.getState().backToAmount();
     h.client.createOrder.last().reject(new ApiError('Rail paused'));
     await flush();
     expect(h.s()).toMatchObject({ step: 1, error: 'Rail paused', busy: false });
@@ -1084,9 +1054,9 @@ describe('completions after going back', () => {
     const h = await ready();
     await toStep3(h);
     await uploaded(h);
-    h.model.setProofRef('hash');
-    void h.model.submitProof();
-    h.model.backToAmount();
+    h.model.getState().setProofRef('hash');
+    void h.model.getState().submitProof();
+    h.model.getState().backToAmount();
     const proven = order('o1', { status: 'payment_submitted' });
     h.client.submitOrderProof.last().resolve(proven);
     await flush();
@@ -1104,15 +1074,15 @@ describe('completions after going back', () => {
       const h = await ready();
       if (op === 'createOrder') {
         toStep2(h);
-        void h.model.lockDestination();
+        void h.model.getState().lockDestination();
       } else {
         await toStep3(h);
         await uploaded(h);
-        h.model.setProofRef('hash');
-        void h.model.submitProof();
+        h.model.getState().setProofRef('hash');
+        void h.model.getState().submitProof();
       }
-      h.model.backToAmount();
-      h.model.switchDirection('INR_TO_USD');
+      h.model.getState().backToAmount();
+      h.model.getState().switchDirection('INR_TO_USD');
       expect(h.s().busy).toBe(false);
       const late = h.client[op].last();
       if (succeeds) late.resolve(order('old'));
@@ -1125,12 +1095,12 @@ describe('completions after going back', () => {
   it('a late order of the old direction leaves the new flow’s busy request alone', async () => {
     const h = await ready();
     toStep2(h);
-    void h.model.lockDestination();
-    h.model.backToAmount();
-    h.model.switchDirection('INR_TO_USD');
+    void h.model.getState().lockDestination();
+    h.model.getState().backToAmount();
+    h.model.getState().switchDirection('INR_TO_USD');
     await typeQuoted(h, '200000');
     toStep2(h);
-    void h.model.lockDestination();
+    void h.model.getState().lockDestination();
     h.client.createOrder.calls[0].resolve(order('old'));
     await flush();
     expect(h.s()).toMatchObject({ busy: true, order: null, step: 2 });
@@ -1142,10 +1112,10 @@ describe('completions after going back', () => {
   it('a late upload of a finished exchange does not land in the new one', async () => {
     const h = await ready();
     await toStep3(h);
-    void h.model.pickScreenshot();
+    void h.model.getState().pickScreenshot();
     await flush();
-    h.model.backToAmount();
-    h.model.startAgain();
+    h.model.getState().backToAmount();
+    h.model.getState().startAgain();
     expect(h.s().uploading).toBe(false);
     h.client.uploadProof.last().reject(new ApiError('late'));
     await flush();
@@ -1158,9 +1128,9 @@ describe('overlapping uploads', () => {
     const h = await ready();
     await toStep3(h);
     picker.picks.push({ base64: 'FIRST' }, { base64: 'SECOND' });
-    const first = h.model.pickScreenshot();
+    const first = h.model.getState().pickScreenshot();
     await flush();
-    const second = h.model.pickScreenshot();
+    const second = h.model.getState().pickScreenshot();
     await flush();
     const [a, b] = h.client.uploadProof.calls;
     expect([a.args[0], b.args[0]]).toEqual([
@@ -1211,9 +1181,9 @@ describe('overlapping uploads', () => {
     const h = await ready();
     await toStep3(h);
     picker.picks.push({ base64: 'FIRST' }, null);
-    const first = h.model.pickScreenshot();
+    const first = h.model.getState().pickScreenshot();
     await flush();
-    await h.model.pickScreenshot();
+    await h.model.getState().pickScreenshot();
     h.client.uploadProof.last().resolve('https://files/first.jpg');
     await first;
     expect(h.client.uploadProof).toHaveBeenCalledTimes(1);
@@ -1225,8 +1195,8 @@ describe('one press, one request', () => {
   it('a second press of the step 2 button while busy sends nothing', async () => {
     const h = await ready();
     toStep2(h);
-    void h.model.lockDestination();
-    await h.model.lockDestination();
+    void h.model.getState().lockDestination();
+    await h.model.getState().lockDestination();
     expect(h.client.createOrder).toHaveBeenCalledTimes(1);
     expect(h.s().busy).toBe(true);
   });
@@ -1235,9 +1205,9 @@ describe('one press, one request', () => {
     const h = await ready();
     await toStep3(h);
     await uploaded(h);
-    h.model.setProofRef('UTR1');
-    void h.model.submitProof();
-    await h.model.submitProof();
+    h.model.getState().setProofRef('UTR1');
+    void h.model.getState().submitProof();
+    await h.model.getState().submitProof();
     expect(h.client.submitOrderProof).toHaveBeenCalledTimes(1);
   });
 });
@@ -1248,26 +1218,26 @@ describe('the slide waits for a quote of what is on screen', () => {
   it('typing a new amount dims the old payout and keeps the slide off until its quote', async () => {
     const h = await ready();
     expect([canSlide(h.s()), quoteUpdating(h.s())]).toEqual([true, false]);
-    h.model.setAmountText('400');
+    h.model.getState().setAmountText('400');
     expect([canSlide(h.s()), quoteUpdating(h.s()), h.s().quote?.amount]).toEqual([
       false,
       true,
       2500,
     ]);
-    h.model.goStart();
+    h.model.getState().goStart();
     expect(h.s().step).toBe(1);
     await jest.advanceTimersByTimeAsync(250);
     h.client.fetchQuote.last().resolve(quote({ amount: 400, ourResult: 33600 }));
     await flush();
     expect([canSlide(h.s()), quoteUpdating(h.s()), quoteFresh(h.s())]).toEqual([true, false, true]);
     toStep2(h, 'acc 1');
-    void h.model.lockDestination();
+    void h.model.getState().lockDestination();
     expect(h.client.createOrder.last().args[0].amount).toBe(400);
   });
 
   it.each<[string, (m: ExchangeModel) => void]>([
-    ['a switch of direction', (m) => m.switchDirection('USD_TO_INR')],
-    ['a change of rail kind', (m) => m.selectKind('qr')],
+    ['a switch of direction', (m) => m.getState().switchDirection('USD_TO_INR')],
+    ['a change of rail kind', (m) => m.getState().selectKind('qr')],
   ])('%s leaves the held quote stale until the new one answers', async (_, change) => {
     const h = await ready({ direction: 'INR_TO_USD' });
     expect(canSlide(h.s())).toBe(true);
@@ -1281,7 +1251,7 @@ describe('the slide waits for a quote of what is on screen', () => {
 
   it('a failed quote leaves nothing to slide on', async () => {
     const h = await ready();
-    h.model.setAmountText('3000');
+    h.model.getState().setAmountText('3000');
     await jest.advanceTimersByTimeAsync(250);
     h.client.fetchQuote.last().reject(new ApiError('down'));
     await flush();
@@ -1294,14 +1264,14 @@ describe('back in the app after a while', () => {
 
   it('reads rails, rates and the quote again after a minute away, not sooner', async () => {
     const h = await ready();
-    h.model.appHidden();
+    h.model.getState().appHidden();
     await jest.advanceTimersByTimeAsync(59_000);
-    h.model.appShown();
+    h.model.getState().appShown();
     expect(h.client.fetchPaymentMethods).toHaveBeenCalledTimes(1);
 
-    h.model.appHidden();
+    h.model.getState().appHidden();
     await jest.advanceTimersByTimeAsync(60_000);
-    h.model.appShown();
+    h.model.getState().appShown();
     expect(h.client.fetchPaymentMethods).toHaveBeenCalledTimes(2);
     expect(h.client.fetchRates).toHaveBeenCalledTimes(2);
     // The old figures stay, dimmed, and the slide waits for the new quote.
@@ -1319,9 +1289,9 @@ describe('back in the app after a while', () => {
 
   it('keeps the rails and rates it holds when the reload fails', async () => {
     const h = await ready();
-    h.model.appHidden();
+    h.model.getState().appHidden();
     await jest.advanceTimersByTimeAsync(120_000);
-    h.model.appShown();
+    h.model.getState().appShown();
     h.client.fetchPaymentMethods.last().reject(new ApiError('down'));
     h.client.fetchRates.last().reject(new ApiError('down'));
     await flush();
@@ -1335,7 +1305,7 @@ describe('booked amounts on steps 3 and 4', () => {
   it('says so when the booked payout differs from the one shown by more than rounding', async () => {
     const h = await ready({ quote: { ourResult: 210000 } });
     toStep2(h);
-    void h.model.lockDestination();
+    void h.model.getState().lockDestination();
     h.client.createOrder.last().resolve(order('o1', { receiveAmount: 212500.5 }));
     await flush();
     expect(h.s().shownPayout).toEqual({ amount: 210000, currency: 'INR' });
@@ -1348,7 +1318,7 @@ describe('booked amounts on steps 3 and 4', () => {
   ])('says nothing for %s', async (_, receiveAmount) => {
     const h = await ready({ quote: { ourResult: 210000 } });
     toStep2(h);
-    void h.model.lockDestination();
+    void h.model.getState().lockDestination();
     h.client.createOrder.last().resolve(order('o1', { receiveAmount }));
     await flush();
     expect(rateMoved(h.s())).toBeNull();
@@ -1373,42 +1343,42 @@ describe('one order per attempt, even when an answer is lost', () => {
   it('repeats the attempt’s key after a failure, and makes a new one for new inputs', async () => {
     const h = await ready();
     toStep2(h, 'acc 1');
-    void h.model.lockDestination();
+    void h.model.getState().lockDestination();
     h.client.createOrder.last().reject(new Error('Network request failed'));
     await flush();
-    void h.model.lockDestination();
+    void h.model.getState().lockDestination();
     h.client.createOrder.last().reject(new Error('Network request failed'));
     await flush();
-    h.model.setDestination('acc 2');
-    void h.model.lockDestination();
+    h.model.getState().setDestination('acc 2');
+    void h.model.getState().lockDestination();
     expect([keyOf(h, 0), keyOf(h, 1), keyOf(h, 2)]).toEqual(['key-1', 'key-1', 'key-2']);
   });
 
   it('keeps the key across going back with the same inputs', async () => {
     const h = await ready();
     toStep2(h, 'acc 1');
-    void h.model.lockDestination();
+    void h.model.getState().lockDestination();
     h.client.createOrder.last().reject(new Error('offline'));
     await flush();
-    h.model.backToAmount();
+    h.model.getState().backToAmount();
     toStep2(h, 'acc 1');
-    void h.model.lockDestination();
+    void h.model.getState().lockDestination();
     expect([keyOf(h, 0), keyOf(h, 1)]).toEqual(['key-1', 'key-1']);
   });
 
   it.each<[string, (m: ExchangeModel) => void]>([
     ['an answered attempt', () => undefined],
-    ['a new exchange', (m) => m.startAgain()],
+    ['a new exchange', (m) => m.getState().startAgain()],
   ])('starts a new key after %s', async (_, between) => {
     const h = await ready();
     toStep2(h, 'acc 1');
-    void h.model.lockDestination();
+    void h.model.getState().lockDestination();
     h.client.createOrder.last().resolve(order('o1'));
     await flush();
     between(h.model);
-    h.model.backToAmount();
+    h.model.getState().backToAmount();
     toStep2(h, 'acc 1');
-    void h.model.lockDestination();
+    void h.model.getState().lockDestination();
     expect([keyOf(h, 0), keyOf(h, 1)]).toEqual(['key-1', 'key-2']);
   });
 });
@@ -1427,7 +1397,7 @@ describe('continuing the payment of a waiting request', () => {
 
   it('opens step 3 for its rail and booked amounts, and its proof ends on step 4', async () => {
     const h = await ready();
-    h.model.continuePayment(waiting);
+    h.model.getState().continuePayment(waiting);
     expect(h.s()).toMatchObject({
       step: 3,
       order: waiting,
@@ -1446,8 +1416,8 @@ describe('continuing the payment of a waiting request', () => {
     expect(rateMoved(h.s())).toBeNull();
 
     await uploaded(h);
-    h.model.setProofRef(' UTR 77 ');
-    void h.model.submitProof();
+    h.model.getState().setProofRef(' UTR 77 ');
+    void h.model.getState().submitProof();
     expect(h.client.submitOrderProof.last().args).toEqual([
       'o7',
       { proofRef: 'UTR 77', proofFile: 'https://files/p1.jpg' },
@@ -1459,7 +1429,7 @@ describe('continuing the payment of a waiting request', () => {
 
   it('offers no other details when the desk no longer lists the order’s rail', async () => {
     const h = await ready();
-    h.model.continuePayment({ ...waiting, paymentMethodId: 'gone' });
+    h.model.getState().continuePayment({ ...waiting, paymentMethodId: 'gone' });
     expect(railsLoading(h.s())).toBe(true);
     h.client.fetchPaymentMethods.last().resolve(RAILS);
     await flush();
@@ -1469,8 +1439,8 @@ describe('continuing the payment of a waiting request', () => {
   it('drops what the flow before it was still waiting for', async () => {
     const h = await ready();
     toStep2(h, 'acc 1');
-    void h.model.lockDestination();
-    h.model.continuePayment(waiting);
+    void h.model.getState().lockDestination();
+    h.model.getState().continuePayment(waiting);
     h.client.createOrder.last().resolve(order('late'));
     await flush();
     expect(h.s()).toMatchObject({ step: 3, order: waiting, busy: false });
@@ -1538,22 +1508,22 @@ describe('a failed quote', () => {
 
   it('waits while the page is off screen or the app hidden, and asks when it is back', async () => {
     const h = await ready({ quote: null });
-    h.model.setOnScreen(false);
+    h.model.getState().setOnScreen(false);
     h.client.fetchQuote.last().reject(new ApiError(NO_ANSWER, 'noAnswer'));
     await flush();
     const asked = h.client.fetchQuote.calls.length;
     await jest.advanceTimersByTimeAsync(QUOTE_RETRY_MS * 3);
     expect(h.client.fetchQuote.calls).toHaveLength(asked);
-    h.model.setOnScreen(true);
+    h.model.getState().setOnScreen(true);
     await jest.advanceTimersByTimeAsync(QUOTE_RETRY_MS);
     expect(h.client.fetchQuote.calls).toHaveLength(asked + 1);
 
-    h.model.appHidden();
+    h.model.getState().appHidden();
     h.client.fetchQuote.last().reject(new ApiError(NO_ANSWER, 'noAnswer'));
     await flush();
     await jest.advanceTimersByTimeAsync(QUOTE_RETRY_MS * 2);
     expect(h.client.fetchQuote.calls).toHaveLength(asked + 1);
-    h.model.appShown();
+    h.model.getState().appShown();
     await jest.advanceTimersByTimeAsync(QUOTE_RETRY_MS);
     expect(h.client.fetchQuote.calls).toHaveLength(asked + 2);
   });
@@ -1561,14 +1531,14 @@ describe('a failed quote', () => {
   it('is not asked for again off step 1, and is once back on it', async () => {
     const h = await ready();
     toStep2(h, 'acc 1');
-    h.model.setAmountText('2600');
+    h.model.getState().setAmountText('2600');
     await jest.advanceTimersByTimeAsync(250);
     h.client.fetchQuote.last().reject(new ApiError(NO_ANSWER, 'noAnswer'));
     await flush();
     const asked = h.client.fetchQuote.calls.length;
     await jest.advanceTimersByTimeAsync(QUOTE_RETRY_MS * 2);
     expect(h.client.fetchQuote.calls).toHaveLength(asked);
-    h.model.backToAmount();
+    h.model.getState().backToAmount();
     await jest.advanceTimersByTimeAsync(QUOTE_RETRY_MS);
     expect(h.client.fetchQuote.calls).toHaveLength(asked + 1);
   });
@@ -1578,7 +1548,7 @@ describe('a failed quote', () => {
     h.client.fetchQuote.last().reject(new ApiError(NO_ANSWER, 'noAnswer'));
     await flush();
     const asked = h.client.fetchQuote.calls.length;
-    h.model.dispose();
+    h.model.getState().dispose();
     await jest.advanceTimersByTimeAsync(QUOTE_RETRY_MS * 2);
     expect(h.client.fetchQuote.calls).toHaveLength(asked);
   });
@@ -1587,7 +1557,7 @@ describe('a failed quote', () => {
 describe('the rails load', () => {
   it('tells loading from none activated, and a failure from both; Try again reads them', async () => {
     const h = create();
-    h.model.load();
+    h.model.getState().load();
     expect([railsLoading(h.s()), railsKnown(h.s())]).toEqual([true, false]);
     h.client.fetchPaymentMethods.last().reject(new ApiError(NO_ANSWER, 'noAnswer'));
     await flush();
@@ -1597,7 +1567,7 @@ describe('the rails load', () => {
       failure: { kind: 'noAnswer', message: NO_ANSWER },
     });
     expect(railsKnown(h.s())).toBe(false);
-    h.model.retryRails();
+    h.model.getState().retryRails();
     expect(railsLoading(h.s())).toBe(true);
     h.client.fetchPaymentMethods.last().resolve([]);
     await flush();
@@ -1617,18 +1587,18 @@ describe('a request waiting for its payment, seen from step 1', () => {
     expect(h.s().waiting?.ref).toBe('VX-9');
 
     await toStep3(h);
-    h.model.backToAmount();
+    h.model.getState().backToAmount();
     expect(h.client.fetchMyOrders.calls).toHaveLength(2);
     h.client.fetchMyOrders.last().resolve([order('o9', { status: 'deposit_submitted' })]);
     await flush();
     expect(h.s().waiting).toBeNull();
 
     // A failed look-up leaves what was known.
-    h.model.startAgain();
+    h.model.getState().startAgain();
     h.client.fetchMyOrders.last().resolve([waiting]);
     await flush();
-    h.model.setOnScreen(false);
-    h.model.setOnScreen(true);
+    h.model.getState().setOnScreen(false);
+    h.model.getState().setOnScreen(true);
     h.client.fetchMyOrders.last().reject(new ApiError(NO_ANSWER, 'noAnswer'));
     await flush();
     expect(h.s().waiting?.id).toBe('o9');
@@ -1638,13 +1608,13 @@ describe('a request waiting for its payment, seen from step 1', () => {
     const h = await ready();
     h.client.fetchMyOrders.last().resolve([]);
     await flush();
-    h.model.resumePayment('o9');
+    h.model.getState().resumePayment('o9');
     h.client.fetchMyOrders.last().resolve([waiting]);
     await flush();
     expect(h.s()).toMatchObject({ step: 3, order: { id: 'o9' } });
 
     const other = await ready();
-    other.model.resumePayment('o9');
+    other.model.getState().resumePayment('o9');
     other.client.fetchMyOrders.last().resolve([{ ...waiting, status: 'cancelled' }]);
     await flush();
     expect(other.s()).toMatchObject({ step: 1, order: null });
@@ -1655,13 +1625,13 @@ describe('placing a request whose answer was lost', () => {
   it('says a retry is safe, and the retry carries the same key', async () => {
     const h = await ready();
     toStep2(h, 'acc 1');
-    void h.model.lockDestination();
+    void h.model.getState().lockDestination();
     h.client.createOrder.last().reject(new ApiError(NO_ANSWER, 'noAnswer'));
     await flush();
     expect(h.s().error).toBe(
       'Couldn’t reach the desk. Try again: your request will not be placed twice.',
     );
-    void h.model.lockDestination();
+    void h.model.getState().lockDestination();
     const keys = h.client.createOrder.calls.map((c) => c.args[1]);
     expect(keys).toEqual(['key-1', 'key-1']);
   });
@@ -1669,7 +1639,7 @@ describe('placing a request whose answer was lost', () => {
   it('shows a desk fault in the app’s words', async () => {
     const h = await ready();
     toStep2(h, 'acc 1');
-    void h.model.lockDestination();
+    void h.model.getState().lockDestination();
     h.client.createOrder.last().reject(new ApiError(DESK_FAULT, 'deskFault'));
     await flush();
     expect(h.s().error).toBe(DESK_FAULT);
@@ -1711,7 +1681,7 @@ describe('a quote the desk holds', () => {
     expect(h.s().quote?.quoteId).toBe('q2');
 
     // Back on step 1 with its hold over: asked for at once.
-    h.model.backToAmount();
+    h.model.getState().backToAmount();
     await flush();
     expect(h.client.fetchQuote).toHaveBeenCalledTimes(4);
   });
@@ -1735,7 +1705,7 @@ describe('a quote the desk holds', () => {
   it('names the quote on screen when booking, so the desk books at exactly it', async () => {
     const h = await ready({ quote: held('q1') });
     toStep2(h);
-    void h.model.lockDestination();
+    void h.model.getState().lockDestination();
     expect(h.client.createOrder.last().args[0]).toEqual(
       expect.objectContaining({ amount: 2500, quoteId: 'q1' }),
     );
@@ -1744,7 +1714,7 @@ describe('a quote the desk holds', () => {
   it('refused at a new figure, stays on step 2 with the new payout and books only on the next slide', async () => {
     const h = await ready({ quote: held('q1', 60_000, { ourResult: 220143.75 }) });
     toStep2(h);
-    void h.model.lockDestination();
+    void h.model.getState().lockDestination();
     const fresh = quote(held('q2', 60_000, { ourResult: 211437.5, ourRate: 84.575 }));
     h.client.createOrder.last().reject(movedError(fresh));
     await flush();
@@ -1755,7 +1725,7 @@ describe('a quote the desk holds', () => {
     );
     expect(h.client.createOrder).toHaveBeenCalledTimes(1);
 
-    void h.model.lockDestination();
+    void h.model.getState().lockDestination();
     expect(h.s().rateNotice).toBe('');
     const [asked, key] = h.client.createOrder.last().args;
     expect(asked.quoteId).toBe('q2');
@@ -1770,7 +1740,7 @@ describe('a quote the desk holds', () => {
   it('refused at the same figure (its hold ran out), books again with the new quote unasked', async () => {
     const h = await ready({ quote: held('q1') });
     toStep2(h);
-    void h.model.lockDestination();
+    void h.model.getState().lockDestination();
     h.client.createOrder.last().reject(movedError(quote(held('q2'))));
     await flush();
     expect(h.client.createOrder).toHaveBeenCalledTimes(2);
@@ -1783,8 +1753,8 @@ describe('a quote the desk holds', () => {
   it('keeps the notice on step 1 when the customer went back meanwhile, until the amount changes', async () => {
     const h = await ready({ quote: held('q1') });
     toStep2(h);
-    void h.model.lockDestination();
-    h.model.backToAmount();
+    void h.model.getState().lockDestination();
+    h.model.getState().backToAmount();
     h.client.createOrder.last().reject(movedError(quote(held('q2', 60_000, { ourResult: 1000 }))));
     await flush();
     expect(h.s().step).toBe(1);

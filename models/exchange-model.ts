@@ -1,4 +1,4 @@
-import { createStore, type StoreApi } from 'zustand/vanilla';
+import { createStore } from 'zustand/vanilla';
 
 import {
   ApiError,
@@ -11,7 +11,7 @@ import {
   RAIL_KINDS,
   type Direction,
   type Order,
-  type PaymentMethod,
+  type Rail,
   type Quote,
   type RailKind,
   type Rates,
@@ -22,6 +22,7 @@ import { corridorKinds, payingInr as paysInr, railFits } from '@/rules/corridors
 import { isWaitingStatus } from '@/rules/order-flow';
 import { TRC20_ADDRESS, TRON_ADDRESS_REFUSALS, tronAddressFault } from '@/rules/tron-address';
 
+import { latestOnly } from './latest';
 import {
   type Failure,
   failureOf,
@@ -38,7 +39,7 @@ export interface ExchangeState {
   direction: Direction;
   payMethod: RailKind;
   amountText: string;
-  methods: PaymentMethod[];
+  methods: Rail[];
   selectedMethodId: string;
   rates: Rates | null;
   quote: Quote | null;
@@ -74,11 +75,11 @@ export interface AmountRange {
 }
 
 /** The photo library, as the model needs it. */
-export interface PhotoPicker {
+export interface PicturePicker {
   /** true when access is granted; may reject (then the pick ends without a message). */
   requestPermission(): Promise<boolean>;
   /** null when the customer cancelled; may reject (ends without a message). */
-  pickImage(): Promise<{ base64?: string | null; mimeType?: string | null } | null>;
+  pickPicture(): Promise<{ base64?: string | null; mimeType?: string | null } | null>;
 }
 
 export type ExchangeClient = Pick<
@@ -151,7 +152,7 @@ export const MESSAGES = {
   walletTypo: TRON_ADDRESS_REFUSALS.typo,
   orderFailed: 'Could not create order',
   orderNotAnswered: 'Couldn’t reach the desk. Try again: your request will not be placed twice.',
-  photoAccess: 'Allow photo library access to upload your payment screenshot.',
+  pictureAccess: 'Allow photo library access to upload your payment screenshot.',
   uploadFailed: 'Could not upload screenshot',
   noInrRef: 'Enter the UTR / UPI reference.',
   noUsdtRef: 'Enter the USDT TRC20 transaction hash.',
@@ -186,29 +187,29 @@ export function kindLabel(kind: string): string {
  * One answer per rails list and key, so a screen that selects a list gets the same array
  * for as long as its inputs stay the same.
  */
-function memoOnMethods<T>(compute: (methods: PaymentMethod[], key: string) => T) {
-  const cache = new WeakMap<PaymentMethod[], Map<string, T>>();
-  return (methods: PaymentMethod[], key: string): T => {
-    let byKey = cache.get(methods);
-    if (!byKey) cache.set(methods, (byKey = new Map()));
-    if (!byKey.has(key)) byKey.set(key, compute(methods, key));
+function memoOnRails<T>(compute: (rails: Rail[], key: string) => T) {
+  const cache = new WeakMap<Rail[], Map<string, T>>();
+  return (rails: Rail[], key: string): T => {
+    let byKey = cache.get(rails);
+    if (!byKey) cache.set(rails, (byKey = new Map()));
+    if (!byKey.has(key)) byKey.set(key, compute(rails, key));
     return byKey.get(key) as T;
   };
 }
 
-const corridorRailsMemo = memoOnMethods((methods, direction) =>
-  methods.filter((m) => railFits(direction as Direction, m)),
+const corridorRailsMemo = memoOnRails((rails, direction) =>
+  rails.filter((r) => railFits(direction as Direction, r)),
 );
-const availableKindsMemo = memoOnMethods((methods, direction) => {
-  const rails = corridorRailsMemo(methods, direction);
+const availableKindsMemo = memoOnRails((all, direction) => {
+  const rails = corridorRailsMemo(all, direction);
   return corridorKinds(direction as Direction).filter((k) => rails.some((r) => r.kind === k));
 });
-const kindRailsMemo = memoOnMethods((methods, key) => {
+const kindRailsMemo = memoOnRails((rails, key) => {
   const [corridor, kind] = key.split('|');
-  return corridorRailsMemo(methods, corridor).filter((r) => r.kind === kind);
+  return corridorRailsMemo(rails, corridor).filter((r) => r.kind === kind);
 });
 
-export function corridorRails(s: ExchangeState): PaymentMethod[] {
+export function corridorRails(s: ExchangeState): Rail[] {
   return corridorRailsMemo(s.methods, s.direction);
 }
 
@@ -216,11 +217,11 @@ export function availableKinds(s: ExchangeState): RailKind[] {
   return availableKindsMemo(s.methods, s.direction);
 }
 
-export function kindRails(s: ExchangeState): PaymentMethod[] {
+export function kindRails(s: ExchangeState): Rail[] {
   return kindRailsMemo(s.methods, `${s.direction}|${s.payMethod}`);
 }
 
-export function activeRail(s: ExchangeState): PaymentMethod | null {
+export function activeRail(s: ExchangeState): Rail | null {
   const rails = kindRails(s);
   return rails.find((r) => r.id === s.selectedMethodId) ?? rails[0] ?? null;
 }
@@ -342,14 +343,14 @@ export function bookedRate(order: Order): number {
   return usd === 0 ? 0 : inr / usd;
 }
 
-const NO_RAILS: PaymentMethod[] = [];
+const NO_RAILS: Rail[] = [];
 
 /**
  * The rails the order may be paid by: the listed ones of its kind, while its own rail is
  * among them. None when the desk no longer lists its rail: other details would be a guess.
  * A desk that does not say which rail an order has leaves the kind's rails on offer.
  */
-export function payInRails(s: ExchangeState): PaymentMethod[] {
+export function payInRails(s: ExchangeState): Rail[] {
   const o = s.order;
   if (!o) return NO_RAILS;
   const rails = kindRailsMemo(s.methods, `${s.direction}|${o.payMethod}`);
@@ -358,7 +359,7 @@ export function payInRails(s: ExchangeState): PaymentMethod[] {
 }
 
 /** The rail whose details step 3 shows: the one chosen, else the order's own. */
-export function payInRail(s: ExchangeState): PaymentMethod | null {
+export function payInRail(s: ExchangeState): Rail | null {
   const rails = payInRails(s);
   return (
     rails.find((r) => r.id === s.selectedMethodId) ??
@@ -401,7 +402,7 @@ export function newAttemptKey(): string {
 // ---- Corrections -----------------------------------------------------------------
 
 /** The rail kind and the selected rail brought in line with the rails on offer. */
-function corrected(s: ExchangeState): ExchangeState {
+function corrected<S extends ExchangeState>(s: S): S {
   let next = s;
   const kinds = availableKinds(next);
   if (kinds.length > 0 && !kinds.includes(next.payMethod)) {
@@ -416,83 +417,105 @@ function corrected(s: ExchangeState): ExchangeState {
   return next;
 }
 
-function shallowEqual(a: ExchangeState, b: ExchangeState): boolean {
-  return (Object.keys(a) as (keyof ExchangeState)[]).every((k) => Object.is(a[k], b[k]));
+function shallowEqual<S extends object>(a: S, b: S): boolean {
+  return (Object.keys(a) as (keyof S)[]).every((k) => Object.is(a[k], b[k]));
 }
 
 // ---- The model -------------------------------------------------------------------
 
-export class ExchangeModel {
-  readonly store: StoreApi<ExchangeState>;
-  private readonly client: ExchangeClient;
-  private readonly picker: PhotoPicker;
-  private readonly newKey: () => string;
-  private readonly now: () => number;
-  /** The exchange page is the one on screen (the dashboard shows one page at a time). */
-  private onScreen = true;
-  /** Only the latest answer about waiting requests counts. */
-  private waitingSeq = 0;
+/** What the exchange screen asks of its model. */
+export interface ExchangeActions {
+  /** Reads the desk's rails and rates, and looks for a request waiting for payment, once. */
+  load(): void;
+  /** Reads the desk's rails again after they failed ("Try again"). */
+  retryRails(): void;
+  /** The exchange page came on screen or left it (the dashboard shows one page at a time). */
+  setOnScreen(shown: boolean): void;
+  /**
+   * Opens the pay-in step of the request with this id, when it still waits for its
+   * payment (back from sign-in to the request the customer was paying).
+   */
+  resumePayment(orderId: string): void;
+  /** The app went to the background (the customer is paying in another app, perhaps). */
+  appHidden(): void;
+  /** The app is shown again; after a minute away the desk is read again. */
+  appShown(): void;
+  /** The screen went away: no timer or request is started any more. */
+  dispose(): void;
+  setAmountText(typed: string): void;
+  setClampedAmount(value: number): void;
+  bumpAmount(sign: 1 | -1): void;
+  selectKind(kind: RailKind): void;
+  selectRail(id: string): void;
+  switchDirection(direction: Direction): void;
+  goStart(): void;
+  setDestination(text: string): void;
+  lockDestination(): Promise<void>;
+  continuePayment(order: Order): void;
+  setProofRef(text: string): void;
+  pickScreenshot(): Promise<void>;
+  submitProof(): Promise<void>;
+  backToAmount(): void;
+  startAgain(): void;
+}
 
-  private loaded = false;
-  private disposed = false;
-  private quoteTimer: ReturnType<typeof setTimeout> | null = null;
-  private quotedKey: string | null = null;
-  /** Bumped by every change of the quote's inputs and every request: only the latest answer counts. */
-  private quoteSeq = 0;
-  /** Bumped when the flow is reset: completions of an older flow no longer touch the screen. */
-  private flowGen = 0;
-  private uploadsRunning = 0;
-  private uploadSeq = 0;
-  /** Counts `backToAmount`: an order answer moves the flow on only if none came meanwhile. */
-  private backs = 0;
-  /** Bumped by every rails request: only the latest answer counts. */
-  private railsSeq = 0;
+export type ExchangeModelState = ExchangeState & ExchangeActions;
+
+export interface ExchangeDeps {
+  client: ExchangeClient;
+  picker: PicturePicker;
+  newKey?: () => string;
+  now?: () => number;
+}
+
+export function createExchangeModel(deps: ExchangeDeps) {
+  const { client, picker } = deps;
+  const newKey = deps.newKey ?? newAttemptKey;
+  const now = deps.now ?? Date.now;
+  let loaded = false;
+  let disposed = false;
+  let quoteTimer: ReturnType<typeof setTimeout> | null = null;
+  let quotedKey: string | null = null;
+  /** Every change of the quote's inputs and every request outdates the quotes before. */
+  const quotes = latestOnly();
+  /** Dropped when the flow is reset: completions of an older flow no longer touch the screen. */
+  const flows = latestOnly();
+  let picturesUploading = 0;
+  const pictureUploads = latestOnly();
+  /** Dropped by `backToAmount`: an order answer moves the flow on only if none came meanwhile. */
+  const backSteps = latestOnly();
+  const railLoads = latestOnly();
   /**
    * The key of the attempt to place an order, and what it was for: a press with the same
    * inputs in the same flow repeats the attempt, so a lost answer never books twice.
    */
-  private attempt: { key: string; body: string } | null = null;
+  let openAttempt: { key: string; body: string } | null = null;
   /** When the app went to the background; null while it is shown. */
-  private hiddenAt: number | null = null;
-
-  constructor(deps: {
-    client: ExchangeClient;
-    picker: PhotoPicker;
-    newKey?: () => string;
-    now?: () => number;
-  }) {
-    this.client = deps.client;
-    this.picker = deps.picker;
-    this.newKey = deps.newKey ?? newAttemptKey;
-    this.now = deps.now ?? Date.now;
-    this.store = createStore<ExchangeState>()(() => corrected(INITIAL));
-    // Schedules the first quote, the same way any later change of its inputs does.
-    this.commit({});
-  }
-
-  getState(): ExchangeState {
-    return this.store.getState();
-  }
+  let hiddenAt: number | null = null;
+  /** The exchange page is the one on screen (the dashboard shows one page at a time). */
+  let onScreen = true;
+  /** Only the latest answer about waiting requests counts. */
+  const waitingLookups = latestOnly();
 
   /**
    * Every change goes through here: the rail corrections, then the quote debounce when
    * the amount, direction or rail kind came out different from the last ones seen.
    */
-  private commit(patch: Partial<ExchangeState>): void {
-    const prev = this.store.getState();
+  function commit(patch: Partial<ExchangeState>): void {
+    const prev = store.getState();
     const next = corrected({ ...prev, ...patch });
     const key = quoteKey(next);
-    if (key !== this.quotedKey) {
-      this.quotedKey = key;
-      this.restartQuote(next);
+    if (key !== quotedKey) {
+      quotedKey = key;
+      restartQuote(next);
     }
-    if (!shallowEqual(prev, next)) this.store.setState(next, true);
+    if (!shallowEqual(prev, next)) store.setState(next, true);
   }
 
-  private restartQuote(next: ExchangeState): void {
-    if (this.quoteTimer !== null) clearTimeout(this.quoteTimer);
-    this.quoteTimer = null;
-    this.quoteSeq++;
+  function restartQuote(next: ExchangeState): void {
+    if (quoteTimer !== null) clearTimeout(quoteTimer);
+    quoteTimer = null;
+    quotes.drop();
     // The new amount is a new question: what the desk said of the old one is over.
     next.rateNotice = '';
     const amount = amountOf(next);
@@ -501,49 +524,49 @@ export class ExchangeModel {
       next.quoteFailure = null;
       return;
     }
-    this.askQuoteIn(QUOTE_DELAY_MS, amount, next.direction, next.payMethod);
+    askQuoteIn(QUOTE_DELAY_MS, amount, next.direction, next.payMethod);
   }
 
   /**
    * Asks for the quote of these inputs `ms` from now, in place of any wait under way; with
    * `onStep1`, only if step 1 is still on screen then.
    */
-  private askQuoteIn(
+  function askQuoteIn(
     ms: number,
     amount: number,
     direction: Direction,
     payMethod: RailKind,
     onStep1 = false,
   ): void {
-    if (this.quoteTimer !== null) clearTimeout(this.quoteTimer);
-    this.quoteTimer = null;
+    if (quoteTimer !== null) clearTimeout(quoteTimer);
+    quoteTimer = null;
     // A load answering after the screen went away must not start requests any more.
-    if (this.disposed) return;
-    this.quoteTimer = setTimeout(() => {
-      this.quoteTimer = null;
-      if (onStep1 && !this.onStep1()) return;
-      this.requestQuote(amount, direction, payMethod);
+    if (disposed) return;
+    quoteTimer = setTimeout(() => {
+      quoteTimer = null;
+      if (onStep1 && !stepOneShown()) return;
+      requestQuote(amount, direction, payMethod);
     }, ms);
   }
 
   /** Step 1 is what the customer looks at: the app shown, the exchange page, step 1. */
-  private onStep1(): boolean {
-    return this.getState().step === 1 && this.onScreen && this.hiddenAt === null;
+  function stepOneShown(): boolean {
+    return store.getState().step === 1 && onScreen && hiddenAt === null;
   }
 
-  private requestQuote(amount: number, direction: Direction, payMethod: RailKind): void {
-    const seq = ++this.quoteSeq;
+  function requestQuote(amount: number, direction: Direction, payMethod: RailKind): void {
+    const ticket = quotes.next();
     const quoteFor = quoteKeyOf(amount, direction, payMethod);
-    this.client.fetchQuote(amount, direction, payMethod).then(
+    client.fetchQuote(amount, direction, payMethod).then(
       (quote) => {
-        if (seq !== this.quoteSeq) return;
-        this.commit({ quote, quoteFor, quoteFailure: null });
-        this.keepQuoteFresh(QUOTE_REFRESH_MIN_MS);
+        if (!quotes.isLatest(ticket)) return;
+        commit({ quote, quoteFor, quoteFailure: null });
+        keepQuoteFresh(QUOTE_REFRESH_MIN_MS);
       },
       (e: unknown) => {
-        if (seq !== this.quoteSeq) return;
-        this.commit({ quote: null, quoteFor, quoteFailure: failureOf(e) });
-        this.keepQuoteFresh();
+        if (!quotes.isLatest(ticket)) return;
+        commit({ quote: null, quoteFor, quoteFailure: failureOf(e) });
+        keepQuoteFresh();
       },
     );
   }
@@ -554,63 +577,61 @@ export class ExchangeModel {
    * and a held one shortly before its hold ends (not sooner than `soonest`). Off screen it
    * waits; coming back asks.
    */
-  private keepQuoteFresh(soonest = 0): void {
-    const s = this.getState();
-    if (this.quoteTimer !== null || !this.onStep1()) return;
+  function keepQuoteFresh(soonest = 0): void {
+    const s = store.getState();
+    if (quoteTimer !== null || !stepOneShown()) return;
     const amount = amountOf(s);
     if (amount === 0) return;
     if (s.quoteFailure !== null) {
-      this.askQuoteIn(QUOTE_RETRY_MS, amount, s.direction, s.payMethod);
+      askQuoteIn(QUOTE_RETRY_MS, amount, s.direction, s.payMethod);
       return;
     }
     // A desk that holds no quotes gives no end: its quote stands as it is.
     const until = quoteFresh(s) && s.quote ? Date.parse(s.quote.validUntil) : NaN;
     if (Number.isNaN(until)) return;
-    const ms = Math.max(soonest, until - QUOTE_REFRESH_BEFORE_MS - this.now());
-    this.askQuoteIn(ms, amount, s.direction, s.payMethod, true);
+    const ms = Math.max(soonest, until - QUOTE_REFRESH_BEFORE_MS - now());
+    askQuoteIn(ms, amount, s.direction, s.payMethod, true);
   }
 
   /** Leaving step 1 with the quote agreed to: no later answer replaces it. */
-  private holdAgreedQuote(): void {
-    if (this.quoteTimer !== null) clearTimeout(this.quoteTimer);
-    this.quoteTimer = null;
-    this.quoteSeq++;
+  function holdAgreedQuote(): void {
+    if (quoteTimer !== null) clearTimeout(quoteTimer);
+    quoteTimer = null;
+    quotes.drop();
   }
 
-  /** Called when the exchange page comes on screen or leaves it. */
-  setOnScreen(shown: boolean): void {
-    if (shown === this.onScreen) return;
-    this.onScreen = shown;
-    if (!shown || this.disposed) return;
-    this.keepQuoteFresh();
-    if (this.loaded && this.getState().step === 1) this.loadWaiting();
+  function setOnScreen(shown: boolean): void {
+    if (shown === onScreen) return;
+    onScreen = shown;
+    if (!shown || disposed) return;
+    keepQuoteFresh();
+    if (loaded && store.getState().step === 1) loadWaiting();
   }
 
-  load(): void {
-    if (this.loaded) return;
-    this.loaded = true;
-    this.loadRails(false);
-    this.loadRates(false);
-    this.loadWaiting();
+  function load(): void {
+    if (loaded) return;
+    loaded = true;
+    loadRails(false);
+    loadRates(false);
+    loadWaiting();
   }
 
-  /** Reads the desk's rails again after they failed ("Try again"). */
-  retryRails(): void {
-    if (this.loaded && !this.disposed) this.loadRails(true);
+  function retryRails(): void {
+    if (loaded && !disposed) loadRails(true);
   }
 
   /** A failed first load leaves nothing; a failed reload keeps what was held. */
-  private loadRails(again: boolean): void {
-    const seq = ++this.railsSeq;
-    this.commit({ railsLoad: loadStarted(this.getState().railsLoad) });
-    this.client.fetchPaymentMethods().then(
-      (methods) => {
-        if (seq === this.railsSeq) this.commit({ methods, railsLoad: loadShown(this.now()) });
+  function loadRails(again: boolean): void {
+    const ticket = railLoads.next();
+    commit({ railsLoad: loadStarted(store.getState().railsLoad) });
+    client.fetchPaymentMethods().then(
+      (rails) => {
+        if (railLoads.isLatest(ticket)) commit({ methods: rails, railsLoad: loadShown(now()) });
       },
       (e: unknown) => {
-        if (seq !== this.railsSeq) return;
-        const railsLoad = loadFailed(this.getState().railsLoad, e);
-        this.commit(again ? { railsLoad } : { methods: [], railsLoad });
+        if (!railLoads.isLatest(ticket)) return;
+        const railsLoad = loadFailed(store.getState().railsLoad, e);
+        commit(again ? { railsLoad } : { methods: [], railsLoad });
       },
     );
   }
@@ -619,160 +640,156 @@ export class ExchangeModel {
    * Looks for a request that waits for its payment, so step 1 can lead back to it. A
    * failure leaves what was known: this is a pointer, not a list the customer reads.
    */
-  private loadWaiting(): void {
-    const seq = ++this.waitingSeq;
-    this.client.fetchMyOrders().then(
+  function loadWaiting(): void {
+    const ticket = waitingLookups.next();
+    client.fetchMyOrders().then(
       (orders) => {
-        if (seq === this.waitingSeq && !this.disposed) {
-          this.commit({ waiting: orders.find((o) => isWaitingStatus(o.status)) ?? null });
+        if (waitingLookups.isLatest(ticket) && !disposed) {
+          commit({ waiting: orders.find((o) => isWaitingStatus(o.status)) ?? null });
         }
       },
       () => undefined,
     );
   }
 
-  /**
-   * Opens the pay-in step of the request with this id, when it still waits for its
-   * payment (back from sign-in to the request the customer was paying).
-   */
-  resumePayment(orderId: string): void {
-    const seq = ++this.waitingSeq;
-    this.client.fetchMyOrders().then(
+  function resumePayment(orderId: string): void {
+    const ticket = waitingLookups.next();
+    client.fetchMyOrders().then(
       (orders) => {
-        if (seq !== this.waitingSeq || this.disposed) return;
+        if (!waitingLookups.isLatest(ticket) || disposed) return;
         const order = orders.find((o) => o.id === orderId && isWaitingStatus(o.status));
-        this.commit({ waiting: orders.find((o) => isWaitingStatus(o.status)) ?? null });
-        if (order && this.getState().step === 1) this.continuePayment(order);
+        commit({ waiting: orders.find((o) => isWaitingStatus(o.status)) ?? null });
+        if (order && store.getState().step === 1) continuePayment(order);
       },
       () => undefined,
     );
   }
 
-  private loadRates(again: boolean): void {
-    this.client.fetchRates().then(
-      (rates) => this.commit({ rates }),
+  function loadRates(again: boolean): void {
+    client.fetchRates().then(
+      (rates) => commit({ rates }),
       () => {
-        if (!again) this.commit({ rates: null });
+        if (!again) commit({ rates: null });
       },
     );
   }
 
   /** The app went to the background (the customer is paying in another app, perhaps). */
-  appHidden(): void {
-    this.hiddenAt ??= Date.now();
+  function appHidden(): void {
+    hiddenAt ??= Date.now();
   }
 
   /**
    * The app is shown again. After a minute or more away the desk may have moved its rate or
    * changed its rails: both are read again and the quote asked for afresh (the slide waits).
    */
-  appShown(): void {
-    const away = this.hiddenAt === null ? 0 : Date.now() - this.hiddenAt;
-    this.hiddenAt = null;
-    if (this.loaded && !this.disposed) this.keepQuoteFresh();
-    if (!this.loaded || this.disposed || away < STALE_AFTER_MS) return;
-    this.loadRails(true);
-    this.loadRates(true);
-    if (this.getState().step === 1) this.loadWaiting();
-    this.quotedKey = null;
-    this.commit({ quoteFor: '' });
+  function appShown(): void {
+    const away = hiddenAt === null ? 0 : Date.now() - hiddenAt;
+    hiddenAt = null;
+    if (loaded && !disposed) keepQuoteFresh();
+    if (!loaded || disposed || away < STALE_AFTER_MS) return;
+    loadRails(true);
+    loadRates(true);
+    if (store.getState().step === 1) loadWaiting();
+    quotedKey = null;
+    commit({ quoteFor: '' });
   }
 
-  dispose(): void {
-    this.disposed = true;
-    this.waitingSeq++;
-    if (this.quoteTimer !== null) clearTimeout(this.quoteTimer);
-    this.quoteTimer = null;
-    this.quoteSeq++;
+  function dispose(): void {
+    disposed = true;
+    waitingLookups.drop();
+    if (quoteTimer !== null) clearTimeout(quoteTimer);
+    quoteTimer = null;
+    quotes.drop();
   }
 
   // ---- Step 1 ----
 
   /** A keystroke that would make a third decimal is ignored: the desk books whole paise and cents. */
-  setAmountText(typed: string): void {
+  function setAmountText(typed: string): void {
     const amountText = typed.replace(/[^0-9.]/g, '');
     const decimals = amountText.split('.')[1];
     if (decimals !== undefined && decimals.length > AMOUNT_DECIMALS) return;
-    this.commit({ amountText });
+    commit({ amountText });
   }
 
-  setClampedAmount(value: number): void {
+  function setClampedAmount(value: number): void {
     const rounded = Number.isFinite(value) ? Math.max(0, Math.round(value * 100) / 100) : 0;
-    this.commit({ amountText: rounded === 0 ? '' : String(rounded) });
+    commit({ amountText: rounded === 0 ? '' : String(rounded) });
   }
 
-  bumpAmount(sign: 1 | -1): void {
-    const s = this.getState();
+  function bumpAmount(sign: 1 | -1): void {
+    const s = store.getState();
     const step = payingInr(s) ? 1000 : 50;
-    this.setClampedAmount(amountOf(s) + sign * step);
+    setClampedAmount(amountOf(s) + sign * step);
   }
 
-  selectKind(kind: RailKind): void {
-    this.commit({ payMethod: kind });
+  function selectKind(kind: RailKind): void {
+    commit({ payMethod: kind });
   }
 
-  selectRail(id: string): void {
-    this.commit({ selectedMethodId: id });
+  function selectRail(id: string): void {
+    commit({ selectedMethodId: id });
   }
 
-  switchDirection(direction: Direction): void {
-    this.newFlow();
-    this.commit({ direction, ...START_AMOUNT[direction], ...FLOW_START });
+  function switchDirection(direction: Direction): void {
+    newFlow();
+    commit({ direction, ...START_AMOUNT[direction], ...FLOW_START });
   }
 
   /** Completions of the flow before this one no longer touch the screen. */
-  private newFlow(): void {
-    this.flowGen++;
-    this.uploadsRunning = 0;
-    this.attempt = null;
+  function newFlow(): void {
+    flows.drop();
+    picturesUploading = 0;
+    openAttempt = null;
   }
 
-  goStart(): void {
+  function goStart(): void {
     // Each outcome sets the error text itself, so the screen never sees a blank in between.
-    const s = this.getState();
+    const s = store.getState();
     if (!activeRail(s)) {
-      this.commit({ error: payingInr(s) ? MESSAGES.noInrRail : MESSAGES.noUsdtRail });
+      commit({ error: payingInr(s) ? MESSAGES.noInrRail : MESSAGES.noUsdtRail });
       return;
     }
     const r = range(s);
     if (r && outside(amountOf(s), r)) {
-      this.commit({ error: rangeMessage(r) });
+      commit({ error: rangeMessage(r) });
       return;
     }
     // The slide is off meanwhile; a completion racing a change of amount does not go on
     // with figures for another amount.
     if (!quoteFresh(s)) {
-      this.commit({ error: '' });
+      commit({ error: '' });
       return;
     }
-    this.holdAgreedQuote();
-    this.commit({ error: '', rateNotice: '', step: 2 });
+    holdAgreedQuote();
+    commit({ error: '', rateNotice: '', step: 2 });
   }
 
   // ---- Step 2 ----
 
-  setDestination(text: string): void {
-    this.commit({ destination: payingInr(this.getState()) ? text.trim() : text });
+  function setDestination(text: string): void {
+    commit({ destination: payingInr(store.getState()) ? text.trim() : text });
   }
 
-  async lockDestination(): Promise<void> {
+  async function lockDestination(): Promise<void> {
     // One press, one order: a press while a request is out does nothing.
-    if (this.getState().busy) return;
-    const s = this.getState();
+    if (store.getState().busy) return;
+    const s = store.getState();
     const rail = activeRail(s);
     const inr = payingInr(s);
     const destination = s.destination.trim();
     if (!rail) {
-      this.commit({ error: MESSAGES.noRail });
+      commit({ error: MESSAGES.noRail });
       return;
     }
     if (destination === '') {
-      this.commit({ error: inr ? MESSAGES.noWallet : MESSAGES.noBankDetails });
+      commit({ error: inr ? MESSAGES.noWallet : MESSAGES.noBankDetails });
       return;
     }
     const fault = walletFault(s);
     if (fault) {
-      this.commit({ error: fault === 'shape' ? MESSAGES.badWallet : MESSAGES.walletTypo });
+      commit({ error: fault === 'shape' ? MESSAGES.badWallet : MESSAGES.walletTypo });
       return;
     }
     const asked: NewOrder = {
@@ -788,14 +805,14 @@ export class ExchangeModel {
       amount: s.quote.ourResult,
       currency: s.quote.receiveCurrency,
     };
-    await this.whileBusy(
+    await whileBusy(
       async () => {
         try {
-          return await this.placeOrder(asked);
+          return await placeOrder(asked);
         } catch (e) {
           // The hold ended with the figure unchanged: the customer agreed to that figure.
           if (!(e instanceof RateMovedError) || !samePayout(e.quote, shownPayout)) throw e;
-          return this.placeOrder({ ...asked, quoteId: e.quote.quoteId });
+          return placeOrder({ ...asked, quoteId: e.quote.quoteId });
         }
       },
       3,
@@ -805,14 +822,14 @@ export class ExchangeModel {
   }
 
   /** One attempt to place an order: a press with the same request repeats its key. */
-  private async placeOrder(asked: NewOrder): Promise<Order> {
+  async function placeOrder(asked: NewOrder): Promise<Order> {
     const body = JSON.stringify(asked);
-    if (this.attempt?.body !== body) this.attempt = { key: this.newKey(), body };
-    const attempt = this.attempt;
+    if (openAttempt?.body !== body) openAttempt = { key: newKey(), body };
+    const attempt = openAttempt;
     try {
-      const order = await this.client.createOrder(asked, attempt.key);
+      const order = await client.createOrder(asked, attempt.key);
       // Answered: the next press is a new attempt.
-      if (this.attempt === attempt) this.attempt = null;
+      if (openAttempt === attempt) openAttempt = null;
       return order;
     } catch (e) {
       // The request may have been booked: the customer is told a retry is safe (the
@@ -830,11 +847,11 @@ export class ExchangeModel {
    * Opens the pay-in step for a request that waits for its payment, from what the desk
    * holds: after a reload or a restart nothing of the flow before it is needed.
    */
-  continuePayment(order: Order): void {
-    this.newFlow();
+  function continuePayment(order: Order): void {
+    newFlow();
     const direction = directionOf(order);
     const kind = RAIL_KINDS.find((k) => k === order.payMethod) ?? START_AMOUNT[direction].payMethod;
-    this.commit({
+    commit({
       ...FLOW_START,
       direction,
       payMethod: kind,
@@ -844,64 +861,64 @@ export class ExchangeModel {
       step: 3,
     });
     // The desk may have changed its details since the request was made.
-    if (this.loaded) this.loadRails(true);
+    if (loaded) loadRails(true);
   }
 
   // ---- Step 3 ----
 
-  setProofRef(text: string): void {
-    this.commit({ proofRef: text });
+  function setProofRef(text: string): void {
+    commit({ proofRef: text });
   }
 
-  async pickScreenshot(): Promise<void> {
-    this.commit({ error: '' });
-    const gen = this.flowGen;
-    let picked: Awaited<ReturnType<PhotoPicker['pickImage']>>;
+  async function pickScreenshot(): Promise<void> {
+    commit({ error: '' });
+    const flow = flows.current();
+    let picked: Awaited<ReturnType<PicturePicker['pickPicture']>>;
     try {
-      if (!(await this.picker.requestPermission())) {
-        if (gen === this.flowGen) this.commit({ error: MESSAGES.photoAccess });
+      if (!(await picker.requestPermission())) {
+        if (flows.isLatest(flow)) commit({ error: MESSAGES.pictureAccess });
         return;
       }
-      picked = await this.picker.pickImage();
+      picked = await picker.pickPicture();
     } catch {
       return;
     }
-    if (!picked?.base64 || gen !== this.flowGen) return;
-    const image = `data:${picked.mimeType || 'image/jpeg'};base64,${picked.base64}`;
+    if (!picked?.base64 || !flows.isLatest(flow)) return;
+    const picture = `data:${picked.mimeType || 'image/jpeg'};base64,${picked.base64}`;
 
-    const seq = ++this.uploadSeq;
-    this.uploadsRunning++;
-    this.commit({ uploading: true });
+    const ticket = pictureUploads.next();
+    picturesUploading++;
+    commit({ uploading: true });
     let outcome: Partial<ExchangeState>;
     try {
-      outcome = { proofFile: await this.client.uploadProof(image) };
+      outcome = { proofFile: await client.uploadProof(picture) };
     } catch (e) {
       outcome = { error: failureText(e, MESSAGES.uploadFailed) };
     }
     // A reset flow has already cleared the count; nothing of that flow lands here any more.
-    if (gen !== this.flowGen) return;
-    this.uploadsRunning--;
+    if (!flows.isLatest(flow)) return;
+    picturesUploading--;
     // Only the picture picked last counts; an older one ending later, well or badly, is dropped.
-    const latest = seq === this.uploadSeq;
-    this.commit({ uploading: this.uploadsRunning > 0, ...(latest ? outcome : {}) });
+    const latest = pictureUploads.isLatest(ticket);
+    commit({ uploading: picturesUploading > 0, ...(latest ? outcome : {}) });
   }
 
-  async submitProof(): Promise<void> {
-    const s = this.getState();
+  async function submitProof(): Promise<void> {
+    const s = store.getState();
     if (!s.order || s.busy) return;
     const proofRef = s.proofRef.trim();
     if (proofRef === '') {
-      this.commit({ error: payingInr(s) ? MESSAGES.noInrRef : MESSAGES.noUsdtRef });
+      commit({ error: payingInr(s) ? MESSAGES.noInrRef : MESSAGES.noUsdtRef });
       return;
     }
     if (s.proofFile === '') {
-      this.commit({ error: MESSAGES.noScreenshot });
+      commit({ error: MESSAGES.noScreenshot });
       return;
     }
     const { id } = s.order;
     const { proofFile } = s;
-    await this.whileBusy(
-      () => this.client.submitOrderProof(id, { proofRef, proofFile }),
+    await whileBusy(
+      () => client.submitOrderProof(id, { proofRef, proofFile }),
       4,
       MESSAGES.proofFailed,
     );
@@ -914,55 +931,88 @@ export class ExchangeModel {
    * or a new exchange the answer belongs to a flow that is gone and is dropped here (the
    * order stays with the desk and shows under Activity).
    */
-  private async whileBusy(
+  async function whileBusy(
     send: () => Promise<Order>,
     to: ExchangeStep,
     fallback: string,
     withOrder: Partial<ExchangeState> = {},
   ): Promise<void> {
-    const gen = this.flowGen;
-    const backs = this.backs;
-    this.commit({ error: '', rateNotice: '', busy: true });
+    const flow = flows.current();
+    const backs = backSteps.current();
+    commit({ error: '', rateNotice: '', busy: true });
     let outcome: Partial<ExchangeState>;
     try {
       const order = await send();
-      outcome = { ...withOrder, order, ...(this.backs === backs ? { step: to } : {}) };
+      outcome = { ...withOrder, order, ...(backSteps.isLatest(backs) ? { step: to } : {}) };
     } catch (e) {
       outcome =
-        e instanceof RateMovedError ? this.rateMoved(e.quote) : { error: failureText(e, fallback) };
+        e instanceof RateMovedError
+          ? newFigureOffered(e.quote)
+          : { error: failureText(e, fallback) };
     }
-    if (gen === this.flowGen) this.commit({ ...outcome, busy: false });
+    if (flows.isLatest(flow)) commit({ ...outcome, busy: false });
   }
 
   /**
    * The desk booked nothing and holds a new quote: it is shown in place of the one agreed to,
    * and the customer stays where they are until they slide again.
    */
-  private rateMoved(fresh: Quote): Partial<ExchangeState> {
-    const was = this.getState().quote;
+  function newFigureOffered(fresh: Quote): Partial<ExchangeState> {
+    const s = store.getState();
     const figure = (q: Quote) => money(q.ourResult, q.receiveCurrency);
     return {
       quote: fresh,
-      quoteFor: quoteKeyOf(fresh.amount, this.getState().direction, this.getState().payMethod),
-      rateNotice: rateMovedNotice(figure(fresh), was ? figure(was) : figure(fresh)),
+      quoteFor: quoteKeyOf(fresh.amount, s.direction, s.payMethod),
+      rateNotice: rateMovedNotice(figure(fresh), s.quote ? figure(s.quote) : figure(fresh)),
     };
   }
 
-  backToAmount(): void {
-    this.backs++;
-    this.commit({ step: 1 });
-    this.backOnAmount();
+  function backToAmount(): void {
+    backSteps.drop();
+    commit({ step: 1 });
+    backOnAmount();
   }
 
-  startAgain(): void {
-    this.newFlow();
-    this.commit(FLOW_START);
-    this.backOnAmount();
+  function startAgain(): void {
+    newFlow();
+    commit(FLOW_START);
+    backOnAmount();
   }
 
   /** Step 1 is shown again: a failed quote is asked for again, and waiting requests looked up. */
-  private backOnAmount(): void {
-    this.keepQuoteFresh();
-    if (this.loaded && !this.disposed) this.loadWaiting();
+  function backOnAmount(): void {
+    keepQuoteFresh();
+    if (loaded && !disposed) loadWaiting();
   }
+
+  const actions: ExchangeActions = {
+    load,
+    retryRails,
+    setOnScreen,
+    resumePayment,
+    appHidden,
+    appShown,
+    dispose,
+    setAmountText,
+    setClampedAmount,
+    bumpAmount,
+    selectKind,
+    selectRail,
+    switchDirection,
+    goStart,
+    setDestination,
+    lockDestination,
+    continuePayment,
+    setProofRef,
+    pickScreenshot,
+    submitProof,
+    backToAmount,
+    startAgain,
+  };
+  const store = createStore<ExchangeModelState>()(() => ({ ...corrected(INITIAL), ...actions }));
+  // Schedules the first quote, the same way any later change of its inputs does.
+  commit({});
+  return store;
 }
+
+export type ExchangeModel = ReturnType<typeof createExchangeModel>;

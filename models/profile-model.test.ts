@@ -1,10 +1,11 @@
 import { ApiError, type ProfileChanges } from '@/api/client';
 import type { User } from '@/api/records';
 
-import { createProfileStore, NAME_TOO_SHORT, SAVE_FAILED } from './profile-model';
-import { createUserStore } from './user-model';
+import { createProfileModel, NAME_TOO_SHORT, SAVE_FAILED } from './profile-model';
+import { user } from './test-fixtures';
+import { createUserModel } from './user-model';
 
-const asha: User = { name: 'Asha Kumar', email: 'asha@example.com', phone: '+91 98765 43210' };
+const asha = user();
 
 interface Pending<T> {
   resolve(value: T): void;
@@ -41,8 +42,8 @@ function fakeBackend() {
 
 function profile() {
   const backend = fakeBackend();
-  const users = createUserStore({ fetchMe: backend.deps.fetchMe });
-  const store = createProfileStore({ ...backend.deps, users });
+  const users = createUserModel({ fetchMe: backend.deps.fetchMe });
+  const store = createProfileModel({ ...backend.deps, users });
   return { ...backend, users, store, state: () => store.getState() };
 }
 

@@ -3,15 +3,16 @@ import { createStore } from 'zustand/vanilla';
 import { failureText, type ProfileChanges } from '@/api/client';
 import type { User } from '@/api/records';
 
+import { latestOnly } from './latest';
 import type { Failure } from './load-state';
-import type { UserStore } from './user-model';
+import type { UserModel } from './user-model';
 
 export const NAME_TOO_SHORT = 'Enter a name with at least 2 characters.';
 export const SAVE_FAILED = 'Could not save profile';
 
 export interface ProfileDeps {
   /** The dashboard's one user record, which the header shows too. */
-  users: UserStore;
+  users: UserModel;
   updateProfile(changes: ProfileChanges): Promise<User>;
   logout(): Promise<void>;
   setToken(token: null): Promise<void>;
@@ -40,10 +41,10 @@ export interface ProfileState {
   doLogout(): Promise<void>;
 }
 
-export function createProfileStore(deps: ProfileDeps) {
-  // Bumped by every load and every save: an answer to a load that something newer has
-  // overtaken would put stale values back into the fields.
-  let generation = 0;
+export function createProfileModel(deps: ProfileDeps) {
+  // Every load and every save outdates the loads before: an answer to a load that
+  // something newer has overtaken would put stale values back into the fields.
+  const loads = latestOnly();
   const { users } = deps;
 
   const store = createStore<ProfileState>()((set, get) => ({
@@ -59,9 +60,9 @@ export function createProfileStore(deps: ProfileDeps) {
     loggingOut: false,
 
     async load() {
-      const mine = ++generation;
+      const ticket = loads.next();
       const user = await users.getState().load();
-      if (user && mine === generation) set({ name: user.name, phone: user.phone });
+      if (user && loads.isLatest(ticket)) set({ name: user.name, phone: user.phone });
     },
 
     setName: (name) => set({ name, saved: false }),
@@ -76,7 +77,7 @@ export function createProfileStore(deps: ProfileDeps) {
         set({ error: NAME_TOO_SHORT });
         return;
       }
-      generation++;
+      loads.drop();
       set({ saving: true, error: '', saved: false });
       const changes: ProfileChanges = { name: name.trim(), phone: phone.trim() };
       if (password !== '') changes.password = password;
@@ -113,4 +114,4 @@ export function createProfileStore(deps: ProfileDeps) {
   return store;
 }
 
-export type ProfileStore = ReturnType<typeof createProfileStore>;
+export type ProfileModel = ReturnType<typeof createProfileModel>;

@@ -3,15 +3,15 @@ import { URL } from 'whatwg-url-minimum';
 import { ApiError, DESK_FAULT, type NewTicket } from '@/api/client';
 import type { Rates, Ticket } from '@/api/records';
 
-import { deferred, rates, ticket } from './activity-test-kit';
 import { listView } from './load-state';
+import { deferred, rates, ticket } from './test-fixtures';
 import {
   FIELDS_MISSING,
   GREETING,
   OPEN_FAILED,
   REPLY_NOT_SENT,
   WHATSAPP_UNAVAILABLE,
-  createSupportStore,
+  createSupportModel,
   supportText,
 } from './support-model';
 
@@ -29,7 +29,7 @@ async function setup(contact: Partial<Rates['config']> | Error = { whatsappNumbe
   const deps = fakeDeps();
   if (contact instanceof Error) deps.fetchRates.mockRejectedValue(contact);
   else deps.fetchRates.mockResolvedValue(rates(contact));
-  const store = createSupportStore(deps);
+  const store = createSupportModel(deps);
   await store.getState().loadContact();
   return { deps, store, s: () => store.getState() };
 }

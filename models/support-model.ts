@@ -5,8 +5,9 @@ import type { Rates, Ticket } from '@/api/records';
 import { chatContact, whatsappChatUrl } from '@/format/display';
 import { TICKET_CATEGORIES as CATEGORY_IDS, type TicketCategory } from '@/rules/tickets';
 
+import { type OpenLink, openWebLink, webLink } from './activity-model';
+import { latestOnly } from './latest';
 import { loadFailed, loadShown, loadStarted, type LoadStatus, NOT_ASKED } from './load-state';
-import { type OpenLink, openWebLink, webLink } from './orders-model';
 
 export type { TicketCategory };
 
@@ -74,10 +75,11 @@ export interface SupportState {
   sendReply(): Promise<void>;
 }
 
-export function createSupportStore(deps: SupportDeps, now: () => number = Date.now) {
-  // Bumped by every reload and every ticket the desk sends back: a list answer that
-  // something newer has overtaken would drop a ticket just opened or replied to.
-  let generation = 0;
+export function createSupportModel(deps: SupportDeps, now: () => number = Date.now) {
+  // Every reload and every ticket the desk sends back outdates the lists asked for before:
+  // a list answer that something newer has overtaken would drop a ticket just opened or
+  // replied to.
+  const lists = latestOnly();
 
   return createStore<SupportState>()((set, get) => ({
     tickets: [],
@@ -102,17 +104,16 @@ export function createSupportStore(deps: SupportDeps, now: () => number = Date.n
     },
 
     async loadTickets() {
-      const mine = ++generation;
+      const ticket = lists.next();
       set({ ticketsLoad: loadStarted(get().ticketsLoad) });
       try {
         const answer = await deps.fetchMyTickets();
         // Overtaken by a ticket opened or replied to meanwhile: those stay as they are, and
         // the answer adds only the tickets the screen does not hold yet.
         const held = get().tickets;
-        const tickets =
-          mine === generation
-            ? answer
-            : [...held, ...answer.filter((t) => !held.some((h) => h.id === t.id))];
+        const tickets = lists.isLatest(ticket)
+          ? answer
+          : [...held, ...answer.filter((t) => !held.some((h) => h.id === t.id))];
         set({ tickets, ticketsLoad: loadShown(now()) });
       } catch (e) {
         // A list already shown stays; none shown yet is not "no tickets".
@@ -151,7 +152,7 @@ export function createSupportStore(deps: SupportDeps, now: () => number = Date.n
           category,
           message: message.trim(),
         });
-        generation++;
+        lists.drop();
         set({
           subject: '',
           message: '',
@@ -171,7 +172,7 @@ export function createSupportStore(deps: SupportDeps, now: () => number = Date.n
       set({ replying: true, replyError: '' });
       try {
         const ticket = await deps.replyTicket(selected.id, reply.trim());
-        generation++;
+        lists.drop();
         set({
           reply: '',
           selected: ticket,
@@ -186,4 +187,4 @@ export function createSupportStore(deps: SupportDeps, now: () => number = Date.n
   }));
 }
 
-export type SupportStore = ReturnType<typeof createSupportStore>;
+export type SupportModel = ReturnType<typeof createSupportModel>;

@@ -1,10 +1,10 @@
 import { ApiError, NO_ANSWER } from '@/api/client';
 import type { User } from '@/api/records';
 
-import { deferred } from './activity-test-kit';
-import { createUserStore } from './user-model';
+import { deferred, user } from './test-fixtures';
+import { createUserModel } from './user-model';
 
-const asha: User = { name: 'Asha Kumar', email: 'asha@example.com', phone: '+91 98765 43210' };
+const asha = user();
 
 function users() {
   const answers: ReturnType<typeof deferred<User>>[] = [];
@@ -13,7 +13,7 @@ function users() {
     answers.push(d);
     return d.promise;
   });
-  const store = createUserStore({ fetchMe });
+  const store = createUserModel({ fetchMe });
   return { fetchMe, answers, store, s: () => store.getState() };
 }
 

@@ -2,6 +2,7 @@ import { createStore } from 'zustand/vanilla';
 
 import type { User } from '@/api/records';
 
+import { latestOnly } from './latest';
 import { type Failure, failureOf } from './load-state';
 
 export interface UserDeps {
@@ -25,10 +26,10 @@ export interface UserState {
   saved(user: User): void;
 }
 
-export function createUserStore(deps: UserDeps) {
+export function createUserModel(deps: UserDeps) {
   let lookup: Promise<User | null> | null = null;
-  // Bumped by a save: a lookup answered after it read the record before the change.
-  let generation = 0;
+  // Dropped by a save: a lookup answered after it read the record before the change.
+  const lookups = latestOnly();
 
   return createStore<UserState>()((set) => ({
     user: null,
@@ -37,17 +38,17 @@ export function createUserStore(deps: UserDeps) {
 
     load() {
       if (lookup) return lookup;
-      const mine = generation;
+      const ticket = lookups.current();
       lookup = deps.fetchMe().then(
         (user) => {
           lookup = null;
-          if (mine !== generation) return null;
+          if (!lookups.isLatest(ticket)) return null;
           set({ user, failed: false, failure: null });
           return user;
         },
         (e: unknown) => {
           lookup = null;
-          if (mine === generation) set({ failed: true, failure: failureOf(e) });
+          if (lookups.isLatest(ticket)) set({ failed: true, failure: failureOf(e) });
           return null;
         },
       );
@@ -55,10 +56,10 @@ export function createUserStore(deps: UserDeps) {
     },
 
     saved(user) {
-      generation++;
+      lookups.drop();
       set({ user, failed: false, failure: null });
     },
   }));
 }
 
-export type UserStore = ReturnType<typeof createUserStore>;
+export type UserModel = ReturnType<typeof createUserModel>;

@@ -4,7 +4,7 @@ import { renderRouter } from 'expo-router/testing-library';
 import { Keyboard, Text, type KeyboardEvent } from 'react-native';
 
 import { ApiError, backend } from '@/api/client';
-import { deferred } from '@/models/activity-test-kit';
+import { deferred } from '@/models/test-fixtures';
 
 import { Auth } from './auth-screen';
 

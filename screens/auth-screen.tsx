@@ -13,10 +13,11 @@ import { Icon } from '@/components/icon';
 import { InputField, type FieldRow } from '@/components/input-field';
 import { LiveText } from '@/components/live-text';
 import { Rise } from '@/components/motion';
-import { PrimaryButton } from '@/components/primary-button';
+import { Button } from '@/components/button';
 import { revealField } from '@/components/reveal-field';
 import { TrustChip } from '@/components/trust-chip';
 import { useKeyboardInset } from '@/components/use-keyboard-inset';
+import { useModel } from '@/components/use-model';
 import { DISMISS_ON_DRAG, submitOnEnter, useDocumentTitle } from '@/components/web-a11y';
 import { createAuthModel, type AuthMode, type AuthModel } from '@/models/auth-model';
 import { returnPath, SESSION_ENDED } from '@/models/session';
@@ -57,7 +58,7 @@ export function Auth({
   next?: string;
 }) {
   // The route parameters are read once: later changes to them do not move the form.
-  const [model] = useState(() =>
+  const model = useModel(() =>
     createAuthModel({
       client: backend,
       onSignedIn: () => router.replace(returnPath(next) as never),
@@ -322,7 +323,7 @@ function SubmitButton({ model }: { model: AuthModel }) {
   const pending = useStore(model, (s) => s.pending);
   // The press does not wait for the answer; the model's pending flag shows it.
   const submit = () => void model.getState().submit();
-  return <PrimaryButton label={COPY[mode].submit} busy={pending} onPress={submit} />;
+  return <Button label={COPY[mode].submit} variant="gradient" busy={pending} onPress={submit} />;
 }
 
 function SwitchLine({ model }: { model: AuthModel }) {

@@ -4,6 +4,7 @@ import { DeviceEventEmitter, Text } from 'react-native';
 
 import { backend } from '@/api/client';
 import { useDashboardNav } from '@/components/dashboard-nav';
+import { user } from '@/models/test-fixtures';
 
 import { DashboardTabs } from './dashboard-tabs';
 
@@ -23,7 +24,7 @@ jest.mock('@/screens/exchange-screen', () => ({ ExchangeScreen: mockPage('Swap')
 jest.mock('@/screens/orders-screen', () => ({ OrdersScreen: mockPage('Activity') }));
 jest.mock('@/screens/support-screen', () => ({ SupportScreen: mockPage('Support') }));
 
-const asha = { name: 'Asha Kumar', email: 'asha@example.com', phone: '98765' };
+const asha = user({ phone: '98765' });
 const empty = () => null;
 
 /** Runs the frame after the current one (the router's test renderer fakes the timers). */

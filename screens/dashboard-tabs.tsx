@@ -8,15 +8,16 @@ import { useStore } from 'zustand';
 import { backend } from '@/api/client';
 import { type ChoiceKeyProps, useChoiceKeys } from '@/components/choice-keys';
 import { DashboardNavContext } from '@/components/dashboard-nav';
+import { useModel } from '@/components/use-model';
 import { useDocumentTitle } from '@/components/web-a11y';
 import { DashboardPager, type DashboardPagerHandle } from '@/components/dashboard-pager';
 import { Icon, type IconName } from '@/components/icon';
 import { createPaymentHandoff, PaymentHandoffContext } from '@/components/payment-handoff';
 import { useDeferredPages } from '@/components/use-deferred-pages';
-import { UserContext } from '@/screens/user-context';
-import { createDashboardStore, pageForPath, TABS, type Tab } from '@/models/dashboard';
+import { createDashboardModel, pageForPath, TABS, type Tab } from '@/models/dashboard';
 import { payingIdOf, signInAgainHref, whereNow } from '@/models/session';
-import { createUserStore } from '@/models/user-model';
+import { createUserModel } from '@/models/user-model';
+import { UserContext } from '@/screens/user-context';
 import { ExchangeScreen } from '@/screens/exchange-screen';
 import { OrdersScreen } from '@/screens/orders-screen';
 import { ProfileScreen } from '@/screens/profile-screen';
@@ -35,9 +36,9 @@ const PAGES = [
 /** The signed-in area: four pages in a pager, turned by the tab bar and the route. */
 export function DashboardTabs() {
   const path = usePathname();
-  const [{ store, pager, users, handoff }] = useState(() => {
+  const { store, pager, users, handoff } = useModel(() => {
     const handle = createRef<DashboardPagerHandle>();
-    const dashboard = createDashboardStore(path, {
+    const dashboard = createDashboardModel(path, {
       turnPager: (page) => handle.current?.setPage(page),
       navigate: (route) => router.navigate(route),
     });
@@ -45,7 +46,7 @@ export function DashboardTabs() {
       pager: handle,
       store: dashboard,
       // One user record for every page's header and Profile.
-      users: createUserStore({ fetchMe: () => backend.fetchMe() }),
+      users: createUserModel({ fetchMe: () => backend.fetchMe() }),
       // Activity hands a waiting request to the exchange page, which comes to the front;
       // back from sign-in, the request that was being paid is opened again.
       handoff: createPaymentHandoff(

@@ -1,6 +1,5 @@
 import { type ReactNode, useCallback, useState } from 'react';
 import {
-  ActivityIndicator,
   Animated,
   Easing,
   Pressable,
@@ -14,7 +13,7 @@ import {
 import { useStore } from 'zustand';
 
 import type { Quote } from '@/api/records';
-import { BusyPressable } from '@/components/busy-pressable';
+import { Button } from '@/components/button';
 import { type ChoiceKeyProps, useChoiceKeys } from '@/components/choice-keys';
 import { money } from '@/format/display';
 import { FocusTitle, usePageShown } from '@/components/focus-title';
@@ -63,7 +62,7 @@ export interface PartProps {
   model: ExchangeModel;
 }
 
-const usePayingInr = (model: ExchangeModel) => useStore(model.store, payingInr);
+const usePayingInr = (model: ExchangeModel) => useStore(model, payingInr);
 
 // ---- Shared by every step ----------------------------------------------------------
 
@@ -81,58 +80,25 @@ export function StepTitle({ style, children }: { style: StyleProp<TextStyle>; ch
 
 /** The screen's one error text, when there is one. */
 export function ExchangeError({ model }: PartProps) {
-  const error = useStore(model.store, (s) => s.error);
+  const error = useStore(model, (s) => s.error);
   return <LiveText alert text={error} style={styles.error} />;
 }
 
 /** The desk's new figure, for the customer to accept by sliding again. */
 export function RateNotice({ model }: PartProps) {
-  const notice = useStore(model.store, (s) => s.rateNotice);
+  const notice = useStore(model, (s) => s.rateNotice);
   return <LiveText text={notice} style={styles.rateNotice} />;
-}
-
-/** A full-width step button: navy for the main action, muted for the way back. */
-export function FlowButton({
-  label,
-  onPress,
-  variant = 'main',
-  disabled = false,
-  busy = false,
-}: {
-  label: string;
-  onPress: () => void;
-  variant?: 'main' | 'back';
-  disabled?: boolean;
-  busy?: boolean;
-}) {
-  const main = variant === 'main';
-  const off = disabled || busy;
-  return (
-    <BusyPressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      disabled={disabled}
-      busy={busy}
-      onPress={onPress}
-      style={({ pressed }) => [
-        styles.button,
-        main ? styles.mainButton : styles.backButton,
-        off && styles.buttonOff,
-        pressed && styles.pressed,
-      ]}
-    >
-      {busy ? (
-        <ActivityIndicator color={main ? colors.primaryForeground : colors.primary} />
-      ) : (
-        <Text style={main ? styles.mainLabel : styles.backLabel}>{label}</Text>
-      )}
-    </BusyPressable>
-  );
 }
 
 /** The way back from steps 2 and 3; always enabled, also while busy. */
 export function BackToAmount({ model }: PartProps) {
-  return <FlowButton label="Back to amount" variant="back" onPress={() => model.backToAmount()} />;
+  return (
+    <Button
+      label="Back to amount"
+      variant="muted"
+      onPress={() => model.getState().backToAmount()}
+    />
+  );
 }
 
 /**
@@ -152,7 +118,7 @@ export const STEP_UNAVAILABLE = 'The live quote is not available right now.';
 
 /** Steps 3 and 4: what the booked order pays out, at the rate it was booked at. */
 export function BookedPayout({ model }: PartProps) {
-  const order = useStore(model.store, (s) => s.order);
+  const order = useStore(model, (s) => s.order);
   const inr = usePayingInr(model);
   if (!order) return null;
   return (
@@ -168,8 +134,8 @@ export function BookedPayout({ model }: PartProps) {
 
 /** "Range ₹… – ₹…", in the error colour while the amount lies outside it. */
 export function RangeText({ model }: PartProps) {
-  const held = useStore(model.store, range);
-  const outside = useStore(model.store, outOfRange);
+  const held = useStore(model, range);
+  const outside = useStore(model, outOfRange);
   if (!held) return null;
   // Outside the range it says so in words as well as in the error colour.
   return (
@@ -201,9 +167,9 @@ function amountName(s: ExchangeState): string {
 }
 
 export function AmountField({ model }: PartProps) {
-  const amountText = useStore(model.store, (s) => s.amountText);
-  const name = useStore(model.store, amountName);
-  const onChangeText = useCallback((t: string) => model.setAmountText(t), [model]);
+  const amountText = useStore(model, (s) => s.amountText);
+  const name = useStore(model, amountName);
+  const onChangeText = useCallback((t: string) => model.getState().setAmountText(t), [model]);
   return (
     <TextInput
       accessibilityLabel={name}
@@ -221,9 +187,17 @@ export function AmountField({ model }: PartProps) {
 export function AmountBox({ model }: PartProps) {
   return (
     <View style={styles.amountBox}>
-      <StepButton icon="remove" label="Decrease amount" onPress={() => model.bumpAmount(-1)} />
+      <StepButton
+        icon="remove"
+        label="Decrease amount"
+        onPress={() => model.getState().bumpAmount(-1)}
+      />
       <AmountField model={model} />
-      <StepButton icon="add" label="Increase amount" onPress={() => model.bumpAmount(1)} />
+      <StepButton
+        icon="add"
+        label="Increase amount"
+        onPress={() => model.getState().bumpAmount(1)}
+      />
     </View>
   );
 }
@@ -266,7 +240,7 @@ export function SwapButton({ model }: PartProps) {
     return { flip, pulse, style: { transform: [{ rotate }, { scale: pulse }] } };
   });
   const onPress = () => {
-    model.switchDirection(inr ? 'USD_TO_INR' : 'INR_TO_USD');
+    model.getState().switchDirection(inr ? 'USD_TO_INR' : 'INR_TO_USD');
     const useNativeDriver = NATIVE_DRIVER;
     motion.flip.setValue(0);
     Animated.parallel([
@@ -324,8 +298,8 @@ export const NO_FIGURE = '—';
 
 /** The desk's payout for the quote held, a dash when it failed, or a zero before any. */
 export function Payout({ model }: PartProps) {
-  const quote = useStore(model.store, (s) => s.quote);
-  const failed = useStore(model.store, (s) => s.quote === null && s.quoteFailure !== null);
+  const quote = useStore(model, (s) => s.quote);
+  const failed = useStore(model, (s) => s.quote === null && s.quoteFailure !== null);
   const inr = usePayingInr(model);
   const text = quote
     ? money(quote.ourResult, quote.receiveCurrency)
@@ -346,7 +320,7 @@ export function rateLine(rate: number, inr: boolean): string {
 
 /** The bank's price beside the desk's, while a quote is held. */
 export function Comparison({ model }: PartProps) {
-  const quote = useStore(model.store, (s) => s.quote);
+  const quote = useStore(model, (s) => s.quote);
   const inr = usePayingInr(model);
   if (!quote) return null;
   return (
@@ -393,9 +367,9 @@ function Side({ quote, inr, desk = false }: { quote: Quote; inr: boolean; desk?:
 
 /** One button per rail kind on offer, when there is a choice. */
 export function KindChooser({ model }: PartProps) {
-  const kinds = useStore(model.store, availableKinds);
-  const current = useStore(model.store, (s) => s.payMethod);
-  const choose = useCallback((i: number) => model.selectKind(kinds[i]), [model, kinds]);
+  const kinds = useStore(model, availableKinds);
+  const current = useStore(model, (s) => s.payMethod);
+  const choose = useCallback((i: number) => model.getState().selectKind(kinds[i]), [model, kinds]);
   const keys = useChoiceKeys(kinds.length, kinds.indexOf(current), choose);
   if (kinds.length < 2) return null;
   return (
@@ -451,9 +425,9 @@ export const RAILS_LOADING = 'Loading the desk’s payment details…';
  * before that, that they are on their way, or why they could not be read.
  */
 export function RailNote({ model }: PartProps) {
-  const none = useStore(model.store, (s) => availableKinds(s).length === 0);
-  const known = useStore(model.store, railsKnown);
-  const failure = useStore(model.store, (s) =>
+  const none = useStore(model, (s) => availableKinds(s).length === 0);
+  const known = useStore(model, railsKnown);
+  const failure = useStore(model, (s) =>
     s.railsLoad.phase === 'failed' ? s.railsLoad.failure : null,
   );
   const inr = usePayingInr(model);
@@ -461,7 +435,10 @@ export function RailNote({ model }: PartProps) {
   if (!known) {
     if (failure) {
       return (
-        <FailureLine text={failureLine(failure, CAN_PULL)} onRetry={() => model.retryRails()} />
+        <FailureLine
+          text={failureLine(failure, CAN_PULL)}
+          onRetry={() => model.getState().retryRails()}
+        />
       );
     }
     return <LoadingLine text={RAILS_LOADING} />;
@@ -480,19 +457,17 @@ export function RailNote({ model }: PartProps) {
  * and the way back to its pay-in step, as its Activity card offers.
  */
 export function WaitingBanner({ model }: PartProps) {
-  const waiting = useStore(model.store, (s) => s.waiting);
+  const waiting = useStore(model, (s) => s.waiting);
   if (!waiting) return null;
   return (
     <View style={styles.waiting} testID="waiting-banner">
       <Text style={styles.waitingText}>{waitingBanner(waiting.ref)}</Text>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Continue payment"
-        onPress={() => model.continuePayment(waiting)}
-        style={({ pressed }) => [styles.waitingButton, pressed && styles.pressed]}
-      >
-        <Text style={styles.waitingButtonText}>Continue payment</Text>
-      </Pressable>
+      <Button
+        label="Continue payment"
+        variant="card-main"
+        onPress={() => model.getState().continuePayment(waiting)}
+        style={styles.waitingButton}
+      />
     </View>
   );
 }
@@ -518,12 +493,12 @@ export function QuoteSection({
   /** Between the comparison and the slide. */
   children: ReactNode;
 }) {
-  const updating = useStore(model.store, quoteUpdating);
-  const failure = useStore(model.store, (s) => (s.quote === null ? s.quoteFailure : null));
+  const updating = useStore(model, quoteUpdating);
+  const failure = useStore(model, (s) => (s.quote === null ? s.quoteFailure : null));
   // The comparison takes a place in the column only while there is a quote to compare.
-  const held = useStore(model.store, (s) => s.quote !== null);
-  const enabled = useStore(model.store, canSlide);
-  const goStart = useCallback(() => model.goStart(), [model]);
+  const held = useStore(model, (s) => s.quote !== null);
+  const enabled = useStore(model, canSlide);
+  const goStart = useCallback(() => model.getState().goStart(), [model]);
   return (
     <>
       <View style={partStyles.card}>
@@ -577,19 +552,7 @@ const styles = StyleSheet.create({
     color: colors.accentForeground,
     backgroundColor: tint(colors.accent, 0.16),
   },
-  button: {
-    minHeight: 54,
-    borderRadius: radii.md,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 20,
-  },
-  mainButton: { backgroundColor: colors.primary },
-  backButton: { backgroundColor: colors.muted },
-  buttonOff: { opacity: 0.45 },
   pressed: { opacity: 0.8 },
-  mainLabel: { fontFamily: fonts.bold, fontSize: 16, color: colors.primaryForeground },
-  backLabel: { fontFamily: fonts.bold, fontSize: 15, color: colors.foreground },
   rangeText: { fontSize: 12, color: colors.mutedForeground },
   rangeOutside: { color: colors.destructive },
   caption: { fontSize: 12, color: colors.mutedForeground, textAlign: 'right' },
@@ -605,15 +568,8 @@ const styles = StyleSheet.create({
     backgroundColor: tint(colors.accent, 0.16),
   },
   waitingText: { flexShrink: 1, fontSize: 14, fontWeight: '600', color: colors.foreground },
-  waitingButton: {
-    minHeight: touchTarget,
-    paddingHorizontal: 14,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderRadius: radii.sm,
-    backgroundColor: colors.primary,
-  },
-  waitingButtonText: { color: colors.primaryForeground, fontWeight: '700', fontSize: 14 },
+  // Beside the line, as wide as its label: not one of a card's shared-row buttons.
+  waitingButton: { flex: 0, paddingHorizontal: 14, borderRadius: radii.sm },
   amountBox: {
     flex: 1,
     flexDirection: 'row',

@@ -2,19 +2,11 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import { Linking, Platform } from 'react-native';
 
-import type { PaymentMethod } from '@/api/records';
+import type { Rail } from '@/api/records';
 import { PaymentHandoffContext, createPaymentHandoff } from '@/components/payment-handoff';
-import { order } from '@/models/activity-test-kit';
+import { fakeClient, fakePicker, order, RAILS, rail } from '@/models/test-fixtures';
 
-import {
-  fakeClient,
-  fakePicker,
-  RAILS,
-  rail,
-  renderExchange,
-  toPayStep,
-  waitQuote,
-} from './exchange-test-kit';
+import { renderExchange, toPayStep, waitQuote } from './exchange-test-kit';
 
 jest.mock('@/components/dashboard-header', () => {
   const { Text } = require('react-native');
@@ -39,7 +31,7 @@ const UPI_LINK = 'upi://pay?pa=desk@upi&pn=Desk%20UPI&am=200000.00&cu=INR&tn=VX-
 const payButton = () => screen.queryByRole('button', { name: 'Pay with a UPI app' });
 
 /** Step 3 for a fresh screen, with every answer of the link check landed. */
-async function payStep(rails: PaymentMethod[], inr: boolean) {
+async function payStep(rails: Rail[], inr: boolean) {
   await renderExchange(fakeClient(rails));
   await toPayStep(inr);
   await act(async () => undefined);
@@ -105,7 +97,7 @@ describe('Pay with a UPI app', () => {
     },
   );
 
-  it.each<[string, PaymentMethod[], boolean]>([
+  it.each<[string, Rail[], boolean]>([
     [
       'a bank account rail',
       [rail({ id: 'q1', kind: 'qr', value: 'A/c 0042 · IFSC HDFC0000042' })],
@@ -159,4 +151,40 @@ describe('Copy the amount', () => {
       expect(Clipboard.setStringAsync).toHaveBeenCalledWith(text);
     },
   );
+});
+
+describe('A bank rail’s parts', () => {
+  const BANK = 'Desk Co · A/c 50100234567890 · IFSC HDFC0001234';
+  const bank = (over: Partial<Rail>) =>
+    rail({ id: 'b1', kind: 'upi', currency: 'INR', label: 'Desk bank', value: BANK, ...over });
+
+  it('shows a copy row for each part the desk set, each copying just that part', async () => {
+    await payStep(
+      [bank({ accountName: 'Desk Co', accountNumber: '50100234567890', ifsc: 'HDFC0001234' })],
+      true,
+    );
+    for (const [name, part] of [
+      ['Copy account name Desk Co', 'Desk Co'],
+      ['Copy account number 50100234567890', '50100234567890'],
+      ['Copy IFSC HDFC0001234', 'HDFC0001234'],
+    ]) {
+      await fireEvent.press(screen.getByRole('button', { name }));
+      expect(Clipboard.setStringAsync).toHaveBeenLastCalledWith(part);
+    }
+    // The joined line, which no bank app's field takes, is not offered beside them.
+    expect(screen.queryByRole('button', { name: `Copy ${BANK}` })).toBeNull();
+  });
+
+  it.each([
+    [
+      'only the parts set',
+      { accountNumber: '50100234567890' },
+      ['Copy account number 50100234567890'],
+    ],
+    ['the one value, for a rail without parts', {}, [`Copy ${BANK}`]],
+  ])('shows %s', async (_, over, names) => {
+    await payStep([bank(over)], true);
+    const rows = screen.getAllByRole('button', { name: /^Copy (?!amount )/ });
+    expect(rows.map((r) => r.props.accessibilityLabel)).toEqual(names);
+  });
 });

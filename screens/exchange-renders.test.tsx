@@ -105,7 +105,7 @@ it('dragging the knob and its spring-back render nothing', async () => {
   expect(slide()).not.toBeDisabled();
   // Half the travel and back: no confirmation, so nothing but the knob has a reason to change.
   const events = [
-    { state: State.BEGAN, absoluteX: 30, absoluteY: 400 },
+    { state: State.BEGAN, x: 30, absoluteX: 30, absoluteY: 400 },
     { state: State.ACTIVE, absoluteX: 50, absoluteY: 400 },
     ...Array.from({ length: 20 }, (_, i) => ({ absoluteX: 50 + i * 3, absoluteY: 400 })),
     { state: State.END, absoluteX: 110, absoluteY: 400 },

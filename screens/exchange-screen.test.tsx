@@ -3,29 +3,32 @@ import * as Clipboard from 'expo-clipboard';
 import { StyleSheet } from 'react-native';
 
 import { ApiError, NO_ANSWER, RateMovedError } from '@/api/client';
-import type { PaymentMethod } from '@/api/records';
+import type { Rail } from '@/api/records';
 import { shownStyle } from '@/components/motion-test-kit';
 import { PaymentHandoffContext, createPaymentHandoff } from '@/components/payment-handoff';
-import { deferred, order } from '@/models/activity-test-kit';
-import { colors } from '@/theme';
-
-import { PAY_IN_CHANGED } from './exchange-step-pay';
 import {
   bookedOrder,
-  captureAppState,
-  confirmSlide,
+  deferred,
   fakeClient,
   fakePicker,
+  GENUINE_TRON_ADDRESS,
+  order,
   PROOF_URL,
   quoteFor,
   RAILS,
   rail,
+} from '@/models/test-fixtures';
+import { colors } from '@/theme';
+
+import { PAY_IN_CHANGED } from './exchange-step-pay';
+import {
+  captureAppState,
+  confirmSlide,
   renderExchange,
   slide,
   switchDirection,
   toPayStep,
   waitQuote,
-  WALLET_ADDRESS,
 } from './exchange-test-kit';
 
 // On the phone these motions run on the native driver, out of reach of a test; the web's
@@ -210,7 +213,7 @@ describe('ExchangeScreen step 1: range, rails and the slide', () => {
 
   it('says the rails are loading, not missing, until they arrive, with the slide off', async () => {
     const client = fakeClient();
-    const methods = deferred<PaymentMethod[]>();
+    const methods = deferred<Rail[]>();
     client.fetchPaymentMethods.mockReturnValue(methods.promise);
     await renderExchange(client);
     await waitQuote();
@@ -334,13 +337,13 @@ describe('ExchangeScreen step 2: the payout destination', () => {
     });
     expect(button).toBeDisabled();
     // The right shape with one character mistyped: only the checksum catches it.
-    await fireEvent.changeText(field, WALLET_ADDRESS.replace('Q', 'R'));
+    await fireEvent.changeText(field, GENUINE_TRON_ADDRESS.replace('Q', 'R'));
     expect(
       screen.getByText('This address has a typing mistake. Check it against your wallet.'),
     ).toHaveStyle({ color: colors.destructive });
     expect(button).toBeDisabled();
-    await fireEvent.changeText(field, ` ${WALLET_ADDRESS} `);
-    expect(field).toHaveDisplayValue(WALLET_ADDRESS);
+    await fireEvent.changeText(field, ` ${GENUINE_TRON_ADDRESS} `);
+    expect(field).toHaveDisplayValue(GENUINE_TRON_ADDRESS);
     expect(screen.queryByText(/typing mistake/)).toBeNull();
     expect(button).not.toBeDisabled();
     await fireEvent.press(button);
@@ -350,7 +353,7 @@ describe('ExchangeScreen step 2: the payout destination', () => {
         direction: 'INR_TO_USD',
         payMethod: 'upi',
         paymentMethodId: 'u1',
-        payoutDestination: WALLET_ADDRESS,
+        payoutDestination: GENUINE_TRON_ADDRESS,
       },
       expect.any(String),
     );
@@ -500,7 +503,7 @@ describe('ExchangeScreen step 3: pay and prove', () => {
     const wallet = screen.getByLabelText('USDT TRC20 wallet address');
     await fireEvent(wallet, 'submitEditing');
     expect(client.createOrder).not.toHaveBeenCalled();
-    await fireEvent.changeText(wallet, WALLET_ADDRESS);
+    await fireEvent.changeText(wallet, GENUINE_TRON_ADDRESS);
     await fireEvent(wallet, 'submitEditing');
     expect(client.createOrder).toHaveBeenCalledTimes(1);
 

@@ -16,9 +16,14 @@ import { useDashboardNav } from '@/components/dashboard-nav';
 import { NATIVE_DRIVER } from '@/components/motion';
 import { usePaymentHandoff } from '@/components/payment-handoff';
 import { useKeyboardInset } from '@/components/use-keyboard-inset';
+import { useModel } from '@/components/use-model';
 import { DISMISS_ON_DRAG } from '@/components/web-a11y';
-import { ExchangeModel, type ExchangeClient, type PhotoPicker } from '@/models/exchange-model';
-import { photoPicker } from '@/models/photo-picker';
+import {
+  createExchangeModel,
+  type ExchangeClient,
+  type PicturePicker,
+} from '@/models/exchange-model';
+import { picturePicker } from '@/models/picture-picker';
 import { colors } from '@/theme';
 
 import { EXCHANGE_PAGE } from './exchange-parts';
@@ -34,45 +39,48 @@ const SCROLL_AFTER_FOCUS_MS = 80;
 export interface ExchangeScreenProps {
   /** The backend and the photo library; the app's own unless a test hands in others. */
   client?: ExchangeClient;
-  picker?: PhotoPicker;
+  picker?: PicturePicker;
 }
 
 /** Dashboard page 0: price an exchange, then create the request and prove the payment. */
-export function ExchangeScreen({ client = backend, picker = photoPicker }: ExchangeScreenProps) {
-  const [model] = useState(() => new ExchangeModel({ client, picker }));
-  const step = useStore(model.store, (s) => s.step);
+export function ExchangeScreen({ client = backend, picker = picturePicker }: ExchangeScreenProps) {
+  const model = useModel(() => createExchangeModel({ client, picker }));
+  const step = useStore(model, (s) => s.step);
   const insets = useSafeAreaInsets();
   const scroll = useRef<ScrollViewInstance>(null);
   const focusField = useScrollSoon(scroll, SCROLL_AFTER_FOCUS_MS);
   const handoff = usePaymentHandoff();
 
   useEffect(() => {
-    model.load();
-    return () => model.dispose();
+    model.getState().load();
+    return () => model.getState().dispose();
   }, [model]);
 
-  useEffect(() => handoff.take((order) => model.continuePayment(order)), [handoff, model]);
+  useEffect(
+    () => handoff.take((order) => model.getState().continuePayment(order)),
+    [handoff, model],
+  );
 
   // A failed quote is asked for again only while this page is the one on screen.
   const { index, shown } = useDashboardNav();
   useEffect(() => {
-    model.setOnScreen(index === EXCHANGE_PAGE && shown !== false);
+    model.getState().setOnScreen(index === EXCHANGE_PAGE && shown !== false);
   }, [model, index, shown]);
 
   // The request being paid is the one a sign-in comes back to.
-  const paying = useStore(model.store, (s) => (s.step === 3 && s.order ? s.order.id : null));
+  const paying = useStore(model, (s) => (s.step === 3 && s.order ? s.order.id : null));
   useEffect(() => {
     handoff.paying(paying);
   }, [handoff, paying]);
   const resume = handoff.resumeId;
   useEffect(() => {
-    if (resume) model.resumePayment(resume);
+    if (resume) model.getState().resumePayment(resume);
   }, [model, resume]);
 
   // Paying happens in another app; coming back after a while reads the desk again.
   useEffect(() => {
     const sub = AppState.addEventListener('change', (state) =>
-      state === 'active' ? model.appShown() : model.appHidden(),
+      state === 'active' ? model.getState().appShown() : model.getState().appHidden(),
     );
     return () => sub.remove();
   }, [model]);

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useStore } from 'zustand';
 
+import { Button } from '@/components/button';
 import { money } from '@/format/display';
 import { Icon } from '@/components/icon';
 import { LiveText } from '@/components/live-text';
@@ -12,7 +13,6 @@ import { colors, fixedColors, fonts, radii, tint, touchArea } from '@/theme';
 import {
   BackToAmount,
   ExchangeError,
-  FlowButton,
   partStyles,
   RateNotice,
   StepTitle,
@@ -26,8 +26,8 @@ export interface FieldStepProps extends PartProps {
 
 /** Step 2: where the desk pays out; its button creates the order. Needs a quote. */
 export function DestinationStep({ model, focusField }: FieldStepProps) {
-  const quoted = useStore(model.store, (s) => s.quote !== null);
-  const inr = useStore(model.store, payingInr);
+  const quoted = useStore(model, (s) => s.quote !== null);
+  const inr = useStore(model, payingInr);
   if (!quoted) return <StepUnavailable model={model} />;
   return (
     <View style={styles.column}>
@@ -72,8 +72,8 @@ export function DestinationStep({ model, focusField }: FieldStepProps) {
 }
 
 function PayoutCard({ model }: PartProps) {
-  const quote = useStore(model.store, (s) => s.quote);
-  const inr = useStore(model.store, payingInr);
+  const quote = useStore(model, (s) => s.quote);
+  const inr = useStore(model, payingInr);
   if (!quote) return null;
   return (
     <View style={styles.payoutCard}>
@@ -86,7 +86,7 @@ function PayoutCard({ model }: PartProps) {
       </View>
       <Pressable
         accessibilityRole="button"
-        onPress={() => model.backToAmount()}
+        onPress={() => model.getState().backToAmount()}
         style={styles.pillTouch}
       >
         {({ pressed }) => (
@@ -100,13 +100,13 @@ function PayoutCard({ model }: PartProps) {
 }
 
 function DestinationField({ model, focusField }: FieldStepProps) {
-  const destination = useStore(model.store, (s) => s.destination);
-  const inr = useStore(model.store, payingInr);
+  const destination = useStore(model, (s) => s.destination);
+  const inr = useStore(model, payingInr);
   return (
     <TextInput
       accessibilityLabel={inr ? 'USDT TRC20 wallet address' : 'Bank account or UPI ID'}
       value={destination}
-      onChangeText={(t) => model.setDestination(t)}
+      onChangeText={(t) => model.getState().setDestination(t)}
       onFocus={focusField}
       placeholder={inr ? 'T...' : 'name@upi  or  account, IFSC'}
       placeholderTextColor={colors.mutedForeground}
@@ -117,8 +117,8 @@ function DestinationField({ model, focusField }: FieldStepProps) {
       {...(inr
         ? submitOnEnter(() => {
             // A new figure from the desk is accepted by the slide alone.
-            const st = model.store.getState();
-            if (canLockDestination(st) && st.rateNotice === '') void model.lockDestination();
+            const s = model.getState();
+            if (canLockDestination(s) && s.rateNotice === '') void s.lockDestination();
           })
         : {})}
       textAlignVertical={inr ? 'center' : 'top'}
@@ -128,8 +128,8 @@ function DestinationField({ model, focusField }: FieldStepProps) {
 }
 
 function DestinationHint({ model }: PartProps) {
-  const inr = useStore(model.store, payingInr);
-  const fault = useStore(model.store, walletFault);
+  const inr = useStore(model, payingInr);
+  const fault = useStore(model, walletFault);
   // One region for the hint and the faults, so a fault is read out as it appears.
   const text =
     fault === 'shape'
@@ -143,26 +143,27 @@ function DestinationHint({ model }: PartProps) {
 }
 
 function LockButton({ model }: PartProps) {
-  const inr = useStore(model.store, payingInr);
-  const busy = useStore(model.store, (s) => s.busy);
-  const enabled = useStore(model.store, canLockDestination);
-  const renewed = useStore(model.store, (s) => s.rateNotice !== '');
+  const inr = useStore(model, payingInr);
+  const busy = useStore(model, (s) => s.busy);
+  const enabled = useStore(model, canLockDestination);
+  const renewed = useStore(model, (s) => s.rateNotice !== '');
   // The desk offers a new figure: only a slide, the customer's yes to it, books.
   if (renewed) {
     return (
       <SlideToAction
         label="Slide to Exchange"
         disabled={!enabled}
-        onComplete={() => void model.lockDestination()}
+        onComplete={() => void model.getState().lockDestination()}
       />
     );
   }
   return (
-    <FlowButton
+    <Button
+      variant="navy"
       label={inr ? 'Show INR payment details' : 'Show USDT deposit address'}
       busy={busy}
       disabled={!enabled}
-      onPress={() => void model.lockDestination()}
+      onPress={() => void model.getState().lockDestination()}
     />
   );
 }

@@ -1,18 +1,19 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'zustand';
 
+import { Button } from '@/components/button';
 import { useDashboardNav } from '@/components/dashboard-nav';
 import { Icon } from '@/components/icon';
 import { pageForPath } from '@/models/dashboard';
 import { colors, fonts, radii, tint } from '@/theme';
 
-import { BookedPayout, FlowButton, partStyles, StepTitle, type PartProps } from './exchange-parts';
+import { BookedPayout, partStyles, StepTitle, type PartProps } from './exchange-parts';
 
 const ACTIVITY_PAGE = pageForPath('/orders');
 
 /** Step 4: the request is with the desk. */
 export function DoneStep({ model }: PartProps) {
-  const ref = useStore(model.store, (s) => s.order?.ref ?? null);
+  const ref = useStore(model, (s) => s.order?.ref ?? null);
   const { goTo } = useDashboardNav();
   if (ref === null) return null;
   return (
@@ -32,8 +33,8 @@ export function DoneStep({ model }: PartProps) {
         <BookedPayout model={model} />
       </View>
       <View style={styles.buttons}>
-        <FlowButton label="New exchange" onPress={() => model.startAgain()} />
-        <FlowButton label="View transactions" variant="back" onPress={() => goTo(ACTIVITY_PAGE)} />
+        <Button label="New exchange" variant="navy" onPress={() => model.getState().startAgain()} />
+        <Button label="View transactions" variant="muted" onPress={() => goTo(ACTIVITY_PAGE)} />
       </View>
     </View>
   );

@@ -2,7 +2,8 @@ import { useCallback } from 'react';
 import { Image, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useStore } from 'zustand';
 
-import type { PaymentMethod } from '@/api/records';
+import type { Rail } from '@/api/records';
+import { Button } from '@/components/button';
 import { useChoiceKeys } from '@/components/choice-keys';
 import { CopyRow } from '@/components/copy-row';
 import { money, plainAmount } from '@/format/display';
@@ -27,7 +28,6 @@ import {
   BookedPayout,
   Choice,
   ExchangeError,
-  FlowButton,
   partStyles,
   StepTitle,
   StepUnavailable,
@@ -43,7 +43,7 @@ const dotted = (...parts: string[]) => parts.filter(Boolean).join(' · ');
  * comes from the order the desk booked.
  */
 export function PayStep({ model, focusField }: FieldStepProps) {
-  const ready = useStore(model.store, (s) => s.order !== null);
+  const ready = useStore(model, (s) => s.order !== null);
   if (!ready) return <StepUnavailable model={model} />;
   return (
     <View style={partStyles.card}>
@@ -64,8 +64,8 @@ export function PayStep({ model, focusField }: FieldStepProps) {
 }
 
 function Instruction({ model }: PartProps) {
-  const order = useStore(model.store, (s) => s.order);
-  const inr = useStore(model.store, payingInr);
+  const order = useStore(model, (s) => s.order);
+  const inr = useStore(model, payingInr);
   if (!order) return null;
   const { ref } = order;
   const send = money(order.sendAmount, order.sendCurrency);
@@ -82,7 +82,7 @@ function Instruction({ model }: PartProps) {
 
 /** The booked payout differs from the one the customer saw before the order was placed. */
 function RateMoved({ model }: PartProps) {
-  const moved = useStore(model.store, (s) => {
+  const moved = useStore(model, (s) => {
     const m = rateMoved(s);
     return m && `The desk’s rate moved. You will receive ${m.booked} (was ${m.shown}).`;
   });
@@ -91,14 +91,17 @@ function RateMoved({ model }: PartProps) {
 
 /** The booked amount as plain digits, the form a bank or UPI app's amount field takes. */
 function CopyAmount({ model }: PartProps) {
-  const amount = useStore(model.store, (s) => (s.order ? plainAmount(s.order.sendAmount) : ''));
+  const amount = useStore(model, (s) => (s.order ? plainAmount(s.order.sendAmount) : ''));
   return amount ? <CopyRow caption="Amount" value={amount} /> : null;
 }
 
 function RailChooser({ model }: PartProps) {
-  const rails = useStore(model.store, payInRails);
-  const selected = useStore(model.store, (s) => payInRail(s)?.id ?? '');
-  const choose = useCallback((i: number) => model.selectRail(rails[i].id), [model, rails]);
+  const rails = useStore(model, payInRails);
+  const selected = useStore(model, (s) => payInRail(s)?.id ?? '');
+  const choose = useCallback(
+    (i: number) => model.getState().selectRail(rails[i].id),
+    [model, rails],
+  );
   const keys = useChoiceKeys(
     rails.length,
     rails.findIndex((r) => r.id === selected),
@@ -122,15 +125,15 @@ function RailChooser({ model }: PartProps) {
 }
 
 function PayInCard({ model }: PartProps) {
-  const rail = useStore(model.store, payInRail);
-  const order = useStore(model.store, (s) => s.order);
+  const rail = useStore(model, payInRail);
+  const order = useStore(model, (s) => s.order);
   if (!order) return null;
   if (!rail) return <NoPayInRail model={model} />;
   return (
     <View style={styles.payIn}>
       <Text style={styles.kind}>{dotted(rail.kind, rail.currency)}</Text>
       <Text style={styles.railLabel}>{rail.label}</Text>
-      {rail.value ? <CopyRow value={rail.value} /> : null}
+      <RailValue rail={rail} />
       <UpiPayButton rail={rail} order={order} />
       {rail.network ? <Text style={styles.network}>{`Network: ${rail.network}`}</Text> : null}
       {rail.qrImageUrl ? <Qr rail={rail} /> : null}
@@ -138,14 +141,33 @@ function PayInCard({ model }: PartProps) {
   );
 }
 
+/** A bank rail's parts, where the desk set them, in the order a bank app asks for them. */
+const BANK_PARTS = [
+  ['Account name', 'accountName'],
+  ['Account number', 'accountNumber'],
+  ['IFSC', 'ifsc'],
+] as const;
+
+/**
+ * What the customer copies into their bank or wallet app: a bank rail's parts one row each
+ * (each copies just its part), or the rail's one value.
+ */
+function RailValue({ rail }: { rail: Rail }) {
+  const parts = BANK_PARTS.filter(([, key]) => rail[key]);
+  if (parts.length > 0) {
+    return parts.map(([caption, key]) => <CopyRow key={key} caption={caption} value={rail[key]} />);
+  }
+  return rail.value ? <CopyRow value={rail.value} /> : null;
+}
+
 /**
  * The order's rail is not among those the desk lists (any more): what the order itself
  * holds, and no other details in their place.
  */
 function NoPayInRail({ model }: PartProps) {
-  const loading = useStore(model.store, railsLoading);
-  const kind = useStore(model.store, (s) => s.order?.payMethod ?? '');
-  const currency = useStore(model.store, (s) => s.order?.sendCurrency ?? '');
+  const loading = useStore(model, railsLoading);
+  const kind = useStore(model, (s) => s.order?.payMethod ?? '');
+  const currency = useStore(model, (s) => s.order?.sendCurrency ?? '');
   return (
     <View style={styles.payIn}>
       <Text style={styles.kind}>{dotted(kind, currency)}</Text>
@@ -159,7 +181,7 @@ export const PAY_IN_LOADING = 'Loading the desk’s payment details…';
 export const PAY_IN_CHANGED =
   'The desk’s payment details for this request have changed. Ask the desk on Support for the current ones before you pay.';
 
-function Qr({ rail }: { rail: PaymentMethod }) {
+function Qr({ rail }: { rail: Rail }) {
   return (
     <Image
       accessibilityLabel={`QR code for ${rail.label}`}
@@ -171,8 +193,8 @@ function Qr({ rail }: { rail: PaymentMethod }) {
 }
 
 function ProofRef({ model, focusField }: FieldStepProps) {
-  const proofRef = useStore(model.store, (s) => s.proofRef);
-  const inr = useStore(model.store, payingInr);
+  const proofRef = useStore(model, (s) => s.proofRef);
+  const inr = useStore(model, payingInr);
   const label = inr ? 'UTR / UPI reference' : 'USDT TRC20 transaction hash';
   return (
     <View style={styles.refBox}>
@@ -180,10 +202,10 @@ function ProofRef({ model, focusField }: FieldStepProps) {
       <TextInput
         accessibilityLabel={label}
         value={proofRef}
-        onChangeText={(t) => model.setProofRef(t)}
+        onChangeText={(t) => model.getState().setProofRef(t)}
         onFocus={focusField}
         {...submitOnEnter(() => {
-          if (canSubmitProof(model.store.getState())) submitProof(model);
+          if (canSubmitProof(model.getState())) submitProof(model);
         })}
         placeholder={inr ? 'UTR / UPI ref' : 'Tx hash'}
         placeholderTextColor={colors.mutedForeground}
@@ -196,9 +218,9 @@ function ProofRef({ model, focusField }: FieldStepProps) {
 }
 
 function UploadBox({ model }: PartProps) {
-  const uploading = useStore(model.store, (s) => s.uploading);
-  const uploaded = useStore(model.store, (s) => s.proofFile !== '');
-  const inr = useStore(model.store, payingInr);
+  const uploading = useStore(model, (s) => s.uploading);
+  const uploaded = useStore(model, (s) => s.proofFile !== '');
+  const inr = useStore(model, payingInr);
   const text = uploading
     ? 'Uploading…'
     : uploaded
@@ -210,7 +232,7 @@ function UploadBox({ model }: PartProps) {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={text}
-      onPress={() => void model.pickScreenshot()}
+      onPress={() => void model.getState().pickScreenshot()}
       style={({ pressed }) => [styles.upload, pressed && styles.pressed]}
     >
       <Icon name="cloud-upload-outline" size={24} color={colors.primary} />
@@ -221,7 +243,7 @@ function UploadBox({ model }: PartProps) {
 }
 
 function ProofPreview({ model }: PartProps) {
-  const proofFile = useStore(model.store, (s) => s.proofFile);
+  const proofFile = useStore(model, (s) => s.proofFile);
   if (!proofFile) return null;
   return (
     <Image
@@ -236,14 +258,15 @@ function ProofPreview({ model }: PartProps) {
 /** The button's press and the reference's Enter: the keyboard goes down, then the proof goes. */
 function submitProof(model: PartProps['model']) {
   Keyboard.dismiss();
-  void model.submitProof();
+  void model.getState().submitProof();
 }
 
 function SubmitButton({ model }: PartProps) {
-  const busy = useStore(model.store, (s) => s.busy);
-  const enabled = useStore(model.store, canSubmitProof);
+  const busy = useStore(model, (s) => s.busy);
+  const enabled = useStore(model, canSubmitProof);
   return (
-    <FlowButton
+    <Button
+      variant="navy"
       label="Submit proof"
       busy={busy}
       disabled={!enabled}

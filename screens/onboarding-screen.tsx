@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ActionButton, type ActionButtonProps } from '@/components/action-button';
+import { Button, type ButtonProps } from '@/components/button';
 import { FocusTitle } from '@/components/focus-title';
 import { EASE, NATIVE_DRIVER, Rise } from '@/components/motion';
 import { useDocumentTitle } from '@/components/web-a11y';
@@ -30,9 +30,9 @@ const WELCOME_ACTIONS = [
       icon: 'person-add-outline',
       label: 'Sign up',
       hint: 'New to Varnelo',
-      variant: 'primary',
-      delay: 260,
+      variant: 'welcome',
     },
+    delay: 260,
   },
   {
     mode: 'login',
@@ -40,13 +40,15 @@ const WELCOME_ACTIONS = [
       icon: 'log-in-outline',
       label: 'Log in',
       hint: 'I already have an account',
-      variant: 'secondary',
-      delay: 320,
+      variant: 'welcome-clear',
     },
+    delay: 320,
   },
 ] as const satisfies readonly {
   mode: string;
-  button: Omit<ActionButtonProps, 'onPress'>;
+  button: Omit<ButtonProps, 'onPress'>;
+  /** Entrance delay in ms. */
+  delay: number;
 }[];
 
 function useTicker() {
@@ -122,11 +124,12 @@ export function Onboarding() {
         </Rise>
         <View style={styles.buttons}>
           {WELCOME_ACTIONS.map((a) => (
-            <ActionButton
-              key={a.mode}
-              {...a.button}
-              onPress={() => router.replace({ pathname: '/auth', params: { mode: a.mode } })}
-            />
+            <Rise key={a.mode} delay={a.delay} duration={420}>
+              <Button
+                {...a.button}
+                onPress={() => router.replace({ pathname: '/auth', params: { mode: a.mode } })}
+              />
+            </Rise>
           ))}
         </View>
       </LinearGradient>

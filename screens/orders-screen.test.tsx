@@ -6,8 +6,8 @@ import { ApiError, backend, DESK_FAULT, NO_ANSWER } from '@/api/client';
 import type { Order, Rates } from '@/api/records';
 import { DashboardNavContext } from '@/components/dashboard-nav';
 import { createPaymentHandoff, PaymentHandoffContext } from '@/components/payment-handoff';
-import { FLOW_CHIPS, deferred, order, rates } from '@/models/activity-test-kit';
-import { LOADING_REQUESTS } from '@/models/orders-model';
+import { LOADING_REQUESTS } from '@/models/activity-model';
+import { FLOW_CHIPS, deferred, order, rates } from '@/models/test-fixtures';
 import { colors, tint } from '@/theme';
 
 import { OrdersScreen } from './orders-screen';

@@ -1,10 +1,10 @@
-import { memo, useEffect, useState } from 'react';
+import { memo, useEffect } from 'react';
 import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'zustand';
 
 import { backend } from '@/api/client';
 import { ORDER_FLOW, type Order } from '@/api/records';
-import { BusyPressable } from '@/components/busy-pressable';
+import { Button } from '@/components/button';
 import { useDashboardNav } from '@/components/dashboard-nav';
 import { money } from '@/format/display';
 import { CANCELLED, EXPIRED, label } from '@/rules/order-flow';
@@ -12,42 +12,41 @@ import { Icon } from '@/components/icon';
 import { CAN_PULL, FailureLine, LoadingLine } from '@/components/load-lines';
 import { LiveText } from '@/components/live-text';
 import { PayByLine } from '@/components/pay-by-line';
-import { type PaymentHandoff, usePaymentHandoff } from '@/components/payment-handoff';
+import { usePaymentHandoff } from '@/components/payment-handoff';
 import { pullRefresh } from '@/components/pull-refresh';
+import { useModel } from '@/components/use-model';
 import { pageForPath } from '@/models/dashboard';
 import { failureLine, listView } from '@/models/load-state';
 import {
   awaitsPayment,
   cancelQuestion,
   chipLit,
-  createOrdersStore,
+  createActivityModel,
   detailLine,
   LOADING_REQUESTS,
   orderChatLink,
-  type OrdersStore,
+  type ActivityModel,
   requestCount,
   sentWord,
   titleCase,
-} from '@/models/orders-model';
+} from '@/models/activity-model';
 import { cardSurface, colors, fixedColors, fonts, radii, tint, touchTarget } from '@/theme';
 
 import { PageHeader } from './page-header';
 const ACTIVITY_PAGE = pageForPath('/orders');
 
-function buildStore(handoff: PaymentHandoff) {
-  return createOrdersStore({
-    fetchMyOrders: () => backend.fetchMyOrders(),
-    fetchRates: () => backend.fetchRates(),
-    cancelOrder: (id) => backend.cancelOrder(id),
-    openLink: (url) => Linking.openURL(url),
-    continuePayment: (order) => handoff.continuePayment(order),
-  });
-}
-
 /** Dashboard page 1: every exchange request with its progress. */
 export function OrdersScreen() {
   const handoff = usePaymentHandoff();
-  const [store] = useState(() => buildStore(handoff));
+  const store = useModel(() =>
+    createActivityModel({
+      fetchMyOrders: () => backend.fetchMyOrders(),
+      fetchRates: () => backend.fetchRates(),
+      cancelOrder: (id) => backend.cancelOrder(id),
+      openLink: (url) => Linking.openURL(url),
+      continuePayment: (order) => handoff.continuePayment(order),
+    }),
+  );
   const { index } = useDashboardNav();
   const orders = useStore(store, (s) => s.orders);
   const contact = useStore(store, (s) => s.contact);
@@ -117,7 +116,7 @@ const OrderCard = memo(function OrderCard(props: {
   order: Order;
   contact: string;
   onChat: (ref: string) => void;
-  store: OrdersStore;
+  store: ActivityModel;
 }) {
   const { order, contact, onChat, store } = props;
   const rejected = order.status === 'rejected';
@@ -202,13 +201,13 @@ function Chip({
 }
 
 /** Why the desk refused to cancel this request, under the status it has now. */
-function CancelRefused({ id, store }: { id: string; store: OrdersStore }) {
+function CancelRefused({ id, store }: { id: string; store: ActivityModel }) {
   const text = useStore(store, (s) => (s.cancelRefused?.id === id ? s.cancelRefused.text : ''));
   return <LiveText alert text={text} style={styles.cancelError} />;
 }
 
 /** What a customer can do with a request the desk still waits to be paid for. */
-function PendingActions({ order, store }: { order: Order; store: OrdersStore }) {
+function PendingActions({ order, store }: { order: Order; store: ActivityModel }) {
   const confirming = useStore(store, (s) => s.confirming === order.id);
   const cancelling = useStore(store, (s) => s.cancelling && s.confirming === order.id);
   const cancelError = useStore(store, (s) => (s.confirming === order.id ? s.cancelError : ''));
@@ -247,28 +246,12 @@ function CardButton(props: {
 }) {
   const { label: text, onPress, main = false, danger = false, busy = false } = props;
   return (
-    <BusyPressable
-      accessibilityRole="button"
-      accessibilityLabel={text}
+    <Button
+      label={text}
+      variant={main ? 'card-main' : danger ? 'card-danger' : 'card'}
       busy={busy}
       onPress={onPress}
-      style={({ pressed }) => [
-        styles.cardButton,
-        main && styles.cardButtonMain,
-        danger && styles.cardButtonDanger,
-        (pressed || busy) && styles.pressed,
-      ]}
-    >
-      <Text
-        style={[
-          styles.cardButtonText,
-          main && styles.cardButtonTextMain,
-          danger && styles.cardButtonTextDanger,
-        ]}
-      >
-        {text}
-      </Text>
-    </BusyPressable>
+    />
   );
 }
 
@@ -363,20 +346,5 @@ const styles = StyleSheet.create({
   whatsappText: { color: fixedColors.white, fontWeight: '700', fontSize: 14 },
   confirm: { gap: 8 },
   actions: { flexDirection: 'row', gap: 8 },
-  cardButton: {
-    flex: 1,
-    minHeight: touchTarget,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 12,
-    borderRadius: radii.md,
-    backgroundColor: colors.muted,
-  },
-  cardButtonMain: { backgroundColor: colors.primary },
-  cardButtonDanger: { backgroundColor: tint(colors.destructive, 0.12) },
-  cardButtonText: { fontWeight: '700', fontSize: 14, color: colors.foreground },
-  cardButtonTextMain: { color: colors.primaryForeground },
-  cardButtonTextDanger: { color: colors.destructive },
   cancelError: { color: colors.destructive, fontSize: 13 },
-  pressed: { opacity: 0.7 },
 });

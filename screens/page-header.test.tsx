@@ -3,8 +3,8 @@ import { StyleSheet } from 'react-native';
 
 import { ApiError } from '@/api/client';
 import type { User } from '@/api/records';
-import { deferred } from '@/models/activity-test-kit';
-import { createUserStore } from '@/models/user-model';
+import { deferred, user } from '@/models/test-fixtures';
+import { createUserModel } from '@/models/user-model';
 
 import { DashboardNavContext } from '@/components/dashboard-nav';
 
@@ -13,7 +13,7 @@ import { UserContext } from './user-context';
 
 async function headers(fetchMe: () => Promise<User>, titles = ['Swap']) {
   const goTo = jest.fn();
-  const users = createUserStore({ fetchMe: jest.fn(fetchMe) });
+  const users = createUserModel({ fetchMe: jest.fn(fetchMe) });
   await render(
     <UserContext.Provider value={users}>
       <DashboardNavContext.Provider value={{ index: 0, goTo }}>
@@ -26,7 +26,7 @@ async function headers(fetchMe: () => Promise<User>, titles = ['Swap']) {
   return { goTo, users };
 }
 
-const asha: User = { name: 'asha ravi kumar', email: '', phone: '' };
+const asha = user({ name: 'asha ravi kumar', email: '', phone: '' });
 
 describe('PageHeader', () => {
   it('shows U until the shared record arrives, then the initials of its name', async () => {

@@ -5,13 +5,13 @@ import { Text } from 'react-native';
 import { ApiError, backend, NO_ANSWER } from '@/api/client';
 import type { User } from '@/api/records';
 import { DashboardNavContext } from '@/components/dashboard-nav';
-import { deferred } from '@/models/activity-test-kit';
+import { deferred, user } from '@/models/test-fixtures';
 
 import { ProfileScreen } from './profile-screen';
 
 const UNREACHABLE = 'Couldn’t reach the desk. Pull down to try again.';
 
-const asha: User = { name: 'Asha Kumar', email: 'asha@example.com', phone: '98765 43210' };
+const asha = user({ phone: '98765 43210' });
 
 function ProfilePage() {
   return (

@@ -1,7 +1,6 @@
 import { router } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import {
-  ActivityIndicator,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -14,18 +13,18 @@ import { useStore } from 'zustand';
 import { useShallow } from 'zustand/react/shallow';
 
 import { backend } from '@/api/client';
-import { BusyPressable } from '@/components/busy-pressable';
+import { Button } from '@/components/button';
 import { LiveText } from '@/components/live-text';
 import { CAN_PULL, FailureLine } from '@/components/load-lines';
 import { usePullRefresh } from '@/components/pull-refresh';
 import { useDashboardNav } from '@/components/dashboard-nav';
 import { initials } from '@/format/display';
 import { useKeyboardInset } from '@/components/use-keyboard-inset';
+import { useModel } from '@/components/use-model';
 import { submitOnEnter } from '@/components/web-a11y';
 import { pageForPath } from '@/models/dashboard';
 import { failureLine } from '@/models/load-state';
-import { createProfileStore, type ProfileStore } from '@/models/profile-model';
-import type { UserStore } from '@/models/user-model';
+import { createProfileModel, type ProfileModel } from '@/models/profile-model';
 import { cardSurface, colors, fonts, radii, tint } from '@/theme';
 
 import { PageHeader } from './page-header';
@@ -34,20 +33,18 @@ import { UserContext, useUserStore } from './user-context';
 const PROFILE_PAGE = pageForPath('/profile');
 const LOGOUT_FILL = '#FEE2E2';
 
-function makeStore(users: UserStore) {
-  return createProfileStore({
-    users,
-    updateProfile: (changes) => backend.updateProfile(changes),
-    logout: () => backend.logout(),
-    setToken: (token) => backend.setToken(token),
-    leaveTo: (route) => router.replace(route),
-  });
-}
-
 /** Dashboard page 3: who is signed in, name / phone / password changes, and log-out. */
 export function ProfileScreen() {
   const users = useUserStore();
-  const [store] = useState(() => makeStore(users));
+  const store = useModel(() =>
+    createProfileModel({
+      users,
+      updateProfile: (changes) => backend.updateProfile(changes),
+      logout: () => backend.logout(),
+      setToken: (token) => backend.setToken(token),
+      leaveTo: (route) => router.replace(route),
+    }),
+  );
   const { index } = useDashboardNav();
   const bottomSpace = useKeyboardInset();
   const refreshControl = usePullRefresh(() => store.getState().load());
@@ -76,7 +73,7 @@ export function ProfileScreen() {
   );
 }
 
-function Hero({ store }: { store: ProfileStore }) {
+function Hero({ store }: { store: ProfileModel }) {
   const user = useStore(store, (s) => s.user);
   const name = useStore(store, (s) => s.name);
   // A failed lookup is not an empty account.
@@ -102,7 +99,7 @@ function Hero({ store }: { store: ProfileStore }) {
 }
 
 /** A lookup that failed while no record is held: said, with the way to ask again. */
-function LookupFailure({ store }: { store: ProfileStore }) {
+function LookupFailure({ store }: { store: ProfileModel }) {
   const failure = useStore(store, (s) => (s.unreachable && s.user === null ? s.failure : null));
   if (!failure) return null;
   return (
@@ -113,7 +110,7 @@ function LookupFailure({ store }: { store: ProfileStore }) {
   );
 }
 
-function AccountDetails({ store }: { store: ProfileStore }) {
+function AccountDetails({ store }: { store: ProfileModel }) {
   const s = useStore(
     store,
     useShallow((p) => ({
@@ -155,20 +152,14 @@ function AccountDetails({ store }: { store: ProfileStore }) {
       />
       <LiveText alert text={s.error} style={styles.error} />
       <LiveText text={s.saved ? 'Profile saved.' : ''} style={styles.saved} />
-      <BusyPressable
-        accessibilityRole="button"
-        accessibilityLabel="Save profile"
+      <Button
+        label="Save profile"
+        variant="navy"
         disabled={off}
         busy={s.saving}
         onPress={() => void s.save()}
-        style={[styles.save, off && styles.busy]}
-      >
-        {s.saving ? (
-          <ActivityIndicator color={colors.primaryForeground} />
-        ) : (
-          <Text style={styles.saveText}>Save profile</Text>
-        )}
-      </BusyPressable>
+        style={styles.save}
+      />
     </View>
   );
 }
@@ -188,7 +179,7 @@ function Field({ label, editable = true, ...input }: TextInputProps & { label: s
   );
 }
 
-function LogOut({ store }: { store: ProfileStore }) {
+function LogOut({ store }: { store: ProfileModel }) {
   const doLogout = useStore(store, (s) => s.doLogout);
   return (
     <Pressable
@@ -246,15 +237,7 @@ const styles = StyleSheet.create({
   readOnly: { color: colors.mutedForeground },
   error: { color: colors.destructive, fontSize: 13 },
   saved: { color: colors.accentForeground, fontSize: 13, fontWeight: '600' },
-  save: {
-    minHeight: 52,
-    borderRadius: radii.md,
-    backgroundColor: colors.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  busy: { opacity: 0.5 },
-  saveText: { fontFamily: fonts.bold, fontSize: 16, color: colors.primaryForeground },
+  save: { minHeight: 52 },
   logout: {
     minHeight: 52,
     borderRadius: radii.md,

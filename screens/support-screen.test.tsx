@@ -5,8 +5,8 @@ import { URL } from 'whatwg-url-minimum';
 import { ApiError, backend } from '@/api/client';
 import type { Rates, Ticket } from '@/api/records';
 import { DashboardNavContext } from '@/components/dashboard-nav';
-import { deferred, rates, ticket } from '@/models/activity-test-kit';
 import { LOADING_TICKETS } from '@/models/support-model';
+import { deferred, rates, ticket } from '@/models/test-fixtures';
 import { colors, tint } from '@/theme';
 
 import { SupportScreen, WHATSAPP_CARD } from './support-screen';

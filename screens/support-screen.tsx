@@ -1,10 +1,10 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect } from 'react';
 import { Linking, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useStore } from 'zustand';
 
 import { backend } from '@/api/client';
 import type { Ticket } from '@/api/records';
-import { BusyPressable } from '@/components/busy-pressable';
+import { Button } from '@/components/button';
 import { useChoiceKeys } from '@/components/choice-keys';
 import { Icon } from '@/components/icon';
 import { LiveText } from '@/components/live-text';
@@ -13,14 +13,15 @@ import { usePullRefresh } from '@/components/pull-refresh';
 import { useDashboardNav } from '@/components/dashboard-nav';
 import { label } from '@/rules/order-flow';
 import { useKeyboardInset } from '@/components/use-keyboard-inset';
+import { useModel } from '@/components/use-model';
 import { leadLine, submitOnEnter, webOnly } from '@/components/web-a11y';
 import { pageForPath } from '@/models/dashboard';
+import { titleCase } from '@/models/activity-model';
 import { failureLine, listView } from '@/models/load-state';
-import { titleCase } from '@/models/orders-model';
 import {
-  createSupportStore,
+  createSupportModel,
   LOADING_TICKETS,
-  type SupportStore,
+  type SupportModel,
   TICKET_CATEGORIES,
 } from '@/models/support-model';
 import { cardSurface, colors, fixedColors, fonts, radii, tint, touchTarget } from '@/theme';
@@ -32,19 +33,17 @@ const WHATSAPP_LINE = 'Message the desk with your issue';
 /** The card's name holds both of its lines, as a person sees them. */
 export const WHATSAPP_CARD = `${WHATSAPP_TITLE}, ${WHATSAPP_LINE}`;
 
-function buildStore() {
-  return createSupportStore({
-    fetchRates: () => backend.fetchRates(),
-    fetchMyTickets: () => backend.fetchMyTickets(),
-    createTicket: (ticket) => backend.createTicket(ticket),
-    replyTicket: (id, message) => backend.replyTicket(id, message),
-    openLink: (url) => Linking.openURL(url),
-  });
-}
-
 /** Dashboard page 2: new tickets, their threads, and the WhatsApp hand-off. */
 export function SupportScreen() {
-  const [store] = useState(buildStore);
+  const store = useModel(() =>
+    createSupportModel({
+      fetchRates: () => backend.fetchRates(),
+      fetchMyTickets: () => backend.fetchMyTickets(),
+      createTicket: (ticket) => backend.createTicket(ticket),
+      replyTicket: (id, message) => backend.replyTicket(id, message),
+      openLink: (url) => Linking.openURL(url),
+    }),
+  );
   const { index } = useDashboardNav();
   const keyboard = useKeyboardInset();
   const refreshControl = usePullRefresh(() => store.getState().loadTickets());
@@ -89,7 +88,7 @@ export function SupportScreen() {
   );
 }
 
-function NewTicketCard({ store }: { store: SupportStore }) {
+function NewTicketCard({ store }: { store: SupportModel }) {
   const subject = useStore(store, (s) => s.subject);
   const category = useStore(store, (s) => s.category);
   const message = useStore(store, (s) => s.message);
@@ -141,15 +140,13 @@ function NewTicketCard({ store }: { store: SupportStore }) {
         multiline
       />
       <LiveText alert text={error} style={styles.error} />
-      <BusyPressable
-        accessibilityRole="button"
-        accessibilityLabel={submitting ? 'Submitting…' : 'Submit ticket'}
+      <Button
+        label={submitting ? 'Submitting…' : 'Submit ticket'}
+        variant="form"
         busy={submitting}
         onPress={() => void submit()}
-        style={[styles.submit, submitting && styles.faded]}
-      >
-        <Text style={styles.submitText}>{submitting ? 'Submitting…' : 'Submit ticket'}</Text>
-      </BusyPressable>
+        style={styles.submit}
+      />
     </View>
   );
 }
@@ -177,7 +174,7 @@ function Field(props: {
   );
 }
 
-function TicketList({ store }: { store: SupportStore }) {
+function TicketList({ store }: { store: SupportModel }) {
   const tickets = useStore(store, (s) => s.tickets);
   const selectedId = useStore(store, (s) => s.selected?.id);
   const view = useStore(store, (s) => listView(s.ticketsLoad, s.tickets.length));
@@ -217,7 +214,7 @@ function TicketList({ store }: { store: SupportStore }) {
   );
 }
 
-function ThreadCard({ store }: { store: SupportStore }) {
+function ThreadCard({ store }: { store: SupportModel }) {
   const selected = useStore(store, (s) => s.selected);
   if (!selected) return null;
   return (
@@ -249,7 +246,7 @@ function Bubble({ from, body }: Ticket['messages'][number]) {
   );
 }
 
-function ReplyBox({ store }: { store: SupportStore }) {
+function ReplyBox({ store }: { store: SupportModel }) {
   const reply = useStore(store, (s) => s.reply);
   const replying = useStore(store, (s) => s.replying);
   const failed = useStore(store, (s) => s.replyError);
@@ -266,15 +263,13 @@ function ReplyBox({ store }: { store: SupportStore }) {
           {...submitOnEnter(() => void sendReply())}
           style={[styles.input, styles.grow]}
         />
-        <BusyPressable
-          accessibilityRole="button"
-          accessibilityLabel="Send"
+        <Button
+          label="Send"
+          variant="form"
           busy={replying}
           onPress={() => void sendReply()}
-          style={[styles.send, replying && styles.faded]}
-        >
-          <Text style={styles.submitText}>Send</Text>
-        </BusyPressable>
+          style={styles.send}
+        />
       </View>
       <LiveText text={failed} style={styles.replyNote} />
     </View>
@@ -338,17 +333,7 @@ const styles = StyleSheet.create({
   chipText: { color: colors.foreground, fontSize: 13, fontWeight: '600' },
   chipTextOn: { color: colors.primaryForeground },
   error: { color: colors.destructive, fontSize: 13 },
-  submit: {
-    minHeight: touchTarget,
-    justifyContent: 'center',
-    backgroundColor: colors.primary,
-    borderRadius: radii.md,
-    paddingVertical: 14,
-    alignItems: 'center',
-    marginTop: 4,
-  },
-  faded: { opacity: 0.5 },
-  submitText: { color: colors.primaryForeground, fontFamily: fonts.bold, fontSize: 15 },
+  submit: { paddingVertical: 14, marginTop: 4 },
   list: { gap: 8 },
   heading: { color: colors.foreground, fontFamily: fonts.bold, fontSize: 16 },
   row: {
@@ -389,13 +374,6 @@ const styles = StyleSheet.create({
   bodyMine: { color: colors.primaryForeground },
   replyArea: { gap: 6, marginTop: 4 },
   replyRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  send: {
-    minHeight: touchTarget,
-    justifyContent: 'center',
-    backgroundColor: colors.primary,
-    borderRadius: radii.sm,
-    paddingHorizontal: 18,
-    paddingVertical: 12,
-  },
+  send: { borderRadius: radii.sm, paddingHorizontal: 18, paddingVertical: 12 },
   replyNote: { color: colors.destructive, fontSize: 12 },
 });

@@ -18,7 +18,8 @@ const USAGE = `Usage: npm run desk -- <command> [arguments]
   ticket-status <id|ref> <status>       e.g. in_progress, closed, open
   rails                                 list payment rails, inactive ones too
   add-rail <kind> <label> <value> [currency] [network]
-  rail <id> <field> <value>             edit a rail (active true|false, label, value, qrImageUrl, …)
+  rail <id> <field> <value>             edit a rail (active true|false, label, value, qrImageUrl,
+                                        accountName, accountNumber, ifsc, …)
   settings                              show the desk's settings
   set <field> <value>                   edit a setting (marketUsdInr, minUsd, maxUsd, deskSpread,
                                         bankSpread, whatsappUrl, whatsappNumber)

@@ -6,6 +6,9 @@ export const RAIL_FIELDS = [
   'value',
   'network',
   'qrImageUrl',
+  'accountName',
+  'accountNumber',
+  'ifsc',
   'active',
   'position',
 ] as const;

@@ -6,7 +6,12 @@ import type { SeedData, Store } from './store/index.ts';
 export const DEMO_UPI_ID = 'varnelo.desk@upi';
 /** A made-up address of the right shape; it belongs to nobody. */
 export const DEMO_WALLET = 'TVarneDeskDemoWa11etAddress7777777';
-export const DEMO_BANK = 'Varnelo Desk · A/c 918020045671234 · IFSC VRNL0000712';
+export const DEMO_ACCOUNT = {
+  name: 'Varnelo Desk',
+  number: '918020045671234',
+  ifsc: 'VRNL0000712',
+};
+export const DEMO_BANK = `${DEMO_ACCOUNT.name} · A/c ${DEMO_ACCOUNT.number} · IFSC ${DEMO_ACCOUNT.ifsc}`;
 
 export async function demoDesk(): Promise<SeedData> {
   const qr = await QRCode.toBuffer(`upi://pay?pa=${DEMO_UPI_ID}&pn=Varnelo%20Desk&cu=INR`, {
@@ -33,6 +38,9 @@ export async function demoDesk(): Promise<SeedData> {
         value: DEMO_UPI_ID,
         network: '',
         qrImageUrl: '',
+        accountName: '',
+        accountNumber: '',
+        ifsc: '',
         active: true,
         position: 1,
       },
@@ -43,6 +51,9 @@ export async function demoDesk(): Promise<SeedData> {
         value: DEMO_BANK,
         network: '',
         qrImageUrl: '{picture:0}',
+        accountName: DEMO_ACCOUNT.name,
+        accountNumber: DEMO_ACCOUNT.number,
+        ifsc: DEMO_ACCOUNT.ifsc,
         active: true,
         position: 2,
       },
@@ -53,6 +64,9 @@ export async function demoDesk(): Promise<SeedData> {
         value: DEMO_WALLET,
         network: 'TRC20',
         qrImageUrl: '',
+        accountName: '',
+        accountNumber: '',
+        ifsc: '',
         active: true,
         position: 3,
       },

@@ -34,11 +34,24 @@ export function railOut(ctx: Context, r: Rail) {
     value: r.value,
     network: r.network,
     qrImageUrl: r.qrImageUrl ? absolute(ctx, r.qrImageUrl) : '',
+    // A bank rail's parts go out only where the desk set them.
+    ...(r.accountName ? { accountName: r.accountName } : {}),
+    ...(r.accountNumber ? { accountNumber: r.accountNumber } : {}),
+    ...(r.ifsc ? { ifsc: r.ifsc } : {}),
   };
 }
 
 export function deskRailOut(ctx: Context, r: Rail) {
-  return { ...railOut(ctx, r), active: r.active, position: r.position, createdAt: r.createdAt };
+  return {
+    ...railOut(ctx, r),
+    // The desk sees every part, set or not.
+    accountName: r.accountName,
+    accountNumber: r.accountNumber,
+    ifsc: r.ifsc,
+    active: r.active,
+    position: r.position,
+    createdAt: r.createdAt,
+  };
 }
 
 export function ratesOut(s: Settings) {

@@ -2,7 +2,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { GOOD_TRC20, startDesk, type Desk } from './harness.ts';
+import { rupeeOrderBody, usdtOrderBody } from './fixtures.ts';
+import { startDesk, type Desk } from './harness.ts';
 
 const TOO_MANY = 'Enter an amount with at most 2 decimals.';
 /** A figure as the wire writes it: at most 2 decimals, never an exponent. */
@@ -23,20 +24,8 @@ describe('amounts to the paisa and the cent', () => {
 
   const orderBody = (amount: unknown, direction = 'USD_TO_INR') =>
     direction === 'USD_TO_INR'
-      ? {
-          amount,
-          direction,
-          payMethod: 'wallet',
-          paymentMethodId: wallet,
-          payoutDestination: 'x@upi',
-        }
-      : {
-          amount,
-          direction,
-          payMethod: 'upi',
-          paymentMethodId: upi,
-          payoutDestination: GOOD_TRC20,
-        };
+      ? usdtOrderBody(wallet, { amount })
+      : rupeeOrderBody(upi, { amount });
 
   /** The order as the desk writes it, unparsed. */
   async function placeRaw(amount: number, direction?: string) {

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { GOOD_TRC20, pictureBytes, pictureUrl, startDesk, type Desk } from './harness.ts';
+import { pictureBytes, pictureUrl, startDesk, type Desk } from './harness.ts';
+import { GENUINE_TRON_ADDRESS } from './fixtures.ts';
 
 let h: Desk;
 let token: string;
@@ -50,7 +51,7 @@ const order = (changes: Record<string, unknown>, rail: keyof typeof rails = 'upi
     direction: 'INR_TO_USD',
     payMethod: 'upi',
     paymentMethodId: rails[rail],
-    payoutDestination: GOOD_TRC20,
+    payoutDestination: GENUINE_TRON_ADDRESS,
     ...changes,
   },
 });
@@ -147,13 +148,17 @@ const cases: [string, () => Req, number][] = [
   ['an unknown rail', () => order({ paymentMethodId: 'no-such-rail' }), 400],
   [
     'a TRC20 address holding an O',
-    () => order({ payoutDestination: `TO${GOOD_TRC20.slice(2)}` }),
+    () => order({ payoutDestination: `TO${GENUINE_TRON_ADDRESS.slice(2)}` }),
     400,
   ],
-  ['a TRC20 address one short', () => order({ payoutDestination: GOOD_TRC20.slice(0, 33) }), 400],
+  [
+    'a TRC20 address one short',
+    () => order({ payoutDestination: GENUINE_TRON_ADDRESS.slice(0, 33) }),
+    400,
+  ],
   [
     'an address not starting with T',
-    () => order({ payoutDestination: `X${GOOD_TRC20.slice(1)}` }),
+    () => order({ payoutDestination: `X${GENUINE_TRON_ADDRESS.slice(1)}` }),
     400,
   ],
   ['an empty payout destination', () => usdtOrder({ payoutDestination: '   ' }), 400],

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { DESK_KEY, GOOD_TRC20, startDesk, WEB_ORIGIN, type Desk } from './harness.ts';
+import { DESK_KEY, startDesk, WEB_ORIGIN, type Desk } from './harness.ts';
+import { GENUINE_TRON_ADDRESS } from './fixtures.ts';
 
 let h: Desk;
 before(async () => {
@@ -130,7 +131,7 @@ describe('rails and settings', () => {
           direction: 'INR_TO_USD',
           payMethod: 'qr',
           paymentMethodId: id,
-          payoutDestination: GOOD_TRC20,
+          payoutDestination: GENUINE_TRON_ADDRESS,
         },
       });
     assert.equal((await order()).status, 201);

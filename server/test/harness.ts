@@ -19,9 +19,10 @@ import { openConfiguredStore } from '../src/store/index.ts';
 import { seedIfEmpty } from '../src/seed.ts';
 import type { Store } from '../src/store/index.ts';
 
+import { rupeeOrderBody, usdtOrderBody } from './fixtures.ts';
+
 export const DESK_KEY = 'test-desk-key-0123456789abcdef';
 export const WEB_ORIGIN = 'http://127.0.0.1:8090';
-export const GOOD_TRC20 = 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t';
 
 /** A customer made straight in a store (no password that signs in): their id. */
 export async function storeCustomer(store: Store, email: string, name: string): Promise<string> {
@@ -246,13 +247,7 @@ export async function startDesk(options: { dataDir?: string; env?: Record<string
     const rail = await railOf(token, 'upi');
     const res = await call('POST', '/api/orders', {
       token,
-      body: {
-        amount,
-        direction: 'INR_TO_USD',
-        payMethod: 'upi',
-        paymentMethodId: rail.id,
-        payoutDestination: GOOD_TRC20,
-      },
+      body: rupeeOrderBody(rail.id, { amount }),
     });
     if (res.status !== 201)
       throw new Error(`order failed: ${res.status} ${JSON.stringify(res.body)}`);
@@ -264,13 +259,7 @@ export async function startDesk(options: { dataDir?: string; env?: Record<string
     const rail = await railOf(token, 'wallet');
     const res = await call('POST', '/api/orders', {
       token,
-      body: {
-        amount: 100,
-        direction: 'USD_TO_INR',
-        payMethod: 'wallet',
-        paymentMethodId: rail.id,
-        payoutDestination,
-      },
+      body: usdtOrderBody(rail.id, { payoutDestination }),
     });
     if (res.status !== 201)
       throw new Error(`order failed: ${res.status} ${JSON.stringify(res.body)}`);

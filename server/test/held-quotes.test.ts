@@ -13,7 +13,8 @@ import { after, before, describe, it } from 'node:test';
 import { loadConfig } from '../src/config.ts';
 import { openConfiguredStore } from '../src/store/index.ts';
 import { client, startDeskProcess, type DeskProcess } from './desk-process.ts';
-import { dropStore, GOOD_TRC20, onPostgres, startDesk, storeEnv, type Desk } from './harness.ts';
+import { GENUINE_TRON_ADDRESS } from './fixtures.ts';
+import { dropStore, onPostgres, startDesk, storeEnv, type Desk } from './harness.ts';
 
 const RATE_MOVED = "The desk's rate moved. Check the new amount and slide again.";
 const EXPIRED = 'This request expired. Place a new exchange.';
@@ -38,7 +39,7 @@ async function order(
       direction,
       payMethod: kind,
       paymentMethodId: rail.id,
-      payoutDestination: direction === 'INR_TO_USD' ? GOOD_TRC20 : 'asha@okbank',
+      payoutDestination: direction === 'INR_TO_USD' ? GENUINE_TRON_ADDRESS : 'asha@okbank',
       ...(o.quoteId === undefined ? {} : { quoteId: o.quoteId }),
     },
   });
@@ -342,7 +343,7 @@ describe(
         direction: 'INR_TO_USD',
         payMethod: 'upi',
         paymentMethodId: upi.id,
-        payoutDestination: GOOD_TRC20,
+        payoutDestination: GENUINE_TRON_ADDRESS,
         quoteId: q.quoteId,
       };
       const booked = await b.call('POST', '/api/orders', token, body);

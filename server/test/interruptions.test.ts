@@ -2,9 +2,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import { rupeeOrderBody, usdtOrderBody } from './fixtures.ts';
 import { startDesk, type Desk } from './harness.ts';
-
-const WALLET = 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t';
 
 let h: Desk;
 before(async () => {
@@ -14,15 +13,7 @@ after(() => h.close());
 
 /** A rupee order body for the seeded UPI rail; `changes` replace its fields. */
 async function rupeeBody(token: string, changes: Record<string, unknown> = {}) {
-  const rail = await h.railOf(token, 'upi');
-  return {
-    amount: 100000,
-    direction: 'INR_TO_USD',
-    payMethod: 'upi',
-    paymentMethodId: rail.id,
-    payoutDestination: WALLET,
-    ...changes,
-  };
+  return rupeeOrderBody((await h.railOf(token, 'upi')).id, changes);
 }
 
 const placeOrder = (token: string, body: unknown, key?: string) =>
@@ -170,15 +161,7 @@ describe('cancelling a request', () => {
     const { token } = await h.signUp();
     const rupees = (await placeOrder(token, await rupeeBody(token))).body.order;
     const wallet = await h.railOf(token, 'wallet');
-    const usdt = (
-      await placeOrder(token, {
-        amount: 100,
-        direction: 'USD_TO_INR',
-        payMethod: 'wallet',
-        paymentMethodId: wallet.id,
-        payoutDestination: 'asha@okbank',
-      })
-    ).body.order;
+    const usdt = (await placeOrder(token, usdtOrderBody(wallet.id))).body.order;
     assert.equal(usdt.status, 'pending_deposit');
 
     for (const order of [rupees, usdt]) {

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { GOOD_TRC20, pictureBytes, startDesk, type Desk } from './harness.ts';
+import { pictureBytes, startDesk, type Desk } from './harness.ts';
+import { GENUINE_TRON_ADDRESS } from './fixtures.ts';
 
 let h: Desk;
 before(async () => {
@@ -140,7 +141,7 @@ describe('a customer paying rupees for USDT', () => {
 
     const order = await h.rupeeOrder(token);
     assert.equal(order.status, 'pending_payment');
-    assert.equal(order.payoutDestination, GOOD_TRC20);
+    assert.equal(order.payoutDestination, GENUINE_TRON_ADDRESS);
     assert.deepEqual([order.sendCurrency, order.receiveCurrency], ['INR', 'USDT']);
 
     const url = await h.upload(token);

@@ -11,10 +11,10 @@ import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 
 import { client, pool, PNG, PNG_URL, startDeskProcess, type Answer } from './desk-process.ts';
+import { GENUINE_TRON_ADDRESS } from './fixtures.ts';
 import { dropStore, onPostgres } from './harness.ts';
 
 const CUSTOMERS = 200;
-const TRC20 = 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t';
 
 type Journey = {
   n: number;
@@ -52,7 +52,7 @@ async function journey(call: ReturnType<typeof client>['call'], j: Journey, rail
     direction: rupees ? 'INR_TO_USD' : 'USD_TO_INR',
     payMethod: kind,
     paymentMethodId: rails.find((r) => r.kind === kind).id,
-    payoutDestination: rupees ? TRC20 : `customer${j.n}@upi`,
+    payoutDestination: rupees ? GENUINE_TRON_ADDRESS : `customer${j.n}@upi`,
   });
   expect2xx(created, 'create order');
   j.order = created.body.order;

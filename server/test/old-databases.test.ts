@@ -16,6 +16,7 @@ import { loadConfig } from '../src/config.ts';
 import { openConfiguredStore, type Store } from '../src/store/index.ts';
 import { PG_MIGRATIONS } from '../src/store/postgres/migrations.ts';
 import { SQLITE_MIGRATIONS } from '../src/store/sqlite/migrations.ts';
+import { GENUINE_TRON_ADDRESS } from './fixtures.ts';
 import { dropStore, onPostgres, schemaOf, storeEnv, testDatabase } from './harness.ts';
 
 const fixture = (name: string) =>
@@ -116,7 +117,7 @@ async function newWork(store: Store) {
       marketUsdInr: 87.25,
       payMethod: 'upi',
       paymentMethodId: 'rail-1',
-      payoutDestination: 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t',
+      payoutDestination: GENUINE_TRON_ADDRESS,
       idempotencyKey: key,
     });
   const first = await order('after-upgrade');
@@ -195,7 +196,7 @@ describe('a database made before migration steps were numbered as now', () => {
           marketUsdInr: 87.25,
           payMethod: 'upi',
           paymentMethodId: 'rail-1',
-          payoutDestination: 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t',
+          payoutDestination: GENUINE_TRON_ADDRESS,
           proofRef: 'UTR 4242',
           proofFile: 'proof-1.png',
           verifyNote: null,
@@ -224,12 +225,16 @@ describe('a database made before migration steps were numbered as now', () => {
           steps,
         );
         if (onPostgres) {
-          // It had the first three; the later ones are taken on this start.
+          // It had steps 1 to 3 (postgres.sql); any later step is taken on this start.
           assert.ok(
             recorded
               .filter((s) => s.version <= 3)
               .every((s) => s.applied_at === '2026-11-01T07:59:00.000Z'),
             'the steps it had are kept as recorded',
+          );
+          assert.ok(
+            recorded.filter((s) => s.version > 3).every((s) => s.applied_at > '2026-11-01'),
+            'later steps are recorded as taken now',
           );
         }
         assert.deepEqual(await shapeOf(oldDir), await shapeOf(freshDir));

@@ -5,6 +5,7 @@ import { describe, it } from 'node:test';
 
 import Database from 'better-sqlite3';
 
+import { rupeeOrderBody } from './fixtures.ts';
 import { onPostgres, startDesk } from './harness.ts';
 
 describe('a restart on the same DATA_DIR', () => {
@@ -85,14 +86,15 @@ describe(
       const order = await first.rupeeOrder(token);
       await first.close({ keepData: true });
       const old = new Database(join(first.dataDir, 'desk.sqlite'));
-      // As such a file was: no record of steps, the count of them in user_version, and
-      // nothing of the steps after the first.
-      old.exec(
-        'DROP INDEX orders_unpaid; ALTER TABLE orders DROP COLUMN pay_by; DROP TABLE quotes;',
-      );
+      // As such a file was: no record of steps, the count of them in user_version, and rails
+      // without bank parts or orders with a time to pay.
+      old.exec('DROP INDEX orders_unpaid; ALTER TABLE orders DROP COLUMN pay_by;');
       old.exec(
         'DROP INDEX orders_idempotency; ALTER TABLE orders DROP COLUMN idempotency_key; DROP TABLE schema_migrations;',
       );
+      for (const column of ['account_name', 'account_number', 'ifsc']) {
+        old.exec(`ALTER TABLE payment_methods DROP COLUMN ${column};`);
+      }
       old.pragma('user_version = 1');
       old.close();
 
@@ -108,13 +110,7 @@ describe(
           second.call('POST', '/api/orders', {
             token,
             headers: { 'Idempotency-Key': 'after-upgrade' },
-            body: {
-              amount: 100000,
-              direction: 'INR_TO_USD',
-              payMethod: 'upi',
-              paymentMethodId: rail.id,
-              payoutDestination: 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t',
-            },
+            body: rupeeOrderBody(rail.id),
           });
         assert.equal((await place()).status, 201);
         assert.equal((await place()).status, 200);

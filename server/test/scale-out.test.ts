@@ -18,10 +18,10 @@ import {
   type Answer,
   type DeskProcess,
 } from './desk-process.ts';
+import { GENUINE_TRON_ADDRESS } from './fixtures.ts';
 import { dropStore, onPostgres, schemaOf, tableCounts, testDatabase } from './harness.ts';
 
 const CUSTOMERS = 200;
-const TRC20 = 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t';
 
 const started: { dataDir: string; desks: DeskProcess[] }[] = [];
 after(async () => {
@@ -92,7 +92,7 @@ describe(
           direction: rupees ? 'INR_TO_USD' : 'USD_TO_INR',
           payMethod: rupees ? 'upi' : 'wallet',
           paymentMethodId: railOf(rupees ? 'upi' : 'wallet'),
-          payoutDestination: rupees ? TRC20 : `scale${c.n}@upi`,
+          payoutDestination: rupees ? GENUINE_TRON_ADDRESS : `scale${c.n}@upi`,
         });
         ok(created, 'create order');
         c.order = created.body.order;
@@ -169,7 +169,7 @@ describe(
             direction: 'INR_TO_USD',
             payMethod: 'upi',
             paymentMethodId: upi,
-            payoutDestination: TRC20,
+            payoutDestination: GENUINE_TRON_ADDRESS,
           }),
         ),
       );

@@ -7,9 +7,9 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
+import { rupeeOrderBody, usdtOrderBody } from './fixtures.ts';
 import { onPostgres, pictureUrl, startDesk, type Desk } from './harness.ts';
 
-const TRC20 = 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t';
 const DRAWN = new Set([
   'id',
   'ref',
@@ -87,25 +87,13 @@ async function transcript(h: Desk) {
   const rupees = await keep(
     h.call('POST', '/api/orders', {
       token,
-      body: {
-        amount: 123456.78,
-        direction: 'INR_TO_USD',
-        payMethod: 'upi',
-        paymentMethodId: rail('upi'),
-        payoutDestination: TRC20,
-      },
+      body: rupeeOrderBody(rail('upi'), { amount: 123456.78 }),
     }),
   );
   await keep(
     h.call('POST', '/api/orders', {
       token,
-      body: {
-        amount: 1234.56,
-        direction: 'USD_TO_INR',
-        payMethod: 'wallet',
-        paymentMethodId: rail('wallet'),
-        payoutDestination: 'same@upi',
-      },
+      body: usdtOrderBody(rail('wallet'), { amount: 1234.56, payoutDestination: 'same@upi' }),
     }),
   );
   const up = await keep(

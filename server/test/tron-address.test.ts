@@ -6,6 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { createBase58check } from '@scure/base';
 
+import { GENUINE_TRON_ADDRESS } from './fixtures.ts';
 import { startDesk, type Desk } from './harness.ts';
 
 const BASE58 = '123456789ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz';
@@ -22,7 +23,7 @@ const mistyped = (address: string, i: number) =>
 
 /** Addresses published on the Tron network. */
 const LITERAL = [
-  'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t',
+  GENUINE_TRON_ADDRESS,
   'T9yD14Nj9j7xAB4dbGeiX9h8unkKHxuWwb',
   'TLa2f6VPqDgRE67v1736s7bJ8Ray5wYjU7',
   'TEkxiTehnzSmSe2XqrBj4w32RUN966rdz8',

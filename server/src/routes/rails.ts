@@ -75,6 +75,9 @@ export function deskRailRoutes(desk: FastifyInstance, ctx: Context) {
       value: '',
       network: '',
       qrImageUrl: '',
+      accountName: '',
+      accountNumber: '',
+      ifsc: '',
       active: true,
       position: 0,
       ...defined(changes),
@@ -164,9 +167,25 @@ function railChanges(b: Body, creating: boolean): Partial<RailInput> {
     value: optionalText(b, 'value', { label: 'Value', max: 300, min: 0 }),
     network: optionalText(b, 'network', { label: 'Network', max: 40, min: 0 }),
     qrImageUrl: optionalText(b, 'qrImageUrl', { label: 'QR picture address', max: 2000, min: 0 }),
+    accountName: optionalText(b, 'accountName', { label: 'Account name', max: 80, min: 0 }),
+    accountNumber: optionalText(b, 'accountNumber', { label: 'Account number', max: 34, min: 0 }),
+    ifsc: ifscOf(b),
     active: optionalBoolean(b, 'active', 'Active'),
     position: optionalNumber(b, 'position', { label: 'Position', min: -1e6, max: 1e6 }),
   };
+}
+
+/** 4 letters (the bank), a 0, then 6 letters or digits (the branch); empty removes it. */
+const IFSC = /^[A-Z]{4}0[A-Z0-9]{6}$/;
+
+function ifscOf(b: Body): string | undefined {
+  const ifsc = optionalText(b, 'ifsc', { label: 'IFSC', max: 40, min: 0 });
+  if (ifsc === undefined || ifsc === '') return ifsc;
+  const code = ifsc.toUpperCase();
+  if (!IFSC.test(code)) {
+    throw new HttpError(400, 'IFSC must be 4 letters, a 0, then 6 letters or digits.');
+  }
+  return code;
 }
 
 function settingsChanges(b: Body): SettingsChanges {

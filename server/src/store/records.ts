@@ -35,6 +35,10 @@ export type Rail = {
   network: string;
   /** An absolute address, or a path on this server such as /uploads/… */
   qrImageUrl: string;
+  /** A bank rail's parts, each copied on its own by the customer ('' when not set). */
+  accountName: string;
+  accountNumber: string;
+  ifsc: string;
   active: boolean;
   position: number;
   createdAt: string;

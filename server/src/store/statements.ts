@@ -51,8 +51,9 @@ export const SQL = {
   rail: 'SELECT * FROM payment_methods WHERE id = ?',
   /** A new rail's row; its values come from `railValues`. */
   insertRail: `INSERT INTO payment_methods (id, kind, currency, label, value, network,
-      qr_image_url, active, position, created_at, updated_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
+      qr_image_url, account_name, account_number, ifsc, active, position, created_at,
+      updated_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
 
   upload: 'SELECT * FROM uploads WHERE name = ?',
   insertUpload:
@@ -83,19 +84,6 @@ export const SQL = {
   expireUnpaid: `UPDATE orders SET status = '${EXPIRED}', updated_at = ? WHERE ${UNPAID} RETURNING *`,
   expireUnpaidOne: `UPDATE orders SET status = '${EXPIRED}', updated_at = ?
     WHERE ${UNPAID} AND id = ? RETURNING *`,
-
-  /** A held quote's row; its values come from `quoteValues`. */
-  insertQuote: `INSERT INTO quotes (id, user_id, amount, direction, method, our_rate, bank_rate,
-      our_result, traditional_result, market_usd_inr, valid_until)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  /**
-   * Uses up a held quote for one order, only while it is unused, unexpired and matches the
-   * order; one statement, so of two orders racing for it one alone gets it.
-   */
-  claimQuote: `UPDATE quotes SET order_id = ? WHERE id = ? AND order_id IS NULL
-      AND valid_until > ? AND amount = ? AND direction = ? AND method = ?
-      AND (user_id IS NULL OR user_id = ?) RETURNING *`,
-  dropQuotes: 'DELETE FROM quotes WHERE valid_until <= ?',
 
   ticketById: 'SELECT * FROM tickets WHERE id = ?',
   insertTicket: `INSERT INTO tickets (id, ref, user_id, subject, category, status, created_at,
@@ -140,31 +128,6 @@ const heldPrice = (o: OrderInput, q: HeldQuote): OrderInput => ({
   marketUsdInr: q.marketUsdInr,
 });
 
-const quoteValues = (q: HeldQuote) => [
-  q.id,
-  q.userId,
-  q.amount,
-  q.direction,
-  q.method,
-  q.ourRate,
-  q.bankRate,
-  q.ourResult,
-  q.traditionalResult,
-  q.marketUsdInr,
-  q.validUntil,
-];
-
-/** The claim of a held quote, made at `at` for the order `orderId`. */
-const claimQuoteValues = (o: OrderInput, quoteId: string, orderId: string, at: string) => [
-  orderId,
-  quoteId,
-  at,
-  o.sendAmount,
-  o.direction,
-  o.payMethod,
-  o.userId,
-];
-
 const railValues = (input: RailInput, id: string, at: string) => [
   id,
   input.kind,
@@ -173,6 +136,9 @@ const railValues = (input: RailInput, id: string, at: string) => [
   input.value,
   input.network,
   input.qrImageUrl,
+  input.accountName,
+  input.accountNumber,
+  input.ifsc,
   input.active ? 1 : 0,
   input.position,
   at,
@@ -235,6 +201,9 @@ const RAIL_COLUMNS: Record<keyof RailInput, string> = {
   value: 'value',
   network: 'network',
   qrImageUrl: 'qr_image_url',
+  accountName: 'account_name',
+  accountNumber: 'account_number',
+  ifsc: 'ifsc',
   active: 'active',
   position: 'position',
 };
@@ -341,8 +310,6 @@ const listTicketsQuery = (owner: Owner, page: Page | undefined, made: MadeOrder)
 export const values = {
   order: orderValues,
   heldPrice,
-  quote: quoteValues,
-  claimQuote: claimQuoteValues,
   rail: railValues,
   settings: settingsValues,
   user: userValues,

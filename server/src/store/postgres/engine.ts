@@ -11,7 +11,13 @@ import pg from 'pg';
 
 import { migrate } from '../migrations.ts';
 import { newUploadName, seededQr } from '../picture-names.ts';
-import { QUOTE_REFUSED, type OrderInput, type RailInput, type Store } from '../records.ts';
+import {
+  QUOTE_REFUSED,
+  type HeldQuote,
+  type OrderInput,
+  type RailInput,
+  type Store,
+} from '../records.ts';
 import { freshRefs, withFreshRef } from '../refs.ts';
 import { fromRow, now, text, type Row } from '../rows.ts';
 import { query, SQL, values, type MadeOrder, type Query } from '../statements.ts';
@@ -20,6 +26,50 @@ import { MIGRATION_LOCK, PG_MIGRATIONS } from './migrations.ts';
 import { settingsListener } from './settings-listener.ts';
 
 type Client = pg.PoolClient | pg.Pool;
+
+/**
+ * Held quotes live in their own table here, for every instance to see (the SQLite desk, one
+ * process, keeps them in its memory).
+ */
+const QUOTE_SQL = {
+  /** A held quote's row; its values come from `quoteValues`. */
+  insertQuote: `INSERT INTO quotes (id, user_id, amount, direction, method, our_rate, bank_rate,
+      our_result, traditional_result, market_usd_inr, valid_until)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  /**
+   * Uses up a held quote for one order, only while it is unused, unexpired and matches the
+   * order; one statement, so of two orders racing for it one alone gets it.
+   */
+  claimQuote: `UPDATE quotes SET order_id = ? WHERE id = ? AND order_id IS NULL
+      AND valid_until > ? AND amount = ? AND direction = ? AND method = ?
+      AND (user_id IS NULL OR user_id = ?) RETURNING *`,
+  dropQuotes: 'DELETE FROM quotes WHERE valid_until <= ?',
+};
+
+const quoteValues = (q: HeldQuote) => [
+  q.id,
+  q.userId,
+  q.amount,
+  q.direction,
+  q.method,
+  q.ourRate,
+  q.bankRate,
+  q.ourResult,
+  q.traditionalResult,
+  q.marketUsdInr,
+  q.validUntil,
+];
+
+/** The claim of a held quote, made at `at` for the order `orderId`. */
+const claimQuoteValues = (o: OrderInput, quoteId: string, orderId: string, at: string) => [
+  orderId,
+  quoteId,
+  at,
+  o.sendAmount,
+  o.direction,
+  o.payMethod,
+  o.userId,
+];
 
 /** Rows keep the order they were made in by the `seq` every listed table numbers them with. */
 const MADE: MadeOrder = 'seq';
@@ -138,7 +188,7 @@ export async function openPgStore(databaseUrl: string): Promise<Store> {
           tx(async (c) => {
             // A racing order for the same quote waits here for the first to end, then finds
             // the quote used.
-            const held = await row(c, SQL.claimQuote, values.claimQuote(o, quoteId, id, t));
+            const held = await row(c, QUOTE_SQL.claimQuote, claimQuoteValues(o, quoteId, id, t));
             if (!held) return undefined;
             const priced = values.heldPrice(o, fromRow.quote(held));
             const r = await row(c, INSERT_ORDER, values.order(priced, id, ref, t));
@@ -322,10 +372,10 @@ export async function openPgStore(databaseUrl: string): Promise<Store> {
     },
 
     async holdQuote(q) {
-      await rows(pool, SQL.insertQuote, values.quote(q));
+      await rows(pool, QUOTE_SQL.insertQuote, quoteValues(q));
     },
     async dropQuotes(before) {
-      return (await rows(pool, `${SQL.dropQuotes} RETURNING 1`, [before])).length;
+      return (await rows(pool, `${QUOTE_SQL.dropQuotes} RETURNING 1`, [before])).length;
     },
 
     async createTicket(userId, t) {

@@ -141,9 +141,17 @@ export const PG_MIGRATIONS: readonly Migration[] = [
   },
   {
     version: 4,
-    // The time each request waits for its payment, and the quotes the desk holds for a while.
+    // A bank rail's parts (sqlite/migrations.ts step 3 is the same change).
+    sql: `ALTER TABLE payment_methods ADD COLUMN account_name text NOT NULL DEFAULT '';
+   ALTER TABLE payment_methods ADD COLUMN account_number text NOT NULL DEFAULT '';
+   ALTER TABLE payment_methods ADD COLUMN ifsc text NOT NULL DEFAULT '';`,
+  },
+  {
+    version: 5,
+    // The time each request waits for its payment (sqlite/migrations.ts step 4 is the same
+    // change), and the quotes the desk holds for a while, which every instance must see.
     // Quotes are unlogged: one is asked for on every change of the amount and lives a minute,
-    // so its insert skips the log and the flush of a commit; after a crash of the database
+    // so its insert skips the log and the wait for its flush; after a crash of the database
     // the held quotes are gone, and an order naming one is answered with a fresh quote.
     sql: `ALTER TABLE orders ADD COLUMN pay_by text;
    CREATE INDEX orders_unpaid ON orders(pay_by)

@@ -14,6 +14,7 @@ import { migrate } from '../migrations.ts';
 import { newUploadName, seededQr } from '../picture-names.ts';
 import {
   QUOTE_REFUSED,
+  type HeldQuote,
   type OrderInput,
   type Rail,
   type RailInput,
@@ -22,7 +23,7 @@ import {
 } from '../records.ts';
 import { freshRefs, withFreshRef } from '../refs.ts';
 import { fromRow, now, text, type Row } from '../rows.ts';
-import { query, SQL, values, type MadeOrder, type Query } from '../statements.ts';
+import { ORDER_REF_AT, query, SQL, values, type MadeOrder, type Query } from '../statements.ts';
 import { writingConnection } from './connection.ts';
 import { windowCounters } from './counters.ts';
 import { isRefClash, isUniqueViolation } from './errors.ts';
@@ -90,16 +91,32 @@ export async function openStore(dataDir: string): Promise<Store> {
   const tx = <A extends unknown[], R>(fn: (...args: A) => R) => db.transaction(fn).immediate;
   // Orders come in crowds: those of one event-loop turn share one full-sync commit, made on
   // a thread of its own.
-  const orders = orderWriter({ file });
-  const writeOrder = (order: OrderInput, quoteId?: string) =>
-    orders.write({
-      kind: 'order',
-      order,
-      quoteId,
-      id: randomUUID(),
-      at: now(),
+  const orders = orderWriter({
+    file,
+    insertSql: `${SQL.insertOrder} RETURNING *`,
+    byKeySql: SQL.orderByKey,
+  });
+  const writeOrder = async (o: OrderInput, id = randomUUID()) =>
+    (await orders.write({
+      userId: o.userId,
+      key: o.idempotencyKey ?? null,
+      values: values.order(o, id, '', now()),
+      refAt: ORDER_REF_AT,
       refs: freshRefs('VX'),
-    });
+    })) as Row;
+
+  // Held quotes: one is asked for on every change of an amount, and this process is the whole
+  // desk, so they are kept in its memory (a restart forgets them: an order naming one gets a
+  // fresh quote). An order's claim on its quote is made and checked within one turn of the
+  // event loop, so of orders racing for a quote one alone gets it; a failed write gives it back.
+  type Claim = { userId: string; key: string | undefined; made: Promise<Row> };
+  const quotes = new Map<string, { quote: HeldQuote; claim?: Claim }>();
+  const fits = (q: HeldQuote, o: OrderInput, at: string) =>
+    q.validUntil > at &&
+    q.amount === o.sendAmount &&
+    q.direction === o.direction &&
+    q.method === o.payMethod &&
+    (q.userId === null || q.userId === o.userId);
   const checkpointer = walCheckpointer(file);
 
   // Each statement is prepared once, on first use; the texts that vary with the caller
@@ -272,11 +289,34 @@ export async function openStore(dataDir: string): Promise<Store> {
     },
 
     async createOrder(order) {
-      return fromRow.order((await writeOrder(order)) as Row);
+      return fromRow.order(await writeOrder(order));
     },
     async createHeldOrder(order, quoteId) {
-      const made = await writeOrder(order, quoteId);
-      return made === QUOTE_REFUSED ? QUOTE_REFUSED : fromRow.order(made as Row);
+      const held = quotes.get(quoteId);
+      if (!held || !fits(held.quote, order, now())) return QUOTE_REFUSED;
+      const key = order.idempotencyKey;
+      if (held.claim) {
+        // A repeat of the attempt that claimed it gets that attempt's order.
+        const same =
+          key !== undefined && held.claim.userId === order.userId && held.claim.key === key;
+        return same ? fromRow.order(await held.claim.made) : QUOTE_REFUSED;
+      }
+      const id = randomUUID();
+      const claim: Claim = {
+        userId: order.userId,
+        key,
+        made: writeOrder(values.heldPrice(order, held.quote), id),
+      };
+      held.claim = claim;
+      try {
+        const r = await claim.made;
+        // The key had made an order already (another quote priced it): this one stays free.
+        if (r.id !== id && held.claim === claim) held.claim = undefined;
+        return fromRow.order(r);
+      } catch (err) {
+        if (held.claim === claim) held.claim = undefined;
+        throw err;
+      }
     },
     async orderByIdempotencyKey(userId, key) {
       const r = get(SQL.orderByKey, userId, key);
@@ -306,10 +346,17 @@ export async function openStore(dataDir: string): Promise<Store> {
     },
 
     async holdQuote(q) {
-      orders.hold(q);
+      quotes.set(q.id, { quote: q });
     },
     async dropQuotes(before) {
-      return (await orders.write({ kind: 'drop-quotes', before })) as number;
+      let dropped = 0;
+      for (const [id, held] of quotes) {
+        if (held.quote.validUntil <= before) {
+          quotes.delete(id);
+          dropped++;
+        }
+      }
+      return dropped;
     },
 
     async createTicket(userId, t) {

@@ -109,24 +109,18 @@ CREATE INDEX ticket_messages_ticket ON ticket_messages(ticket_id, id);
   },
   {
     version: 3,
-    // The time each request waits for its payment, and the quotes the desk holds for a while.
-    // Quotes are written on the order writer's thread, which uses them up with the order.
+    // A bank rail's parts (postgres/migrations.ts step 4 is the same change).
+    sql: `ALTER TABLE payment_methods ADD COLUMN account_name TEXT NOT NULL DEFAULT '';
+   ALTER TABLE payment_methods ADD COLUMN account_number TEXT NOT NULL DEFAULT '';
+   ALTER TABLE payment_methods ADD COLUMN ifsc TEXT NOT NULL DEFAULT '';`,
+  },
+  {
+    version: 4,
+    // The time each request waits for its payment (postgres/migrations.ts step 5 is the same
+    // change; there it also makes the table of held quotes, which this one process keeps in
+    // its memory).
     sql: `ALTER TABLE orders ADD COLUMN pay_by TEXT;
    CREATE INDEX orders_unpaid ON orders(pay_by)
-     WHERE status IN ('pending_payment', 'pending_deposit');
-   CREATE TABLE quotes (
-     id TEXT PRIMARY KEY,
-     user_id TEXT,
-     amount REAL NOT NULL,
-     direction TEXT NOT NULL,
-     method TEXT NOT NULL,
-     our_rate REAL NOT NULL,
-     bank_rate REAL NOT NULL,
-     our_result REAL NOT NULL,
-     traditional_result REAL NOT NULL,
-     market_usd_inr REAL NOT NULL,
-     valid_until TEXT NOT NULL,
-     order_id TEXT
-   );`,
+     WHERE status IN ('pending_payment', 'pending_deposit');`,
   },
 ];

@@ -1,58 +1,40 @@
 /**
  * The order writer's thread: its own connection to the desk's file, committing each batch
- * of new orders (and held quotes) in one transaction, each job in its own savepoint so one
- * that fails fails alone. A batch holding an order is committed with synchronous=FULL and
- * answered only after its commit is on disk.
+ * of new orders in one synchronous=FULL transaction, each order in its own savepoint so one
+ * that fails fails alone. A batch is answered only after its commit is on disk.
  */
 import { parentPort, workerData } from 'node:worker_threads';
 
 import Database from 'better-sqlite3';
 
-import { QUOTE_REFUSED } from '../records.ts';
 import { withFreshRef } from '../refs.ts';
-import { fromRow, type Row } from '../rows.ts';
-import { SQL, values } from '../statements.ts';
 import { writingConnection } from './connection.ts';
 import { isRefClash } from './errors.ts';
-import type { OrderJob, WriterBatch, WriterResult } from './order-writer.ts';
+import type { WriterBatch, WriterResult } from './order-writer.ts';
 
-const { file } = workerData as { file: string };
+const { file, insertSql, byKeySql } = workerData as {
+  file: string;
+  insertSql: string;
+  byKeySql: string;
+};
 
 const db = writingConnection(new Database(file, { fileMustExist: true }));
-const insert = db.prepare(`${SQL.insertOrder} RETURNING *`);
-const byKey = db.prepare(SQL.orderByKey);
-const insertQuote = db.prepare(SQL.insertQuote);
-const claimQuote = db.prepare(SQL.claimQuote);
-const dropQuotes = db.prepare(SQL.dropQuotes);
+const insert = db.prepare(insertSql);
+const byKey = db.prepare(byKeySql);
 
 type Job = WriterBatch[number];
 
-/**
- * One order: the earlier one made with its key, or a new row under the first free ref,
- * priced by its held quote when it names one (used up in the same savepoint).
- */
-function writeOrder(job: OrderJob): unknown {
-  const { order } = job;
-  if (order.idempotencyKey !== undefined) {
-    const earlier = byKey.get(order.userId, order.idempotencyKey);
+/** One order: the earlier one made with its key, or a new row under the first free ref. */
+function write(job: Job): unknown {
+  if (job.key !== null) {
+    const earlier = byKey.get(job.userId, job.key);
     if (earlier) return earlier;
   }
-  let priced = order;
-  if (job.quoteId !== undefined) {
-    const held = claimQuote.get(...values.claimQuote(order, job.quoteId, job.id, job.at)) as
-      Row | undefined;
-    if (!held) return QUOTE_REFUSED;
-    priced = values.heldPrice(order, fromRow.quote(held));
-  }
-  return withFreshRef(job.refs, isRefClash, (ref) =>
-    insert.get(...values.order(priced, job.id, ref, job.at)),
-  );
-}
-
-function write(job: Job): unknown {
-  if (job.kind === 'quote') return void insertQuote.run(...values.quote(job.quote));
-  if (job.kind === 'drop-quotes') return dropQuotes.run(job.before).changes;
-  return writeOrder(job);
+  return withFreshRef(job.refs, isRefClash, (ref) => {
+    const values = [...job.values];
+    values[job.refAt] = ref;
+    return insert.get(...values);
+  });
 }
 
 // Built once: a transaction inside a transaction is a savepoint in better-sqlite3.
@@ -69,19 +51,11 @@ const commitAll = db.transaction((jobs: Job[]) =>
 );
 
 let queued: Job[] = [];
-let fullSync = true;
 
 function flush() {
   const jobs = queued;
   queued = [];
   if (jobs.length === 0) return;
-  // Orders are money and wait for the disk; quotes alone do not need to (the next full
-  // commit syncs the log they are in as well).
-  const durable = jobs.some((job) => job.kind === 'order');
-  if (durable !== fullSync) {
-    fullSync = durable;
-    db.pragma(`synchronous = ${durable ? 'FULL' : 'NORMAL'}`);
-  }
   let results: WriterResult[];
   try {
     // Immediate: the write lock is taken (waiting for it if need be) before anything is read.
@@ -91,8 +65,7 @@ function flush() {
     const { message, code } = err as { message: string; code?: string };
     results = jobs.map((job) => ({ seq: job.seq, error: { message, code } }));
   }
-  const answered = results.filter((r) => r.seq !== 0);
-  if (answered.length > 0) parentPort!.postMessage(answered);
+  parentPort!.postMessage(results);
 }
 
 parentPort!.on('message', (message: WriterBatch | 'stop') => {

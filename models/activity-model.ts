@@ -6,6 +6,7 @@ import { URL } from '@/api/url';
 import { chatContact, whatsappChatUrl } from '@/format/display';
 import { CANCELLED, EXPIRED, isWaitingStatus, label } from '@/rules/order-flow';
 
+import { latestOnly } from './latest';
 import { loadFailed, loadShown, loadStarted, type LoadStatus, NOT_ASKED } from './load-state';
 
 /** Asks the phone to open a link (a WhatsApp chat). */
@@ -91,7 +92,7 @@ export function cancelQuestion(ref: string): string {
   return `Cancel request ${ref}? Only cancel if you have not paid.`;
 }
 
-export interface OrdersDeps {
+export interface ActivityDeps {
   fetchMyOrders(): Promise<Order[]>;
   fetchRates(): Promise<Rates>;
   cancelOrder(orderId: string): Promise<Order>;
@@ -100,7 +101,7 @@ export interface OrdersDeps {
   continuePayment(order: Order): void;
 }
 
-export interface OrdersState {
+export interface ActivityState {
   orders: Order[];
   contact: string;
   refreshing: boolean;
@@ -125,12 +126,12 @@ export interface OrdersState {
   confirmCancel(): Promise<void>;
 }
 
-export function createOrdersStore(deps: OrdersDeps, now: () => number = Date.now) {
+export function createActivityModel(deps: ActivityDeps, now: () => number = Date.now) {
   // The most recently started load owns the list: a slower, older answer is dropped.
-  let loads = 0;
-  let refreshes = 0;
+  const loads = latestOnly();
+  const refreshes = latestOnly();
 
-  return createStore<OrdersState>()((set, get) => ({
+  return createStore<ActivityState>()((set, get) => ({
     orders: [],
     contact: '',
     refreshing: false,
@@ -141,10 +142,10 @@ export function createOrdersStore(deps: OrdersDeps, now: () => number = Date.now
     cancelRefused: null,
 
     async load() {
-      const mine = ++loads;
+      const ticket = loads.next();
       set({ ordersLoad: loadStarted(get().ordersLoad) });
       const [orders, rates] = await Promise.allSettled([deps.fetchMyOrders(), deps.fetchRates()]);
-      if (mine !== loads) return;
+      if (!loads.isLatest(ticket)) return;
       const contact = rates.status === 'fulfilled' ? chatContact(rates.value) : '';
       if (orders.status === 'fulfilled') {
         set({ orders: orders.value, contact, ordersLoad: loadShown(now()) });
@@ -155,12 +156,12 @@ export function createOrdersStore(deps: OrdersDeps, now: () => number = Date.now
     },
 
     async refresh() {
-      const mine = ++refreshes;
+      const ticket = refreshes.next();
       set({ refreshing: true });
       try {
         await get().load();
       } finally {
-        if (mine === refreshes) set({ refreshing: false });
+        if (refreshes.isLatest(ticket)) set({ refreshing: false });
       }
     },
 
@@ -182,7 +183,7 @@ export function createOrdersStore(deps: OrdersDeps, now: () => number = Date.now
       try {
         const cancelled = await deps.cancelOrder(id);
         // A list load that was under way read the order before it was cancelled.
-        loads++;
+        loads.drop();
         set({
           orders: get().orders.map((o) => (o.id === cancelled.id ? cancelled : o)),
           confirming: null,
@@ -204,4 +205,4 @@ export function createOrdersStore(deps: OrdersDeps, now: () => number = Date.now
   }));
 }
 
-export type OrdersStore = ReturnType<typeof createOrdersStore>;
+export type ActivityModel = ReturnType<typeof createActivityModel>;

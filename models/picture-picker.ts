@@ -1,14 +1,14 @@
 import * as ImagePicker from 'expo-image-picker';
 
-import type { PhotoPicker } from './exchange-model';
+import type { PicturePicker } from './exchange-model';
 
 /** The phone's photo library, for payment screenshots. */
-export const photoPicker: PhotoPicker = {
+export const picturePicker: PicturePicker = {
   async requestPermission() {
     const answer = await ImagePicker.requestMediaLibraryPermissionsAsync();
     return answer.granted;
   },
-  async pickImage() {
+  async pickPicture() {
     const result = await ImagePicker.launchImageLibraryAsync({
       mediaTypes: ['images'],
       quality: 0.7,

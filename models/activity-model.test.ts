@@ -2,7 +2,7 @@ import { URL } from 'whatwg-url-minimum';
 
 import { ORDER_FLOW, type Order, type Rates } from '@/api/records';
 
-import { FLOW_CHIPS, deferred, order, rates } from './activity-test-kit';
+import { FLOW_CHIPS, deferred, order, rates } from './test-fixtures';
 
 import { ApiError, DESK_FAULT, NO_ANSWER } from '@/api/client';
 
@@ -13,14 +13,14 @@ import {
   awaitsPayment,
   cancelQuestion,
   chipLit,
-  createOrdersStore,
+  createActivityModel,
   detailLine,
   orderChatLink,
   requestCount,
   sentWord,
   titleCase,
   webLink,
-} from './orders-model';
+} from './activity-model';
 
 function fakeDeps() {
   return {
@@ -102,7 +102,7 @@ describe('chat links', () => {
 describe('load', () => {
   it('takes the list and the contact, whatsappUrl before the number', async () => {
     const deps = fakeDeps();
-    const store = createOrdersStore(deps);
+    const store = createActivityModel(deps);
     deps.fetchMyOrders.mockResolvedValue([order(), order({ id: 'o2', ref: 'R2' })]);
     deps.fetchRates.mockResolvedValue(
       rates({ whatsappUrl: 'https://chat.example/desk', whatsappNumber: '9876543210' }),
@@ -118,7 +118,7 @@ describe('load', () => {
 
   it('keeps a list already shown when a reload fails; a failed contact is none', async () => {
     const deps = fakeDeps();
-    const store = createOrdersStore(deps);
+    const store = createActivityModel(deps);
     deps.fetchMyOrders.mockResolvedValue([order()]);
     deps.fetchRates.mockResolvedValue(rates({ whatsappNumber: '9876543210' }));
     await store.getState().load();
@@ -138,7 +138,7 @@ describe('load', () => {
 
   it('is loading, not empty, until the first answer; then failed, then empty only once answered', async () => {
     const deps = fakeDeps();
-    const store = createOrdersStore(deps, () => 1234);
+    const store = createActivityModel(deps, () => 1234);
     const view = () => listView(store.getState().ordersLoad, store.getState().orders.length);
     expect(view()).toBe('loading');
     const first = deferred<Order[]>();
@@ -168,14 +168,14 @@ describe('load', () => {
     const deps = fakeDeps();
     deps.fetchMyOrders.mockReturnValue(new Promise(() => undefined));
     deps.fetchRates.mockReturnValue(new Promise(() => undefined));
-    void createOrdersStore(deps).getState().load();
+    void createActivityModel(deps).getState().load();
     expect(deps.fetchMyOrders).toHaveBeenCalledTimes(1);
     expect(deps.fetchRates).toHaveBeenCalledTimes(1);
   });
 
   it('keeps the answer of the later load when an earlier one arrives after it', async () => {
     const deps = fakeDeps();
-    const store = createOrdersStore(deps);
+    const store = createActivityModel(deps);
     const older = deferred<Order[]>();
     const newer = deferred<Order[]>();
     deps.fetchMyOrders.mockReturnValueOnce(older.promise).mockReturnValueOnce(newer.promise);
@@ -192,7 +192,7 @@ describe('load', () => {
 
   it('refresh holds refreshing while its load runs, also when it fails', async () => {
     const deps = fakeDeps();
-    const store = createOrdersStore(deps);
+    const store = createActivityModel(deps);
     const list = deferred<Order[]>();
     deps.fetchMyOrders.mockReturnValue(list.promise);
     deps.fetchRates.mockRejectedValue(new Error('offline'));
@@ -210,7 +210,7 @@ describe('openChat', () => {
     const deps = fakeDeps();
     deps.fetchMyOrders.mockResolvedValue([order()]);
     deps.fetchRates.mockResolvedValue(rates(config));
-    const store = createOrdersStore(deps);
+    const store = createActivityModel(deps);
     await store.getState().load();
     return { deps, store };
   }
@@ -257,7 +257,7 @@ describe('a request the desk still waits to be paid for', () => {
     const deps = fakeDeps();
     deps.fetchMyOrders.mockResolvedValue(orders);
     deps.fetchRates.mockResolvedValue(rates());
-    const store = createOrdersStore(deps);
+    const store = createActivityModel(deps);
     await store.getState().load();
     return { deps, store, s: () => store.getState() };
   }

@@ -1,6 +1,6 @@
 import * as ImagePicker from 'expo-image-picker';
 
-import { photoPicker } from './photo-picker';
+import { picturePicker } from './picture-picker';
 
 jest.mock('expo-image-picker', () => ({
   requestMediaLibraryPermissionsAsync: jest.fn(),
@@ -10,10 +10,10 @@ jest.mock('expo-image-picker', () => ({
 const permission = jest.mocked(ImagePicker.requestMediaLibraryPermissionsAsync);
 const library = jest.mocked(ImagePicker.launchImageLibraryAsync);
 
-describe('photoPicker', () => {
+describe('picturePicker', () => {
   it.each([true, false])('reports the library permission granted: %p', async (granted) => {
     permission.mockResolvedValueOnce({ granted } as ImagePicker.MediaLibraryPermissionResponse);
-    await expect(photoPicker.requestPermission()).resolves.toBe(granted);
+    await expect(picturePicker.requestPermission()).resolves.toBe(granted);
   });
 
   it('opens the library for pictures at quality 0.7 with base64 and gives the first asset', async () => {
@@ -24,7 +24,7 @@ describe('photoPicker', () => {
         { uri: 'file:///b.jpg', width: 1, height: 1, base64: 'ZZZZ', mimeType: 'image/jpeg' },
       ],
     });
-    await expect(photoPicker.pickImage()).resolves.toEqual({
+    await expect(picturePicker.pickPicture()).resolves.toEqual({
       base64: 'iVBO',
       mimeType: 'image/png',
     });
@@ -33,7 +33,7 @@ describe('photoPicker', () => {
 
   it('gives null when the customer cancels', async () => {
     library.mockResolvedValueOnce({ canceled: true, assets: null });
-    await expect(photoPicker.pickImage()).resolves.toBeNull();
+    await expect(picturePicker.pickPicture()).resolves.toBeNull();
   });
 
   it('gives no bytes for an asset without them', async () => {
@@ -41,6 +41,6 @@ describe('photoPicker', () => {
       canceled: false,
       assets: [{ uri: 'file:///a.jpg', width: 1, height: 1 }],
     });
-    await expect(photoPicker.pickImage()).resolves.toEqual({ base64: null, mimeType: null });
+    await expect(picturePicker.pickPicture()).resolves.toEqual({ base64: null, mimeType: null });
   });
 });
