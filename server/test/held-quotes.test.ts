@@ -12,7 +12,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { loadConfig } from '../src/config.ts';
 import { openConfiguredStore } from '../src/store/index.ts';
-import { client, startDeskProcess, type DeskProcess } from './desk-process.ts';
+import { client, railsSeenBy, startDeskProcess, type DeskProcess } from './desk-process.ts';
 import { GENUINE_TRON_ADDRESS } from './fixtures.ts';
 import { dropStore, onPostgres, startDesk, storeEnv, type Desk } from './harness.ts';
 
@@ -329,20 +329,14 @@ describe(
         ReturnType<typeof client>,
         ReturnType<typeof client>,
       ];
-      const reg = await a.call('POST', '/api/auth/register', undefined, {
-        email: 'held@example.com',
-        password: 'held-pass-1',
-        name: 'Held Quote',
-      });
-      const token = reg.body.token as string;
-      const { methods } = (await b.call('GET', '/api/payment-methods', token)).body;
-      const upi = methods.find((m: { kind: string }) => m.kind === 'upi');
+      const railOf = await railsSeenBy(a, b);
+      const { token } = railOf;
       const q = (await a.call('GET', quotePath(200000), token)).body;
       const body = {
         amount: 200000,
         direction: 'INR_TO_USD',
         payMethod: 'upi',
-        paymentMethodId: upi.id,
+        paymentMethodId: railOf('upi'),
         payoutDestination: GENUINE_TRON_ADDRESS,
         quoteId: q.quoteId,
       };
