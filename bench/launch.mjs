@@ -75,7 +75,7 @@ export default function Index() {
   }, [opacity]);
   if (done) return <Redirect href="/ready" />;
   return (
-    <View style={styles.fill} pointerEvents="none">
+    <View style={styles.fill} pointerEvents="none" testID="launch-screen">
       <Animated.View style={[styles.fill, styles.center, { opacity }]}>
         <Image source={logo} style={styles.logo} resizeMode="contain" />
       </Animated.View>
@@ -103,13 +103,17 @@ export default function Ready() {
 `;
 
 // Polled every frame from the first script of the page: the time since navigation began at
-// which the amount field is there and enabled and "Slide to Exchange" is on screen.
+// which the amount field is there and enabled, "Slide to Exchange" is on screen and the
+// launch logo is gone (the app's fades out above the page it leads to).
 function watchReady() {
   window.__launchReady = null;
   const check = () => {
     const amount = document.querySelector('input[aria-label^="Amount"]');
     const ready =
-      amount && !amount.disabled && document.body.innerText.includes('Slide to Exchange');
+      amount &&
+      !amount.disabled &&
+      document.body.innerText.includes('Slide to Exchange') &&
+      !document.querySelector('[data-testid="launch-screen"]');
     if (ready) window.__launchReady = performance.now();
     else requestAnimationFrame(check);
   };

@@ -114,7 +114,7 @@ export async function startDesk({ port, corsOrigins = '', env = {} }) {
       DESK_API_KEY: DESK_KEY,
       SCRYPT_COST: 'test',
       LOGIN_RATE_LIMIT: '1000000',
-      // One customer places every order of the run.
+      // The bench's customers place far more orders than an hour's limit allows.
       ORDERS_PER_HOUR: '1000000000',
       CORS_ORIGINS: corsOrigins || `http://127.0.0.1:${port}`,
       ...env,

@@ -1,10 +1,11 @@
 // The quote and order routes with the desk on PostgreSQL (a throwaway cluster from
 // scripts/pg-cluster.sh), with one instance and with two instances on the same database,
-// each against the bare node:http floor at the same connections. With two instances the
-// connections are split between them and their figures added (p99: the worse of the two).
+// each against the bare node:http floor at the same connections, in paired rounds as in
+// http.mjs. With two instances the connections are split between them and their figures
+// added (p99: the worse of the two).
 import { join } from 'node:path';
 
-import { CONNECTIONS, deskRoutes, figureRows, measured, startBare } from './http.mjs';
+import { deskRoutes, measured, measureName, routeRows, startBare } from './http.mjs';
 import { freePort, root, run, startDesk } from './lib.mjs';
 
 const CLUSTER = join(root, 'scripts', 'pg-cluster.sh');
@@ -32,6 +33,8 @@ async function together(desks, path, connections, request) {
   };
 }
 
+const INSTANCES = [1, 2];
+
 export async function postgresBench() {
   const cluster = await startCluster();
   const desks = [];
@@ -42,19 +45,20 @@ export async function postgresBench() {
     desks.push(await startDesk({ port: await freePort(), env }));
     bare = await startBare();
     const routes = await deskRoutes(desks[0].origin);
-    const rows = [];
-    for (const route of routes) {
-      for (const connections of CONNECTIONS) {
-        const { name, path, ...request } = route;
-        const floor = await measured({ url: bare.origin + path, connections, ...request });
-        for (const count of [1, 2]) {
-          const ours = await together(desks.slice(0, count), path, connections, request);
-          const at = `${name} @${connections}, ${count} instance${count > 1 ? 's' : ''}`;
-          rows.push(...figureRows('postgres', at, ours, floor));
-        }
-      }
-    }
-    return rows;
+    return await routeRows(
+      'postgres',
+      routes,
+      (path, connections, request) => ({
+        floor: () => measured({ url: bare.origin + path, connections, ...request }),
+        ...Object.fromEntries(
+          INSTANCES.map((count) => [
+            `${count} instance${count > 1 ? 's' : ''}`,
+            () => together(desks.slice(0, count), path, connections, request),
+          ]),
+        ),
+      }),
+      (route, connections, instances) => `${measureName(route, connections)}, ${instances}`,
+    );
   } finally {
     await bare?.stop();
     await Promise.all(desks.map((d) => d.stop()));

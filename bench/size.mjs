@@ -7,6 +7,9 @@ import { join } from 'node:path';
 import { bytesUnder, expoExport, out, root, scratchProject } from './lib.mjs';
 
 const isJs = (name) => name.endsWith('.js') || name.endsWith('.hbc');
+// Each platform's bundle as it ships: on Android, as `npm run export:android` makes it, with
+// the source map written beside the bytecode, so Hermes leaves its debug info out.
+const EXPORT_ARGS = { android: ['--source-maps', 'external'], web: [] };
 const APP_DIRS = ['routes', 'screens', 'components', 'models', 'api', 'theme'];
 
 const BLANK_INDEX = `import { Text, View } from 'react-native';
@@ -78,12 +81,12 @@ export async function sizeBench({ webDir }) {
   for (const platform of ['android', 'web']) {
     for (const [name, cwd] of Object.entries(projects)) {
       const dir = join(out, `${platform}-${name}`);
-      await expoExport(platform, dir, { cwd });
+      await expoExport(platform, dir, { cwd, args: EXPORT_ARGS[platform] });
       bytes[name][platform] = bytesUnder(join(dir, '_expo'), isJs);
     }
   }
   const appAndroid = join(out, 'android-app');
-  await expoExport('android', appAndroid);
+  await expoExport('android', appAndroid, { args: EXPORT_ARGS.android });
   bytes.app.android = bytesUnder(join(appAndroid, '_expo'), isJs);
   bytes.app.web = bytesUnder(join(webDir, '_expo'), isJs);
   const rows = [];
@@ -98,6 +101,7 @@ export async function sizeBench({ webDir }) {
         value: bytes.app[platform],
         floor: bytes.blank[platform],
         unit: 'B',
+        note: platform === 'android' ? 'as shipped: source map beside, no debug info inside' : '',
       },
       {
         bench: 'size',

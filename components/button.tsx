@@ -1,4 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
+import { type ComponentRef, type Ref, useCallback } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -14,6 +15,7 @@ import {
 
 import { colors, deepGreen, fixedColors, fonts, radii, tint, touchTarget } from '@/theme';
 
+import { LIGHT_RING } from './focus-rings';
 import { Icon, type IconName } from './icon';
 import { usePressSpring } from './press-spring';
 import { leadLine, onWeb, useWebAttributes } from './web-a11y';
@@ -52,6 +54,9 @@ export interface ButtonProps {
   hint?: string;
   /** Size and placement of this one; the variant owns colours and states. */
   style?: StyleProp<ViewStyle>;
+  /** The name it is read by when it says more than its text (the request it is for). */
+  name?: string;
+  ref?: Ref<ComponentRef<typeof Pressable>>;
 }
 
 interface Look {
@@ -65,6 +70,9 @@ interface Look {
   /** Springs to 97% under the finger instead of dimming. */
   spring?: boolean;
 }
+
+/** The variants filled with the primary navy, whose keyboard ring is drawn light. */
+const NAVY = new Set<ButtonVariant>(['navy', 'form', 'compact', 'card-main']);
 
 /** A step's full-width button: dims when pressed, more when off; a spinner while busy. */
 function step(fill: string, text: TextStyle, spinner = text.color as string): Look {
@@ -145,6 +153,7 @@ const LOOKS: Record<ButtonVariant, Look> = {
  */
 export function Button(props: ButtonProps) {
   const { label, onPress, variant, disabled = false, busy = false, icon, hint, style } = props;
+  const { name, ref } = props;
   const look = LOOKS[variant];
   const off = disabled || busy;
   const press = usePressSpring();
@@ -152,6 +161,15 @@ export function Button(props: ButtonProps) {
     'aria-disabled': off ? 'true' : null,
     'aria-busy': busy ? 'true' : null,
   });
+  // The caller's ref and the one that keeps the attributes, on the same element.
+  const webRef = useCallback(
+    (node: ComponentRef<typeof Pressable> | null) => {
+      webState(node);
+      if (typeof ref === 'function') ref(node);
+      else if (ref) ref.current = node;
+    },
+    [webState, ref],
+  );
   const welcome = variant === 'welcome' || variant === 'welcome-clear';
   const base = welcome ? styles.welcome : variant === 'gradient' ? null : styles.centered;
   const boxStyle = ({ pressed }: PressableStateCallbackType) => [
@@ -165,10 +183,11 @@ export function Button(props: ButtonProps) {
     <Pressable
       accessibilityRole="button"
       // A welcome button's name holds both lines, as a person sees them.
-      accessibilityLabel={hint === undefined ? label : `${label}, ${hint}`}
+      accessibilityLabel={name ?? (hint === undefined ? label : `${label}, ${hint}`)}
       {...(onWeb
-        ? { ref: webState, onPress: off ? undefined : onPress }
-        : { accessibilityState: { disabled: off, busy }, disabled: off, onPress })}
+        ? { ref: webRef, onPress: off ? undefined : onPress }
+        : { ref, accessibilityState: { disabled: off, busy }, disabled: off, onPress })}
+      {...(NAVY.has(variant) ? LIGHT_RING : {})}
       onPressIn={look.spring ? press.onPressIn : undefined}
       onPressOut={look.spring ? press.onPressOut : undefined}
       style={boxStyle}

@@ -4,15 +4,22 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { colors, fonts, radii, touchTarget } from '@/theme';
 
 import { Icon } from './icon';
+import { announce } from './live-text';
 import { leadLine } from './web-a11y';
+
+export const COPIED = 'Copied';
 
 /**
  * A value with a copy icon; pressing the row puts the value on the clipboard. The value wraps
  * (a long address breaks anywhere) rather than being cut, so all of it can be checked.
  */
 export function CopyRow({ value, caption }: { value: string; caption?: string }) {
-  // No confirmation is shown, and a refused write has nothing to tell the customer.
-  const copy = () => Clipboard.setStringAsync(value).catch(() => undefined);
+  // No confirmation is shown (only said), and a refused write has nothing to tell the customer.
+  const copy = () =>
+    Clipboard.setStringAsync(value).then(
+      () => announce(COPIED),
+      () => undefined,
+    );
   return (
     <Pressable
       accessibilityRole="button"

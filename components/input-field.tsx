@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ComponentRef } from 'react';
+import { useEffect, useRef, type ComponentRef, type Ref } from 'react';
 import {
   Pressable,
   StyleSheet,
@@ -24,9 +24,10 @@ export interface InputFieldProps extends Omit<TextInputProps, 'style'> {
   right?: { icon: IconName; label: string; onPress: () => void };
   /** Called with the field's row a moment after it gains focus. */
   onReveal?: (row: FieldRow | null) => void;
+  ref?: Ref<ComponentRef<typeof TextInput>>;
 }
 
-export function InputField({ icon, right, onReveal, onFocus, ...input }: InputFieldProps) {
+export function InputField({ icon, right, onReveal, onFocus, ref, ...input }: InputFieldProps) {
   const row = useRef<FieldRow>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(
@@ -47,6 +48,7 @@ export function InputField({ icon, right, onReveal, onFocus, ...input }: InputFi
       <Icon name={icon} size={18} color={colors.mutedForeground} style={styles.leftIcon} />
       <TextInput
         {...input}
+        ref={ref}
         accessibilityLabel={input.accessibilityLabel ?? input.placeholder}
         placeholderTextColor={colors.mutedForeground}
         onFocus={focused}

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Animated } from 'react-native';
 
-import { NATIVE_DRIVER } from './motion';
+import { springTo } from './motion';
 
 // Mass 4 keeps the feel these buttons have always had.
 const PRESS_SPRING = { damping: 18, stiffness: 300, mass: 4 } as const;
@@ -10,8 +10,7 @@ const PRESS_SPRING = { damping: 18, stiffness: 300, mass: 4 } as const;
 export function usePressSpring() {
   const [press] = useState(() => {
     const scale = new Animated.Value(1);
-    const to = (toValue: number) => () =>
-      Animated.spring(scale, { toValue, ...PRESS_SPRING, useNativeDriver: NATIVE_DRIVER }).start();
+    const to = (toValue: number) => () => springTo(scale, { toValue, ...PRESS_SPRING });
     return { style: { transform: [{ scale }] }, onPressIn: to(0.97), onPressOut: to(1) };
   });
   return press;

@@ -8,7 +8,8 @@ import {
 } from 'react-native-gesture-handler/jest-utils';
 
 import { performAccessibilityAction } from './a11y-test-kit';
-import { shownStyle } from './motion-test-kit';
+import { IDLE_CYCLES, noteInput } from './motion';
+import { setReduceMotion, shownStyle } from './motion-test-kit';
 import {
   KNOB_SIZE,
   OFFER_HINT,
@@ -359,6 +360,52 @@ describe('SlideToAction disabled', () => {
     await advance(1000);
     expect(knobShift()).toBe(0);
     await rerender(false);
+    await advance(700);
+    expect(knobShift()).toBeGreaterThan(6);
+  });
+});
+
+describe('SlideToAction motion at rest', () => {
+  /** One nudge: out, back and the pause. */
+  const NUDGE_PERIOD = 1900;
+  const chevronShifts = () =>
+    screen.getAllByText('›').map((chevron) => shownStyle(chevron).transform?.[0]?.translateX ?? 0);
+  /** Whether the knob or any chevron moves at some frame over `ms`. */
+  async function movesWithin(ms: number) {
+    let moved = false;
+    for (let t = 0; t < ms; t += 50) {
+      await advance(50);
+      if (knobShift() !== 0 || chevronShifts().some((x) => x !== 0)) moved = true;
+    }
+    return moved;
+  }
+
+  afterEach(() => setReduceMotion(false));
+
+  it('with reduce motion on, neither the knob nor the chevrons move', async () => {
+    await setReduceMotion(true);
+    await build();
+    expect(await movesWithin(3 * NUDGE_PERIOD)).toBe(false);
+  });
+
+  it('stops moving when reduce motion is turned on', async () => {
+    await build();
+    expect(await movesWithin(NUDGE_PERIOD)).toBe(true);
+    await setReduceMotion(true);
+    expect(knobShift()).toBe(0);
+    expect(await movesWithin(2 * NUDGE_PERIOD)).toBe(false);
+  });
+
+  it(`rests after ${IDLE_CYCLES} nudges with no touch or key, and moves again on the next`, async () => {
+    await build();
+    await advance((IDLE_CYCLES - 1) * NUDGE_PERIOD);
+    expect(await movesWithin(NUDGE_PERIOD)).toBe(true);
+    // Settled back at the start within a moment, and still from then on.
+    await advance(300);
+    expect(knobShift()).toBe(0);
+    expect(await movesWithin(3 * NUDGE_PERIOD)).toBe(false);
+
+    await act(async () => noteInput());
     await advance(700);
     expect(knobShift()).toBeGreaterThan(6);
   });

@@ -14,7 +14,8 @@ import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
 import { colors, fonts, radii, touchTarget } from '@/theme';
 
-import { EASE, NATIVE_DRIVER } from './motion';
+import { LIGHT_RING } from './focus-rings';
+import { EASE, NATIVE_DRIVER, useReduceMotion, useResting } from './motion';
 import { moveFocus, onWeb, useWebAttributes, webOnly } from './web-a11y';
 import { Icon } from './icon';
 
@@ -67,6 +68,20 @@ export function waveCurve(t: number): number {
   return t < 0.5 ? Easing.out(Easing.quad)(2 * t) : 1 - Easing.in(Easing.quad)(2 * t - 1);
 }
 
+/** How long a loop that comes to rest takes to glide back to its start. */
+const SETTLE_MS = 200;
+
+/** Puts a loop's value back at its start: at once, or gliding there when it rests. */
+function settle(value: Animated.Value, atOnce: boolean) {
+  if (atOnce) value.setValue(0);
+  else
+    Animated.timing(value, {
+      toValue: 0,
+      duration: SETTLE_MS,
+      useNativeDriver: NATIVE_DRIVER,
+    }).start();
+}
+
 /** What assistive technology reads: the label and how to confirm without a drag. */
 export const slideInstruction = (label: string) => `${label}, or press to confirm`;
 
@@ -75,6 +90,8 @@ export interface SlideToActionProps {
   disabled: boolean;
   /** Keep it stable between renders: the pan is rebuilt when it changes. */
   onComplete: () => void;
+  /** Gets the track, the control that takes the focus. */
+  focusRef?: { current: unknown };
 }
 
 /** The travel of a knob on a track of this width: the left inset only, so it ends flush right. */
@@ -179,15 +196,24 @@ function createMotion() {
 }
 
 /** A pill track whose knob the customer drags right; a release past 88% of the way confirms. */
-export function SlideToAction({ label, disabled, onComplete }: SlideToActionProps) {
+export function SlideToAction({ label, disabled, onComplete, focusRef }: SlideToActionProps) {
   const [motion] = useState(createMotion);
 
+  // Reduce motion leaves the nudge and the chevrons still; otherwise they rest after a
+  // few cycles with no touch or key, until the next one.
+  const still = useReduceMotion();
+  const resting = useResting(NUDGE_PERIOD_MS);
+  const idle = still || resting;
+
+  useEffect(() => motion.drag.rest(), [disabled, motion]);
+
   useEffect(() => {
-    motion.drag.rest();
-    if (disabled) {
-      motion.hint.setValue(0);
+    if (disabled || idle) {
+      settle(motion.hint, disabled || still);
       return;
     }
+    // Each loop starts from the value's rest, as the curve expects.
+    motion.hint.setValue(0);
     const nudge = Animated.loop(
       Animated.timing(motion.hint, {
         toValue: NUDGE,
@@ -197,15 +223,17 @@ export function SlideToAction({ label, disabled, onComplete }: SlideToActionProp
       }),
     );
     nudge.start();
-    return () => {
-      nudge.stop();
-      motion.hint.setValue(0);
-    };
-  }, [disabled, motion]);
+    return () => nudge.stop();
+  }, [disabled, idle, still, motion]);
 
   useEffect(() => {
-    const waves = motion.waves.map((wave, i) =>
-      Animated.sequence([
+    if (idle) {
+      motion.waves.forEach((wave) => settle(wave, still));
+      return;
+    }
+    const waves = motion.waves.map((wave, i) => {
+      wave.setValue(0);
+      return Animated.sequence([
         Animated.delay(i * WAVE_STAGGER_MS),
         Animated.loop(
           Animated.timing(wave, {
@@ -215,11 +243,11 @@ export function SlideToAction({ label, disabled, onComplete }: SlideToActionProp
             useNativeDriver: NATIVE_DRIVER,
           }),
         ),
-      ]),
-    );
+      ]);
+    });
     waves.forEach((wave) => wave.start());
     return () => waves.forEach((wave) => wave.stop());
-  }, [motion]);
+  }, [idle, still, motion]);
 
   // On web the track is a button that stays in the tab order while disabled.
   const webDisabled = useWebAttributes({ 'aria-disabled': String(disabled) });
@@ -231,9 +259,10 @@ export function SlideToAction({ label, disabled, onComplete }: SlideToActionProp
   const trackRef = useCallback(
     (node: unknown) => {
       trackNode.current = node;
+      if (focusRef) focusRef.current = node;
       webDisabled(node);
     },
-    [webDisabled],
+    [webDisabled, focusRef],
   );
   // The offer leaving with the focus on it hands the focus back to the track, not the page.
   const withdraw = useCallback((hadFocus: boolean) => {
@@ -289,6 +318,7 @@ export function SlideToAction({ label, disabled, onComplete }: SlideToActionProp
         onAccessibilityAction={onAccessibilityAction}
         onLayout={onLayout}
         style={[styles.track, disabled && styles.off]}
+        {...LIGHT_RING}
         {...webProps}
       >
         <Animated.View

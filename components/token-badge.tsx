@@ -10,7 +10,11 @@ export function TokenBadge({ code }: { code: string }) {
   const usdt = code === 'USDT';
   return (
     <View style={styles.badge}>
-      <View style={[styles.square, { backgroundColor: usdt ? TETHER : colors.primary }]}>
+      {/* The code beside it names the currency; the glyph alone would be read as a letter. */}
+      <View
+        aria-hidden
+        style={[styles.square, { backgroundColor: usdt ? TETHER : colors.primary }]}
+      >
         <Text style={styles.glyph}>{usdt ? '₮' : '₹'}</Text>
       </View>
       <Text style={styles.code}>{code}</Text>

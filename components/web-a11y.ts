@@ -1,4 +1,4 @@
-import { useCallback, useEffect } from 'react';
+import { useCallback, useEffect, useMemo } from 'react';
 import { AccessibilityInfo, Platform, type HostInstance, type TextInputProps } from 'react-native';
 
 export const onWeb = Platform.OS === 'web';
@@ -72,6 +72,29 @@ export function moveFocus(node: unknown, tries = 3): void {
 }
 
 /**
+ * `moveFocus` once the frame that shows `node` is drawn, for an element that a render has
+ * just shown. Focused in the render's own task, the browser would have to lay the new page
+ * out there and then (a forced layout inside an already long task); a frame later that layout
+ * is done. On a phone the screen reader's focus moves at once. Returns a cancel, for an
+ * element that changes or goes before then.
+ */
+export function moveFocusAfterFrame(node: unknown): () => void {
+  if (!onWeb) {
+    moveFocus(node);
+    return () => undefined;
+  }
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // A task queued from a frame's callbacks runs after that frame is drawn.
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(() => moveFocus(node));
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
+/**
  * The props of a form's last field, whose Enter does what the form's button does. On web the
  * field keeps the focus (by default it blurs, dropping the focus to the page body).
  */
@@ -82,6 +105,49 @@ export function submitOnEnter(submit: () => void): TextInputProps {
     ...(onWeb ? { blurOnSubmit: false } : {}),
   };
 }
+
+/** A heading under the page's title (an h2 on web). */
+export const SUBHEADING = {
+  accessibilityRole: 'header',
+  ...(onWeb ? { 'aria-level': 2 } : {}),
+} as const;
+
+/** On web an element that takes focus from the program only, never from Tab. */
+export const PROGRAM_FOCUSABLE = webOnly({ tabIndex: -1 });
+
+/**
+ * The props of a field that more fields follow: Enter moves the focus to the next one
+ * (a text field takes the typing focus, any other control the keyboard's or the screen
+ * reader's), keeping the keyboard up, where by default it would drop the focus to the page.
+ */
+export function useNextOnEnter(next: { current: unknown }): TextInputProps {
+  return useMemo(() => nextOnEnter(next), [next]);
+}
+
+function nextOnEnter(next: { current: unknown }): TextInputProps {
+  return {
+    onSubmitEditing: () => {
+      const node = next.current as { focus?: () => void; isFocused?: () => boolean } | null;
+      // A text field (it knows whether it has the focus) takes the caret.
+      if (node?.isFocused && node.focus) node.focus();
+      else moveFocus(node);
+    },
+    returnKeyType: 'next',
+    submitBehavior: 'submit',
+    ...(onWeb ? { blurOnSubmit: false } : {}),
+  };
+}
+
+/**
+ * The props of a field whose value is at fault: on web it is marked invalid and described by
+ * the message's element (`messageId`, the message's nativeID).
+ */
+export function fieldFault(invalid: boolean, messageId: string): object {
+  return invalid ? webOnly({ 'aria-invalid': true, 'aria-describedby': messageId }) : {};
+}
+
+/** On web, the element (by nativeID) a tab shows when chosen. */
+export const controls = (id: string) => webOnly({ 'aria-controls': id });
 
 /** Keyboard keys as both platforms report them. */
 export function keyOf(e: { nativeEvent: { key?: string } }): string {

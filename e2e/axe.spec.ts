@@ -4,21 +4,31 @@ import { expect, type Page, test } from '@playwright/test';
 import { PNG, slideToConfirm } from './app-kit';
 import { type Customer, deskApi, registerCustomer, startSignedIn } from './customer-api';
 
-// axe-core (WCAG 2.1 A and AA) on every screen and step of the app. Any serious or critical
-// violation fails, except colour contrast: the palette is fixed.
+// axe-core (WCAG 2.1 A and AA, and content outside landmarks) on every screen and step of
+// the app. Any serious or critical violation fails, and so does content outside a landmark,
+// except colour contrast: the palette is fixed.
 
 const WCAG = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 const BLOCKING = new Set(['serious', 'critical']);
+/** Failing whatever axe calls their impact. */
+const ALWAYS_BLOCKING = new Set(['region']);
 
 /** Runs axe on what the page shows now, prints the screen's count and fails on a blocker. */
 async function audit(page: Page, screen: string) {
   // Let entrances and step fades finish, so axe sees the screen as a person does.
   await page.waitForTimeout(450);
   const { violations } = await new AxeBuilder({ page })
-    .withTags(WCAG)
-    .disableRules(['color-contrast'])
+    .options({
+      runOnly: { type: 'tag', values: WCAG },
+      rules: {
+        'color-contrast': { enabled: false },
+        ...Object.fromEntries([...ALWAYS_BLOCKING].map((id) => [id, { enabled: true }])),
+      },
+    })
     .analyze();
-  const blocking = violations.filter((v) => BLOCKING.has(v.impact ?? ''));
+  const blocking = violations.filter(
+    (v) => BLOCKING.has(v.impact ?? '') || ALWAYS_BLOCKING.has(v.id),
+  );
   console.log(
     `axe ${screen}: ${blocking.length} serious/critical, ${violations.length - blocking.length} other`,
   );
@@ -89,6 +99,8 @@ for (const inr of [false, true]) {
     await audit(page, `destination (${direction})`);
     if (inr) {
       await destination.fill('T-not-a-wallet');
+      // The hint waits for a whole address, or for the field to be left.
+      await destination.blur();
       await expect(ex.getByText('Doesn’t look like a valid TRC20 address.')).toBeVisible();
       await audit(page, `destination with a bad wallet (${direction})`);
     }

@@ -197,3 +197,53 @@ test('tabs and radios follow the arrow keys and Space; the tab bar chooses a pag
   await expect(page.getByRole('navigation')).toContainText('Exchange');
   expect(await page.title()).toBe('Profile · Varnelo');
 });
+
+test('Enter moves through the sign-up fields and submits from the last', async ({ page }) => {
+  await page.goto('/auth?mode=register');
+  const field = (name: string) => page.getByRole('textbox', { name, exact: true });
+  await tabTo(page, field('Full name'));
+  const email = `enter-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.com`;
+  for (const [name, text, next] of [
+    ['Full name', 'Asha Rao', 'Email address'],
+    ['Email address', email, '10-digit mobile number'],
+    ['10-digit mobile number', '9876543210', 'Password'],
+  ]) {
+    await typeInto(page, field(name), text);
+    await page.keyboard.press('Enter');
+    await expect(field(next)).toBeFocused();
+  }
+  // Nothing was sent on the way: no error for the fields still empty.
+  await expect(page.getByRole('alert')).toHaveText('');
+  await typeInto(page, field('Password'), 'secret-pass');
+  await page.keyboard.press('Enter');
+  await page.waitForURL('**/exchange');
+
+  const ex = page.getByTestId('exchange-page');
+  const amount = ex.getByRole('textbox', { name: /^Amount/ });
+  await tabTo(page, amount);
+  await page.keyboard.press('Enter');
+  await expect(
+    ex.getByRole('button', { name: 'Slide to Exchange, or press to confirm' }),
+  ).toBeFocused();
+});
+
+test('focus rings show only after a key, and light on navy controls', async ({ page }) => {
+  const ring = () =>
+    page.evaluate(() => {
+      const css = getComputedStyle(document.activeElement!);
+      return { style: css.outlineStyle, color: css.outlineColor };
+    });
+  await page.goto('/auth?mode=login');
+  // The title has the focus from the app: no ring before any key.
+  await expect(page.getByRole('heading', { name: 'Welcome back' })).toBeFocused();
+  expect((await ring()).style).toBe('none');
+  await page.getByRole('tab', { name: 'Sign up' }).click();
+  expect((await ring()).style).toBe('none');
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Tab');
+  await expect(page.getByRole('tab', { name: 'Sign up' })).toBeFocused();
+  // The chosen tab is navy: its ring is light.
+  expect(await ring()).toEqual({ style: 'solid', color: 'rgb(250, 248, 242)' });
+  await page.keyboard.press('Tab');
+  expect(await ring()).toEqual({ style: 'solid', color: 'rgb(27, 42, 74)' });
+});

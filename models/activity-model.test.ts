@@ -29,6 +29,7 @@ function fakeDeps() {
     cancelOrder: jest.fn<Promise<Order>, [string]>(),
     openLink: jest.fn(),
     continuePayment: jest.fn<void, [Order]>(),
+    announce: jest.fn<void, [string]>(),
   };
 }
 
@@ -317,6 +318,9 @@ describe('a request the desk still waits to be paid for', () => {
     await done;
     expect(s()).toMatchObject({ confirming: null, cancelling: false, cancelError: '' });
     expect(s().orders.map((o) => o.status)).toEqual(['cancelled', 'pending_payment']);
+    // Said once, and its card is the one to take the focus.
+    expect(deps.announce.mock.calls).toEqual([['Request VX-1 cancelled.']]);
+    expect(s().justCancelled).toBe('o1');
   });
 
   it('after a refused cancel reads the request again and shows its real status, without the question', async () => {
@@ -351,6 +355,8 @@ describe('a request the desk still waits to be paid for', () => {
     s().askCancel('o1');
     await s().confirmCancel();
     expect(s()).toMatchObject({ confirming: 'o1', cancelling: false, cancelError: text });
+    expect(deps.announce).not.toHaveBeenCalled();
+    expect(s().justCancelled).toBeNull();
     expect(s().orders[0].status).toBe('pending_payment');
     s().keepRequest();
     expect(s().cancelError).toBe('');

@@ -4,7 +4,7 @@ import { ORDER_FLOW, type Order, type Rates } from '@/api/records';
 import { ApiError, failureText } from '@/api/client';
 import { URL } from '@/api/url';
 import { chatContact, whatsappChatUrl } from '@/format/display';
-import { CANCELLED, EXPIRED, isWaitingStatus, label } from '@/rules/order-flow';
+import { CANCELLED, corridorFlow, EXPIRED, isWaitingStatus, label } from '@/rules/order-flow';
 
 import { latestOnly } from './latest';
 import { loadFailed, loadShown, loadStarted, type LoadStatus, NOT_ASKED } from './load-state';
@@ -54,6 +54,27 @@ export function chipLit(status: string, entry: string): boolean {
   return at >= 0 && own >= 0 && at >= own;
 }
 
+/** How a progress chip is read out: where the request stands against that step. */
+export type ChipState = 'current' | 'done' | 'not yet';
+
+/**
+ * What the chip of `entry` says of an order: the step it is at is current (a completed one
+ * is done), earlier steps are done, later ones not yet. A step the order's direction never
+ * takes, and every step of an order that left the flow (rejected, cancelled, expired), says
+ * nothing: its card's status tells it.
+ */
+export function chipState(
+  order: Pick<Order, 'status' | 'sendCurrency'>,
+  entry: string,
+): ChipState | null {
+  const steps = corridorFlow(order.sendCurrency === 'INR' ? 'INR_TO_USD' : 'USD_TO_INR');
+  const at = steps.indexOf(order.status);
+  const own = steps.indexOf(entry);
+  if (at < 0 || own < 0) return null;
+  if (at > own || order.status === 'completed') return 'done';
+  return at === own ? 'current' : 'not yet';
+}
+
 export function requestCount(n: number): string {
   return `${n} request${n === 1 ? '' : 's'}`;
 }
@@ -88,6 +109,8 @@ export function sentWord(order: Pick<Order, 'status'>): string {
   return NEVER_PAID.includes(order.status) ? 'Not sent' : 'You sent';
 }
 
+export const cancelledNotice = (ref: string) => `Request ${ref} cancelled.`;
+
 export function cancelQuestion(ref: string): string {
   return `Cancel request ${ref}? Only cancel if you have not paid.`;
 }
@@ -99,6 +122,8 @@ export interface ActivityDeps {
   openLink: OpenLink;
   /** Opens the pay-in step for a waiting request. */
   continuePayment(order: Order): void;
+  /** Says what happened, politely, to assistive technology. */
+  announce?: (text: string) => void;
 }
 
 export interface ActivityState {
@@ -112,6 +137,8 @@ export interface ActivityState {
   cancelling: boolean;
   /** The last cancel's failure, shown on the request it was for. */
   cancelError: string;
+  /** The request cancelled last, by id: its card takes the focus. */
+  justCancelled: string | null;
   /**
    * A cancel the desk refused (the request moved on meanwhile): its words, shown on that
    * card under its reloaded status, without the question.
@@ -139,6 +166,7 @@ export function createActivityModel(deps: ActivityDeps, now: () => number = Date
     confirming: null,
     cancelling: false,
     cancelError: '',
+    justCancelled: null,
     cancelRefused: null,
 
     async load() {
@@ -173,7 +201,8 @@ export function createActivityModel(deps: ActivityDeps, now: () => number = Date
       if (awaitsPayment(order)) deps.continuePayment(order);
     },
 
-    askCancel: (confirming) => set({ confirming, cancelError: '', cancelRefused: null }),
+    askCancel: (confirming) =>
+      set({ confirming, cancelError: '', cancelRefused: null, justCancelled: null }),
     keepRequest: () => set({ confirming: null, cancelError: '' }),
 
     async confirmCancel() {
@@ -187,7 +216,9 @@ export function createActivityModel(deps: ActivityDeps, now: () => number = Date
         set({
           orders: get().orders.map((o) => (o.id === cancelled.id ? cancelled : o)),
           confirming: null,
+          justCancelled: cancelled.id,
         });
+        deps.announce?.(cancelledNotice(cancelled.ref));
       } catch (e) {
         const text = failureText(e, CANCEL_FAILED);
         if (e instanceof ApiError && e.kind === 'refused') {

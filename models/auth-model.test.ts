@@ -7,6 +7,7 @@ import {
   createAuthModel,
   type AuthClient,
   type AuthFields,
+  fieldInError,
 } from './auth-model';
 
 /** A client that records every call and answers when told to. */
@@ -214,4 +215,17 @@ it('toggleShowPassword flips the password between hidden and shown', () => {
   expect(s.state().showPassword).toBe(true);
   s.state().toggleShowPassword();
   expect(s.state().showPassword).toBe(false);
+});
+
+describe('which field an error is about', () => {
+  it.each`
+    error                      | fields
+    ${NAME_MESSAGE}            | ${['name']}
+    ${CREDENTIALS_MESSAGE}     | ${['email', 'password']}
+    ${'Authentication failed'} | ${[]}
+    ${''}                      | ${[]}
+  `('$error: $fields', ({ error, fields }) => {
+    const all = ['name', 'email', 'phone', 'password'] as const;
+    expect(all.filter((f) => fieldInError({ error }, f))).toEqual(fields);
+  });
 });

@@ -50,6 +50,15 @@ function validate(s: AuthFields): string {
   return '';
 }
 
+/** Whether the form's error is about this field (a refusal by the desk names none). */
+export function fieldInError(
+  s: Pick<AuthFields, 'error'>,
+  field: 'name' | 'email' | 'phone' | 'password',
+): boolean {
+  if (s.error === NAME_MESSAGE) return field === 'name';
+  return s.error === CREDENTIALS_MESSAGE && (field === 'email' || field === 'password');
+}
+
 export function createAuthModel(deps: {
   client: AuthClient;
   /** Called once the token is stored; the screen leaves for the dashboard. */

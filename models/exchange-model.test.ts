@@ -20,6 +20,8 @@ import {
   outOfRange,
   payInRail,
   payInRails,
+  quoteAnnouncement,
+  walletFaultShown,
   quoteFresh,
   quoteUpdating,
   range,
@@ -1464,6 +1466,60 @@ describe('market rate and wallet rails', () => {
     });
     expect(corridorRails(h.s()).map((r) => r.id)).toEqual(['w9']);
     expect(activeRail(h.s())?.id).toBe('w9');
+  });
+});
+
+describe('what is said of a quote', () => {
+  it('says nothing while keystrokes wait for their quote, then the payout once it arrives', async () => {
+    const h = await ready({ quote: { ourResult: 220143.75, savings: 5531.25 } });
+    expect(quoteAnnouncement(h.s())).toBe('You receive ₹2,20,143.75, ₹5,531.25 more than a bank.');
+    for (const typed of ['3', '30', '300']) {
+      h.model.getState().setAmountText(typed);
+      expect(quoteAnnouncement(h.s())).toBe('');
+    }
+    await jest.advanceTimersByTimeAsync(250);
+    expect(quoteAnnouncement(h.s())).toBe('');
+    h.client.fetchQuote.last().resolve(quote({ amount: 300, ourResult: 25200, savings: 600 }));
+    await flush();
+    expect(quoteAnnouncement(h.s())).toBe('You receive ₹25,200.00, ₹600.00 more than a bank.');
+  });
+
+  it.each`
+    over                                                           | said
+    ${{ receiveCurrency: 'USDT', ourResult: 225.5, savings: 3.2 }} | ${'You receive $225.50, $3.20 more than a bank.'}
+    ${{ ourResult: 1000, savings: 0 }}                             | ${'You receive ₹1,000.00.'}
+  `(
+    'speaks in the received currency, and leaves out a saving that is none: $said',
+    async ({ over, said }) => {
+      const h = await ready({ quote: over });
+      expect(quoteAnnouncement(h.s())).toBe(said);
+    },
+  );
+});
+
+describe('the wallet hint waits for a whole address', () => {
+  it('shows a wrong shape only at 34 characters or once the field is left, a typo at once', async () => {
+    const h = await ready({ direction: 'INR_TO_USD' });
+    h.model.getState().goStart();
+    h.model.getState().setDestination('T-not-a');
+    expect(walletFaultShown(h.s())).toBeNull();
+    expect(canLockDestination(h.s())).toBe(false);
+    h.model.getState().leaveDestination();
+    expect(walletFaultShown(h.s())).toBe('shape');
+    // Emptied, the field starts over.
+    h.model.getState().setDestination('');
+    h.model.getState().setDestination('T-not-a');
+    expect(walletFaultShown(h.s())).toBeNull();
+    h.model.getState().setDestination('T' + '0'.repeat(33));
+    expect(walletFaultShown(h.s())).toBe('shape');
+    h.model
+      .getState()
+      .setDestination(
+        GENUINE_TRON_ADDRESS.slice(0, -1) + (GENUINE_TRON_ADDRESS.endsWith('t') ? 'u' : 't'),
+      );
+    expect(walletFaultShown(h.s())).toBe('typo');
+    h.model.getState().setDestination(GENUINE_TRON_ADDRESS);
+    expect(walletFaultShown(h.s())).toBeNull();
   });
 });
 

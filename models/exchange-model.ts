@@ -45,6 +45,8 @@ export interface ExchangeState {
   quote: Quote | null;
   step: ExchangeStep;
   destination: string;
+  /** The customer has left the destination field since it was last emptied. */
+  destinationLeft: boolean;
   proofRef: string;
   proofFile: string;
   uploading: boolean;
@@ -119,6 +121,7 @@ const FLOW_START = {
   step: 1,
   order: null,
   destination: '',
+  destinationLeft: false,
   proofRef: '',
   proofFile: '',
   error: '',
@@ -283,6 +286,19 @@ export function quoteUpdating(s: ExchangeState): boolean {
   return s.quote !== null && s.quoteFor !== quoteKey(s);
 }
 
+/**
+ * What is said once the quote for the amount, direction and rail kind on screen has arrived
+ * (never while they are being typed): the payout, and how much more it is than a bank's.
+ */
+export function quoteAnnouncement(s: ExchangeState): string {
+  const q = s.quote;
+  if (!q || !quoteFresh(s)) return '';
+  const payout = `You receive ${money(q.ourResult, q.receiveCurrency)}`;
+  return q.savings > 0
+    ? `${payout}, ${money(q.savings, q.receiveCurrency)} more than a bank.`
+    : `${payout}.`;
+}
+
 /** A rails request is on its way. */
 export const railsLoading = (s: ExchangeState): boolean => s.railsLoad.phase === 'loading';
 
@@ -316,6 +332,19 @@ export function walletFault(s: ExchangeState): 'shape' | 'typo' | null {
   const text = s.destination.trim();
   if (!payingInr(s) || text === '') return null;
   return tronAddressFault(text);
+}
+
+/** A wallet address has this many characters. */
+export const WALLET_LENGTH = 34;
+
+/**
+ * The fault to show under the wallet field: a wrong shape only once the address is whole
+ * (34 characters) or the field was left, so the customer is not told off mid-typing.
+ */
+export function walletFaultShown(s: ExchangeState): 'shape' | 'typo' | null {
+  const fault = walletFault(s);
+  if (fault !== 'shape') return fault;
+  return s.destination.trim().length >= WALLET_LENGTH || s.destinationLeft ? fault : null;
 }
 
 export function canLockDestination(s: ExchangeState): boolean {
@@ -450,6 +479,8 @@ export interface ExchangeActions {
   switchDirection(direction: Direction): void;
   goStart(): void;
   setDestination(text: string): void;
+  /** The destination field lost the focus. */
+  leaveDestination(): void;
   lockDestination(): Promise<void>;
   continuePayment(order: Order): void;
   setProofRef(text: string): void;
@@ -466,12 +497,15 @@ export interface ExchangeDeps {
   picker: PicturePicker;
   newKey?: () => string;
   now?: () => number;
+  /** Where the rates come from: a reader shared with other pages, else the client. */
+  readRates?: () => Promise<Rates>;
 }
 
 export function createExchangeModel(deps: ExchangeDeps) {
   const { client, picker } = deps;
   const newKey = deps.newKey ?? newAttemptKey;
   const now = deps.now ?? Date.now;
+  const readRates = deps.readRates ?? (() => client.fetchRates());
   let loaded = false;
   let disposed = false;
   let quoteTimer: ReturnType<typeof setTimeout> | null = null;
@@ -666,7 +700,7 @@ export function createExchangeModel(deps: ExchangeDeps) {
   }
 
   function loadRates(again: boolean): void {
-    client.fetchRates().then(
+    readRates().then(
       (rates) => commit({ rates }),
       () => {
         if (!again) commit({ rates: null });
@@ -769,7 +803,13 @@ export function createExchangeModel(deps: ExchangeDeps) {
   // ---- Step 2 ----
 
   function setDestination(text: string): void {
-    commit({ destination: payingInr(store.getState()) ? text.trim() : text });
+    const destination = payingInr(store.getState()) ? text.trim() : text;
+    commit(destination === '' ? { destination, destinationLeft: false } : { destination });
+  }
+
+  /** The destination field lost the focus: its faults show from now on. */
+  function leaveDestination(): void {
+    if (store.getState().destination !== '') commit({ destinationLeft: true });
   }
 
   async function lockDestination(): Promise<void> {
@@ -1001,6 +1041,7 @@ export function createExchangeModel(deps: ExchangeDeps) {
     switchDirection,
     goStart,
     setDestination,
+    leaveDestination,
     lockDestination,
     continuePayment,
     setProofRef,

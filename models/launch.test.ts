@@ -11,6 +11,7 @@ function harness(opts: {
 }) {
   const events: string[] = [];
   const prepared: string[] = [];
+  const went: string[] = [];
   let cancelled = false;
   const deps: LaunchDeps = {
     getToken: jest.fn(async () => {
@@ -35,12 +36,16 @@ function harness(opts: {
       events.push(`fade@${Date.now()}`);
       return new Promise((r) => setTimeout(r, 220));
     },
+    go: jest.fn((target) => {
+      went.push(`${target}@${Date.now()}`);
+    }),
     cancelled: () => cancelled,
   };
   return {
     deps,
     events,
     prepared,
+    went,
     cancel: () => {
       cancelled = true;
     },
@@ -62,6 +67,7 @@ async function run(h: ReturnType<typeof harness>) {
     doneAt,
     fades: h.events.map(at),
     prepared: h.prepared.map((e) => `${e.split('@')[0]} at ${at(e)}`),
+    went: h.went.map((e) => `${e.split('@')[0]} at ${at(e)}`),
   };
 }
 
@@ -73,22 +79,33 @@ afterEach(() => {
 });
 
 describe('decide', () => {
-  it('without a token asks nothing, waits 550 ms, fades and goes to the welcome screen', async () => {
+  it('without a token asks nothing, waits 550 ms, fades and then shows the welcome screen', async () => {
     const h = harness({ token: null });
     const r = await run(h);
     expect(h.deps.fetchMe).not.toHaveBeenCalled();
     expect(r.fades).toEqual([550]);
-    expect(r).toMatchObject({ target: '/onboarding', doneAt: 770 });
+    // Its entrance plays in view: shown once the logo is gone.
+    expect(r).toMatchObject({ target: '/onboarding', doneAt: 770, went: ['/onboarding at 770'] });
   });
 
-  it('with an accepted token goes to the dashboard after 550 ms plus the fade', async () => {
+  it('with an accepted token shows the dashboard under the logo as its fade starts', async () => {
     const r = await run(harness({ token: 'tok', meDelay: 120 }));
-    expect(r).toMatchObject({ target: '/exchange', fades: [550], doneAt: 770 });
+    expect(r).toMatchObject({
+      target: '/exchange',
+      fades: [550],
+      went: ['/exchange at 550'],
+      doneAt: 770,
+    });
   });
 
   it('starts the fade as soon as a slow answer arrives', async () => {
     const r = await run(harness({ token: 'tok', meDelay: 900 }));
-    expect(r).toMatchObject({ target: '/exchange', fades: [900], doneAt: 1120 });
+    expect(r).toMatchObject({
+      target: '/exchange',
+      fades: [900],
+      went: ['/exchange at 900'],
+      doneAt: 1120,
+    });
   });
 
   describe('with the real client', () => {
@@ -155,14 +172,23 @@ describe('decide', () => {
   it.each([
     ['while deciding', 50],
     ['while waiting', 400],
-    ['while fading', 600],
-  ])('torn down %s: no target', async (_when, at) => {
+  ])('torn down %s: no target, nowhere gone', async (_when, at) => {
     const h = harness({ token: 'tok', meDelay: 100 });
     setTimeout(h.cancel, at);
     const r = await run(h);
-    expect(r.target).toBeNull();
-    if (at < 550) expect(r.fades).toEqual([]);
+    expect(r).toMatchObject({ target: null, fades: [], went: [] });
     // Torn down before the answer, nothing is readied for a destination never reached.
     expect(r.prepared).toEqual(at < 100 ? [] : ['/exchange at 100']);
+  });
+
+  it.each([
+    // Shown as the fade started: going there is what tears the launch screen down.
+    { to: 'the dashboard', token: 'tok', target: '/exchange', went: ['/exchange at 550'] },
+    { to: 'the welcome screen', token: null, target: null, went: [] },
+  ])('torn down while fading out towards $to: goes nowhere more', async (c) => {
+    const h = harness({ token: c.token, meDelay: 100 });
+    setTimeout(h.cancel, 600);
+    const r = await run(h);
+    expect(r).toMatchObject({ target: c.target, fades: [550], went: c.went });
   });
 });

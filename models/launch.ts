@@ -11,15 +11,29 @@ export interface LaunchDeps {
   sleep(ms: number): Promise<void>;
   /** Runs the logo fade; resolves when it has run to its end. */
   fadeOut(): Promise<void>;
+  /** Shows the destination; told once, under the logo or after it (`SHOWN_UNDER_FADE`). */
+  go(target: LaunchTarget): void;
   cancelled(): boolean;
 }
 
 export type LaunchTarget = '/exchange' | '/onboarding';
 
 /**
+ * Whether a destination is shown as the logo's fade starts, under the fading logo, or once
+ * the logo is gone. The dashboard, built behind the logo, is shown early: the work of
+ * showing it (its layout, its title's focus) is done while the logo still covers it. The
+ * welcome screen's entrance has to play in view.
+ */
+export const SHOWN_UNDER_FADE: Record<LaunchTarget, boolean> = {
+  '/exchange': true,
+  '/onboarding': false,
+};
+
+/**
  * Where the app goes from the logo screen: the dashboard when the backend confirms the
- * stored token, the welcome screen otherwise. Resolves to null when the screen was torn
- * down on the way. The stored token is never touched here.
+ * stored token, the welcome screen otherwise. Resolves, once the fade is over, to where it
+ * went, or to null when the screen was torn down before. The stored token is never touched
+ * here.
  */
 export async function decide(deps: LaunchDeps): Promise<LaunchTarget | null> {
   const startedAt = deps.now();
@@ -43,6 +57,11 @@ export async function decide(deps: LaunchDeps): Promise<LaunchTarget | null> {
   const wait = Math.max(0, LOGO_MIN_MS - (deps.now() - startedAt));
   if (wait > 0) await deps.sleep(wait);
   if (deps.cancelled()) return null;
+  const early = SHOWN_UNDER_FADE[target];
+  if (early) deps.go(target);
   await deps.fadeOut();
-  return deps.cancelled() ? null : target;
+  if (early) return target;
+  if (deps.cancelled()) return null;
+  deps.go(target);
+  return target;
 }

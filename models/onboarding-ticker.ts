@@ -7,6 +7,8 @@ export const ONBOARDING_SLIDES = [
 export type OnboardingSlide = (typeof ONBOARDING_SLIDES)[number];
 
 export const TICKER_PERIOD_MS = 2000;
+/** The ticker's period when it changes without a fade (reduce motion). */
+export const TICKER_STILL_PERIOD_MS = 5000;
 export const TICKER_FADE_OUT_MS = 180;
 export const TICKER_FADE_IN_MS = 260;
 

@@ -22,6 +22,7 @@ function fakeDeps() {
     createTicket: jest.fn<Promise<Ticket>, [NewTicket]>(),
     replyTicket: jest.fn<Promise<Ticket>, [string, string]>(),
     openLink: jest.fn(),
+    announce: jest.fn<void, [string]>(),
   };
 }
 
@@ -292,5 +293,28 @@ describe('tickets and replies', () => {
     s().setReply('draft');
     s().select(s().tickets[0]);
     expect(s().reply).toBe('draft');
+  });
+});
+
+describe('what is said after a ticket or a reply', () => {
+  it('says a created ticket by its ref and a sent reply, and nothing for a failure', async () => {
+    const { deps, s } = await setup();
+    s().setSubject('Payout late');
+    s().setMessage('Sent on Monday');
+    deps.createTicket.mockResolvedValueOnce(ticket({ id: 'n', ref: 'TK-9' }));
+    await s().submit();
+    s().setReply('thanks');
+    deps.replyTicket.mockResolvedValueOnce(ticket({ id: 'n', ref: 'TK-9' }));
+    await s().sendReply();
+    expect(deps.announce.mock.calls).toEqual([['Ticket TK-9 created.'], ['Reply sent.']]);
+
+    s().setReply('again');
+    deps.replyTicket.mockRejectedValueOnce(new Error('down'));
+    await s().sendReply();
+    s().setSubject('x');
+    s().setMessage('y');
+    deps.createTicket.mockRejectedValueOnce(new Error('down'));
+    await s().submit();
+    expect(deps.announce).toHaveBeenCalledTimes(2);
   });
 });

@@ -22,6 +22,8 @@ export const WHATSAPP_UNAVAILABLE = 'WhatsApp support is not available right now
 export const FIELDS_MISSING = 'Add a subject and message.';
 export const OPEN_FAILED = 'Could not open ticket';
 export const REPLY_NOT_SENT = 'Reply not sent. Try again.';
+export const REPLY_SENT = 'Reply sent.';
+export const ticketCreated = (ref: string) => `Ticket ${ref} created.`;
 export const LOADING_TICKETS = 'Loading your tickets…';
 
 /** The WhatsApp message prefilled from the form: the greeting, then what the customer typed. */
@@ -36,12 +38,22 @@ export function supportChatLink(s: Pick<SupportState, 'contact' | 'subject' | 'm
   return webLink(whatsappChatUrl(s.contact, supportText(s.subject, s.message)));
 }
 
+/** Whether the form's error is about this field: a blank one when both are needed. */
+export function ticketFieldInError(
+  s: Pick<SupportState, 'error' | 'subject' | 'message'>,
+  field: 'subject' | 'message',
+): boolean {
+  return s.error === FIELDS_MISSING && !s[field].trim();
+}
+
 export interface SupportDeps {
   fetchRates(): Promise<Rates>;
   fetchMyTickets(): Promise<Ticket[]>;
   createTicket(ticket: NewTicket): Promise<Ticket>;
   replyTicket(ticketId: string, message: string): Promise<Ticket>;
   openLink: OpenLink;
+  /** Says what happened, politely, to assistive technology. */
+  announce?: (text: string) => void;
 }
 
 export interface SupportState {
@@ -159,6 +171,7 @@ export function createSupportModel(deps: SupportDeps, now: () => number = Date.n
           tickets: [ticket, ...get().tickets],
           selected: ticket,
         });
+        deps.announce?.(ticketCreated(ticket.ref));
       } catch (e) {
         set({ error: failureText(e, OPEN_FAILED) });
       } finally {
@@ -178,6 +191,7 @@ export function createSupportModel(deps: SupportDeps, now: () => number = Date.n
           selected: ticket,
           tickets: get().tickets.map((t) => (t.id === ticket.id ? ticket : t)),
         });
+        deps.announce?.(REPLY_SENT);
       } catch (e) {
         set({ replyError: failureText(e, REPLY_NOT_SENT) });
       } finally {

@@ -37,7 +37,7 @@ export function label(status: string): string {
 }
 
 /** Each corridor walks its own two first steps, then the shared payout steps. */
-function corridorFlow(direction: Direction): string[] {
+export function corridorFlow(direction: Direction): string[] {
   const head = payingInr(direction)
     ? ['pending_payment', 'payment_submitted']
     : ['pending_deposit', 'deposit_submitted'];

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
-import { Keyboard, Text, type KeyboardEvent } from 'react-native';
+import { Keyboard, Text, TextInput, type KeyboardEvent } from 'react-native';
 
 import { ApiError, backend } from '@/api/client';
 import { deferred } from '@/models/test-fixtures';
@@ -192,4 +192,35 @@ it('folds the brand block while the keyboard is up and stops listening when torn
 
   await view.unmount();
   expect(removed.sort()).toEqual(['keyboardDidHide', 'keyboardDidShow']);
+});
+
+describe('Enter in a field that is not the last', () => {
+  /** The fields given the typing focus, by placeholder, in order. */
+  function focused() {
+    const focus = (TextInput as unknown as { prototype: { focus: jest.Mock } }).prototype.focus;
+    return focus.mock.contexts.map(
+      (c) => (c as { props: { placeholder: string } }).props.placeholder,
+    );
+  }
+  beforeEach(() =>
+    (TextInput as unknown as { prototype: { focus: jest.Mock } }).prototype.focus.mockClear(),
+  );
+
+  it.each([
+    [
+      'register',
+      ['Full name', 'Email address', '10-digit mobile number'],
+      ['Email address', '10-digit mobile number', 'Password'],
+    ],
+    ['login', ['Email address'], ['Password']],
+  ])('in %s moves on to the next field, without submitting', async (mode, from, to) => {
+    await renderAuth(mode);
+    for (const placeholder of from) {
+      await fireEvent(screen.getByPlaceholderText(placeholder), 'submitEditing');
+    }
+    expect(focused()).toEqual(to);
+    expect(screen.queryByRole('alert', { name: /./ })).toBeNull();
+    expect(register).not.toHaveBeenCalled();
+    expect(login).not.toHaveBeenCalled();
+  });
 });

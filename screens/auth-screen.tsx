@@ -1,13 +1,14 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { router } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useRef, useState, type ComponentRef } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { type ComponentRef, type Ref, type RefObject, useCallback, useRef, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 
 import { backend } from '@/api/client';
 import { useChoiceKeys } from '@/components/choice-keys';
+import { LIGHT_RING } from '@/components/focus-rings';
 import { FocusTitle } from '@/components/focus-title';
 import { Icon } from '@/components/icon';
 import { InputField, type FieldRow } from '@/components/input-field';
@@ -18,8 +19,15 @@ import { revealField } from '@/components/reveal-field';
 import { TrustChip } from '@/components/trust-chip';
 import { useKeyboardInset } from '@/components/use-keyboard-inset';
 import { useModel } from '@/components/use-model';
-import { DISMISS_ON_DRAG, submitOnEnter, useDocumentTitle } from '@/components/web-a11y';
-import { createAuthModel, type AuthMode, type AuthModel } from '@/models/auth-model';
+import {
+  controls,
+  DISMISS_ON_DRAG,
+  fieldFault,
+  useNextOnEnter,
+  submitOnEnter,
+  useDocumentTitle,
+} from '@/components/web-a11y';
+import { createAuthModel, fieldInError, type AuthMode, type AuthModel } from '@/models/auth-model';
 import { returnPath, SESSION_ENDED } from '@/models/session';
 import { colors, fonts, radii, tint, touchTarget } from '@/theme';
 const logo = require('@/assets/splash-icon.png');
@@ -89,7 +97,7 @@ export function Auth({
       showsVerticalScrollIndicator={false}
     >
       <StatusBar style="light" />
-      <View ref={content} collapsable={false} style={styles.content}>
+      <View ref={content} collapsable={false} role="main" style={styles.content}>
         <BrandBlock compact={compact} top={insets.top} />
         <View style={styles.sheet}>
           {ended ? <Text style={styles.ended}>{SESSION_ENDED}</Text> : null}
@@ -143,6 +151,9 @@ function BrandBlock({ compact, top }: { compact: boolean; top: number }) {
   );
 }
 
+/** The fields, which the sign-in / sign-up tabs change. */
+const AUTH_FORM = 'auth-form';
+
 const TABS: { mode: AuthMode; label: string; icon: 'log-in-outline' | 'person-add-outline' }[] = [
   { mode: 'login', label: 'Log in', icon: 'log-in-outline' },
   { mode: 'register', label: 'Sign up', icon: 'person-add-outline' },
@@ -159,7 +170,7 @@ function ModeToggle({ model }: { model: AuthModel }) {
     choose,
   );
   return (
-    <View style={styles.toggle} accessibilityRole="tablist">
+    <View style={styles.toggle} accessibilityRole="tablist" accessibilityLabel="Sign in or sign up">
       {TABS.map((tab, i) => {
         const selected = tab.mode === mode;
         const tone = selected ? colors.primaryForeground : colors.primary;
@@ -170,6 +181,8 @@ function ModeToggle({ model }: { model: AuthModel }) {
             accessibilityLabel={tab.label}
             accessibilityState={{ selected }}
             aria-selected={selected}
+            {...controls(AUTH_FORM)}
+            {...(selected ? LIGHT_RING : {})}
             onPress={() => choose(i)}
             {...keys(i)}
             style={[styles.tab, selected && styles.tabSelected]}
@@ -251,19 +264,40 @@ const TEXT_FIELDS: { field: TextField; delay: number; signUpOnly: boolean; props
   },
 ];
 
+type Input = ComponentRef<typeof TextInput>;
+
 function Fields({ model, reveal }: { model: AuthModel; reveal: Reveal }) {
   const register = useStore(model, (s) => s.mode === 'register');
+  const inputs = {
+    name: useRef<Input>(null),
+    email: useRef<Input>(null),
+    phone: useRef<Input>(null),
+    password: useRef<Input>(null),
+  };
+  const shown = TEXT_FIELDS.filter((f) => register || !f.signUpOnly);
+  // Enter in a field moves on to the field after it; the password's submits the form.
+  const after = (i: number) => shown[i + 1]?.field ?? 'password';
   // Sign-up-only fields mount when sign-up is chosen, so their entrance replays then.
   return (
-    <View style={styles.fields}>
-      {TEXT_FIELDS.filter((f) => register || !f.signUpOnly).map((f) => (
+    <View nativeID={AUTH_FORM} role="tabpanel" style={styles.fields}>
+      {/* The refs are handed on to the fields, not read here. */}
+      {/* eslint-disable react-hooks/refs */}
+      {shown.map((f, i) => (
         <Rise key={f.field} delay={f.delay} duration={360}>
-          <BoundField model={model} field={f.field} reveal={reveal} {...f.props} />
+          <BoundField
+            model={model}
+            field={f.field}
+            reveal={reveal}
+            ref={inputs[f.field]}
+            next={inputs[after(i)]}
+            {...f.props}
+          />
         </Rise>
       ))}
       <Rise delay={200} duration={360}>
-        <PasswordField model={model} reveal={reveal} />
+        <PasswordField model={model} reveal={reveal} inputRef={inputs.password} />
       </Rise>
+      {/* eslint-enable react-hooks/refs */}
     </View>
   );
 }
@@ -273,12 +307,22 @@ function BoundField({
   model,
   field,
   reveal,
+  next,
   ...props
-}: FieldProps & { model: AuthModel; field: TextField; reveal: Reveal }) {
+}: FieldProps & {
+  model: AuthModel;
+  field: TextField;
+  reveal: Reveal;
+  next: RefObject<Input | null>;
+}) {
   const value = useStore(model, (s) => s[field]);
+  const faulty = useStore(model, (s) => fieldInError(s, field));
+  const onEnter = useNextOnEnter(next);
   return (
     <InputField
       {...props}
+      {...fieldFault(faulty, AUTH_ERROR)}
+      {...onEnter}
       value={value}
       onChangeText={model.getState()[SETTERS[field]]}
       onReveal={reveal}
@@ -286,13 +330,24 @@ function BoundField({
   );
 }
 
-function PasswordField({ model, reveal }: { model: AuthModel; reveal: Reveal }) {
+function PasswordField({
+  model,
+  reveal,
+  inputRef,
+}: {
+  model: AuthModel;
+  reveal: Reveal;
+  inputRef: Ref<Input>;
+}) {
   const password = useStore(model, (s) => s.password);
   const shown = useStore(model, (s) => s.showPassword);
   const mode = useStore(model, (s) => s.mode);
+  const faulty = useStore(model, (s) => fieldInError(s, 'password'));
   const { setPassword, toggleShowPassword, submit } = model.getState();
   return (
     <InputField
+      ref={inputRef}
+      {...fieldFault(faulty, AUTH_ERROR)}
       {...submitOnEnter(() => void submit())}
       icon="lock-closed-outline"
       placeholder="Password"
@@ -313,9 +368,11 @@ function PasswordField({ model, reveal }: { model: AuthModel; reveal: Reveal }) 
   );
 }
 
+const AUTH_ERROR = 'auth-error';
+
 function ErrorLine({ model }: { model: AuthModel }) {
   const error = useStore(model, (s) => s.error);
-  return <LiveText alert text={error} style={styles.error} />;
+  return <LiveText alert nativeID={AUTH_ERROR} text={error} style={styles.error} />;
 }
 
 function SubmitButton({ model }: { model: AuthModel }) {

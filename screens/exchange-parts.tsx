@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import {
   Animated,
   Easing,
@@ -18,10 +18,10 @@ import { type ChoiceKeyProps, useChoiceKeys } from '@/components/choice-keys';
 import { money } from '@/format/display';
 import { FocusTitle, usePageShown } from '@/components/focus-title';
 import { Icon } from '@/components/icon';
-import { LiveText } from '@/components/live-text';
+import { announce, LiveText } from '@/components/live-text';
 import { CAN_PULL, FailureLine, LoadingLine } from '@/components/load-lines';
-import { EASE, NATIVE_DRIVER } from '@/components/motion';
-import { leadLine } from '@/components/web-a11y';
+import { EASE, NATIVE_DRIVER, reduceMotionNow } from '@/components/motion';
+import { controls, fieldFault, leadLine, useNextOnEnter } from '@/components/web-a11y';
 import { SlideToAction } from '@/components/slide-to-action';
 import { TokenBadge } from '@/components/token-badge';
 import { pageForPath } from '@/models/dashboard';
@@ -33,6 +33,7 @@ import {
   kindLabel,
   outOfRange,
   payingInr,
+  quoteAnnouncement,
   QUOTE_FAILED,
   quoteFailureReason,
   quoteUpdating,
@@ -72,7 +73,7 @@ export const EXCHANGE_PAGE = pageForPath('/exchange');
 export function StepTitle({ style, children }: { style: StyleProp<TextStyle>; children: string }) {
   const shown = usePageShown(EXCHANGE_PAGE);
   return (
-    <FocusTitle focusOn={shown ? 'step' : null} style={style}>
+    <FocusTitle focusOn={shown ? 'step' : null} level={2} style={style}>
       {children}
     </FocusTitle>
   );
@@ -132,18 +133,48 @@ export function BookedPayout({ model }: PartProps) {
 
 // ---- Step 1: what the customer pays ------------------------------------------------
 
-/** "Range ₹… – ₹…", in the error colour while the amount lies outside it. */
+/**
+ * "Range ₹… – ₹…", in the error colour while the amount lies outside it. It is said only when
+ * the amount moves into or out of the range, not on each keystroke.
+ */
 export function RangeText({ model }: PartProps) {
   const held = useStore(model, range);
   const outside = useStore(model, outOfRange);
+  const was = useRef(outside);
+  const text = held ? `${outside ? 'Outside range' : 'Range'} ${rangeSpan(held)}` : '';
+  useEffect(() => {
+    if (outside !== was.current) announce(text);
+    was.current = outside;
+    // Only a crossing of the range's bounds is said.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [outside]);
   if (!held) return null;
   // Outside the range it says so in words as well as in the error colour.
   return (
-    <LiveText
-      text={`${outside ? 'Outside range' : 'Range'} ${rangeSpan(held)}`}
-      style={[styles.rangeText, outside && styles.rangeOutside]}
-    />
+    <Text nativeID={RANGE_ID} style={[styles.rangeText, outside && styles.rangeOutside]}>
+      {text}
+    </Text>
   );
+}
+
+/** The range line's id, which the amount field names as its description when outside it. */
+const RANGE_ID = 'amount-range';
+
+/**
+ * Says the payout once the quote for what is on screen has arrived. It listens to the model
+ * itself, so a keystroke draws nothing more.
+ */
+export function QuoteVoice({ model }: PartProps) {
+  useEffect(() => {
+    let said = quoteAnnouncement(model.getState());
+    announce(said);
+    return model.subscribe((s) => {
+      const next = quoteAnnouncement(s);
+      if (next !== said) announce(next);
+      said = next;
+    });
+  }, [model]);
+  return null;
 }
 
 const rangeSpan = (r: AmountRange) => `${money(r.min, r.currency)} – ${money(r.max, r.currency)}`;
@@ -166,12 +197,21 @@ function amountName(s: ExchangeState): string {
   return held ? `${name}, range ${rangeSpan(held)}` : name;
 }
 
-export function AmountField({ model }: PartProps) {
+/** Where Enter in the amount field takes the focus: the slide. */
+export interface SlideFocus {
+  slide: { current: unknown };
+}
+
+export function AmountField({ model, slide }: PartProps & SlideFocus) {
   const amountText = useStore(model, (s) => s.amountText);
   const name = useStore(model, amountName);
   const onChangeText = useCallback((t: string) => model.getState().setAmountText(t), [model]);
+  const toSlide = useNextOnEnter(slide);
+  const outside = useStore(model, outOfRange);
   return (
     <TextInput
+      {...fieldFault(outside, RANGE_ID)}
+      {...toSlide}
       accessibilityLabel={name}
       value={amountText}
       onChangeText={onChangeText}
@@ -184,7 +224,7 @@ export function AmountField({ model }: PartProps) {
 }
 
 /** Minus, the amount field and plus. */
-export function AmountBox({ model }: PartProps) {
+export function AmountBox({ model, slide }: PartProps & SlideFocus) {
   return (
     <View style={styles.amountBox}>
       <StepButton
@@ -192,7 +232,7 @@ export function AmountBox({ model }: PartProps) {
         label="Decrease amount"
         onPress={() => model.getState().bumpAmount(-1)}
       />
-      <AmountField model={model} />
+      <AmountField model={model} slide={slide} />
       <StepButton
         icon="add"
         label="Increase amount"
@@ -241,6 +281,12 @@ export function SwapButton({ model }: PartProps) {
   });
   const onPress = () => {
     model.getState().switchDirection(inr ? 'USD_TO_INR' : 'INR_TO_USD');
+    // With reduce motion on, the flip is at its end at once.
+    if (reduceMotionNow()) {
+      motion.flip.setValue(1);
+      motion.pulse.setValue(1);
+      return;
+    }
     const useNativeDriver = NATIVE_DRIVER;
     motion.flip.setValue(0);
     Animated.parallel([
@@ -365,6 +411,9 @@ function Side({ quote, inr, desk = false }: { quote: Quote; inr: boolean; desk?:
 
 // ---- Step 1: rails and the slide ---------------------------------------------------
 
+/** The receive card, which the rail kind's tabs change. */
+const QUOTE_CARD = 'quote-card';
+
 /** One button per rail kind on offer, when there is a choice. */
 export function KindChooser({ model }: PartProps) {
   const kinds = useStore(model, availableKinds);
@@ -373,10 +422,11 @@ export function KindChooser({ model }: PartProps) {
   const keys = useChoiceKeys(kinds.length, kinds.indexOf(current), choose);
   if (kinds.length < 2) return null;
   return (
-    <View accessibilityRole="tablist" style={styles.chooser}>
+    <View accessibilityRole="tablist" accessibilityLabel="Pay by" style={styles.chooser}>
       {kinds.map((kind, i) => (
         <Choice
           key={kind}
+          controls={QUOTE_CARD}
           label={kindLabel(kind).toUpperCase()}
           selected={kind === current}
           onPress={() => choose(i)}
@@ -394,16 +444,20 @@ export function Choice({
   selected,
   onPress,
   keys,
+  controls: panel,
 }: {
   label: string;
   detail?: string;
   selected: boolean;
   onPress: () => void;
   keys: ChoiceKeyProps;
+  /** The nativeID of what the choice changes. */
+  controls: string;
 }) {
   return (
     <Pressable
       accessibilityRole="tab"
+      {...controls(panel)}
       aria-selected={selected}
       accessibilityState={{ selected }}
       onPress={onPress}
@@ -484,15 +538,17 @@ export function QuoteSection({
   badge,
   payout,
   comparison,
+  slide,
   children,
-}: PartProps & {
-  head: ReactNode;
-  badge: ReactNode;
-  payout: ReactNode;
-  comparison: ReactNode;
-  /** Between the comparison and the slide. */
-  children: ReactNode;
-}) {
+}: PartProps &
+  SlideFocus & {
+    head: ReactNode;
+    badge: ReactNode;
+    payout: ReactNode;
+    comparison: ReactNode;
+    /** Between the comparison and the slide. */
+    children: ReactNode;
+  }) {
   const updating = useStore(model, quoteUpdating);
   const failure = useStore(model, (s) => (s.quote === null ? s.quoteFailure : null));
   // The comparison takes a place in the column only while there is a quote to compare.
@@ -501,7 +557,7 @@ export function QuoteSection({
   const goStart = useCallback(() => model.getState().goStart(), [model]);
   return (
     <>
-      <View style={partStyles.card}>
+      <View nativeID={QUOTE_CARD} style={partStyles.card}>
         {head}
         <View style={partStyles.row}>
           {badge}
@@ -519,7 +575,12 @@ export function QuoteSection({
       {held ? <View style={updating && styles.stale}>{comparison}</View> : null}
       {children}
       <RateNotice model={model} />
-      <SlideToAction label="Slide to Exchange" disabled={!enabled} onComplete={goStart} />
+      <SlideToAction
+        label="Slide to Exchange"
+        disabled={!enabled}
+        onComplete={goStart}
+        focusRef={slide}
+      />
     </>
   );
 }

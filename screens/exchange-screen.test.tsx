@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
-import { StyleSheet } from 'react-native';
+import { AccessibilityInfo, StyleSheet } from 'react-native';
 
 import { ApiError, NO_ANSWER, RateMovedError } from '@/api/client';
 import type { Rail } from '@/api/records';
-import { shownStyle } from '@/components/motion-test-kit';
+import { setReduceMotion, shownStyle } from '@/components/motion-test-kit';
 import { PaymentHandoffContext, createPaymentHandoff } from '@/components/payment-handoff';
 import {
   bookedOrder,
@@ -193,7 +193,8 @@ describe('ExchangeScreen step 1: range, rails and the slide', () => {
       const rangeText = screen.getByText(
         `${outside ? 'Outside range' : 'Range'} $10.00 – $5,000.00`,
       );
-      expect(rangeText).toHaveProp('accessibilityLiveRegion', 'polite');
+      // Said when the amount crosses a bound, not read again on each keystroke.
+      expect(rangeText).not.toHaveProp('accessibilityLiveRegion');
       if (outside) {
         expect(rangeText).toHaveStyle({ color: colors.destructive });
         expect(slide()).toBeDisabled();
@@ -750,5 +751,62 @@ describe('ExchangeScreen step fade', () => {
     expect(fade().rise).toBeCloseTo(1.25, 0);
     await frames(150);
     expect(fade()).toEqual({ opacity: 1, rise: 0 });
+  });
+
+  it('with reduce motion on, shows each step at once, without the rise', async () => {
+    await setReduceMotion(true);
+    try {
+      await renderExchange();
+      expect(fade()).toEqual({ opacity: 1, rise: 0 });
+      await confirmSlide();
+      expect(fade()).toEqual({ opacity: 1, rise: 0 });
+    } finally {
+      await setReduceMotion(false);
+    }
+  });
+});
+
+describe('ExchangeScreen: what is said', () => {
+  const said = () =>
+    jest.mocked(AccessibilityInfo.announceForAccessibility).mock.calls.map(([t]) => t);
+  beforeEach(() => jest.mocked(AccessibilityInfo.announceForAccessibility).mockClear());
+
+  it('says the payout once its quote has settled, not on each keystroke', async () => {
+    await renderExchange();
+    await waitQuote();
+    expect(said()).toEqual(['You receive ₹2,20,000.00, ₹7,000.00 more than a bank.']);
+    const field = screen.getByLabelText(/^Amount in/);
+    for (const typed of ['20', '200', '2000']) await fireEvent.changeText(field, typed);
+    expect(said()).toHaveLength(1);
+    await waitQuote();
+    expect(said().slice(1)).toEqual(['You receive ₹1,76,000.00, ₹5,600.00 more than a bank.']);
+  });
+
+  it('says the range only when the amount crosses into or out of it', async () => {
+    await renderExchange();
+    await waitQuote();
+    const field = screen.getByLabelText(/^Amount in/);
+    const ranges = () => said().filter((t) => /range/i.test(t));
+    for (const typed of ['6', '60', '6000', '60000']) await fireEvent.changeText(field, typed);
+    expect(ranges()).toEqual([
+      'Outside range $10.00 – $5,000.00',
+      'Range $10.00 – $5,000.00',
+      'Outside range $10.00 – $5,000.00',
+    ]);
+    // The line itself is no live region: each keystroke would read it again.
+    expect(screen.getByText(/^Outside range/).props.accessibilityLiveRegion).toBeUndefined();
+  });
+
+  it('says "Copied" once the pay-in value is on the clipboard, and "Request placed" at the end', async () => {
+    await renderExchange();
+    await toPayStep(false);
+    await fireEvent.press(screen.getByRole('button', { name: /^Copy amount/ }));
+    await act(async () => undefined);
+    expect(said().slice(-1)).toEqual(['Copied']);
+    await fireEvent.press(screen.getByRole('button', { name: 'Upload USDT transfer screenshot' }));
+    await fireEvent.changeText(screen.getByLabelText('USDT TRC20 transaction hash'), '0x9f');
+    await fireEvent.press(screen.getByRole('button', { name: 'Submit proof' }));
+    expect(screen.getByText('Request placed')).toBeOnTheScreen();
+    expect(said().slice(-1)).toEqual(['Request placed']);
   });
 });

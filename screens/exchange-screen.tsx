@@ -13,7 +13,7 @@ import { useStore } from 'zustand';
 
 import { backend } from '@/api/client';
 import { useDashboardNav } from '@/components/dashboard-nav';
-import { NATIVE_DRIVER } from '@/components/motion';
+import { NATIVE_DRIVER, noteInput, reduceMotionNow } from '@/components/motion';
 import { usePaymentHandoff } from '@/components/payment-handoff';
 import { useKeyboardInset } from '@/components/use-keyboard-inset';
 import { useModel } from '@/components/use-model';
@@ -27,6 +27,7 @@ import { picturePicker } from '@/models/picture-picker';
 import { colors } from '@/theme';
 
 import { EXCHANGE_PAGE } from './exchange-parts';
+import { useRatesReader } from './user-context';
 import { AmountStep } from './exchange-step-amount';
 import { DestinationStep } from './exchange-step-destination';
 import { DoneStep } from './exchange-step-done';
@@ -44,7 +45,9 @@ export interface ExchangeScreenProps {
 
 /** Dashboard page 0: price an exchange, then create the request and prove the payment. */
 export function ExchangeScreen({ client = backend, picker = picturePicker }: ExchangeScreenProps) {
-  const model = useModel(() => createExchangeModel({ client, picker }));
+  // In a dashboard, the rates' first read is shared with the other pages.
+  const readRates = useRatesReader() ?? undefined;
+  const model = useModel(() => createExchangeModel({ client, picker, readRates }));
   const step = useStore(model, (s) => s.step);
   const insets = useSafeAreaInsets();
   const scroll = useRef<ScrollViewInstance>(null);
@@ -86,7 +89,11 @@ export function ExchangeScreen({ client = backend, picker = picturePicker }: Exc
   }, [model]);
 
   return (
-    <View style={[styles.screen, { paddingTop: insets.top }]} testID="exchange-page">
+    <View
+      style={[styles.screen, { paddingTop: insets.top }]}
+      testID="exchange-page"
+      onTouchStart={noteInput}
+    >
       {/* Back on the amount, the page's title takes the focus; the other steps have their own. */}
       <PageHeader title="Swap" page={EXCHANGE_PAGE} focusKey={step === 1 ? 'amount' : null} />
       <KeyboardFrame scroll={scroll}>
@@ -147,7 +154,10 @@ function KeyboardFrame({
   );
 }
 
-/** Each step's content fades in while rising 10 points, on every change of step. */
+/**
+ * Each step's content fades in while rising 10 points, on every change of step; with reduce
+ * motion on, it is simply there.
+ */
 function StepFade({ step, children }: { step: number; children: ReactNode }) {
   const [fade] = useState(() => {
     const progress = new Animated.Value(0);
@@ -155,6 +165,10 @@ function StepFade({ step, children }: { step: number; children: ReactNode }) {
     return { progress, style: { opacity: progress, transform: [{ translateY }] } };
   });
   useEffect(() => {
+    if (reduceMotionNow()) {
+      fade.progress.setValue(1);
+      return;
+    }
     fade.progress.setValue(0);
     const run = Animated.timing(fade.progress, {
       toValue: 1,

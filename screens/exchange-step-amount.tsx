@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import {
@@ -9,6 +10,7 @@ import {
   partStyles,
   Payout,
   QuoteSection,
+  QuoteVoice,
   RailNote,
   RangeText,
   ReceivedBadge,
@@ -24,6 +26,7 @@ import {
  * the slide. Only layout here: every piece that changes subscribes on its own.
  */
 export function AmountStep({ model }: PartProps) {
+  const slide = useRef<unknown>(null);
   return (
     <View style={styles.column}>
       <WaitingBanner model={model} />
@@ -34,7 +37,7 @@ export function AmountStep({ model }: PartProps) {
         </View>
         <View style={partStyles.row}>
           <PaidBadge model={model} />
-          <AmountBox model={model} />
+          <AmountBox model={model} slide={slide} />
         </View>
         <TapToType model={model} />
       </View>
@@ -45,11 +48,13 @@ export function AmountStep({ model }: PartProps) {
         badge={<ReceivedBadge model={model} />}
         payout={<Payout model={model} />}
         comparison={<Comparison model={model} />}
+        slide={slide}
       >
         <KindChooser model={model} />
         <RailNote model={model} />
         <ExchangeError model={model} />
       </QuoteSection>
+      <QuoteVoice model={model} />
     </View>
   );
 }

@@ -6,8 +6,8 @@ import { money } from '@/format/display';
 import { Icon } from '@/components/icon';
 import { LiveText } from '@/components/live-text';
 import { SlideToAction } from '@/components/slide-to-action';
-import { submitOnEnter } from '@/components/web-a11y';
-import { canLockDestination, MESSAGES, payingInr, walletFault } from '@/models/exchange-model';
+import { fieldFault, submitOnEnter } from '@/components/web-a11y';
+import { canLockDestination, MESSAGES, payingInr, walletFaultShown } from '@/models/exchange-model';
 import { colors, fixedColors, fonts, radii, tint, touchArea } from '@/theme';
 
 import {
@@ -102,8 +102,11 @@ function PayoutCard({ model }: PartProps) {
 function DestinationField({ model, focusField }: FieldStepProps) {
   const destination = useStore(model, (s) => s.destination);
   const inr = useStore(model, payingInr);
+  const faulty = useStore(model, (s) => walletFaultShown(s) !== null);
   return (
     <TextInput
+      {...fieldFault(faulty, DESTINATION_HINT)}
+      onBlur={() => model.getState().leaveDestination()}
       accessibilityLabel={inr ? 'USDT TRC20 wallet address' : 'Bank account or UPI ID'}
       value={destination}
       onChangeText={(t) => model.getState().setDestination(t)}
@@ -127,9 +130,11 @@ function DestinationField({ model, focusField }: FieldStepProps) {
   );
 }
 
+const DESTINATION_HINT = 'destination-hint';
+
 function DestinationHint({ model }: PartProps) {
   const inr = useStore(model, payingInr);
-  const fault = useStore(model, walletFault);
+  const fault = useStore(model, walletFaultShown);
   // One region for the hint and the faults, so a fault is read out as it appears.
   const text =
     fault === 'shape'
@@ -139,7 +144,9 @@ function DestinationHint({ model }: PartProps) {
         : inr
           ? 'Only USDT on Tron (TRC20) is supported.'
           : 'This is where the desk sends INR after we confirm USDT.';
-  return <LiveText text={text} style={fault ? styles.bad : styles.hint} />;
+  return (
+    <LiveText nativeID={DESTINATION_HINT} text={text} style={fault ? styles.bad : styles.hint} />
+  );
 }
 
 function LockButton({ model }: PartProps) {

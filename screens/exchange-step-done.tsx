@@ -4,24 +4,27 @@ import { useStore } from 'zustand';
 import { Button } from '@/components/button';
 import { useDashboardNav } from '@/components/dashboard-nav';
 import { Icon } from '@/components/icon';
+import { useAnnouncement } from '@/components/live-text';
 import { pageForPath } from '@/models/dashboard';
 import { colors, fonts, radii, tint } from '@/theme';
 
 import { BookedPayout, partStyles, StepTitle, type PartProps } from './exchange-parts';
 
 const ACTIVITY_PAGE = pageForPath('/orders');
+const REQUEST_PLACED = 'Request placed';
 
 /** Step 4: the request is with the desk. */
 export function DoneStep({ model }: PartProps) {
   const ref = useStore(model, (s) => s.order?.ref ?? null);
   const { goTo } = useDashboardNav();
+  useAnnouncement(ref === null ? '' : REQUEST_PLACED);
   if (ref === null) return null;
   return (
     <View style={[partStyles.card, styles.card]}>
       <View style={styles.disc}>
         <Icon name="checkmark-circle" size={56} color={colors.accent} />
       </View>
-      <StepTitle style={styles.title}>Request placed</StepTitle>
+      <StepTitle style={styles.title}>{REQUEST_PLACED}</StepTitle>
       <Text style={styles.line}>
         Proof is with the desk. After approval, payout typically lands in 10–30 minutes.
       </Text>

@@ -11,7 +11,7 @@ import { Icon } from '@/components/icon';
 import { LiveText } from '@/components/live-text';
 import { PayByLine } from '@/components/pay-by-line';
 import { UpiPayButton } from '@/components/upi-pay-button';
-import { submitOnEnter } from '@/components/web-a11y';
+import { submitOnEnter, useWebAttributes } from '@/components/web-a11y';
 import {
   canSubmitProof,
   kindLabel,
@@ -70,11 +70,12 @@ function Instruction({ model }: PartProps) {
   const { ref } = order;
   const send = money(order.sendAmount, order.sendCurrency);
   return (
+    // The heading first, so the sentence is read after it.
     <View style={styles.instruction}>
+      <StepTitle style={styles.send}>{`Send ${send}`}</StepTitle>
       <Text style={partStyles.lead}>
         {`Order ${ref} is pending ${inr ? 'INR payment' : 'USDT deposit'}. Send ${send} to the details below, then submit your reference and a screenshot.`}
       </Text>
-      <StepTitle style={styles.send}>{`Send ${send}`}</StepTitle>
       <PayByLine payBy={order.payBy} style={styles.payBy} />
     </View>
   );
@@ -109,10 +110,11 @@ function RailChooser({ model }: PartProps) {
   );
   if (rails.length < 2) return null;
   return (
-    <View accessibilityRole="tablist" style={styles.rails}>
+    <View accessibilityRole="tablist" accessibilityLabel="Pay to" style={styles.rails}>
       {rails.map((rail, i) => (
         <Choice
           key={rail.id}
+          controls={PAY_IN_CARD}
           label={rail.label.toUpperCase()}
           detail={dotted(rail.currency, rail.network)}
           selected={rail.id === selected}
@@ -124,13 +126,16 @@ function RailChooser({ model }: PartProps) {
   );
 }
 
+/** The chosen rail's details, which the rail tabs change. */
+const PAY_IN_CARD = 'pay-in-card';
+
 function PayInCard({ model }: PartProps) {
   const rail = useStore(model, payInRail);
   const order = useStore(model, (s) => s.order);
   if (!order) return null;
   if (!rail) return <NoPayInRail model={model} />;
   return (
-    <View style={styles.payIn}>
+    <View nativeID={PAY_IN_CARD} style={styles.payIn}>
       <Text style={styles.kind}>{dotted(rail.kind, rail.currency)}</Text>
       <Text style={styles.railLabel}>{rail.label}</Text>
       <RailValue rail={rail} />
@@ -228,10 +233,14 @@ function UploadBox({ model }: PartProps) {
       : inr
         ? 'Upload INR payment screenshot'
         : 'Upload USDT transfer screenshot';
+  // Busy while the picture is on its way; a press then picks another.
+  const busy = useWebAttributes({ 'aria-busy': uploading ? 'true' : null });
   return (
     <Pressable
+      ref={busy}
       accessibilityRole="button"
       accessibilityLabel={text}
+      accessibilityState={{ busy: uploading }}
       onPress={() => void model.getState().pickScreenshot()}
       style={({ pressed }) => [styles.upload, pressed && styles.pressed]}
     >

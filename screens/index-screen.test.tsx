@@ -1,14 +1,20 @@
 import { Stack } from 'expo-router';
 import { act, renderRouter, screen } from 'expo-router/testing-library';
-import { Text } from 'react-native';
+import { Animated, Text } from 'react-native';
 
 import { ApiError, backend } from '@/api/client';
+import { LaunchCurtainHost } from '@/components/launch-curtain';
+import { launchUser } from '@/screens/user-context';
 import { dashboardRoute, onboardingRoute } from '@/screens/deferred-routes';
 
 import { Index } from './index-screen';
 
 const routes = {
-  _layout: () => <Stack screenOptions={{ headerShown: false }} />,
+  _layout: () => (
+    <LaunchCurtainHost>
+      <Stack screenOptions={{ headerShown: false }} />
+    </LaunchCurtainHost>
+  ),
   index: Index,
   onboarding: () => <Text>welcome</Text>,
   '(tabs)/exchange': () => <Text>dashboard</Text>,
@@ -70,6 +76,35 @@ describe('Index', () => {
       expect(screen.queryByLabelText('Varnelo')).toBeNull();
     },
   );
+
+  it.each([
+    { to: 'the dashboard', token: 'tok', underFade: '/exchange', path: '/exchange' },
+    { to: 'the welcome screen', token: null, underFade: '/', path: '/onboarding' },
+  ] as const)('fading out towards $to, shows $underFade under the logo', async (c) => {
+    // The fade runs until the test ends it.
+    let endFade = () => {};
+    jest.spyOn(Animated, 'timing').mockImplementation(() => ({
+      start: (done) => (endFade = () => done?.({ finished: true })),
+      stop: () => undefined,
+      reset: () => undefined,
+    }));
+    const { view } = await launchWith(c.token, 'accepts');
+    const logo = () => screen.queryByTestId('launch-screen', { includeHiddenElements: true });
+    await act(() => jest.advanceTimersByTimeAsync(600));
+    expect(view.getPathname()).toBe(c.underFade);
+    expect(logo()).toBeTruthy();
+    // Fading over a screen already shown, the logo is out of the screen reader's way.
+    if (c.token) expect(screen.queryByLabelText('Varnelo')).toBeNull();
+    await act(async () => endFade());
+    expect(logo()).toBeNull();
+    expect(view.getPathname()).toBe(c.path);
+  });
+
+  it('keeps the desk’s answer for the dashboard it leads to, under the token it answered', async () => {
+    await launchWith('tok', 'accepts');
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    expect(launchUser.take('tok')).toEqual({ name: 'Asha', email: '', phone: '' });
+  });
 
   it.each([
     { when: 'no token', token: null, me: 'accepts', builtAhead: false },

@@ -1,23 +1,29 @@
 import { Redirect, router } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { backend } from '@/api/client';
+import { useLaunchCurtain } from '@/components/launch-curtain';
 import { decide, LOGO_FADE_MS, type LaunchTarget } from '@/models/launch';
 import { dashboardRoute, onboardingRoute } from '@/screens/deferred-routes';
 import { colors } from '@/theme';
 
-const logo = require('@/assets/splash-icon.png');
+import { launchUser } from './user-context';
 
+/** The launch route: its logo is the root layout's launch curtain, above every route. */
 export function Index() {
   const [target, setTarget] = useState<LaunchTarget | null>(null);
-  const [logoOpacity] = useState(() => new Animated.Value(1));
+  const curtain = useLaunchCurtain();
 
   useEffect(() => {
     let cancelled = false;
     decide({
       getToken: () => backend.getToken(),
-      fetchMe: () => backend.fetchMe(),
+      fetchMe: async () => {
+        const token = await backend.getToken();
+        // The dashboard this leads to starts from this answer instead of asking again.
+        launchUser.keep(token, await backend.fetchMe());
+      },
       prepare: (target) => {
         if (target === '/exchange') {
           // The dashboard is built out of sight while the logo is up, so the redirect only
@@ -34,44 +40,23 @@ export function Index() {
       },
       now: () => Date.now(),
       sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-      fadeOut: () =>
-        new Promise<void>((resolve) => {
-          Animated.timing(logoOpacity, {
-            toValue: 0,
-            duration: LOGO_FADE_MS,
-            easing: Easing.in(Easing.cubic),
-            // On the platform's animation thread; the browser has none to hand it to.
-            useNativeDriver: Platform.OS !== 'web',
-          }).start(() => resolve());
-        }),
+      fadeOut: () => curtain.lift(LOGO_FADE_MS),
+      go: (t) => {
+        if (!cancelled) setTarget(t);
+      },
       cancelled: () => cancelled,
-    }).then((t) => {
-      if (t && !cancelled) setTarget(t);
     });
     return () => {
       cancelled = true;
     };
-  }, [logoOpacity]);
+  }, [curtain]);
 
   if (target) return <Redirect href={target} />;
 
-  return (
-    <View style={styles.fill} pointerEvents="none" testID="launch-screen">
-      <Animated.View style={[styles.fill, styles.center, { opacity: logoOpacity }]}>
-        <Animated.Image
-          source={logo}
-          style={styles.logo}
-          resizeMode="contain"
-          accessibilityRole="image"
-          accessibilityLabel="Varnelo"
-        />
-      </Animated.View>
-    </View>
-  );
+  // Under the logo, and what the logo fades out over when the next screen waits for it.
+  return <View style={styles.fill} />;
 }
 
 const styles = StyleSheet.create({
   fill: { ...StyleSheet.absoluteFill, backgroundColor: colors.primary },
-  center: { alignItems: 'center', justifyContent: 'center' },
-  logo: { width: 132, height: 132 },
 });

@@ -3,6 +3,8 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { router } from 'expo-router';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { setReduceMotion, shownStyle } from '@/components/motion-test-kit';
+
 import { Onboarding } from './onboarding-screen';
 
 const TICKER_TEXT = /^(Buy USDT|Sell USDT|Get paid fast)$/;
@@ -84,6 +86,46 @@ describe('the ticker', () => {
     // Outside act, which leaves a timer of its own behind.
     jest.advanceTimersByTime(10_000);
     expect(jest.getTimerCount()).toBe(before);
+  });
+});
+
+describe('the ticker at rest', () => {
+  const middleOpacity = () => shownStyle(screen.getByText(tickerLines()[1])).opacity;
+
+  afterEach(() => setReduceMotion(false));
+
+  it('rests on its entry after 5 turns with no touch, and turns again after the next touch', async () => {
+    await renderWelcome();
+    await advance(5 * 2000 + 440);
+    expect(tickerLines()).toEqual(['Sell USDT', 'Get paid fast', 'Buy USDT']);
+    await advance(20_000);
+    expect(tickerLines()).toEqual(['Sell USDT', 'Get paid fast', 'Buy USDT']);
+    expect(middleOpacity()).toBe(1);
+
+    // A touch anywhere on the screen.
+    await fireEvent(
+      screen.getByText('Buy and sell USDT with INR at live desk rates.'),
+      'touchStart',
+    );
+    await advance(2000 + 170);
+    expect(tickerLines()).toEqual(['Sell USDT', 'Get paid fast', 'Buy USDT']);
+    await advance(10);
+    expect(tickerLines()).toEqual(['Get paid fast', 'Buy USDT', 'Sell USDT']);
+  });
+
+  it('with reduce motion on, changes its text every 5 s without fading', async () => {
+    await setReduceMotion(true);
+    await renderWelcome();
+    let lowest = 1;
+    for (let t = 0; t < 4990; t += 10) {
+      await advance(10);
+      lowest = Math.min(lowest, middleOpacity() ?? 1);
+    }
+    expect(tickerLines()).toEqual(['Get paid fast', 'Buy USDT', 'Sell USDT']);
+    await advance(10);
+    expect(tickerLines()).toEqual(['Buy USDT', 'Sell USDT', 'Get paid fast']);
+    expect(lowest).toBe(1);
+    expect(middleOpacity()).toBe(1);
   });
 });
 

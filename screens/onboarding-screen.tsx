@@ -6,7 +6,15 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Button, type ButtonProps } from '@/components/button';
 import { FocusTitle } from '@/components/focus-title';
-import { EASE, NATIVE_DRIVER, Rise } from '@/components/motion';
+import {
+  EASE,
+  IDLE_CYCLES,
+  NATIVE_DRIVER,
+  noteInput,
+  onInput,
+  Rise,
+  useReduceMotion,
+} from '@/components/motion';
 import { useDocumentTitle } from '@/components/web-a11y';
 import { Icon } from '@/components/icon';
 import {
@@ -14,6 +22,7 @@ import {
   TICKER_FADE_IN_MS,
   TICKER_FADE_OUT_MS,
   TICKER_PERIOD_MS,
+  TICKER_STILL_PERIOD_MS,
   tickerLines,
 } from '@/models/onboarding-ticker';
 import { colors, fonts, radii, tint } from '@/theme';
@@ -51,13 +60,22 @@ const WELCOME_ACTIONS = [
   delay: number;
 }[];
 
+/**
+ * The ticker's turn: every TICKER_PERIOD_MS the middle line fades out, the entries move on
+ * and it fades back in; with reduce motion on, the text changes without a fade, every
+ * TICKER_STILL_PERIOD_MS. After IDLE_CYCLES turns with no touch or key it rests on the entry
+ * it shows, and starts again at the next one.
+ */
 function useTicker() {
   const [current, setCurrent] = useState(0);
   const [fade] = useState(() => ({ opacity: new Animated.Value(1) }));
+  const still = useReduceMotion();
 
   useEffect(() => {
     let live = true;
     let run: Animated.CompositeAnimation | null = null;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let left = 0;
     const fadeTo = (toValue: number, duration: number, then?: () => void) => {
       run = Animated.timing(fade.opacity, {
         toValue,
@@ -70,17 +88,36 @@ function useTicker() {
         if (finished && live) then?.();
       });
     };
-    const advance = () => {
-      setCurrent(nextSlide);
-      fadeTo(1, TICKER_FADE_IN_MS);
+    const turn = () => {
+      timer = undefined;
+      if (still) {
+        setCurrent(nextSlide);
+      } else {
+        fadeTo(0, TICKER_FADE_OUT_MS, () => {
+          setCurrent(nextSlide);
+          fadeTo(1, TICKER_FADE_IN_MS);
+        });
+      }
+      left -= 1;
+      if (left > 0) schedule();
     };
-    const timer = setInterval(() => fadeTo(0, TICKER_FADE_OUT_MS, advance), TICKER_PERIOD_MS);
+    const schedule = () => {
+      timer = setTimeout(turn, still ? TICKER_STILL_PERIOD_MS : TICKER_PERIOD_MS);
+    };
+    const wake = () => {
+      left = IDLE_CYCLES;
+      if (timer === undefined) schedule();
+    };
+    fade.opacity.setValue(1);
+    const stopInput = onInput(wake);
+    wake();
     return () => {
       live = false;
-      clearInterval(timer);
+      stopInput();
+      clearTimeout(timer);
       run?.stop();
     };
-  }, [fade]);
+  }, [fade, still]);
 
   return { current, fade };
 }
@@ -92,7 +129,7 @@ export function Onboarding() {
   const lines = tickerLines(current);
 
   return (
-    <View style={styles.screen}>
+    <View role="main" style={styles.screen} onTouchStart={noteInput}>
       <View style={[styles.ticker, { paddingTop: insets.top + 56 }]}>
         <Text style={styles.outerLine}>{lines.before.text}</Text>
         <View style={styles.currentRow}>

@@ -39,7 +39,9 @@ async function showActivity(config: Partial<Rates['config']> = {}) {
 }
 
 const chipLit = (name: string) => {
-  const style = [screen.getByText(name, { exact: true }).props.style].flat(Infinity);
+  // Chips with nothing true to say are hidden from assistive technology, but still drawn.
+  const chip = screen.getByText(name, { exact: true, includeHiddenElements: true });
+  const style = [chip.props.style].flat(Infinity);
   return style.some((s) => s?.backgroundColor === LIT);
 };
 
@@ -70,7 +72,8 @@ describe('OrdersScreen', () => {
     }
     expect(FLOW_CHIPS.filter(chipLit)).toEqual(FLOW_CHIPS.slice(0, 5));
     // Said in words too, not only in colour.
-    expect(screen.getByLabelText('Approved, done')).toBeTruthy();
+    expect(screen.getByLabelText('Deposit Submitted, done')).toBeTruthy();
+    expect(screen.getByLabelText('Approved, current')).toBeTruthy();
     expect(screen.getByLabelText('Payout Initiated, not yet')).toBeTruthy();
     expect(screen.queryByText('rejected')).toBeNull();
   });
@@ -254,7 +257,7 @@ describe('OrdersScreen: a request waiting for its payment', () => {
   ])('a %s request offers Continue payment and Cancel request: %p', async (status, offered) => {
     fetchMyOrders.mockResolvedValue([order({ status })]);
     await showActivity();
-    for (const name of ['Continue payment', 'Cancel request']) {
+    for (const name of [/^Continue payment for R1$/, /^Cancel request R1$/]) {
       expect(screen.queryByRole('button', { name })).toEqual(offered ? expect.anything() : null);
     }
   });
@@ -267,7 +270,7 @@ describe('OrdersScreen: a request waiting for its payment', () => {
     await render(
       <PaymentHandoffContext.Provider value={handoff}>{page(1)}</PaymentHandoffContext.Provider>,
     );
-    await fireEvent.press(await screen.findByRole('button', { name: 'Continue payment' }));
+    await fireEvent.press(await screen.findByRole('button', { name: 'Continue payment for VX-5' }));
     expect(taken).toEqual([waiting]);
   });
 
@@ -277,16 +280,16 @@ describe('OrdersScreen: a request waiting for its payment', () => {
       .mockResolvedValue({ ...waiting, status: 'cancelled' });
     fetchMyOrders.mockResolvedValue([waiting]);
     await showActivity();
-    await fireEvent.press(await screen.findByRole('button', { name: 'Cancel request' }));
+    await fireEvent.press(await screen.findByRole('button', { name: 'Cancel request VX-5' }));
     expect(screen.getByText('Cancel request VX-5? Only cancel if you have not paid.')).toBeTruthy();
     await fireEvent.press(screen.getByRole('button', { name: 'Keep request' }));
     expect(cancelOrder).not.toHaveBeenCalled();
-    await fireEvent.press(screen.getByRole('button', { name: 'Cancel request' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Cancel request VX-5' }));
     await fireEvent.press(screen.getByRole('button', { name: 'Yes, cancel' }));
     expect(cancelOrder).toHaveBeenCalledWith('o5');
     expect(screen.getByText('CANCELLED')).toHaveStyle({ color: colors.mutedForeground });
     expect(FLOW_CHIPS.filter(chipLit)).toEqual([]);
-    expect(screen.queryByRole('button', { name: 'Continue payment' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Continue payment/ })).toBeNull();
   });
 
   it('after a refused cancel shows the reason under the request’s real status, without the question', async () => {
@@ -294,7 +297,7 @@ describe('OrdersScreen: a request waiting for its payment', () => {
     jest.spyOn(backend, 'cancelOrder').mockRejectedValue(new ApiError(reason, 'refused'));
     fetchMyOrders.mockResolvedValue([waiting]);
     await showActivity();
-    await fireEvent.press(await screen.findByRole('button', { name: 'Cancel request' }));
+    await fireEvent.press(await screen.findByRole('button', { name: 'Cancel request VX-5' }));
     fetchMyOrders.mockResolvedValue([{ ...waiting, status: 'rejected' }]);
     await fireEvent.press(screen.getByRole('button', { name: 'Yes, cancel' }));
     expect(await screen.findByText('REJECTED')).toBeTruthy();
@@ -308,7 +311,7 @@ describe('OrdersScreen: a request waiting for its payment', () => {
     jest.spyOn(backend, 'cancelOrder').mockRejectedValue(new ApiError(NO_ANSWER, 'noAnswer'));
     fetchMyOrders.mockResolvedValue([waiting]);
     await showActivity();
-    await fireEvent.press(await screen.findByRole('button', { name: 'Cancel request' }));
+    await fireEvent.press(await screen.findByRole('button', { name: 'Cancel request VX-5' }));
     await fireEvent.press(screen.getByRole('button', { name: 'Yes, cancel' }));
     expect(screen.getByText(NO_ANSWER)).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Keep request' })).toBeTruthy();
@@ -355,4 +358,33 @@ describe('OrdersScreen: a request waiting for its payment', () => {
       jest.useRealTimers();
     }
   });
+});
+
+describe('OrdersScreen: the chips in words', () => {
+  const spoken = () =>
+    screen.getAllByRole('listitem').map((chip) => chip.props.accessibilityLabel as string);
+
+  it.each`
+    direction            | sent      | status                 | words
+    ${'a USDT deposit'}  | ${'USDT'} | ${'pending_deposit'}   | ${['Pending Deposit, current', 'Deposit Submitted, not yet', 'Approved, not yet', 'Payout Initiated, not yet', 'Completed, not yet']}
+    ${'a USDT deposit'}  | ${'USDT'} | ${'deposit_submitted'} | ${['Pending Deposit, done', 'Deposit Submitted, current', 'Approved, not yet', 'Payout Initiated, not yet', 'Completed, not yet']}
+    ${'a rupee payment'} | ${'INR'}  | ${'pending_payment'}   | ${['Pending Payment, current', 'Payment Submitted, not yet', 'Approved, not yet', 'Payout Initiated, not yet', 'Completed, not yet']}
+    ${'a rupee payment'} | ${'INR'}  | ${'completed'}         | ${['Pending Payment, done', 'Payment Submitted, done', 'Approved, done', 'Payout Initiated, done', 'Completed, done']}
+    ${'a refusal'}       | ${'USDT'} | ${'rejected'}          | ${['rejected']}
+  `('$direction in $status reads $words', async ({ sent, status, words }) => {
+    fetchMyOrders.mockResolvedValue([order({ status, sendCurrency: sent })]);
+    await showActivity();
+    expect(spoken()).toEqual(words);
+  });
+
+  it.each(['cancelled', 'expired'])(
+    'a %s request reads its status alone, its lit colours kept',
+    async (status) => {
+      fetchMyOrders.mockResolvedValue([order({ status: status as Order['status'] })]);
+      await showActivity();
+      expect(screen.queryAllByRole('listitem')).toEqual([]);
+      expect(screen.getByText(status.toUpperCase())).toBeTruthy();
+      expect(FLOW_CHIPS.filter(chipLit)).toEqual([]);
+    },
+  );
 });

@@ -1,5 +1,14 @@
-import { memo, useEffect } from 'react';
-import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { type ComponentRef, memo, type Ref, useEffect, useRef, useState } from 'react';
+import {
+  Linking,
+  Pressable,
+  ScrollView,
+  type StyleProp,
+  StyleSheet,
+  Text,
+  type TextStyle,
+  View,
+} from 'react-native';
 import { useStore } from 'zustand';
 
 import { backend } from '@/api/client';
@@ -10,17 +19,20 @@ import { money } from '@/format/display';
 import { CANCELLED, EXPIRED, label } from '@/rules/order-flow';
 import { Icon } from '@/components/icon';
 import { CAN_PULL, FailureLine, LoadingLine } from '@/components/load-lines';
-import { LiveText } from '@/components/live-text';
+import { announce, LiveText } from '@/components/live-text';
 import { PayByLine } from '@/components/pay-by-line';
 import { usePaymentHandoff } from '@/components/payment-handoff';
 import { pullRefresh } from '@/components/pull-refresh';
 import { useModel } from '@/components/use-model';
+import { keyOf, moveFocus, onWeb, PROGRAM_FOCUSABLE, SUBHEADING } from '@/components/web-a11y';
 import { pageForPath } from '@/models/dashboard';
 import { failureLine, listView } from '@/models/load-state';
 import {
   awaitsPayment,
   cancelQuestion,
   chipLit,
+  type ChipState,
+  chipState,
   createActivityModel,
   detailLine,
   LOADING_REQUESTS,
@@ -45,6 +57,7 @@ export function OrdersScreen() {
       cancelOrder: (id) => backend.cancelOrder(id),
       openLink: (url) => Linking.openURL(url),
       continuePayment: (order) => handoff.continuePayment(order),
+      announce,
     }),
   );
   const { index } = useDashboardNav();
@@ -129,8 +142,10 @@ const OrderCard = memo(function OrderCard(props: {
   return (
     <View style={styles.card}>
       <View style={styles.topRow}>
-        <Text style={styles.ref}>{order.ref}</Text>
-        <Text style={[styles.pill, pill]}>{label(order.status).toUpperCase()}</Text>
+        <Text {...SUBHEADING} style={styles.ref}>
+          {order.ref}
+        </Text>
+        <Status order={order} store={store} style={[styles.pill, pill]} />
       </View>
 
       <View style={styles.amounts}>
@@ -155,11 +170,22 @@ const OrderCard = memo(function OrderCard(props: {
       {order.proofRef ? <Text style={styles.detail}>{`Proof: ${order.proofRef}`}</Text> : null}
       {order.verifyNote ? <Text style={styles.detail}>{order.verifyNote}</Text> : null}
 
-      <View accessibilityRole="list" accessibilityLabel="Progress" style={styles.chips}>
+      <View
+        accessibilityRole="list"
+        accessibilityLabel="Progress"
+        // A request that left the flow without a refusal is told by its status alone.
+        aria-hidden={!rejected && ORDER_FLOW.every((entry) => !chipState(order, entry))}
+        style={styles.chips}
+      >
         {ORDER_FLOW.map((entry) => (
-          <Chip key={entry} text={titleCase(entry)} lit={chipLit(order.status, entry)} />
+          <Chip
+            key={entry}
+            text={titleCase(entry)}
+            lit={chipLit(order.status, entry)}
+            state={chipState(order, entry)}
+          />
         ))}
-        {rejected ? <Chip text="rejected" rejected /> : null}
+        {rejected ? <Chip text="rejected" rejected state={null} /> : null}
       </View>
 
       <CancelRefused id={order.id} store={store} />
@@ -180,23 +206,58 @@ const OrderCard = memo(function OrderCard(props: {
   );
 });
 
-/** One step of the flow; its state is said in words, not only by its colour. */
+/**
+ * One step of the flow; where the request stands is said in words, not only by its colour.
+ * A chip with nothing true to say (a step of the other direction) is not read at all.
+ */
 function Chip({
   text,
+  state,
   lit = false,
   rejected = false,
 }: {
   text: string;
+  state: ChipState | null;
   lit?: boolean;
   rejected?: boolean;
 }) {
-  const state = rejected ? '' : lit ? ', done' : ', not yet';
+  const silent = state === null && !rejected;
   return (
-    <View role="listitem" accessible accessibilityLabel={`${text}${state}`}>
+    <View
+      role="listitem"
+      accessible={!silent}
+      aria-hidden={silent}
+      accessibilityLabel={state ? `${text}, ${state}` : text}
+    >
       <Text style={[styles.chip, lit && styles.chipLit, rejected && styles.chipRejected]}>
         {text}
       </Text>
     </View>
+  );
+}
+
+/**
+ * The card's status. Once its request is cancelled here, it takes the focus (the button that
+ * cancelled it is gone) and the cancel is said.
+ */
+function Status({
+  order,
+  store,
+  style,
+}: {
+  order: Order;
+  store: ActivityModel;
+  style: StyleProp<TextStyle>;
+}) {
+  const cancelledHere = useStore(store, (s) => s.justCancelled === order.id);
+  const ref = useRef<ComponentRef<typeof Text>>(null);
+  useEffect(() => {
+    if (cancelledHere) moveFocus(ref.current);
+  }, [cancelledHere]);
+  return (
+    <Text ref={ref} style={style} {...PROGRAM_FOCUSABLE}>
+      {label(order.status).toUpperCase()}
+    </Text>
   );
 }
 
@@ -212,13 +273,31 @@ function PendingActions({ order, store }: { order: Order; store: ActivityModel }
   const cancelling = useStore(store, (s) => s.cancelling && s.confirming === order.id);
   const cancelError = useStore(store, (s) => (s.confirming === order.id ? s.cancelError : ''));
   const { continuePayment, askCancel, keepRequest, confirmCancel } = store.getState();
+  // The question takes the focus as it is shown; leaving it puts the focus back on the
+  // button that asked it, which is drawn again.
+  const question = useRef<ComponentRef<typeof Text>>(null);
+  const cancelButton = useRef<ComponentRef<typeof Pressable>>(null);
+  const [backToCancel, setBackToCancel] = useState(false);
+  useEffect(() => {
+    if (confirming) moveFocus(question.current);
+    else if (backToCancel) moveFocus(cancelButton.current);
+  }, [confirming, backToCancel]);
+  const keep = () => {
+    setBackToCancel(true);
+    keepRequest();
+  };
   if (confirming) {
+    const onKeyDown = (e: { nativeEvent: { key?: string } }) => {
+      if (keyOf(e) === 'Escape') keep();
+    };
     return (
-      <View style={styles.confirm}>
-        <Text style={styles.detail}>{cancelQuestion(order.ref)}</Text>
+      <View style={styles.confirm} {...(onWeb ? { onKeyDown } : {})}>
+        <Text ref={question} style={styles.detail} {...PROGRAM_FOCUSABLE}>
+          {cancelQuestion(order.ref)}
+        </Text>
         <LiveText alert text={cancelError} style={styles.cancelError} />
         <View style={styles.actions}>
-          <CardButton label="Keep request" onPress={keepRequest} />
+          <CardButton label="Keep request" onPress={keep} />
           <CardButton
             label={cancelling ? 'Cancelling…' : 'Yes, cancel'}
             onPress={() => void confirmCancel()}
@@ -231,23 +310,41 @@ function PendingActions({ order, store }: { order: Order; store: ActivityModel }
   }
   return (
     <View style={styles.actions}>
-      <CardButton label="Continue payment" onPress={() => continuePayment(order)} main />
-      <CardButton label="Cancel request" onPress={() => askCancel(order.id)} />
+      <CardButton
+        label="Continue payment"
+        name={`Continue payment for ${order.ref}`}
+        onPress={() => continuePayment(order)}
+        main
+      />
+      <CardButton
+        ref={cancelButton}
+        label="Cancel request"
+        name={`Cancel request ${order.ref}`}
+        onPress={() => {
+          setBackToCancel(false);
+          askCancel(order.id);
+        }}
+      />
     </View>
   );
 }
 
 function CardButton(props: {
   label: string;
+  /** The name it is read by, when it says more than its text (the request it is for). */
+  name?: string;
   onPress: () => void;
   main?: boolean;
   danger?: boolean;
   busy?: boolean;
+  ref?: Ref<ComponentRef<typeof Pressable>>;
 }) {
-  const { label: text, onPress, main = false, danger = false, busy = false } = props;
+  const { label: text, name, onPress, main = false, danger = false, busy = false, ref } = props;
   return (
     <Button
+      ref={ref}
       label={text}
+      name={name}
       variant={main ? 'card-main' : danger ? 'card-danger' : 'card'}
       busy={busy}
       onPress={onPress}

@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { useEffect } from 'react';
+import { type ComponentRef, type Ref, useEffect, useRef } from 'react';
 import {
   Pressable,
   ScrollView,
@@ -21,10 +21,10 @@ import { useDashboardNav } from '@/components/dashboard-nav';
 import { initials } from '@/format/display';
 import { useKeyboardInset } from '@/components/use-keyboard-inset';
 import { useModel } from '@/components/use-model';
-import { submitOnEnter } from '@/components/web-a11y';
+import { fieldFault, SUBHEADING, submitOnEnter, useNextOnEnter } from '@/components/web-a11y';
 import { pageForPath } from '@/models/dashboard';
 import { failureLine } from '@/models/load-state';
-import { createProfileModel, type ProfileModel } from '@/models/profile-model';
+import { createProfileModel, NAME_TOO_SHORT, type ProfileModel } from '@/models/profile-model';
 import { cardSurface, colors, fonts, radii, tint } from '@/theme';
 
 import { PageHeader } from './page-header';
@@ -98,6 +98,8 @@ function Hero({ store }: { store: ProfileModel }) {
   );
 }
 
+const PROFILE_ERROR = 'profile-error';
+
 /** A lookup that failed while no record is held: said, with the way to ask again. */
 function LookupFailure({ store }: { store: ProfileModel }) {
   const failure = useStore(store, (s) => (s.unreachable && s.user === null ? s.failure : null));
@@ -129,19 +131,36 @@ function AccountDetails({ store }: { store: ProfileModel }) {
   );
   // Nothing to save onto until the record is held: empty fields would wipe the phone.
   const off = s.saving || s.user === null;
+  // Enter moves on through the fields that take typing (the e-mail is read-only).
+  const phone = useRef<ComponentRef<typeof TextInput>>(null);
+  const password = useRef<ComponentRef<typeof TextInput>>(null);
+  const toPhone = useNextOnEnter(phone);
+  const toPassword = useNextOnEnter(password);
   return (
     <View style={styles.card}>
-      <Text style={styles.cardTitle}>Account details</Text>
-      <Field label="Full name" value={s.name} onChangeText={s.setName} autoComplete="name" />
+      <Text {...SUBHEADING} style={styles.cardTitle}>
+        Account details
+      </Text>
+      <Field
+        label="Full name"
+        {...fieldFault(s.error === NAME_TOO_SHORT, PROFILE_ERROR)}
+        value={s.name}
+        onChangeText={s.setName}
+        autoComplete="name"
+        {...toPhone}
+      />
       <Field label="Email" value={s.user?.email ?? ''} editable={false} />
       <Field
+        ref={phone}
         label="Phone"
+        {...toPassword}
         value={s.phone}
         onChangeText={s.setPhone}
         keyboardType="phone-pad"
         autoComplete="tel"
       />
       <Field
+        ref={password}
         label="New password"
         value={s.password}
         onChangeText={s.setPassword}
@@ -150,7 +169,7 @@ function AccountDetails({ store }: { store: ProfileModel }) {
         placeholder="Leave blank to keep current"
         {...submitOnEnter(() => void s.save())}
       />
-      <LiveText alert text={s.error} style={styles.error} />
+      <LiveText alert nativeID={PROFILE_ERROR} text={s.error} style={styles.error} />
       <LiveText text={s.saved ? 'Profile saved.' : ''} style={styles.saved} />
       <Button
         label="Save profile"
@@ -164,12 +183,18 @@ function AccountDetails({ store }: { store: ProfileModel }) {
   );
 }
 
-function Field({ label, editable = true, ...input }: TextInputProps & { label: string }) {
+function Field({
+  label,
+  editable = true,
+  ref,
+  ...input
+}: TextInputProps & { label: string; ref?: Ref<ComponentRef<typeof TextInput>> }) {
   return (
     <View style={styles.field}>
       <Text style={styles.fieldLabel}>{label}</Text>
       <TextInput
         {...input}
+        ref={ref}
         editable={editable}
         accessibilityLabel={label}
         placeholderTextColor={colors.mutedForeground}

@@ -7,6 +7,10 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { backend } from '@/api/client';
+import { installFocusRings } from '@/components/focus-rings';
+import { LaunchCurtainHost } from '@/components/launch-curtain';
+import { Announcer } from '@/components/live-text';
+import { watchReduceMotion } from '@/components/motion';
 import { colors } from '@/theme';
 import { appFonts } from '@/theme/fonts';
 
@@ -18,6 +22,9 @@ export function RootLayout() {
   const [tokenLoaded, setTokenLoaded] = useState(false);
 
   useEffect(() => {
+    // Its answer is in before any screen with motion is drawn.
+    watchReduceMotion();
+    installFocusRings();
     // The read fills the client's token cache; a failed read is retried by the next reader.
     backend
       .getToken()
@@ -36,21 +43,26 @@ export function RootLayout() {
 
   return (
     <View style={styles.root} onLayout={onFirstFrame}>
-      <SafeAreaProvider>
-        <StatusBar style="light" />
-        <Stack
-          screenOptions={{
-            headerShown: false,
-            contentStyle: { backgroundColor: colors.background },
-          }}
-        >
-          <Stack.Screen name="index" />
-          <Stack.Screen name="onboarding" />
-          <Stack.Screen name="auth" />
-          <Stack.Screen name="(tabs)" />
-          <Stack.Screen name="+not-found" />
-        </Stack>
-      </SafeAreaProvider>
+      {/* The launch route's logo is drawn above the router, so the route it leads to can be
+      shown under it before it fades. */}
+      <LaunchCurtainHost>
+        <SafeAreaProvider>
+          <StatusBar style="light" />
+          <Stack
+            screenOptions={{
+              headerShown: false,
+              contentStyle: { backgroundColor: colors.background },
+            }}
+          >
+            <Stack.Screen name="index" />
+            <Stack.Screen name="onboarding" />
+            <Stack.Screen name="auth" />
+            <Stack.Screen name="(tabs)" />
+            <Stack.Screen name="+not-found" />
+          </Stack>
+          <Announcer />
+        </SafeAreaProvider>
+      </LaunchCurtainHost>
     </View>
   );
 }

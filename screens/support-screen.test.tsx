@@ -251,9 +251,12 @@ describe('threads', () => {
       replyTicket.mockRejectedValue(failure);
       await press('Send');
       expect(screen.getByPlaceholderText('Reply…')).toHaveProp('value', '  thanks  ');
-      // Said politely, apart from the form's error alert.
-      expect(screen.getByText(note)).toHaveProp('accessibilityLiveRegion', 'polite');
-      expect(screen.getByRole('alert')).toHaveTextContent(UNAVAILABLE);
+      // A refused reply is an alert of its own, apart from the form's error alert.
+      expect(screen.getByText(note)).toHaveProp('accessibilityRole', 'alert');
+      expect(screen.getAllByRole('alert').map((a) => a.props.children)).toEqual([
+        UNAVAILABLE,
+        note,
+      ]);
       expect(screen.queryByText(/socket closed/)).toBeNull();
       expect(button('Send')).toBeEnabled();
     },

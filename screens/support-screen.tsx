@@ -1,5 +1,14 @@
-import { useCallback, useEffect } from 'react';
-import { Linking, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useCallback, useEffect, useRef } from 'react';
+import {
+  Linking,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  type TextInputProps,
+  View,
+} from 'react-native';
 import { useStore } from 'zustand';
 
 import { backend } from '@/api/client';
@@ -7,14 +16,21 @@ import type { Ticket } from '@/api/records';
 import { Button } from '@/components/button';
 import { useChoiceKeys } from '@/components/choice-keys';
 import { Icon } from '@/components/icon';
-import { LiveText } from '@/components/live-text';
+import { announce, LiveText } from '@/components/live-text';
 import { CAN_PULL, FailureLine, LoadingLine } from '@/components/load-lines';
 import { usePullRefresh } from '@/components/pull-refresh';
 import { useDashboardNav } from '@/components/dashboard-nav';
 import { label } from '@/rules/order-flow';
 import { useKeyboardInset } from '@/components/use-keyboard-inset';
 import { useModel } from '@/components/use-model';
-import { leadLine, submitOnEnter, webOnly } from '@/components/web-a11y';
+import {
+  fieldFault,
+  leadLine,
+  SUBHEADING,
+  submitOnEnter,
+  useNextOnEnter,
+  webOnly,
+} from '@/components/web-a11y';
 import { pageForPath } from '@/models/dashboard';
 import { titleCase } from '@/models/activity-model';
 import { failureLine, listView } from '@/models/load-state';
@@ -23,10 +39,12 @@ import {
   LOADING_TICKETS,
   type SupportModel,
   TICKET_CATEGORIES,
+  ticketFieldInError,
 } from '@/models/support-model';
 import { cardSurface, colors, fixedColors, fonts, radii, tint, touchTarget } from '@/theme';
 
 import { PageHeader } from './page-header';
+import { useRatesReader } from './user-context';
 const SUPPORT_PAGE = pageForPath('/support');
 const WHATSAPP_TITLE = 'Raise a ticket on WhatsApp';
 const WHATSAPP_LINE = 'Message the desk with your issue';
@@ -35,13 +53,16 @@ export const WHATSAPP_CARD = `${WHATSAPP_TITLE}, ${WHATSAPP_LINE}`;
 
 /** Dashboard page 2: new tickets, their threads, and the WhatsApp hand-off. */
 export function SupportScreen() {
+  // In a dashboard, the contact's read of the rates is shared with the other pages.
+  const readRates = useRatesReader();
   const store = useModel(() =>
     createSupportModel({
-      fetchRates: () => backend.fetchRates(),
+      fetchRates: readRates ?? (() => backend.fetchRates()),
       fetchMyTickets: () => backend.fetchMyTickets(),
       createTicket: (ticket) => backend.createTicket(ticket),
       replyTicket: (id, message) => backend.replyTicket(id, message),
       openLink: (url) => Linking.openURL(url),
+      announce,
     }),
   );
   const { index } = useDashboardNav();
@@ -88,6 +109,8 @@ export function SupportScreen() {
   );
 }
 
+const TICKET_ERROR = 'ticket-error';
+
 function NewTicketCard({ store }: { store: SupportModel }) {
   const subject = useStore(store, (s) => s.subject);
   const category = useStore(store, (s) => s.category);
@@ -95,20 +118,29 @@ function NewTicketCard({ store }: { store: SupportModel }) {
   const error = useStore(store, (s) => s.error);
   const submitting = useStore(store, (s) => s.submitting);
   const { setSubject, setCategory, setMessage, submit } = store.getState();
+  const subjectFaulty = useStore(store, (s) => ticketFieldInError(s, 'subject'));
+  const messageFaulty = useStore(store, (s) => ticketFieldInError(s, 'message'));
   const categoryKeys = useChoiceKeys(
     TICKET_CATEGORIES.length,
     TICKET_CATEGORIES.findIndex((c) => c.id === category),
     useCallback((i: number) => setCategory(TICKET_CATEGORIES[i].id), [setCategory]),
   );
+  // Enter in the subject moves on to the chosen category.
+  const chosen = useRef<unknown>(null);
+  const toCategory = useNextOnEnter(chosen);
 
   return (
     <View style={styles.card}>
-      <Text style={styles.cardTitle}>New ticket</Text>
+      <Text {...SUBHEADING} style={styles.cardTitle}>
+        New ticket
+      </Text>
       <Field
         label="Subject"
+        faulty={subjectFaulty}
         placeholder="What do you need help with?"
         value={subject}
         onChangeText={setSubject}
+        {...toCategory}
       />
       <Text style={styles.fieldLabel}>Category</Text>
       <View accessibilityRole="radiogroup" accessibilityLabel="Category" style={styles.chips}>
@@ -123,6 +155,10 @@ function NewTicketCard({ store }: { store: SupportModel }) {
               aria-checked={on}
               onPress={() => setCategory(c.id)}
               {...categoryKeys(i)}
+              ref={(node: unknown) => {
+                categoryKeys(i).ref(node);
+                if (on) chosen.current = node;
+              }}
               style={styles.chipTouch}
             >
               <View style={[styles.chip, on && styles.chipOn]}>
@@ -134,12 +170,13 @@ function NewTicketCard({ store }: { store: SupportModel }) {
       </View>
       <Field
         label="Message"
+        faulty={messageFaulty}
         placeholder="Describe the issue"
         value={message}
         onChangeText={setMessage}
         multiline
       />
-      <LiveText alert text={error} style={styles.error} />
+      <LiveText alert nativeID={TICKET_ERROR} text={error} style={styles.error} />
       <Button
         label={submitting ? 'Submitting…' : 'Submit ticket'}
         variant="form"
@@ -151,20 +188,24 @@ function NewTicketCard({ store }: { store: SupportModel }) {
   );
 }
 
-function Field(props: {
-  label: string;
-  placeholder: string;
-  value: string;
-  onChangeText: (text: string) => void;
-  multiline?: boolean;
-}) {
-  const { label: name, multiline, ...input } = props;
+function Field(
+  props: {
+    label: string;
+    placeholder: string;
+    value: string;
+    onChangeText: (text: string) => void;
+    multiline?: boolean;
+    faulty?: boolean;
+  } & Pick<TextInputProps, 'onSubmitEditing' | 'returnKeyType' | 'submitBehavior'>,
+) {
+  const { label: name, multiline, faulty = false, ...input } = props;
   return (
     <>
       <Text style={styles.fieldLabel}>{name}</Text>
       <TextInput
         {...input}
         accessibilityLabel={name}
+        {...fieldFault(faulty, TICKET_ERROR)}
         placeholderTextColor={colors.mutedForeground}
         multiline={multiline}
         textAlignVertical={multiline ? 'top' : 'center'}
@@ -191,7 +232,9 @@ function TicketList({ store }: { store: SupportModel }) {
   }
   return (
     <View style={styles.list}>
-      <Text style={styles.heading}>Your tickets</Text>
+      <Text {...SUBHEADING} style={styles.heading}>
+        Your tickets
+      </Text>
       {tickets.map((t, i) => {
         const on = t.id === selectedId;
         return (
@@ -271,7 +314,7 @@ function ReplyBox({ store }: { store: SupportModel }) {
           style={styles.send}
         />
       </View>
-      <LiveText text={failed} style={styles.replyNote} />
+      <LiveText alert text={failed} style={styles.replyNote} />
     </View>
   );
 }

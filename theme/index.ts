@@ -55,3 +55,15 @@ export const touchArea = Object.freeze({
   alignItems: 'center',
   justifyContent: 'center',
 } as const);
+
+/**
+ * Keyboard focus rings: the primary colour on the light surfaces; on a primary-coloured
+ * control a light ring inside a primary-coloured band, so the ring stands out against the
+ * control and the band against the page (each well over 3:1).
+ */
+export const focusRing = Object.freeze({
+  onLight: colors.primary,
+  onPrimary: colors.primaryForeground,
+  band: colors.primary,
+  width: 2,
+} as const);
