@@ -10,10 +10,14 @@ import { freePort, root, run, startDesk } from './lib.mjs';
 
 const CLUSTER = join(root, 'scripts', 'pg-cluster.sh');
 
-async function startCluster() {
+export async function startCluster() {
   const printed = await run(CLUSTER, ['start']);
   const value = (name) => new RegExp(`^${name}=(.*)$`, 'm').exec(printed)?.[1];
   return { url: value('PG_CLUSTER_URL'), dir: value('PG_CLUSTER_DIR') };
+}
+
+export async function stopCluster(cluster) {
+  if (cluster.dir) await run(CLUSTER, ['stop', cluster.dir]);
 }
 
 /** Both desks at once, each with its share of the connections: one combined result. */
@@ -62,6 +66,6 @@ export async function postgresBench() {
   } finally {
     await bare?.stop();
     await Promise.all(desks.map((d) => d.stop()));
-    if (cluster.dir) await run(CLUSTER, ['stop', cluster.dir]);
+    await stopCluster(cluster);
   }
 }

@@ -1,5 +1,5 @@
-// Runs every benchmark (or those named: http, postgres, size, renders, launch) and prints one
-// table.
+// Runs every benchmark (or those named: http, postgres, size, renders, launch, scale) and
+// prints one table; scale runs only when named or with BENCH_SCALE=1.
 //
 // A benchmark is an entry of BENCHES: a name and a function that gets the shared pieces
 // (`shared.web()`, the app's web export, built once) and returns rows of
@@ -11,6 +11,7 @@ import { launchBench } from './launch.mjs';
 import { postgresBench } from './postgres.mjs';
 import { expoExport, freePort, out } from './lib.mjs';
 import { rendersBench } from './renders.mjs';
+import { scaleBench } from './scale.mjs';
 import { sizeBench } from './size.mjs';
 
 let webExport;
@@ -42,10 +43,13 @@ export const BENCHES = [
       return launchBench({ webDir: dir, apiPort });
     },
   ],
+  ['scale', () => scaleBench()],
 ];
 
 const wanted = new Set(process.argv.slice(2));
-const want = (name) => wanted.size === 0 || wanted.has(name);
+// The desk at scale takes minutes: only when named or asked for.
+const want = (name) =>
+  wanted.size === 0 ? name !== 'scale' || process.env.BENCH_SCALE === '1' : wanted.has(name);
 const rows = [];
 let failed = false;
 for (const [name, bench] of BENCHES) {

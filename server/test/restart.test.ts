@@ -86,12 +86,13 @@ describe(
       const order = await first.rupeeOrder(token);
       await first.close({ keepData: true });
       const old = new Database(join(first.dataDir, 'desk.sqlite'));
-      // As such a file was: no record of steps, the count of them in user_version, and rails
-      // without bank parts or orders with a time to pay.
+      // As such a file was: no record of steps, the count of them in user_version, rails
+      // without bank parts, and orders without the lists' indexes or a time to pay.
       old.exec('DROP INDEX orders_unpaid; ALTER TABLE orders DROP COLUMN pay_by;');
       old.exec(
         'DROP INDEX orders_idempotency; ALTER TABLE orders DROP COLUMN idempotency_key; DROP TABLE schema_migrations;',
       );
+      old.exec('DROP INDEX orders_made; DROP INDEX orders_status;');
       for (const column of ['account_name', 'account_number', 'ifsc']) {
         old.exec(`ALTER TABLE payment_methods DROP COLUMN ${column};`);
       }

@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { startDesk, type Desk } from './harness.ts';
+import { startDesk, type Answer, type Desk } from './harness.ts';
 
 const ticketBody = (n = 0) => ({ subject: `Help ${n}`, category: 'other', message: 'Hello' });
 const openTicket = async (h: Desk, token: string, n = 0) => {
@@ -129,6 +129,72 @@ describe('lists come in pages', () => {
       assert.equal(rest.body.orders.length, 1);
       for (let i = 0; i < 3; i++) await openTicket(h, token, i);
       assert.equal((await h.desk('GET', '/tickets')).body.tickets.length, 2);
+    } finally {
+      await h.close();
+    }
+  });
+
+  it('hold one order however they are read: whole, page by page, by status, by customer', async () => {
+    const h = await startDesk();
+    try {
+      const customers = await Promise.all([h.signUp(), h.signUp(), h.signUp()]);
+      const [upi, wallet] = await Promise.all(
+        ['upi', 'wallet'].map((kind) => h.railOf(customers[0]!.token, kind)),
+      );
+      // Written in one go, straight into the store: most share one millisecond, so the order
+      // they were made in is what ranks them.
+      const order = (userId: string, i: number) =>
+        h.store.createOrder({
+          userId,
+          direction: i % 2 ? 'USD_TO_INR' : 'INR_TO_USD',
+          status: i % 2 ? 'pending_deposit' : 'pending_payment',
+          sendAmount: 100,
+          sendCurrency: i % 2 ? 'USDT' : 'INR',
+          receiveAmount: 1,
+          receiveCurrency: i % 2 ? 'INR' : 'USDT',
+          ourRate: 88,
+          marketUsdInr: 88.5,
+          payMethod: i % 2 ? 'wallet' : 'upi',
+          paymentMethodId: (i % 2 ? wallet : upi)!.id,
+          payoutDestination: 'ravi@upi',
+        });
+      await Promise.all(
+        customers.flatMap(({ user }) => Array.from({ length: 6 }, (_, i) => order(user.id, i))),
+      );
+      type Listed = { id: string; status: string; createdAt: string; customer?: { id: string } };
+      const ids = (orders: Listed[]) => orders.map((o) => o.id);
+      /** Every page of a list, `limit` at a time, following the next-page header. */
+      const walk = async (get: (path: string) => Promise<Answer>, path: string) => {
+        const seen: Listed[] = [];
+        let next: string | null = '';
+        while (next !== null) {
+          const sep = path.includes('?') ? '&' : '?';
+          const page = await get(`${path}${sep}limit=4${next ? `&before=${next}` : ''}`);
+          assert.equal(page.status, 200);
+          seen.push(...page.body.orders);
+          next = page.headers.get('x-next-before');
+        }
+        return seen;
+      };
+      const desk = (path: string) => h.desk('GET', path);
+      const all: Listed[] = (await desk('/orders')).body.orders;
+      assert.equal(all.length, 18);
+      const times = all.map((o) => o.createdAt);
+      assert.deepEqual(times, [...times].sort().reverse(), 'newest first');
+      assert.ok(new Set(times).size < times.length, 'some share their time');
+      assert.deepEqual(ids(await walk(desk, '/orders')), ids(all));
+      for (const status of ['pending_payment', 'pending_deposit']) {
+        const only = ids(all.filter((o) => o.status === status));
+        assert.equal(only.length, 9);
+        assert.deepEqual(ids((await desk(`/orders?status=${status}`)).body.orders), only);
+        assert.deepEqual(ids(await walk(desk, `/orders?status=${status}`)), only);
+      }
+      for (const { token, user } of customers) {
+        const mine = (path: string) => h.call('GET', path, { token });
+        const theirs = ids(all.filter((o) => o.customer?.id === user.id));
+        assert.equal(theirs.length, 6);
+        assert.deepEqual(ids(await walk(mine, '/api/orders/mine')), theirs);
+      }
     } finally {
       await h.close();
     }

@@ -148,7 +148,17 @@ export const PG_MIGRATIONS: readonly Migration[] = [
   },
   {
     version: 5,
-    // The time each request waits for its payment (sqlite/migrations.ts step 4 is the same
+    // Every list of orders, newest first and ties by `seq`: the desk's (all, or one status)
+    // and a customer's, read from an index in the list's own order, a later page from where
+    // the last one ended, instead of sorting what matches (sqlite/migrations.ts step 4).
+    sql: `CREATE INDEX orders_made ON orders(created_at, seq);
+   CREATE INDEX orders_status ON orders(status, created_at, seq);
+   CREATE INDEX orders_user_made ON orders(user_id, created_at, seq);
+   DROP INDEX orders_user;`,
+  },
+  {
+    version: 6,
+    // The time each request waits for its payment (sqlite/migrations.ts step 5 is the same
     // change), and the quotes the desk holds for a while, which every instance must see.
     // Quotes are unlogged: one is asked for on every change of the amount and lives a minute,
     // so its insert skips the log and the wait for its flush; after a crash of the database

@@ -89,8 +89,8 @@ export async function openStore(dataDir: string): Promise<Store> {
   // so a transaction that reads and then writes cannot be refused for a commit the order
   // writer made in between.
   const tx = <A extends unknown[], R>(fn: (...args: A) => R) => db.transaction(fn).immediate;
-  // Orders come in crowds: those of one event-loop turn share one full-sync commit, made on
-  // a thread of its own.
+  // Orders come in crowds: those of one event-loop turn share full-sync commits (a few, in a
+  // busy turn), made on a thread of its own.
   const orders = orderWriter({
     file,
     insertSql: `${SQL.insertOrder} RETURNING *`,

@@ -116,7 +116,15 @@ CREATE INDEX ticket_messages_ticket ON ticket_messages(ticket_id, id);
   },
   {
     version: 4,
-    // The time each request waits for its payment (postgres/migrations.ts step 5 is the same
+    // The desk's lists, all orders or those of one status, newest first: read from an index
+    // in the list's order (each entry ends in its rowid) instead of sorting every order
+    // (postgres/migrations.ts step 5 is the same change).
+    sql: `CREATE INDEX orders_made ON orders(created_at);
+   CREATE INDEX orders_status ON orders(status, created_at);`,
+  },
+  {
+    version: 5,
+    // The time each request waits for its payment (postgres/migrations.ts step 6 is the same
     // change; there it also makes the table of held quotes, which this one process keeps in
     // its memory).
     sql: `ALTER TABLE orders ADD COLUMN pay_by TEXT;
