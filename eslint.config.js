@@ -127,4 +127,23 @@ module.exports = defineConfig([
     ],
     rules: { 'no-console': 'error' },
   },
+  {
+    // Text honours the phone's font size up to a cap every screen is laid out for.
+    files: ['routes/**', 'screens/**', 'components/**'],
+    ignores: ['**/*.test.tsx', '**/*-test-kit.tsx', 'components/text.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react-native',
+              importNames: ['Text', 'TextInput'],
+              message: 'Use Text and TextInput from components/text.tsx (they cap the font scale).',
+            },
+          ],
+        },
+      ],
+    },
+  },
 ]);

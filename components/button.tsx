@@ -5,7 +5,6 @@ import {
   Animated,
   Pressable,
   StyleSheet,
-  Text,
   View,
   type PressableStateCallbackType,
   type StyleProp,
@@ -18,6 +17,7 @@ import { colors, deepGreen, fixedColors, fonts, radii, tint, touchTarget } from 
 import { LIGHT_RING } from './focus-rings';
 import { Icon, type IconName } from './icon';
 import { usePressSpring } from './press-spring';
+import { Text } from './text';
 import { leadLine, onWeb, useWebAttributes } from './web-a11y';
 
 /**

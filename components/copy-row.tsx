@@ -1,11 +1,12 @@
 import * as Clipboard from 'expo-clipboard';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 
 import { colors, fonts, radii, touchTarget } from '@/theme';
 
 import { Icon } from './icon';
 import { announce } from './live-text';
 import { leadLine } from './web-a11y';
+import { Text } from './text';
 
 export const COPIED = 'Copied';
 

@@ -1,13 +1,5 @@
 import type { ReactNode } from 'react';
-import {
-  Image,
-  Pressable,
-  type StyleProp,
-  StyleSheet,
-  Text,
-  View,
-  type ViewStyle,
-} from 'react-native';
+import { Image, Pressable, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { initials } from '@/format/display';
 import { colors, fonts } from '@/theme';
@@ -15,6 +7,7 @@ import { colors, fonts } from '@/theme';
 import { useDashboardNav } from './dashboard-nav';
 import { FocusTitle, usePageShown } from './focus-title';
 import { Icon } from './icon';
+import { Text } from './text';
 
 const logo = require('@/assets/splash-icon.png');
 

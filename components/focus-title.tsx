@@ -1,8 +1,9 @@
 import { useEffect, useRef, type ComponentRef, type ReactNode } from 'react';
-import { Text, type StyleProp, type TextStyle } from 'react-native';
+import { type StyleProp, type TextStyle } from 'react-native';
 
 import { useDashboardNav } from './dashboard-nav';
 import { moveFocusAfterFrame, PROGRAM_FOCUSABLE, webOnly } from './web-a11y';
+import { Text } from './text';
 
 /**
  * A screen's, page's or step's title: a heading that takes the focus (the keyboard's on web,

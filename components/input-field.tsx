@@ -2,7 +2,6 @@ import { useEffect, useRef, type ComponentRef, type Ref } from 'react';
 import {
   Pressable,
   StyleSheet,
-  TextInput,
   View,
   type NativeSyntheticEvent,
   type TargetedEvent,
@@ -11,6 +10,7 @@ import {
 
 import { colors, radii, touchArea, touchTarget } from '@/theme';
 import { Icon, type IconName } from './icon';
+import { TextInput } from './text';
 
 export type FieldRow = ComponentRef<typeof View>;
 

@@ -3,10 +3,10 @@ import {
   AccessibilityInfo,
   Platform,
   StyleSheet,
-  Text,
   type StyleProp,
   type TextStyle,
 } from 'react-native';
+import { Text } from './text';
 
 /**
  * A text that assistive technology reads out when it changes: an alert for errors, politely

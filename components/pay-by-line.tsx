@@ -1,7 +1,9 @@
 import { useEffect, useState } from 'react';
-import { type StyleProp, Text, type TextStyle } from 'react-native';
+import { type StyleProp, type TextStyle } from 'react-native';
 
 import { payByChangesIn, payByText } from '@/format/display';
+
+import { Text } from './text';
 
 /**
  * "Pay by 14:32 · 29 min left" for a request's time to pay, redrawn when its words change:

@@ -4,7 +4,6 @@ import {
   Easing,
   Pressable,
   StyleSheet,
-  Text,
   View,
   type AccessibilityActionEvent,
   type LayoutChangeEvent,
@@ -18,6 +17,7 @@ import { LIGHT_RING } from './focus-rings';
 import { EASE, NATIVE_DRIVER, useReduceMotion, useResting } from './motion';
 import { moveFocus, onWeb, useWebAttributes, webOnly } from './web-a11y';
 import { Icon } from './icon';
+import { MAX_FONT_SCALE, Text } from './text';
 
 export const TRACK_HEIGHT = 62;
 export const KNOB_SIZE = 46;
@@ -330,7 +330,11 @@ export function SlideToAction({ label, disabled, onComplete, focusRef }: SlideTo
         </Animated.View>
         <View pointerEvents="none" style={styles.chevrons}>
           {motion.chevrons.map((style, i) => (
-            <Animated.Text key={i} style={[styles.chevron, i > 0 && styles.overlap, style]}>
+            <Animated.Text
+              key={i}
+              maxFontSizeMultiplier={MAX_FONT_SCALE}
+              style={[styles.chevron, i > 0 && styles.overlap, style]}
+            >
               ›
             </Animated.Text>
           ))}

@@ -1,6 +1,7 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { colors, fixedColors, fonts } from '@/theme';
+import { Text } from './text';
 
 /** Tether's own green, for the USDT square. */
 const TETHER = '#26A17B';

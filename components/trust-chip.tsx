@@ -1,7 +1,8 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { colors, tint } from '@/theme';
 import { Icon, type IconName } from './icon';
+import { Text } from './text';
 
 /** A small accent chip naming one reason to trust the desk. */
 export function TrustChip({ icon, label }: { icon: IconName; label: string }) {

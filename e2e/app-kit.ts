@@ -77,7 +77,8 @@ export async function dragKnob(page: Page, ex: Locator) {
 
 /**
  * Texts under `root` that are not wholly shown: cut with an ellipsis, wider than a box that
- * clips them, or off the window's sides. Each as "its text (why)"; none is the goal.
+ * clips them, or off the window's sides (words kept for screen readers only left out). Each
+ * as "its text (why)"; none is the goal.
  */
 export async function cutTexts(root: Locator): Promise<string[]> {
   return root.evaluate((top) => {
@@ -91,6 +92,8 @@ export async function cutTexts(root: Locator): Promise<string[]> {
       const box = el.getBoundingClientRect();
       if (box.width === 0 || box.height === 0) continue;
       const style = getComputedStyle(el);
+      // Words kept for screen readers only (the announcer) are not on screen to be cut.
+      if (box.width <= 1 && box.height <= 1 && style.opacity === '0') continue;
       const text = (el.textContent ?? '').trim().slice(0, 60);
       if (el.scrollWidth > el.clientWidth + 1 && style.overflowX !== 'visible') {
         cut.push(`${text} (${style.textOverflow === 'ellipsis' ? 'ellipsis' : 'clipped'})`);
@@ -108,5 +111,93 @@ export async function cutTexts(root: Locator): Promise<string[]> {
       }
     }
     return cut;
+  });
+}
+
+/** What a person can press, type in or choose. */
+const CONTROLS = 'button, input, textarea, select, a[href], [role="button"], [role="tab"]';
+
+/**
+ * Scrolls under `root` with the mouse wheel, as a person would, until the last control in it
+ * is in the window and answers a click at its centre (nothing drawn over it). Returns that
+ * control's name, or throws saying how far it stayed out of reach.
+ */
+export async function scrollToLastControl(page: Page, root: Locator): Promise<string> {
+  const box = await root.boundingBox();
+  if (!box) throw new Error('the page is not laid out');
+  await page.mouse.move(box.x + box.width / 2, box.y + Math.min(box.height, 200) / 2);
+  let seen = '';
+  for (let turn = 0; turn < 40; turn++) {
+    const where = await root.evaluate((top, selector) => {
+      const all = Array.from(top.querySelectorAll<HTMLElement>(selector)).filter((el) => {
+        const r = el.getBoundingClientRect();
+        return r.width > 0 && r.height > 0;
+      });
+      const last = all[all.length - 1];
+      if (!last) return { name: '(no control)', reached: true, below: 0 };
+      const r = last.getBoundingClientRect();
+      const name =
+        last.getAttribute('aria-label') ||
+        last.getAttribute('placeholder') ||
+        (last.textContent ?? '').trim().slice(0, 40);
+      const inside = r.top >= -1 && r.bottom <= window.innerHeight + 1;
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      return {
+        name,
+        reached: inside && hit !== null && last.contains(hit),
+        below: Math.round(r.bottom - window.innerHeight),
+      };
+    }, CONTROLS);
+    if (where.reached) return where.name;
+    seen = `${where.name}: ${where.below} px below the window's end, or covered`;
+    await page.mouse.wheel(0, 240);
+    await page.waitForTimeout(40);
+  }
+  throw new Error(`the last control stays out of reach (${seen})`);
+}
+
+/**
+ * Pairs of texts under `root` drawn over each other, as "first / second". Each text counts
+ * with the part of it its scroll areas and clipping boxes let show; drawings hidden from
+ * assistive technology (icons, the slide's chevrons) are left out.
+ */
+export async function overlappingTexts(root: Locator): Promise<string[]> {
+  return root.evaluate((top) => {
+    type Box = { left: number; right: number; top: number; bottom: number };
+    const shown = (el: HTMLElement): Box | null => {
+      const r = el.getBoundingClientRect();
+      const box = { left: r.left, right: r.right, top: r.top, bottom: r.bottom };
+      for (let up = el.parentElement; up; up = up.parentElement) {
+        const style = getComputedStyle(up);
+        if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+        const c = up.getBoundingClientRect();
+        box.left = Math.max(box.left, c.left);
+        box.right = Math.min(box.right, c.right);
+        box.top = Math.max(box.top, c.top);
+        box.bottom = Math.min(box.bottom, c.bottom);
+      }
+      return box.right - box.left > 0 && box.bottom - box.top > 0 ? box : null;
+    };
+    const texts: { el: HTMLElement; box: Box }[] = [];
+    for (const el of Array.from(top.querySelectorAll<HTMLElement>('*'))) {
+      const own = Array.from(el.childNodes).some(
+        (n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '',
+      );
+      if (!own || el.closest('[aria-hidden="true"]')) continue;
+      const box = shown(el);
+      if (box) texts.push({ el, box });
+    }
+    const found: string[] = [];
+    const name = (el: HTMLElement) => (el.textContent ?? '').trim().slice(0, 40);
+    for (let i = 0; i < texts.length; i++) {
+      for (let j = i + 1; j < texts.length; j++) {
+        const [a, b] = [texts[i], texts[j]];
+        if (a.el.contains(b.el) || b.el.contains(a.el)) continue;
+        const across = Math.min(a.box.right, b.box.right) - Math.max(a.box.left, b.box.left);
+        const down = Math.min(a.box.bottom, b.box.bottom) - Math.max(a.box.top, b.box.top);
+        if (across > 2 && down > 2) found.push(`${name(a.el)} / ${name(b.el)}`);
+      }
+    }
+    return found;
   });
 }

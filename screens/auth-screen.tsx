@@ -2,7 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { router } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { type ComponentRef, type Ref, type RefObject, useCallback, useRef, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 
@@ -16,6 +16,7 @@ import { LiveText } from '@/components/live-text';
 import { Rise } from '@/components/motion';
 import { Button } from '@/components/button';
 import { revealField } from '@/components/reveal-field';
+import { Text, type TextInput } from '@/components/text';
 import { TrustChip } from '@/components/trust-chip';
 import { useKeyboardInset } from '@/components/use-keyboard-inset';
 import { useModel } from '@/components/use-model';

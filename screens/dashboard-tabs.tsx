@@ -1,13 +1,14 @@
 import { router, Slot, useIsFocused, usePathname } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { createRef, useEffect, useMemo, useRef, useState } from 'react';
-import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 
 import { backend } from '@/api/client';
 import { type ChoiceKeyProps, useChoiceKeys } from '@/components/choice-keys';
 import { DashboardNavContext } from '@/components/dashboard-nav';
+import { Text } from '@/components/text';
 import { useModel } from '@/components/use-model';
 import { controls, useDocumentTitle } from '@/components/web-a11y';
 import { DashboardPager, type DashboardPagerHandle } from '@/components/dashboard-pager';

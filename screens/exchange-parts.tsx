@@ -5,8 +5,6 @@ import {
   Pressable,
   type StyleProp,
   StyleSheet,
-  Text,
-  TextInput,
   type TextStyle,
   View,
 } from 'react-native';
@@ -16,12 +14,14 @@ import type { Quote } from '@/api/records';
 import { Button } from '@/components/button';
 import { type ChoiceKeyProps, useChoiceKeys } from '@/components/choice-keys';
 import { money } from '@/format/display';
+import { FitText } from '@/components/fit-text';
 import { FocusTitle, usePageShown } from '@/components/focus-title';
 import { Icon } from '@/components/icon';
 import { announce, LiveText } from '@/components/live-text';
 import { CAN_PULL, FailureLine, LoadingLine } from '@/components/load-lines';
 import { EASE, NATIVE_DRIVER, reduceMotionNow } from '@/components/motion';
 import { controls, fieldFault, leadLine, useNextOnEnter } from '@/components/web-a11y';
+import { Text, TextInput } from '@/components/text';
 import { SlideToAction } from '@/components/slide-to-action';
 import { TokenBadge } from '@/components/token-badge';
 import { pageForPath } from '@/models/dashboard';
@@ -352,11 +352,7 @@ export function Payout({ model }: PartProps) {
     : failed
       ? NO_FIGURE
       : money(0, inr ? 'USDT' : 'INR');
-  return (
-    <Text numberOfLines={1} adjustsFontSizeToFit style={styles.payout}>
-      {text}
-    </Text>
-  );
+  return <FitText style={styles.payout}>{text}</FitText>;
 }
 
 /** One side's rate: rupees for one USDT, or USDT for one rupee when paying rupees. */
@@ -397,13 +393,9 @@ function Side({ quote, inr, desk = false }: { quote: Quote; inr: boolean; desk?:
       <Text style={[styles.sideTitle, desk && styles.deskText]}>
         {desk ? 'Our desk' : 'Bank / forex'}
       </Text>
-      <Text
-        numberOfLines={1}
-        adjustsFontSizeToFit
-        style={[styles.sideAmount, desk && styles.deskText]}
-      >
+      <FitText style={[styles.sideAmount, desk && styles.deskText]}>
         {money(amount, quote.receiveCurrency)}
-      </Text>
+      </FitText>
       <Text style={styles.sideRate}>{rateLine(rate, inr)}</Text>
     </View>
   );
@@ -585,6 +577,15 @@ export function QuoteSection({
   );
 }
 
+/** The amount field's least width, room for a figure of eight or so digits. */
+const AMOUNT_FIELD_MIN = 120;
+/** The amount box's inner spacing: its padding and the gap beside each button. */
+const AMOUNT_BOX_SPACE = 6;
+/** The minus and plus buttons' footprint: their touch area less the box padding they reach into. */
+const STEP_FOOTPRINT = touchTarget - 2 * AMOUNT_BOX_SPACE;
+/** The amount box's width with the field at its least and both buttons on one line. */
+const AMOUNT_BOX_BASIS = AMOUNT_FIELD_MIN + 2 * STEP_FOOTPRINT + 4 * AMOUNT_BOX_SPACE;
+
 export const partStyles = StyleSheet.create({
   card: { ...cardSurface, padding: 16, gap: 12 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
@@ -631,19 +632,25 @@ const styles = StyleSheet.create({
   waitingText: { flexShrink: 1, fontSize: 14, fontWeight: '600', color: colors.foreground },
   // Beside the line, as wide as its label: not one of a card's shared-row buttons.
   waitingButton: { flex: 0, paddingHorizontal: 14, borderRadius: radii.sm },
+  // Beside the badge while the field keeps its least width there, else on a line of its
+  // own; on a very narrow screen the plus goes under the field rather than squeeze it.
   amountBox: {
-    flex: 1,
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: AMOUNT_BOX_BASIS,
     flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
     alignItems: 'center',
     backgroundColor: colors.muted,
     borderRadius: radii.md,
-    padding: 6,
-    gap: 6,
+    padding: AMOUNT_BOX_SPACE,
+    gap: AMOUNT_BOX_SPACE,
   },
   // Centred in the style: web ignores textAlign passed as a prop.
   amountInput: {
     flex: 1,
-    minWidth: 0,
+    minWidth: AMOUNT_FIELD_MIN,
     minHeight: touchTarget,
     textAlign: 'center',
     paddingVertical: 6,
@@ -652,7 +659,7 @@ const styles = StyleSheet.create({
     color: colors.foreground,
   },
   // Touches land up to the box's edge; the drawn circle stays as it is.
-  stepTouch: { ...touchArea, margin: -6 },
+  stepTouch: { ...touchArea, margin: -AMOUNT_BOX_SPACE },
   stepButton: {
     width: 36,
     height: 36,

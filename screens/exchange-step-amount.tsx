@@ -1,5 +1,6 @@
 import { useRef } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { Text } from '@/components/text';
 
 import {
   AmountBox,
@@ -35,7 +36,7 @@ export function AmountStep({ model }: PartProps) {
           <Text style={partStyles.cardLabel}>You pay</Text>
           <RangeText model={model} />
         </View>
-        <View style={partStyles.row}>
+        <View style={[partStyles.row, styles.amountRow]}>
           <PaidBadge model={model} />
           <AmountBox model={model} slide={slide} />
         </View>
@@ -61,5 +62,7 @@ export function AmountStep({ model }: PartProps) {
 
 const styles = StyleSheet.create({
   column: { gap: 14 },
+  // The badge and the amount box share a line while the field keeps its least width.
+  amountRow: { flexWrap: 'wrap' },
   top: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: 8 },
 });

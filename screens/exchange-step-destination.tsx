@@ -1,13 +1,15 @@
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { useStore } from 'zustand';
 
 import { Button } from '@/components/button';
 import { money } from '@/format/display';
+import { FitText } from '@/components/fit-text';
 import { Icon } from '@/components/icon';
 import { LiveText } from '@/components/live-text';
 import { SlideToAction } from '@/components/slide-to-action';
 import { fieldFault, submitOnEnter } from '@/components/web-a11y';
 import { canLockDestination, MESSAGES, payingInr, walletFaultShown } from '@/models/exchange-model';
+import { Text, TextInput } from '@/components/text';
 import { colors, fixedColors, fonts, radii, tint, touchArea } from '@/theme';
 
 import {
@@ -79,9 +81,9 @@ function PayoutCard({ model }: PartProps) {
     <View style={styles.payoutCard}>
       <View style={styles.payoutTexts}>
         <Text style={styles.payoutLabel}>You receive</Text>
-        <Text numberOfLines={1} adjustsFontSizeToFit style={styles.payoutAmount}>
+        <FitText style={styles.payoutAmount}>
           {money(quote.ourResult, quote.receiveCurrency)}
-        </Text>
+        </FitText>
         <Text style={styles.payoutLabel}>{inr ? 'USDT · TRC20' : 'INR · bank / UPI'}</Text>
       </View>
       <Pressable

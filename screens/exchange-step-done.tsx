@@ -1,10 +1,11 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useStore } from 'zustand';
 
 import { Button } from '@/components/button';
 import { useDashboardNav } from '@/components/dashboard-nav';
 import { Icon } from '@/components/icon';
 import { useAnnouncement } from '@/components/live-text';
+import { Text } from '@/components/text';
 import { pageForPath } from '@/models/dashboard';
 import { colors, fonts, radii, tint } from '@/theme';
 

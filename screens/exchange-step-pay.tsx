@@ -1,5 +1,5 @@
 import { useCallback } from 'react';
-import { Image, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, Keyboard, Pressable, StyleSheet, View } from 'react-native';
 import { useStore } from 'zustand';
 
 import type { Rail } from '@/api/records';
@@ -10,6 +10,7 @@ import { money, plainAmount } from '@/format/display';
 import { Icon } from '@/components/icon';
 import { LiveText } from '@/components/live-text';
 import { PayByLine } from '@/components/pay-by-line';
+import { Text, TextInput } from '@/components/text';
 import { UpiPayButton } from '@/components/upi-pay-button';
 import { submitOnEnter, useWebAttributes } from '@/components/web-a11y';
 import {

@@ -1,7 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { router } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { Animated, StyleSheet, Text, View } from 'react-native';
+import { Animated, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Button, type ButtonProps } from '@/components/button';
@@ -15,6 +15,7 @@ import {
   Rise,
   useReduceMotion,
 } from '@/components/motion';
+import { MAX_FONT_SCALE, Text } from '@/components/text';
 import { useDocumentTitle } from '@/components/web-a11y';
 import { Icon } from '@/components/icon';
 import {
@@ -129,14 +130,23 @@ export function Onboarding() {
   const lines = tickerLines(current);
 
   return (
-    <View role="main" style={styles.screen} onTouchStart={noteInput}>
+    // Scrolls when the window is shorter than the welcome (zoomed in, turned on its side, a
+    // large font): otherwise the headline would be drawn over the ticker.
+    <ScrollView
+      role="main"
+      style={styles.screen}
+      contentContainerStyle={styles.content}
+      onTouchStart={noteInput}
+    >
       <View style={[styles.ticker, { paddingTop: insets.top + 56 }]}>
         <Text style={styles.outerLine}>{lines.before.text}</Text>
         <View style={styles.currentRow}>
           <View style={styles.iconSquare}>
             <Icon name={lines.current.icon} size={20} color={colors.accentForeground} />
           </View>
-          <Animated.Text style={[styles.currentLine, fade]}>{lines.current.text}</Animated.Text>
+          <Animated.Text maxFontSizeMultiplier={MAX_FONT_SCALE} style={[styles.currentLine, fade]}>
+            {lines.current.text}
+          </Animated.Text>
         </View>
         <Text style={styles.outerLine}>{lines.after.text}</Text>
       </View>
@@ -170,12 +180,13 @@ export function Onboarding() {
           ))}
         </View>
       </LinearGradient>
-    </View>
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
+  content: { flexGrow: 1 },
   ticker: { minHeight: '30%', paddingHorizontal: 28, gap: 10 },
   outerLine: { fontFamily: fonts.medium, fontSize: 25, color: TICKER_GREY },
   currentRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
@@ -188,7 +199,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   currentLine: { fontFamily: fonts.bold, fontSize: 30, color: colors.primary },
-  panel: { flex: 1, justifyContent: 'flex-end', paddingHorizontal: 24, gap: 14 },
+  panel: { flexGrow: 1, justifyContent: 'flex-end', paddingHorizontal: 24, gap: 14 },
   badge: {
     width: 44,
     height: 44,

@@ -5,7 +5,6 @@ import {
   ScrollView,
   type StyleProp,
   StyleSheet,
-  Text,
   type TextStyle,
   View,
 } from 'react-native';
@@ -23,6 +22,7 @@ import { announce, LiveText } from '@/components/live-text';
 import { PayByLine } from '@/components/pay-by-line';
 import { usePaymentHandoff } from '@/components/payment-handoff';
 import { pullRefresh } from '@/components/pull-refresh';
+import { Text } from '@/components/text';
 import { useModel } from '@/components/use-model';
 import { keyOf, moveFocus, onWeb, PROGRAM_FOCUSABLE, SUBHEADING } from '@/components/web-a11y';
 import { pageForPath } from '@/models/dashboard';

@@ -1,14 +1,6 @@
 import { router } from 'expo-router';
 import { type ComponentRef, type Ref, useEffect, useRef } from 'react';
-import {
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  type TextInputProps,
-  View,
-} from 'react-native';
+import { Pressable, ScrollView, StyleSheet, type TextInputProps, View } from 'react-native';
 import { useStore } from 'zustand';
 import { useShallow } from 'zustand/react/shallow';
 
@@ -18,6 +10,7 @@ import { LiveText } from '@/components/live-text';
 import { CAN_PULL, FailureLine } from '@/components/load-lines';
 import { usePullRefresh } from '@/components/pull-refresh';
 import { useDashboardNav } from '@/components/dashboard-nav';
+import { Text, TextInput } from '@/components/text';
 import { initials } from '@/format/display';
 import { useKeyboardInset } from '@/components/use-keyboard-inset';
 import { useModel } from '@/components/use-model';
@@ -85,13 +78,9 @@ function Hero({ store }: { store: ProfileModel }) {
         <Text style={styles.badgeText}>{initials(shownName)}</Text>
       </View>
       <View style={styles.heroTexts}>
-        <Text style={styles.heroName} numberOfLines={1}>
-          {shownName || 'Your account'}
-        </Text>
+        <Text style={styles.heroName}>{shownName || 'Your account'}</Text>
         {failure ? null : (
-          <Text style={styles.heroEmail} numberOfLines={1}>
-            {user?.email || 'Email stays the same'}
-          </Text>
+          <Text style={styles.heroEmail}>{user?.email || 'Email stays the same'}</Text>
         )}
       </View>
     </View>

@@ -4,8 +4,6 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
-  Text,
-  TextInput,
   type TextInputProps,
   View,
 } from 'react-native';
@@ -20,6 +18,7 @@ import { announce, LiveText } from '@/components/live-text';
 import { CAN_PULL, FailureLine, LoadingLine } from '@/components/load-lines';
 import { usePullRefresh } from '@/components/pull-refresh';
 import { useDashboardNav } from '@/components/dashboard-nav';
+import { Text, TextInput } from '@/components/text';
 import { label } from '@/rules/order-flow';
 import { useKeyboardInset } from '@/components/use-keyboard-inset';
 import { useModel } from '@/components/use-model';

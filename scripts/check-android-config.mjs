@@ -1,6 +1,7 @@
 // Generates the Android project from app.json (no SDK needed) and checks the settings a
 // money app relies on: no cleartext traffic, the token store kept out of backups, our
-// package id, the photo-library-only permissions, and UPI apps visible to canOpenURL.
+// package id, the photo-library-only permissions, UPI apps visible to canOpenURL, and
+// the screen free to turn (nothing in the app needs one orientation).
 import { execFileSync } from 'node:child_process';
 import { readFileSync, rmSync } from 'node:fs';
 
@@ -14,6 +15,9 @@ try {
   const gradle = readFileSync('android/app/build.gradle', 'utf8');
   const queries = manifest.match(/<queries>([\s\S]*?)<\/queries>/)?.[1] ?? '';
   const intents = queries.match(/<intent>[\s\S]*?<\/intent>/g) ?? [];
+  const orientations = [...manifest.matchAll(/android:screenOrientation="([^"]*)"/g)].map(
+    (m) => m[1],
+  );
   const checks = [
     [
       'release builds refuse cleartext traffic',
@@ -42,6 +46,12 @@ try {
         (i) =>
           /<action android:name="android\.intent\.action\.VIEW"\s*\/>/.test(i) &&
           /<data android:scheme="upi"\s*\/>/.test(i),
+      ),
+    ],
+    [
+      'both orientations allowed',
+      orientations.every((o) =>
+        ['unspecified', 'user', 'sensor', 'fullSensor', 'fullUser'].includes(o),
       ),
     ],
   ];
