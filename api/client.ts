@@ -278,6 +278,11 @@ export class BackendClient {
     );
   }
 
+  /** One of the customer's requests, by its id or ref, with every status it went through. */
+  fetchOrder(idOrRef: string) {
+    return this.call(decoders.story, `/api/orders/${segment(idOrRef)}`);
+  }
+
   fetchMyOrders() {
     return this.call(decoders.orders, '/api/orders/mine');
   }

@@ -71,13 +71,16 @@ const order: Fields = {
   paymentMethodId: 'optText',
   ourRate: 'optRate',
   payBy: 'optText',
+  proofFile: 'optText',
+  updatedAt: 'optText',
 };
+const orderEvent: Fields = { status: 'text', at: 'text', note: 'optText' };
 const ticket: Fields = {
   id: 'text',
   ref: 'text',
   subject: 'text',
   status: 'text',
-  messages: { list: { from: 'text', body: 'text' } },
+  messages: { list: { from: 'text', body: 'text', createdAt: 'optText' } },
 };
 
 /** Each decoder: the answer's key that holds the result (none: the whole answer), and its kind. */
@@ -90,6 +93,7 @@ const answers: Record<keyof typeof decoders, [string | null, Kind]> = {
   quote: [null, { object: quote }],
   order: ['order', { object: order }],
   orders: ['orders', { list: order }],
+  story: [null, { object: { order: { object: order }, events: { list: orderEvent } } }],
   ticket: ['ticket', { object: ticket }],
   tickets: ['tickets', { list: ticket }],
 };
@@ -264,6 +268,8 @@ describe('decoded records', () => {
     paymentMethodId: '',
     ourRate: undefined,
     payBy: '',
+    proofFile: '',
+    updatedAt: '',
   };
 
   it('ignore the keys the app does not read', () => {
@@ -317,10 +323,15 @@ describe('decoded records', () => {
         ref: 'T1',
         subject: 'Payout late',
         status: 'open',
-        messages: [{ from: 'user', body: 'Hello' }, { from: 'desk' }],
+        messages: [
+          { from: 'user', body: 'Hello', createdAt: '2026-12-12T08:35:00.000Z' },
+          { from: 'desk' },
+        ],
       },
     });
-    expect(decoded.messages).toEqual([{ from: 'user', body: 'Hello' }]);
+    expect(decoded.messages).toEqual([
+      { from: 'user', body: 'Hello', createdAt: '2026-12-12T08:35:00.000Z' },
+    ]);
   });
 
   it.each([

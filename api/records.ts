@@ -85,10 +85,21 @@ const order = object({
   ourRate: optionalRate,
   // When the desk stops waiting for the payment ('' for none).
   payBy: optionalText,
+  // The screenshot sent as proof (its address), and when the desk last changed the request.
+  proofFile: optionalText,
+  updatedAt: optionalText,
 });
 export type Order = ReturnType<typeof order>;
 
-const ticketMessage = object({ from: text, body: text });
+/** One status a request went through, when, and the desk's note for the customer if any. */
+const orderEvent = object({ status: text, at: text, note: optionalText });
+export type OrderEvent = ReturnType<typeof orderEvent>;
+
+/** A request with every status it went through, oldest first. */
+const orderStory = object({ order, events: listOf(orderEvent) });
+export type OrderStory = ReturnType<typeof orderStory>;
+
+const ticketMessage = object({ from: text, body: text, createdAt: optionalText });
 export type TicketMessage = ReturnType<typeof ticketMessage>;
 
 const ticket = object({
@@ -112,6 +123,7 @@ export const decoders = {
   quote: decoder(quote),
   order: decoder(field('order', order)),
   orders: decoder(field('orders', listOf(order))),
+  story: decoder(orderStory),
   ticket: decoder(field('ticket', ticket)),
   tickets: decoder(field('tickets', listOf(ticket))),
 } as const;

@@ -20,6 +20,7 @@ export function customerApi(request: APIRequestContext, token: string) {
     token,
     get: <T>(path: string) => call<T>(request, 'GET', path, auth),
     post: <T>(path: string, data: object) => call<T>(request, 'POST', path, auth, data),
+    patch: <T>(path: string, data: object) => call<T>(request, 'PATCH', path, auth, data),
   };
 }
 
@@ -45,7 +46,9 @@ export const activityPage = (page: Page) => page.getByTestId('activity-page');
 
 /** The card of one request on the Activity page. */
 export const requestCard = (page: Page, ref: string) =>
-  activityPage(page).getByText(ref, { exact: true }).locator('xpath=../..');
+  activityPage(page)
+    .getByText(ref, { exact: true })
+    .locator('xpath=ancestor::*[@data-testid="request-card"][1]');
 
 /** Puts the token where the app keeps it, before the app's first load only. */
 export async function startSignedIn(page: Page, customer: Customer, path: string) {

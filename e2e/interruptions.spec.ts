@@ -135,13 +135,21 @@ test('a path below a page selects it, and an unknown path opens the launch route
   page,
 }) => {
   const customer = await registerCustomer(page.request, 'deeplink');
-  await startSignedIn(page, customer, '/orders/42');
+  await startSignedIn(page, customer, '/orders/42/more');
   await expect(page.getByRole('tab', { name: 'Activity', exact: true })).toHaveAttribute(
     'aria-selected',
     'true',
   );
   await expect(activity(page).getByText('No transactions yet')).toBeVisible();
-  await expect(page).toHaveURL(/\/orders\/42$/);
+  await expect(page).toHaveURL(/\/orders\/42\/more$/);
+
+  // One segment below Activity names a request: one the customer does not have is not found.
+  await page.goto('/orders/42');
+  await expect(page.getByRole('tab', { name: 'Activity', exact: true })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
+  await expect(activity(page).getByText('We couldn’t find this request.')).toBeVisible();
 
   await page.goto('/no/such/page');
   await expect(page).toHaveURL(/\/exchange$/);

@@ -43,7 +43,7 @@ for (const width of [320, 390]) {
     // Continue payment of the USDT request: the deposit address whole.
     await activity(page)
       .getByText(wallet.ref, { exact: true })
-      .locator('xpath=../..')
+      .locator('xpath=ancestor::*[@data-testid="request-card"][1]')
       .getByRole('button', { name: 'Continue payment' })
       .click();
     await expect(ex.getByText('Send $2,500.00', { exact: true })).toBeVisible();

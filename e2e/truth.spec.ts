@@ -78,11 +78,12 @@ test('a deep link with an ended session leads to sign-in, and one without a toke
   await startSignedIn(page, customer, '/orders/42');
   await signInAgain(page, customer.email, 'fresh-pass-8');
   await expect(page).toHaveURL(/\/orders\/42$/);
-  await expect(activity(page).getByText('No transactions yet')).toBeVisible();
+  // Back where the link led: a request page, of a request this customer does not have.
+  await expect(activity(page).getByText('We couldn’t find this request.')).toBeVisible();
 
   // A reload keeps no dead dashboard: the new token is the stored one.
   await page.reload();
-  await expect(activity(page).getByText('No transactions yet')).toBeVisible();
+  await expect(activity(page).getByText('We couldn’t find this request.')).toBeVisible();
 
   const fresh = await browser.newPage();
   await fresh.goto(`${E2E.webOrigin}/profile`);

@@ -131,6 +131,34 @@ export function whatsappChatUrl(contact: string, message: string): string {
   return url.href;
 }
 
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const twoDigits = (n: number) => String(n).padStart(2, '0');
+/** "14:05": the hour and minute of `d` in the phone's local time. */
+const hourMinute = (d: Date) => `${twoDigits(d.getHours())}:${twoDigits(d.getMinutes())}`;
+
+/**
+ * A moment in the phone's local time: "14:05" on the day of `now`, "12 Dec, 14:05" on
+ * another day; '' for a time that does not read as one.
+ */
+export function clockTime(at: string | number, now: number = Date.now()): string {
+  const d = new Date(at);
+  if (at === '' || Number.isNaN(d.getTime())) return '';
+  const clock = hourMinute(d);
+  const today = new Date(now);
+  const sameDay =
+    d.getFullYear() === today.getFullYear() &&
+    d.getMonth() === today.getMonth() &&
+    d.getDate() === today.getDate();
+  return sameDay ? clock : `${d.getDate()} ${MONTHS[d.getMonth()]}, ${clock}`;
+}
+
+/** A date with its year and time, for a record kept apart from the app: "12 Dec 2026, 14:05". */
+export function fullDate(at: string): string {
+  const d = new Date(at);
+  if (at === '' || Number.isNaN(d.getTime())) return '';
+  return `${d.getDate()} ${MONTHS[d.getMonth()]} ${d.getFullYear()}, ${hourMinute(d)}`;
+}
+
 const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;
 
@@ -142,8 +170,7 @@ const HOUR_MS = 60 * MINUTE_MS;
 export function payByText(payBy: string, now: number): string {
   const end = Date.parse(payBy);
   if (Number.isNaN(end)) return '';
-  const at = new Date(end);
-  const clock = `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;
+  const clock = hourMinute(new Date(end));
   const left = end - now;
   let rest: string;
   if (left <= 0) rest = 'time is up';

@@ -31,3 +31,21 @@ jest.mock('expo-secure-store', () => {
     }),
   };
 });
+
+// The device's offline copy lives in memory here, emptied before every test, so one test's
+// lists never show in another's.
+jest.mock('@/api/device-cache', () => {
+  const kept = new Map<string, string>();
+  return {
+    __esModule: true,
+    deviceCache: {
+      kept,
+      read: async (key: string) => kept.get(key) ?? null,
+      write: async (key: string, text: string) => void kept.set(key, text),
+      remove: async (key: string) => void kept.delete(key),
+    },
+  };
+});
+beforeEach(() => {
+  (require('@/api/device-cache').deviceCache.kept as Map<string, string>).clear();
+});

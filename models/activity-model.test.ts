@@ -6,7 +6,8 @@ import { FLOW_CHIPS, deferred, order, rates } from './test-fixtures';
 
 import { ApiError, DESK_FAULT, NO_ANSWER } from '@/api/client';
 
-import { listView } from './load-state';
+import { isOffline, listView } from './load-state';
+import { createOfflineCache } from './offline-cache';
 
 import {
   CANCEL_FAILED,
@@ -373,5 +374,78 @@ describe('a request the desk still waits to be paid for', () => {
     stale.resolve([order({ id: 'o1', status: 'pending_payment' })]);
     await reload;
     expect(s().orders[0].status).toBe('cancelled');
+  });
+});
+
+describe('following the desk', () => {
+  it('announces a request that completed or was rejected since the list was read, once', async () => {
+    const deps = fakeDeps();
+    const store = createActivityModel(deps);
+    deps.fetchRates.mockResolvedValue(rates());
+    const a = order({ id: 'a', ref: 'VX-A', status: 'payout_initiated', receiveAmount: 84575 });
+    const b = order({ id: 'b', ref: 'VX-B', status: 'completed' });
+    deps.fetchMyOrders.mockResolvedValue([a, b]);
+    await store.getState().load();
+    // A first read announces nothing: the customer sees the list as it is.
+    expect(store.getState().banner).toBeNull();
+
+    deps.fetchMyOrders.mockResolvedValue([
+      { ...a, status: 'completed', receiveCurrency: 'INR' },
+      b,
+    ]);
+    await store.getState().load();
+    expect(store.getState().banner).toEqual({
+      id: 'a',
+      ref: 'VX-A',
+      text: 'VX-A paid out: ₹84,575.00',
+    });
+    store.getState().dismissBanner();
+    await store.getState().load();
+    expect(store.getState().banner).toBeNull();
+
+    // A request read on its own page counts as well.
+    const c = order({ id: 'c', ref: 'VX-C', status: 'payment_submitted' });
+    deps.fetchMyOrders.mockResolvedValue([c]);
+    await store.getState().load();
+    store.getState().upsert({ ...c, status: 'rejected' });
+    expect(store.getState().banner?.text).toMatch(/^VX-C was rejected/);
+    expect(store.getState().orders[0]?.status).toBe('rejected');
+  });
+
+  it('keeps each list read, and offline shows the kept one as of when it was read', async () => {
+    const kept = new Map<string, string>();
+    const cache = createOfflineCache({
+      read: async (k) => kept.get(k) ?? null,
+      write: async (k, t) => void kept.set(k, t),
+      remove: async (k) => void kept.delete(k),
+    });
+    const first = fakeDeps();
+    first.fetchRates.mockResolvedValue(rates());
+    first.fetchMyOrders.mockResolvedValue([order({ ref: 'VX-1' })]);
+    await createActivityModel({ ...first, cache }, () => 1_000)
+      .getState()
+      .load();
+
+    // A later launch with no answer at all.
+    const later = fakeDeps();
+    later.fetchRates.mockRejectedValue(new ApiError(NO_ANSWER, 'noAnswer'));
+    later.fetchMyOrders.mockRejectedValue(new ApiError(NO_ANSWER, 'noAnswer'));
+    const store = createActivityModel({ ...later, cache }, () => 9_000);
+    await store.getState().load();
+    expect(store.getState().orders.map((o) => o.ref)).toEqual(['VX-1']);
+    expect(isOffline(store.getState().ordersLoad)).toBe(true);
+    expect(store.getState().ordersLoad.readAt).toBe(1_000);
+
+    // A desk fault is no reason to show an old copy; nor is anything kept after a log-out.
+    later.fetchMyOrders.mockRejectedValue(new ApiError(DESK_FAULT, 'deskFault'));
+    const faulty = createActivityModel({ ...later, cache });
+    await faulty.getState().load();
+    expect(faulty.getState().orders).toEqual([]);
+    await cache.clear();
+    later.fetchMyOrders.mockRejectedValue(new ApiError(NO_ANSWER, 'noAnswer'));
+    const cleared = createActivityModel({ ...later, cache });
+    await cleared.getState().load();
+    expect(cleared.getState().orders).toEqual([]);
+    expect(kept.size).toBe(0);
   });
 });

@@ -8,6 +8,8 @@ import { CANCELLED, corridorFlow, EXPIRED, isWaitingStatus, label } from '@/rule
 
 import { latestOnly } from './latest';
 import { loadFailed, loadShown, loadStarted, type LoadStatus, NOT_ASKED } from './load-state';
+import { noCache, type OfflineCache } from './offline-cache';
+import { ANNOUNCED_ENDS, endedBanner } from './order-story';
 
 /** Asks the phone to open a link (a WhatsApp chat). */
 export type OpenLink = (url: string) => unknown;
@@ -124,6 +126,15 @@ export interface ActivityDeps {
   continuePayment(order: Order): void;
   /** Says what happened, politely, to assistive technology. */
   announce?: (text: string) => void;
+  /** Where the list last read is kept for offline reading. */
+  cache?: OfflineCache;
+}
+
+/** A request that reached its end on the desk's side while the app was open. */
+export interface EndedBanner {
+  id: string;
+  ref: string;
+  text: string;
 }
 
 export interface ActivityState {
@@ -144,7 +155,12 @@ export interface ActivityState {
    * card under its reloaded status, without the question.
    */
   cancelRefused: { id: string; text: string } | null;
+  /** The last request that completed or was rejected since the list was read before. */
+  banner: EndedBanner | null;
   load(): Promise<void>;
+  /** A request read on its own page: the list shows it as read (and announces its end). */
+  upsert(order: Order): void;
+  dismissBanner(): void;
   refresh(): Promise<void>;
   openChat(ref: string): void;
   continuePayment(order: Order): void;
@@ -157,6 +173,18 @@ export function createActivityModel(deps: ActivityDeps, now: () => number = Date
   // The most recently started load owns the list: a slower, older answer is dropped.
   const loads = latestOnly();
   const refreshes = latestOnly();
+  const cache = deps.cache ?? noCache;
+
+  /** The banner for the newest request that reached its end between `before` and `after`. */
+  const endedBetween = (before: readonly Order[], after: readonly Order[]) => {
+    for (const o of after) {
+      const was = before.find((b) => b.id === o.id);
+      if (was && was.status !== o.status && ANNOUNCED_ENDS.includes(o.status)) {
+        return { id: o.id, ref: o.ref, text: endedBanner(o) };
+      }
+    }
+    return null;
+  };
 
   return createStore<ActivityState>()((set, get) => ({
     orders: [],
@@ -168,6 +196,7 @@ export function createActivityModel(deps: ActivityDeps, now: () => number = Date
     cancelError: '',
     justCancelled: null,
     cancelRefused: null,
+    banner: null,
 
     async load() {
       const ticket = loads.next();
@@ -176,12 +205,43 @@ export function createActivityModel(deps: ActivityDeps, now: () => number = Date
       if (!loads.isLatest(ticket)) return;
       const contact = rates.status === 'fulfilled' ? chatContact(rates.value) : '';
       if (orders.status === 'fulfilled') {
-        set({ orders: orders.value, contact, ordersLoad: loadShown(now()) });
-      } else {
-        // A list already shown stays: an empty one would say the requests are gone.
-        set({ contact, ordersLoad: loadFailed(get().ordersLoad, orders.reason) });
+        const readAt = now();
+        const held = get();
+        // Only a list read before can tell that a request moved while the app was open.
+        const ended =
+          held.ordersLoad.readAt === null ? null : endedBetween(held.orders, orders.value);
+        set({
+          orders: orders.value,
+          contact,
+          ordersLoad: loadShown(readAt),
+          ...(ended ? { banner: ended } : {}),
+        });
+        cache.keep('orders', orders.value, readAt);
+        return;
       }
+      const failed = loadFailed(get().ordersLoad, orders.reason);
+      if (failed.readAt === null && failed.failure?.kind === 'noAnswer') {
+        // Offline before anything was read: the list kept on the device, as of when it was read.
+        const kept = await cache.restore('orders');
+        if (!loads.isLatest(ticket)) return;
+        if (kept) {
+          set({ orders: kept.value, contact, ordersLoad: { ...failed, readAt: kept.readAt } });
+          return;
+        }
+      }
+      // A list already shown stays: an empty one would say the requests are gone.
+      set({ contact, ordersLoad: failed });
     },
+
+    upsert(order) {
+      const held = get().orders;
+      if (!held.some((o) => o.id === order.id)) return;
+      const orders = held.map((o) => (o.id === order.id ? order : o));
+      const ended = endedBetween(held, orders);
+      set({ orders, ...(ended ? { banner: ended } : {}) });
+    },
+
+    dismissBanner: () => set({ banner: null }),
 
     async refresh() {
       const ticket = refreshes.next();

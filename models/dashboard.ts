@@ -26,6 +26,23 @@ export function pageForPath(path: string): number {
   return page < 0 ? 0 : page;
 }
 
+const REQUEST_PREFIX = '/orders/';
+
+/** The path of one request's page inside Activity. */
+export const requestPath = (ref: string) => REQUEST_PREFIX + encodeURIComponent(ref);
+
+/** The request a path opens inside Activity ("/orders/VX-7K3Q9D"), or null. */
+export function requestRefOf(path: string | undefined): string | null {
+  if (!path?.startsWith(REQUEST_PREFIX)) return null;
+  const rest = path.slice(REQUEST_PREFIX.length);
+  if (rest === '' || rest.includes('/')) return null;
+  try {
+    return decodeURIComponent(rest);
+  } catch {
+    return null;
+  }
+}
+
 export function clampPage(page: number): number {
   if (Number.isNaN(page)) return 0;
   return Math.min(LAST_PAGE, Math.max(0, Math.trunc(page)));

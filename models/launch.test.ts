@@ -138,6 +138,23 @@ describe('decide', () => {
       await expect(client.getToken()).resolves.toBe('tok');
     });
 
+    it.each([
+      ['no answer at all opens Activity as last read', 0, '/orders'],
+      ['a desk fault is not offline: the welcome screen', 503, '/onboarding'],
+    ])('with a stored token, %s', async (_, status, expected) => {
+      const client = new BackendClient(
+        'https://desk.test',
+        async () => {
+          if (status === 0) throw new TypeError('Failed to fetch');
+          return { status, text: async () => '{}' };
+        },
+        { read: async () => 'tok', write: async () => undefined, remove: async () => undefined },
+      );
+      const target = decide(depsFor(client));
+      await jest.advanceTimersByTimeAsync(2000);
+      await expect(target).resolves.toBe(expected);
+    });
+
     it('finds the token the root layout already read without touching storage', async () => {
       const { storage, client } = clientWith(200);
       await client.getToken();

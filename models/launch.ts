@@ -1,3 +1,5 @@
+import { ApiError } from '@/api/client';
+
 /** The least time on the logo screen before the fade-out starts. */
 export const LOGO_MIN_MS = 550;
 export const LOGO_FADE_MS = 220;
@@ -16,7 +18,8 @@ export interface LaunchDeps {
   cancelled(): boolean;
 }
 
-export type LaunchTarget = '/exchange' | '/onboarding';
+/** The dashboard, the welcome screen, or Activity as last read when the desk gave no answer. */
+export type LaunchTarget = '/exchange' | '/onboarding' | '/orders';
 
 /**
  * Whether a destination is shown as the logo's fade starts, under the fading logo, or once
@@ -26,14 +29,16 @@ export type LaunchTarget = '/exchange' | '/onboarding';
  */
 export const SHOWN_UNDER_FADE: Record<LaunchTarget, boolean> = {
   '/exchange': true,
+  '/orders': true,
   '/onboarding': false,
 };
 
 /**
  * Where the app goes from the logo screen: the dashboard when the backend confirms the
- * stored token, the welcome screen otherwise. Resolves, once the fade is over, to where it
- * went, or to null when the screen was torn down before. The stored token is never touched
- * here.
+ * stored token; Activity, as last read, when a token is stored and the desk gives no answer
+ * at all (offline); the welcome screen otherwise, a refusal of the token included. Resolves,
+ * once the fade is over, to where it went, or to null when the screen was torn down before.
+ * The stored token is never touched here.
  */
 export async function decide(deps: LaunchDeps): Promise<LaunchTarget | null> {
   const startedAt = deps.now();
@@ -48,8 +53,10 @@ export async function decide(deps: LaunchDeps): Promise<LaunchTarget | null> {
     try {
       await deps.fetchMe();
       target = '/exchange';
-    } catch {
-      // Any failure of the lookup sends the customer to the welcome screen.
+    } catch (e) {
+      // No answer is not a refusal: the customer reads what the app kept. Any other failure
+      // sends them to the welcome screen.
+      if (e instanceof ApiError && e.kind === 'noAnswer') target = '/orders';
     }
   }
   if (deps.cancelled()) return null;

@@ -1,4 +1,5 @@
 import { ApiError, type FailureKind, NO_ANSWER } from '@/api/client';
+import { clockTime } from '@/format/display';
 
 /**
  * What one remote load knows: never asked, on its way, shown (read at `readAt`), or failed.
@@ -73,3 +74,19 @@ export function failureLine(f: Failure, canPull: boolean): string {
 }
 
 export const TRY_AGAIN = 'Try again';
+
+/** The desk gave no answer, and what is shown was read before: the page is offline. */
+export function isOffline(s: LoadStatus): boolean {
+  return s.phase === 'failed' && s.failure?.kind === 'noAnswer' && s.readAt !== null;
+}
+
+/** "Offline · last updated 14:02" while offline, else ''. */
+export function offlineLine(s: LoadStatus, now: number = Date.now()): string {
+  return isOffline(s) && s.readAt !== null
+    ? `Offline · last updated ${clockTime(s.readAt, now)}`
+    : '';
+}
+
+/** Why an action that needs the desk is not offered while offline. */
+export const NEEDS_CONNECTION =
+  'Unavailable offline: this needs the desk. It comes back once you are online.';

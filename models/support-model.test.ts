@@ -147,7 +147,7 @@ describe('submit', () => {
 });
 
 describe('tickets and replies', () => {
-  it('reloads the list without touching the open thread, and keeps it when a reload fails', async () => {
+  it('reloads the list and the open thread with it, and keeps both when a reload fails', async () => {
     const { deps, s } = await setup();
     deps.fetchMyTickets.mockResolvedValue([ticket()]);
     await s().loadTickets();
@@ -155,13 +155,14 @@ describe('tickets and replies', () => {
     deps.fetchMyTickets.mockResolvedValue([ticket({ status: 'answered' })]);
     await s().loadTickets();
     expect(s().tickets[0].status).toBe('answered');
-    expect(s().selected?.status).toBe('open');
+    // The open thread follows the desk: a reply shows without pressing its row again.
+    expect(s().selected?.status).toBe('answered');
 
     deps.fetchMyTickets.mockRejectedValue(new Error('offline'));
     await s().loadTickets();
     expect(s().tickets.map((t) => t.status)).toEqual(['answered']);
     expect(listView(s().ticketsLoad, s().tickets.length)).toBe('list');
-    expect(s().selected?.id).toBe('t1');
+    expect(s().selected).toMatchObject({ id: 't1', status: 'answered' });
   });
 
   it('is loading, then failed, not "no tickets", until a list arrives', async () => {
@@ -237,8 +238,8 @@ describe('tickets and replies', () => {
       id: 'b',
       ref: 'T-B',
       messages: [
-        { from: 'user', body: 'Where is my payout?' },
-        { from: 'user', body: 'thanks' },
+        { from: 'user', body: 'Where is my payout?', createdAt: '' },
+        { from: 'user', body: 'thanks', createdAt: '' },
       ],
     });
     deps.replyTicket.mockResolvedValue(answered);

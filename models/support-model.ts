@@ -8,6 +8,7 @@ import { TICKET_CATEGORIES as CATEGORY_IDS, type TicketCategory } from '@/rules/
 import { type OpenLink, openWebLink, webLink } from './activity-model';
 import { latestOnly } from './latest';
 import { loadFailed, loadShown, loadStarted, type LoadStatus, NOT_ASKED } from './load-state';
+import { noCache, type OfflineCache } from './offline-cache';
 
 export type { TicketCategory };
 
@@ -52,6 +53,8 @@ export interface SupportDeps {
   createTicket(ticket: NewTicket): Promise<Ticket>;
   replyTicket(ticketId: string, message: string): Promise<Ticket>;
   openLink: OpenLink;
+  /** Where the list last read is kept for offline reading. */
+  cache?: OfflineCache;
   /** Says what happened, politely, to assistive technology. */
   announce?: (text: string) => void;
 }
@@ -82,6 +85,8 @@ export interface SupportState {
   setMessage(text: string): void;
   setReply(text: string): void;
   select(ticket: Ticket): void;
+  /** Starts a new ticket with its subject and category filled in (about one request). */
+  prefill(draft: { category: string; subject: string }): void;
   openWhatsApp(): void;
   submit(): Promise<void>;
   sendReply(): Promise<void>;
@@ -92,6 +97,7 @@ export function createSupportModel(deps: SupportDeps, now: () => number = Date.n
   // a list answer that something newer has overtaken would drop a ticket just opened or
   // replied to.
   const lists = latestOnly();
+  const cache = deps.cache ?? noCache;
 
   return createStore<SupportState>()((set, get) => ({
     tickets: [],
@@ -126,10 +132,24 @@ export function createSupportModel(deps: SupportDeps, now: () => number = Date.n
         const tickets = lists.isLatest(ticket)
           ? answer
           : [...held, ...answer.filter((t) => !held.some((h) => h.id === t.id))];
-        set({ tickets, ticketsLoad: loadShown(now()) });
+        const readAt = now();
+        // The open thread shows what the list read: a desk reply appears without a press.
+        const open = get().selected;
+        const fresh = open ? tickets.find((t) => t.id === open.id) : undefined;
+        set({ tickets, ticketsLoad: loadShown(readAt), ...(fresh ? { selected: fresh } : {}) });
+        cache.keep('tickets', tickets, readAt);
       } catch (e) {
+        const failed = loadFailed(get().ticketsLoad, e);
+        if (failed.readAt === null && failed.failure?.kind === 'noAnswer') {
+          // Offline before anything was read: the list kept on the device.
+          const kept = await cache.restore('tickets');
+          if (kept && get().ticketsLoad.readAt === null) {
+            set({ tickets: kept.value, ticketsLoad: { ...failed, readAt: kept.readAt } });
+            return;
+          }
+        }
         // A list already shown stays; none shown yet is not "no tickets".
-        set({ ticketsLoad: loadFailed(get().ticketsLoad, e) });
+        set({ ticketsLoad: failed });
       }
     },
 
@@ -138,6 +158,11 @@ export function createSupportModel(deps: SupportDeps, now: () => number = Date.n
     setMessage: (message) => set({ message }),
     setReply: (reply) => set({ reply, replyError: '' }),
     select: (selected) => set({ selected }),
+
+    prefill({ category, subject }) {
+      const known = CATEGORY_IDS.find((id) => id === category);
+      set({ subject, error: '', ...(known ? { category: known } : {}) });
+    },
 
     openWhatsApp() {
       const link = supportChatLink(get());

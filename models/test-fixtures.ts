@@ -41,6 +41,8 @@ export function order(over: Partial<Order> = {}): Order {
     paymentMethodId: '',
     ourRate: undefined,
     payBy: '',
+    proofFile: '',
+    updatedAt: '',
     ...over,
   };
 }
@@ -51,7 +53,7 @@ export function ticket(over: Partial<Ticket> = {}): Ticket {
     ref: 'T-1',
     subject: 'Payout late',
     status: 'open',
-    messages: [{ from: 'user', body: 'Where is my payout?' }],
+    messages: [{ from: 'user', body: 'Where is my payout?', createdAt: '' }],
     ...over,
   };
 }

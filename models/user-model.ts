@@ -4,9 +4,12 @@ import type { User } from '@/api/records';
 
 import { latestOnly } from './latest';
 import { type Failure, failureOf } from './load-state';
+import { noCache, type OfflineCache } from './offline-cache';
 
 export interface UserDeps {
   fetchMe(): Promise<User>;
+  /** Where the record last read is kept for offline reading. */
+  cache?: OfflineCache;
 }
 
 /** The signed-in customer's record, shared by every page header and Profile. */
@@ -26,12 +29,13 @@ export interface UserState {
   saved(user: User): void;
 }
 
-export function createUserModel(deps: UserDeps) {
+export function createUserModel(deps: UserDeps, now: () => number = Date.now) {
+  const cache = deps.cache ?? noCache;
   let lookup: Promise<User | null> | null = null;
   // Dropped by a save: a lookup answered after it read the record before the change.
   const lookups = latestOnly();
 
-  return createStore<UserState>()((set) => ({
+  return createStore<UserState>()((set, get) => ({
     user: null,
     failed: false,
     failure: null,
@@ -44,11 +48,21 @@ export function createUserModel(deps: UserDeps) {
           lookup = null;
           if (!lookups.isLatest(ticket)) return null;
           set({ user, failed: false, failure: null });
+          cache.keep('user', user, now());
           return user;
         },
-        (e: unknown) => {
+        async (e: unknown) => {
+          const failure = failureOf(e);
+          // Offline with nothing read yet: the record kept on the device stands in.
+          const kept =
+            failure.kind === 'noAnswer' && get().user === null ? await cache.restore('user') : null;
           lookup = null;
-          if (lookups.isLatest(ticket)) set({ failed: true, failure: failureOf(e) });
+          if (!lookups.isLatest(ticket)) return null;
+          set({
+            failed: true,
+            failure,
+            ...(kept && get().user === null ? { user: kept.value } : {}),
+          });
           return null;
         },
       );
@@ -58,6 +72,7 @@ export function createUserModel(deps: UserDeps) {
     saved(user) {
       lookups.drop();
       set({ user, failed: false, failure: null });
+      cache.keep('user', user, now());
     },
   }));
 }

@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 
 import { backend } from '@/api/client';
+import { freshSession } from '@/screens/offline-copy';
 import { useChoiceKeys } from '@/components/choice-keys';
 import { LIGHT_RING } from '@/components/focus-rings';
 import { FocusTitle } from '@/components/focus-title';
@@ -69,7 +70,11 @@ export function Auth({
   // The route parameters are read once: later changes to them do not move the form.
   const model = useModel(() =>
     createAuthModel({
-      client: backend,
+      client: {
+        login: (email, password) => backend.login(email, password),
+        register: (email, password, phone, name) => backend.register(email, password, phone, name),
+        setToken: (token) => freshSession((t: string) => backend.setToken(t), token),
+      },
       onSignedIn: () => router.replace(returnPath(next) as never),
       mode,
     }),

@@ -15,15 +15,30 @@ import { DashboardPager, type DashboardPagerHandle } from '@/components/dashboar
 import { Icon, type IconName } from '@/components/icon';
 import { createPaymentHandoff, PaymentHandoffContext } from '@/components/payment-handoff';
 import { useDeferredPages } from '@/components/use-deferred-pages';
-import { createDashboardModel, pageForPath, TABS, type Tab } from '@/models/dashboard';
+import {
+  createDashboardModel,
+  pageForPath,
+  requestPath,
+  requestRefOf,
+  TABS,
+  type Tab,
+} from '@/models/dashboard';
 import { payingIdOf, signInAgainHref, whereNow } from '@/models/session';
+import { EndedBanner } from '@/screens/ended-banner';
 import { createDashboardRates, createDashboardUsers, DashboardReads } from '@/screens/user-context';
 import { ExchangeScreen } from '@/screens/exchange-screen';
+import { buildOrdersStore, OrdersContext } from '@/screens/orders-context';
+import { createSupportDraftChannel, SupportDraftContext } from '@/screens/support-draft';
+import { useLivePoll } from '@/screens/use-live-poll';
 import { OrdersScreen } from '@/screens/orders-screen';
 import { ProfileScreen } from '@/screens/profile-screen';
 import { SupportScreen } from '@/screens/support-screen';
 import { colors, touchTarget } from '@/theme';
 const EXCHANGE_PAGE = pageForPath('/exchange');
+const ACTIVITY_PAGE = pageForPath('/orders');
+const SUPPORT_PAGE = pageForPath('/support');
+/** A request still on its way: its end (paid out, rejected) is worth a banner. */
+const ENDED: readonly string[] = ['completed', 'rejected', 'cancelled', 'expired'];
 const pageId = (tab: Tab) => `page-${tab.label.toLowerCase()}`;
 
 // Built once with the dashboard, so each screen keeps its state while others are shown.
@@ -37,12 +52,18 @@ const PAGES = [
 /** The signed-in area: four pages in a pager, turned by the tab bar and the route. */
 export function DashboardTabs() {
   const path = usePathname();
-  const { store, pager, users, rates, handoff } = useModel(() => {
+  const { store, pager, users, rates, handoff, orders, drafts } = useModel(() => {
     const handle = createRef<DashboardPagerHandle>();
     const dashboard = createDashboardModel(path, {
       turnPager: (page) => handle.current?.setPage(page),
       navigate: (route) => router.navigate(route),
     });
+    // Activity hands a waiting request to the exchange page, which comes to the front;
+    // back from sign-in, the request that was being paid is opened again.
+    const payments = createPaymentHandoff(
+      () => dashboard.getState().goTo(EXCHANGE_PAGE),
+      payingIdOf(path),
+    );
     return {
       pager: handle,
       store: dashboard,
@@ -50,12 +71,10 @@ export function DashboardTabs() {
       users: createDashboardUsers(),
       // The pages built together read the rates once.
       rates: createDashboardRates(),
-      // Activity hands a waiting request to the exchange page, which comes to the front;
-      // back from sign-in, the request that was being paid is opened again.
-      handoff: createPaymentHandoff(
-        () => dashboard.getState().goTo(EXCHANGE_PAGE),
-        payingIdOf(path),
-      ),
+      handoff: payments,
+      // One list of requests for Activity, the requests' pages and the banner.
+      orders: buildOrdersStore(payments),
+      drafts: createSupportDraftChannel(),
     };
   });
   const index = useStore(store, (s) => s.index);
@@ -132,51 +151,95 @@ export function DashboardTabs() {
     };
   }, [store]);
 
-  const nav = useMemo(() => ({ index, shown, goTo }), [index, shown, goTo]);
+  // A request's page opened from its card goes back the way it came; one opened by a link
+  // goes back to Activity.
+  const openedFromList = useRef(false);
+  useEffect(() => {
+    if (requestRefOf(path) === null) openedFromList.current = false;
+  }, [path]);
+  const nav = useMemo(
+    () => ({
+      index,
+      shown,
+      goTo,
+      path,
+      openRequest(ref: string) {
+        openedFromList.current = pageForPath(pathNow.current) === ACTIVITY_PAGE;
+        router.push(requestPath(ref) as never);
+      },
+      closeRequest() {
+        if (openedFromList.current && router.canGoBack()) router.back();
+        else router.navigate('/orders');
+        openedFromList.current = false;
+      },
+      askSupport(draft: { category: string; subject: string }) {
+        drafts.give(draft);
+        goTo(SUPPORT_PAGE);
+      },
+    }),
+    [index, shown, goTo, path, drafts],
+  );
+
+  // Away from Activity (which follows the desk itself), the list is still read while a
+  // request is on its way or being paid, so that its end shows on any page.
+  useLivePoll(shown, () => {
+    if (store.getState().index === ACTIVITY_PAGE) return;
+    const { orders: list, ordersLoad, load } = orders.getState();
+    const onItsWay = ordersLoad.readAt !== null && list.some((o) => !ENDED.includes(o.status));
+    if (handoff.payingId() !== null || onItsWay) {
+      if (users.getState().failed) void users.getState().load();
+      return load();
+    }
+  });
 
   return (
     <DashboardNavContext.Provider value={nav}>
       <DashboardReads users={users} rates={rates}>
-        <PaymentHandoffContext.Provider value={handoff}>
-          <View style={[styles.screen, { paddingTop: insets.top }]}>
-            {shown ? <StatusBar style="dark" /> : null}
-            {/* The pages start below the status bar and end above the tab bar; their own
+        <OrdersContext.Provider value={orders}>
+          <SupportDraftContext.Provider value={drafts}>
+            <PaymentHandoffContext.Provider value={handoff}>
+              <View style={[styles.screen, { paddingTop: insets.top }]}>
+                {shown ? <StatusBar style="dark" /> : null}
+                {/* The pages start below the status bar and end above the tab bar; their own
             provider lets a page that asks for the insets see those of its own frame. */}
-            <View role="main" style={styles.pages}>
-              <SafeAreaProvider style={styles.pages}>
-                <DashboardPager
-                  ref={pager}
-                  initialPage={initialPage}
-                  onPageSelected={pageSelected}
-                  pages={panels}
-                />
-              </SafeAreaProvider>
-            </View>
-            <View style={styles.slot}>
-              <Slot />
-            </View>
-            {keyboardVisible ? null : (
-              <View role="navigation" accessibilityLabel="Pages">
-                <View
-                  accessibilityRole="tablist"
-                  accessibilityLabel="Pages"
-                  style={[styles.bar, { paddingBottom: Math.max(insets.bottom, 10) }]}
-                >
-                  {TABS.map((tab, page) => (
-                    <TabItem
-                      key={tab.label}
-                      tab={tab}
-                      current={page === index}
-                      raised={page === 0}
-                      onPress={() => goTo(page)}
-                      keys={tabKeys(page)}
+                <View role="main" style={styles.pages}>
+                  <EndedBanner store={orders} onOpen={nav.openRequest} />
+                  <SafeAreaProvider style={styles.pages}>
+                    <DashboardPager
+                      ref={pager}
+                      initialPage={initialPage}
+                      onPageSelected={pageSelected}
+                      pages={panels}
                     />
-                  ))}
+                  </SafeAreaProvider>
                 </View>
+                <View style={styles.slot}>
+                  <Slot />
+                </View>
+                {keyboardVisible ? null : (
+                  <View role="navigation" accessibilityLabel="Pages">
+                    <View
+                      accessibilityRole="tablist"
+                      accessibilityLabel="Pages"
+                      style={[styles.bar, { paddingBottom: Math.max(insets.bottom, 10) }]}
+                    >
+                      {TABS.map((tab, page) => (
+                        <TabItem
+                          key={tab.label}
+                          tab={tab}
+                          current={page === index}
+                          raised={page === 0}
+                          onPress={() => goTo(page)}
+                          keys={tabKeys(page)}
+                        />
+                      ))}
+                    </View>
+                  </View>
+                )}
               </View>
-            )}
-          </View>
-        </PaymentHandoffContext.Provider>
+            </PaymentHandoffContext.Provider>
+          </SupportDraftContext.Provider>
+        </OrdersContext.Provider>
       </DashboardReads>
     </DashboardNavContext.Provider>
   );

@@ -22,6 +22,7 @@ import {
   railsLoading,
   rateMoved,
 } from '@/models/exchange-model';
+import { paysUsdt, TRC20_ONLY } from '@/models/order-story';
 import { colors, fixedColors, fonts, radii } from '@/theme';
 
 import {
@@ -142,6 +143,7 @@ function PayInCard({ model }: PartProps) {
       <RailValue rail={rail} />
       <UpiPayButton rail={rail} order={order} />
       {rail.network ? <Text style={styles.network}>{`Network: ${rail.network}`}</Text> : null}
+      {paysUsdt(order) ? <Text style={styles.warning}>{TRC20_ONLY}</Text> : null}
       {rail.qrImageUrl ? <Qr rail={rail} /> : null}
     </View>
   );
@@ -306,6 +308,7 @@ const styles = StyleSheet.create({
   },
   railLabel: { fontSize: 16, fontWeight: '700', color: colors.foreground },
   network: { fontSize: 12, color: colors.mutedForeground },
+  warning: { fontSize: 13, fontWeight: '600', color: colors.destructive },
   qr: { width: '100%', height: 200, backgroundColor: fixedColors.white, borderRadius: radii.sm },
   refBox: { gap: 6 },
   ref: { backgroundColor: colors.card },

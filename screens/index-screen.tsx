@@ -25,7 +25,7 @@ export function Index() {
         launchUser.keep(token, await backend.fetchMe());
       },
       prepare: (target) => {
-        if (target === '/exchange') {
+        if (target !== '/onboarding') {
           // The dashboard is built out of sight while the logo is up, so the redirect only
           // has to show it. Its code is fetched first, so that the build runs in the
           // router's background pass, not in one block when the code arrives.

@@ -116,7 +116,7 @@ describe('OrdersScreen', () => {
     expect(screen.queryByText('No transactions yet') === null).toBe(n > 0);
   });
 
-  it('keeps the list shown, with no error and no chat buttons, when both reloads fail', async () => {
+  it('keeps the list shown, offline, with no error and no chat buttons, when both reloads fail', async () => {
     fetchMyOrders.mockResolvedValue([order({ ref: 'VX-5' })]);
     const view = await showActivity({ whatsappNumber: '9876543210' });
     expect(screen.getAllByRole('button', { name: /WhatsApp about this request/ })).toHaveLength(1);
@@ -127,7 +127,9 @@ describe('OrdersScreen', () => {
     await view.rerender(page(1));
     expect(screen.getByText('VX-5')).toBeTruthy();
     expect(screen.getByText('1 request')).toBeTruthy();
-    expect(screen.queryByText(/offline|failed|couldn’t reach/i)).toBeNull();
+    // No answer is not an error: the list is what was last read, and says so.
+    expect(screen.getByText(/^Offline · last updated \d\d:\d\d$/)).toBeTruthy();
+    expect(screen.queryByText(/failed|couldn’t reach/i)).toBeNull();
     expect(screen.queryByRole('button', { name: /WhatsApp/ })).toBeNull();
   });
 
@@ -357,6 +359,50 @@ describe('OrdersScreen: a request waiting for its payment', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+});
+
+describe('OrdersScreen: a request’s page and its time to pay', () => {
+  const openPage = (o: Order) => {
+    jest.spyOn(backend, 'fetchOrder').mockResolvedValue({
+      order: o,
+      events: [{ status: o.status, at: o.createdAt, note: '' }],
+    });
+    fetchMyOrders.mockResolvedValue([o]);
+    return render(
+      <DashboardNavContext.Provider
+        value={{ index: 1, goTo: jest.fn(), path: `/orders/${o.ref}`, closeRequest: jest.fn() }}
+      >
+        <OrdersScreen />
+      </DashboardNavContext.Provider>,
+    );
+  };
+
+  it('while it waits says by when to pay, with what happens next and its actions', async () => {
+    jest.useFakeTimers({ now: new Date(2026, 11, 25, 14, 2, 30) });
+    try {
+      const payBy = new Date(2026, 11, 25, 14, 32, 0).toISOString();
+      await openPage(
+        order({ status: 'pending_payment', sendAmount: 50000, sendCurrency: 'INR', payBy }),
+      );
+      const page = within(await screen.findByTestId('request-page'));
+      expect(await page.findByText('Pay by 14:32 · 29 min left')).toBeTruthy();
+      expect(page.getByText('Pay ₹50,000.00 by 14:32, then send the proof.')).toBeTruthy();
+      expect(page.getByRole('button', { name: /^Continue payment/ })).toBeTruthy();
+      expect(page.getByRole('button', { name: /^Cancel request/ })).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('once expired shows the grey EXPIRED pill, no time to pay and nothing left to do', async () => {
+    await openPage(order({ status: 'expired', payBy: '2026-01-01T10:00:00.000Z' }));
+    const page = within(await screen.findByTestId('request-page'));
+    expect(await page.findByText('EXPIRED')).toHaveStyle({ color: colors.mutedForeground });
+    expect(page.getByText('The time to pay ran out. Place a new exchange.')).toBeTruthy();
+    expect(page.queryByText(/^Pay by/)).toBeNull();
+    expect(page.queryByRole('button', { name: /^Continue payment/ })).toBeNull();
+    expect(page.queryByRole('button', { name: /^Cancel request/ })).toBeNull();
   });
 });
 

@@ -1,6 +1,5 @@
-import { type ComponentRef, memo, type Ref, useEffect, useRef, useState } from 'react';
+import { type ComponentRef, memo, useCallback, useEffect, useRef } from 'react';
 import {
-  Linking,
   Pressable,
   ScrollView,
   type StyleProp,
@@ -10,30 +9,24 @@ import {
 } from 'react-native';
 import { useStore } from 'zustand';
 
-import { backend } from '@/api/client';
 import { ORDER_FLOW, type Order } from '@/api/records';
-import { Button } from '@/components/button';
 import { useDashboardNav } from '@/components/dashboard-nav';
-import { money } from '@/format/display';
-import { CANCELLED, EXPIRED, label } from '@/rules/order-flow';
 import { Icon } from '@/components/icon';
+import { LiveText } from '@/components/live-text';
 import { CAN_PULL, FailureLine, LoadingLine } from '@/components/load-lines';
-import { announce, LiveText } from '@/components/live-text';
 import { PayByLine } from '@/components/pay-by-line';
-import { usePaymentHandoff } from '@/components/payment-handoff';
 import { pullRefresh } from '@/components/pull-refresh';
 import { Text } from '@/components/text';
-import { useModel } from '@/components/use-model';
-import { keyOf, moveFocus, onWeb, PROGRAM_FOCUSABLE, SUBHEADING } from '@/components/web-a11y';
-import { pageForPath } from '@/models/dashboard';
-import { failureLine, listView } from '@/models/load-state';
+import { moveFocus, PROGRAM_FOCUSABLE, SUBHEADING } from '@/components/web-a11y';
+import { money } from '@/format/display';
+import { pageForPath, requestRefOf } from '@/models/dashboard';
+import { failureLine, isOffline, listView, offlineLine } from '@/models/load-state';
+import { nextLine } from '@/models/order-story';
 import {
   awaitsPayment,
-  cancelQuestion,
   chipLit,
   type ChipState,
   chipState,
-  createActivityModel,
   detailLine,
   LOADING_REQUESTS,
   orderChatLink,
@@ -42,44 +35,71 @@ import {
   sentWord,
   titleCase,
 } from '@/models/activity-model';
+import { label } from '@/rules/order-flow';
 import { cardSurface, colors, fixedColors, fonts, radii, tint, touchTarget } from '@/theme';
 
+import { CancelRefused, PendingActions, pillStyle } from './order-actions';
+import { OrderPage } from './order-page';
+import { useOrdersStore } from './orders-context';
 import { PageHeader } from './page-header';
+import { useLivePoll } from './use-live-poll';
+
 const ACTIVITY_PAGE = pageForPath('/orders');
 
-/** Dashboard page 1: every exchange request with its progress. */
+/** Dashboard page 1: every exchange request with its progress, and one request's page. */
 export function OrdersScreen() {
-  const handoff = usePaymentHandoff();
-  const store = useModel(() =>
-    createActivityModel({
-      fetchMyOrders: () => backend.fetchMyOrders(),
-      fetchRates: () => backend.fetchRates(),
-      cancelOrder: (id) => backend.cancelOrder(id),
-      openLink: (url) => Linking.openURL(url),
-      continuePayment: (order) => handoff.continuePayment(order),
-      announce,
-    }),
-  );
-  const { index } = useDashboardNav();
+  const store = useOrdersStore();
+  const nav = useDashboardNav();
+  const { index } = nav;
+  const shown = index === ACTIVITY_PAGE;
+  const requestRef = shown ? requestRefOf(nav.path) : null;
   const orders = useStore(store, (s) => s.orders);
   const contact = useStore(store, (s) => s.contact);
   const refreshing = useStore(store, (s) => s.refreshing);
   const view = useStore(store, (s) => listView(s.ordersLoad, s.orders.length));
   const failure = useStore(store, (s) => s.ordersLoad.failure);
+  const offline = useStore(store, (s) => offlineLine(s.ordersLoad));
+  const offlineNow = useStore(store, (s) => isOffline(s.ordersLoad));
   const { refresh, openChat } = store.getState();
 
   // Only a change of page reloads: pressing Activity while it is shown keeps the list.
   useEffect(() => {
     if (index === ACTIVITY_PAGE) void store.getState().load();
   }, [index, store]);
+  // While the list is shown it follows the desk by itself.
+  useLivePoll(shown && requestRef === null, () => store.getState().load());
+
+  // Back from a request's page, the list is where the customer left it.
+  const list = useRef<ComponentRef<typeof ScrollView>>(null);
+  const scrolledTo = useRef(0);
+  useEffect(() => {
+    if (requestRef === null) list.current?.scrollTo({ y: scrolledTo.current, animated: false });
+  }, [requestRef]);
+  const closeRequest = nav.closeRequest;
+  const onBack = useCallback(() => closeRequest?.(), [closeRequest]);
 
   return (
     <View style={styles.screen} testID="activity-page">
       <PageHeader title="Activity" page={ACTIVITY_PAGE} />
+      {requestRef !== null ? (
+        <OrderPage
+          key={requestRef}
+          ref_={requestRef}
+          orders={store}
+          onBack={onBack}
+          onAskSupport={(draft) => nav.askSupport?.(draft)}
+        />
+      ) : null}
       <ScrollView
+        ref={list}
         testID="activity-list"
+        style={requestRef !== null ? styles.hidden : undefined}
         contentContainerStyle={styles.content}
         refreshControl={pullRefresh(refreshing, () => void refresh())}
+        onScroll={(e) => {
+          if (requestRef === null) scrolledTo.current = e.nativeEvent.contentOffset.y;
+        }}
+        scrollEventThrottle={100}
       >
         <View style={styles.summary}>
           <Text style={styles.summaryLabel}>Your exchanges</Text>
@@ -87,6 +107,7 @@ export function OrdersScreen() {
             <Text style={styles.summaryCount}>{requestCount(orders.length)}</Text>
           ) : null}
         </View>
+        {offline ? <LiveText text={offline} style={styles.offline} /> : null}
         {view === 'loading' ? (
           <View style={[styles.card, styles.empty]}>
             <LoadingLine text={LOADING_REQUESTS} />
@@ -116,6 +137,8 @@ export function OrdersScreen() {
                 order={order}
                 contact={contact}
                 onChat={openChat}
+                onOpen={nav.openRequest}
+                offline={offlineNow}
                 store={store}
               />
             ))
@@ -129,24 +152,30 @@ const OrderCard = memo(function OrderCard(props: {
   order: Order;
   contact: string;
   onChat: (ref: string) => void;
+  onOpen?: (ref: string) => void;
+  offline: boolean;
   store: ActivityModel;
 }) {
-  const { order, contact, onChat, store } = props;
+  const { order, contact, onChat, onOpen, offline, store } = props;
   const rejected = order.status === 'rejected';
-  const pill = rejected
-    ? styles.pillRejected
-    : order.status === CANCELLED || order.status === EXPIRED
-      ? styles.pillCancelled
-      : styles.pillOk;
   const chat = orderChatLink(contact, order.ref);
   return (
-    <View style={styles.card}>
+    <View style={styles.card} testID="request-card">
       <View style={styles.topRow}>
         <Text {...SUBHEADING} style={styles.ref}>
           {order.ref}
         </Text>
-        <Status order={order} store={store} style={[styles.pill, pill]} />
+        <Status order={order} store={store} style={pillStyle(order.status)} />
       </View>
+      {/* Its name is what it shows: what happens next, and that it opens the details. */}
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => onOpen?.(order.ref)}
+        style={styles.opener}
+      >
+        <Text style={styles.next}>{nextLine(order)}</Text>
+        <Text style={styles.openDetails}>Details</Text>
+      </Pressable>
 
       <View style={styles.amounts}>
         <View style={styles.amount}>
@@ -189,7 +218,9 @@ const OrderCard = memo(function OrderCard(props: {
       </View>
 
       <CancelRefused id={order.id} store={store} />
-      {awaitsPayment(order) ? <PendingActions order={order} store={store} /> : null}
+      {awaitsPayment(order) ? (
+        <PendingActions order={order} store={store} offline={offline} />
+      ) : null}
 
       {chat ? (
         <Pressable
@@ -261,97 +292,6 @@ function Status({
   );
 }
 
-/** Why the desk refused to cancel this request, under the status it has now. */
-function CancelRefused({ id, store }: { id: string; store: ActivityModel }) {
-  const text = useStore(store, (s) => (s.cancelRefused?.id === id ? s.cancelRefused.text : ''));
-  return <LiveText alert text={text} style={styles.cancelError} />;
-}
-
-/** What a customer can do with a request the desk still waits to be paid for. */
-function PendingActions({ order, store }: { order: Order; store: ActivityModel }) {
-  const confirming = useStore(store, (s) => s.confirming === order.id);
-  const cancelling = useStore(store, (s) => s.cancelling && s.confirming === order.id);
-  const cancelError = useStore(store, (s) => (s.confirming === order.id ? s.cancelError : ''));
-  const { continuePayment, askCancel, keepRequest, confirmCancel } = store.getState();
-  // The question takes the focus as it is shown; leaving it puts the focus back on the
-  // button that asked it, which is drawn again.
-  const question = useRef<ComponentRef<typeof Text>>(null);
-  const cancelButton = useRef<ComponentRef<typeof Pressable>>(null);
-  const [backToCancel, setBackToCancel] = useState(false);
-  useEffect(() => {
-    if (confirming) moveFocus(question.current);
-    else if (backToCancel) moveFocus(cancelButton.current);
-  }, [confirming, backToCancel]);
-  const keep = () => {
-    setBackToCancel(true);
-    keepRequest();
-  };
-  if (confirming) {
-    const onKeyDown = (e: { nativeEvent: { key?: string } }) => {
-      if (keyOf(e) === 'Escape') keep();
-    };
-    return (
-      <View style={styles.confirm} {...(onWeb ? { onKeyDown } : {})}>
-        <Text ref={question} style={styles.detail} {...PROGRAM_FOCUSABLE}>
-          {cancelQuestion(order.ref)}
-        </Text>
-        <LiveText alert text={cancelError} style={styles.cancelError} />
-        <View style={styles.actions}>
-          <CardButton label="Keep request" onPress={keep} />
-          <CardButton
-            label={cancelling ? 'Cancelling…' : 'Yes, cancel'}
-            onPress={() => void confirmCancel()}
-            busy={cancelling}
-            danger
-          />
-        </View>
-      </View>
-    );
-  }
-  return (
-    <View style={styles.actions}>
-      <CardButton
-        label="Continue payment"
-        name={`Continue payment for ${order.ref}`}
-        onPress={() => continuePayment(order)}
-        main
-      />
-      <CardButton
-        ref={cancelButton}
-        label="Cancel request"
-        name={`Cancel request ${order.ref}`}
-        onPress={() => {
-          setBackToCancel(false);
-          askCancel(order.id);
-        }}
-      />
-    </View>
-  );
-}
-
-function CardButton(props: {
-  label: string;
-  /** The name it is read by, when it says more than its text (the request it is for). */
-  name?: string;
-  onPress: () => void;
-  main?: boolean;
-  danger?: boolean;
-  busy?: boolean;
-  ref?: Ref<ComponentRef<typeof Pressable>>;
-}) {
-  const { label: text, name, onPress, main = false, danger = false, busy = false, ref } = props;
-  return (
-    <Button
-      ref={ref}
-      label={text}
-      name={name}
-      variant={main ? 'card-main' : danger ? 'card-danger' : 'card'}
-      busy={busy}
-      onPress={onPress}
-    />
-  );
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   content: { padding: 20, paddingBottom: 32, gap: 14 },
@@ -389,18 +329,6 @@ const styles = StyleSheet.create({
   payBy: { color: colors.foreground, fontSize: 13, fontWeight: '700' },
   topRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
   ref: { color: colors.foreground, fontFamily: fonts.bold, fontSize: 16, flexShrink: 1 },
-  pill: {
-    fontSize: 11,
-    fontWeight: '700',
-    letterSpacing: 0.6,
-    paddingHorizontal: 10,
-    paddingVertical: 4,
-    borderRadius: 999,
-    overflow: 'hidden',
-  },
-  pillOk: { color: colors.accentForeground, backgroundColor: tint(colors.accent, 0.18) },
-  pillRejected: { color: colors.destructive, backgroundColor: tint(colors.destructive, 0.12) },
-  pillCancelled: { color: colors.mutedForeground, backgroundColor: colors.muted },
   amounts: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   amount: { flex: 1, gap: 2 },
   amountRight: { alignItems: 'flex-end' },
@@ -441,7 +369,15 @@ const styles = StyleSheet.create({
     minHeight: touchTarget,
   },
   whatsappText: { color: fixedColors.white, fontWeight: '700', fontSize: 14 },
-  confirm: { gap: 8 },
-  actions: { flexDirection: 'row', gap: 8 },
-  cancelError: { color: colors.destructive, fontSize: 13 },
+  opener: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 8,
+    minHeight: touchTarget,
+  },
+  openDetails: { color: colors.primary, fontWeight: '700', fontSize: 13 },
+  next: { color: colors.foreground, fontSize: 13, fontWeight: '600', flexShrink: 1 },
+  offline: { color: colors.foreground, fontSize: 13, fontWeight: '700', textAlign: 'center' },
+  hidden: { display: 'none' },
 });

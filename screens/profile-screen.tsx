@@ -20,6 +20,7 @@ import { failureLine } from '@/models/load-state';
 import { createProfileModel, NAME_TOO_SHORT, type ProfileModel } from '@/models/profile-model';
 import { cardSurface, colors, fonts, radii, tint } from '@/theme';
 
+import { freshSession } from './offline-copy';
 import { PageHeader } from './page-header';
 import { UserContext, useUserStore } from './user-context';
 
@@ -34,7 +35,7 @@ export function ProfileScreen() {
       users,
       updateProfile: (changes) => backend.updateProfile(changes),
       logout: () => backend.logout(),
-      setToken: (token) => backend.setToken(token),
+      setToken: (token) => freshSession((t: null) => backend.setToken(t), token),
       leaveTo: (route) => router.replace(route),
     }),
   );

@@ -131,7 +131,7 @@ describe('new ticket', () => {
           ref: 'T-9',
           subject: 'Payout late',
           status: 'open',
-          messages: [{ from: 'user', body: 'Sent Monday' }],
+          messages: [{ from: 'user', body: 'Sent Monday', createdAt: '' }],
         }),
       ),
     );
@@ -174,8 +174,8 @@ describe('threads', () => {
         ref: 'T-1',
         status: 'waiting_on_desk',
         messages: [
-          { from: 'user', body: 'Where is it?' },
-          { from: 'desk', body: 'Checking now' },
+          { from: 'user', body: 'Where is it?', createdAt: '' },
+          { from: 'desk', body: 'Checking now', createdAt: '' },
         ],
       }),
     ]);
@@ -217,8 +217,8 @@ describe('threads', () => {
         ref: 'T-B',
         status: 'answered',
         messages: [
-          { from: 'user', body: 'Where is my payout?' },
-          { from: 'user', body: 'thanks' },
+          { from: 'user', body: 'Where is my payout?', createdAt: '' },
+          { from: 'user', body: 'thanks', createdAt: '' },
         ],
       }),
     );
@@ -297,14 +297,15 @@ describe('loads', () => {
     expect(fetchRates).toHaveBeenCalledTimes(1);
   });
 
-  it('keeps the open thread as it was across a reload, and the list when a reload fails', async () => {
+  it('shows the open thread as reloaded, and keeps the list when a reload fails', async () => {
     const view = await withTickets([ticket({ subject: 'Payout late', status: 'open' })]);
     await fireEvent.press(row('Payout late'));
     fetchMyTickets.mockResolvedValue([ticket({ subject: 'Payout late', status: 'answered' })]);
     await view.rerender(page(1));
     await view.rerender(page(2));
     expect(screen.getByText('T-1 · answered')).toBeTruthy();
-    expect(within(screen.getByTestId('ticket-thread')).getByText('Open')).toBeTruthy();
+    // The open thread follows the desk without its row being pressed again.
+    expect(within(screen.getByTestId('ticket-thread')).getByText('Answered')).toBeTruthy();
 
     await fireEvent.press(row('Payout late'));
     expect(within(screen.getByTestId('ticket-thread')).getByText('Answered')).toBeTruthy();

@@ -5,6 +5,8 @@ import type { Rates, User } from '@/api/records';
 import { createHandoff, sharedFirstRead } from '@/models/shared-read';
 import { createUserModel, type UserModel } from '@/models/user-model';
 
+import { offlineCopy } from './offline-copy';
+
 /** The dashboard's one user record; its header and Profile read it. */
 export const UserContext = createContext<UserModel | null>(null);
 
@@ -25,6 +27,7 @@ export const launchUser = createHandoff<User>();
 export function createDashboardUsers(): UserModel {
   return createUserModel({
     fetchMe: async () => launchUser.take(await backend.getToken()) ?? backend.fetchMe(),
+    cache: offlineCopy,
   });
 }
 

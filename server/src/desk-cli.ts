@@ -1,7 +1,7 @@
 /**
  * The desk's command line: calls the desk API over HTTP with DESK_API_KEY.
  *   npm run desk -- orders [status]
- *   npm run desk -- set-status <order id or ref> <status> [note…]
+ *   npm run desk -- set-status <order id or ref> <status> [--desk-only] [note…]
  * `npm run desk -- help` lists every command.
  */
 import { NUMERIC_FIELDS, RAIL_FIELDS, SETTINGS_FIELDS } from './desk-fields.ts';
@@ -11,8 +11,10 @@ const USAGE = `Usage: npm run desk -- <command> [arguments]
   orders [status]                       list orders, newest first (optionally of one status,
                                         e.g. cancelled: withdrawn by the customer before paying,
                                         or expired: not proved paid by its pay-by time)
-  order <id|ref>                        show one order
-  set-status <id|ref> <status> [note…]  move an order (approved, completed, rejected, …)
+  order <id|ref>                        show one order and every status it went through
+  set-status <id|ref> <status> [--desk-only] [note…]
+                                        move an order (approved, completed, rejected, …); the
+                                        note is the customer's to read, unless --desk-only
   tickets                               list tickets with their threads
   reply <id|ref> <message…>             answer a ticket as "desk"
   ticket-status <id|ref> <status>       e.g. in_progress, closed, open
@@ -116,14 +118,15 @@ async function main(argv: string[]): Promise<number> {
     }
     case 'order':
       need(1);
-      print((await desk('GET', `/orders/${id(args[0] as string)}`)).order);
+      print(await desk('GET', `/orders/${id(args[0] as string)}`));
       return 0;
     case 'set-status': {
       need(2);
-      const note = args.slice(2).join(' ');
+      const deskOnly = args[2] === '--desk-only';
+      const note = args.slice(deskOnly ? 3 : 2).join(' ');
       const { order } = await desk('PATCH', `/orders/${id(args[0] as string)}`, {
         status: args[1],
-        ...(note ? { verifyNote: note } : {}),
+        ...(note ? { verifyNote: note, noteForCustomer: !deskOnly } : {}),
       });
       const o = order as { ref: string; status: string };
       say(line`${o.ref} is now ${o.status}`);

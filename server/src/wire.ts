@@ -1,5 +1,5 @@
 /** The records as they go out on the wire. Stored paths of this server become absolute here. */
-import type { Order, Rail, Settings, Store, Ticket, User } from './store/index.ts';
+import type { Order, OrderEvent, Rail, Settings, Store, Ticket, User } from './store/index.ts';
 
 export type Context = {
   store: Store;
@@ -88,6 +88,18 @@ export function orderOut(ctx: Context, o: Order) {
     createdAt: o.createdAt,
     updatedAt: o.updatedAt,
   };
+}
+
+/** An event as its customer reads it: the desk's note only when the desk gave it to them. */
+export function customerEventOut(e: OrderEvent) {
+  return e.forCustomer && e.note
+    ? { status: e.status, at: e.at, note: e.note }
+    : { status: e.status, at: e.at };
+}
+
+/** An event as the desk reads it: every note, and whether the customer sees it. */
+export function deskEventOut(e: OrderEvent) {
+  return { status: e.status, at: e.at, note: e.note, noteForCustomer: e.forCustomer };
 }
 
 export function ticketOut(t: Ticket) {

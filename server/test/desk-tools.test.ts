@@ -59,7 +59,8 @@ describe('the command line prints records as indented JSON, values escaped', () 
     const rail = (await h.desk('GET', '/payment-methods')).body.methods[0];
     const desk = async (path: string, key: string) => (await h.desk('GET', path)).body[key];
     return [
-      [['order', ref], () => desk(`/orders/${ref}`, 'order')],
+      // The order with every status it went through, as the desk API answers it.
+      [['order', ref], async () => (await h.desk('GET', `/orders/${ref}`)).body],
       [
         ['rail', rail.id, 'label', `UPI ${HOSTILE}`],
         async () => (await desk('/payment-methods', 'methods')).find((m: any) => m.id === rail.id),

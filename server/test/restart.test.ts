@@ -90,7 +90,7 @@ describe(
       // without bank parts, and orders without the lists' indexes or a time to pay.
       old.exec('DROP INDEX orders_unpaid; ALTER TABLE orders DROP COLUMN pay_by;');
       old.exec(
-        'DROP INDEX orders_idempotency; ALTER TABLE orders DROP COLUMN idempotency_key; DROP TABLE schema_migrations;',
+        'DROP TABLE order_events; DROP INDEX orders_idempotency; ALTER TABLE orders DROP COLUMN idempotency_key; DROP TABLE schema_migrations;',
       );
       old.exec('DROP INDEX orders_made; DROP INDEX orders_status;');
       for (const column of ['account_name', 'account_number', 'ifsc']) {

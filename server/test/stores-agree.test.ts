@@ -16,6 +16,7 @@ const DRAWN = new Set([
   'token',
   'createdAt',
   'updatedAt',
+  'at',
   'paymentMethodId',
   'quoteId',
   'validUntil',

@@ -28,7 +28,7 @@ import { TRON_ADDRESS_REFUSALS, tronAddressFault } from '../../../rules/tron-add
 import { amountRange, quote } from '../pricing.ts';
 import { QUOTE_REFUSED, type Order } from '../store/index.ts';
 import { bodyOf, oneOf, optionalText, text, type Body } from '../validate.ts';
-import { customerOut, orderOut, type Context } from '../wire.ts';
+import { customerEventOut, customerOut, deskEventOut, orderOut, type Context } from '../wire.ts';
 import type { CustomerGuard } from './customer-guard.ts';
 import { uploadNameOf } from './pictures.ts';
 import { amountOf, DIRECTION_MESSAGE } from './rails.ts';
@@ -151,6 +151,19 @@ export function orderRoutes(
     return { orders: current.map((o) => orderOut(ctx, o)) };
   });
 
+  // One request with every status it went through; by its id or its ref, the owner's only.
+  app.get<Id>('/api/orders/:id', signedIn, async (req) => {
+    const { user } = await session(req);
+    const owner = { userId: user.id };
+    const found =
+      (await store.getOrder(req.params.id, owner)) ??
+      (await store.orderByRef(req.params.id, owner));
+    if (!found) throw new HttpError(404, NOT_FOUND_ORDER);
+    const order = await asOf(store, found, new Date().toISOString());
+    const events = await store.orderEvents(order.id);
+    return { order: orderOut(ctx, order), events: events.map(customerEventOut) };
+  });
+
   app.patch<Id>('/api/orders/:id/proof', signedIn, async (req, reply) => {
     // A proof counts from when it came in, however long its checks take.
     const arrivedAt = new Date(Date.now() - reply.elapsedTime).toISOString();
@@ -182,6 +195,8 @@ export function orderRoutes(
         status: next,
         proofRef,
         proofFile: upload.name,
+        // An expiry written after this proof came in did not hold: it leaves no event.
+        overrules: order.status === EXPIRED ? EXPIRED : undefined,
       });
       if (changed) return { order: orderOut(ctx, changed) };
       // A desk move or another proof won the race since the order was read; the same proof
@@ -231,9 +246,12 @@ export function deskOrderRoutes(desk: FastifyInstance, ctx: Context, config: Con
     return { orders: await Promise.all(orders.map(deskOrder)) };
   });
 
-  desk.get<Id>('/orders/:id', async (req) => ({
-    order: await deskOrder(await findOrder(req.params.id)),
-  }));
+  const withEvents = async (o: Order) => ({
+    order: await deskOrder(o),
+    events: (await store.orderEvents(o.id)).map(deskEventOut),
+  });
+
+  desk.get<Id>('/orders/:id', async (req) => withEvents(await findOrder(req.params.id)));
 
   desk.patch<Id>('/orders/:id', async (req) => {
     const order = await findOrder(req.params.id);
@@ -243,12 +261,21 @@ export function deskOrderRoutes(desk: FastifyInstance, ctx: Context, config: Con
       ORDER_STATUSES,
       `Status must be one of ${ORDER_STATUSES.join(', ')}.`,
     );
-    const verifyNote = optionalText(b, 'verifyNote', { label: 'Note', max: 500, min: 0 });
+    const note = optionalText(b, 'verifyNote', { label: 'Note', max: 500, min: 0 });
+    // A note is the customer's to read unless the desk keeps it to itself.
+    const forCustomer = b.noteForCustomer ?? true;
+    if (typeof forCustomer !== 'boolean') {
+      throw new HttpError(400, 'noteForCustomer must be true or false.');
+    }
     const refusal = deskMoveRefusal(order.direction as Direction, order.status, status);
     if (refusal) throw new HttpError(409, refusal);
-    const changed = await store.changeOrder(order.id, order.status, { status, verifyNote });
+    const changed = await store.changeOrder(order.id, order.status, {
+      status,
+      verifyNote: forCustomer ? note : undefined,
+      note: note === undefined ? undefined : { text: note, forCustomer },
+    });
     if (!changed) throw new HttpError(409, 'The order changed meanwhile; look at it again.');
-    return { order: await deskOrder(changed) };
+    return withEvents(changed);
   });
 }
 

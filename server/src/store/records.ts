@@ -107,6 +107,21 @@ export type HeldQuote = {
 /** An order that named a held quote it may not use: none was booked. */
 export const QUOTE_REFUSED = 'quote_refused';
 
+/**
+ * One status an order went through, with its time: the first when it was placed, then each
+ * change. `note` is the desk's, when it gave one; `forCustomer` says whether the customer
+ * may read it.
+ */
+export type OrderEvent = {
+  status: string;
+  at: string;
+  note: string | null;
+  forCustomer: boolean;
+};
+
+/** A note the desk sets with a move, for the customer's eyes or its own alone. */
+export type MoveNote = { text: string; forCustomer: boolean };
+
 export type TicketMessage = { from: string; body: string; createdAt: string };
 export type Ticket = {
   id: string;
@@ -184,7 +199,8 @@ export interface Store {
   freeUploadSpace(): Promise<number>;
 
   /**
-   * Resolves once the order is durable on disk, never before. With an `idempotencyKey` the
+   * Resolves once the order is durable on disk, never before, with the event of its placing
+   * in the same commit. With an `idempotencyKey` the
    * same user already ordered with (a race of two repeats), nothing is created and the
    * order first made with that key comes back.
    */
@@ -199,6 +215,8 @@ export interface Store {
   orderByIdempotencyKey(userId: string, key: string): Promise<Order | undefined>;
   /** By id, or (desk only) by ref; a user sees only their own. */
   getOrder(key: string, owner: Owner): Promise<Order | undefined>;
+  /** A user's own order by its ref. */
+  orderByRef(ref: string, owner: { userId: string }): Promise<Order | undefined>;
   listOrders(owner: Owner, filter?: { status?: string }, page?: Page): Promise<Order[]>;
   /**
    * Changes an order only while its status is still `expectedStatus`, so two racing
@@ -207,7 +225,16 @@ export interface Store {
   changeOrder(
     id: string,
     expectedStatus: string,
-    changes: { status: string; proofRef?: string; proofFile?: string; verifyNote?: string },
+    changes: {
+      status: string;
+      proofRef?: string;
+      proofFile?: string;
+      verifyNote?: string;
+      /** Kept with the move's event; a move to the same status without one records none. */
+      note?: MoveNote;
+      /** A status this move undoes (it should never have been taken): its event goes. */
+      overrules?: string;
+    },
   ): Promise<Order | undefined>;
   /**
    * Marks `expired` the orders (all, or the one with `id`) still waiting for their payment
@@ -223,6 +250,9 @@ export interface Store {
   holdQuote(q: HeldQuote): Promise<void>;
   /** Forgets the held quotes whose time ended at `before` or earlier. */
   dropQuotes(before: string): Promise<number>;
+
+  /** Every status the order went through, oldest first; the first is its placing. */
+  orderEvents(orderId: string): Promise<OrderEvent[]>;
 
   createTicket(
     userId: string,

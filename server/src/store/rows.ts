@@ -2,7 +2,16 @@
  * Rows as both engines read them back, turned into records. Both keep the same values in the
  * same columns (times as ISO texts, money as doubles, flags as 0/1), so one mapper serves.
  */
-import type { HeldQuote, Order, Rail, Settings, Ticket, Upload, User } from './records.ts';
+import type {
+  HeldQuote,
+  Order,
+  OrderEvent,
+  Rail,
+  Settings,
+  Ticket,
+  Upload,
+  User,
+} from './records.ts';
 
 export type Row = Record<string, unknown>;
 
@@ -87,6 +96,15 @@ function toOrder(r: Row): Order {
   };
 }
 
+function toEvent(r: Row): OrderEvent {
+  return {
+    status: text(r.status),
+    at: text(r.at),
+    note: optional(r.note),
+    forCustomer: Number(r.for_customer) === 1,
+  };
+}
+
 /** A ticket's row with the rows of its thread, oldest message first. */
 function toTicket(r: Row, messages: Row[]): Ticket {
   return {
@@ -129,6 +147,7 @@ export const fromRow = {
   rail: toRail,
   upload: toUpload,
   order: toOrder,
+  event: toEvent,
   ticket: toTicket,
   quote: toQuote,
 };

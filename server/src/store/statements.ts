@@ -6,6 +6,7 @@
 import { EXPIRED, WAITING_STATUSES } from '../../../rules/order-flow.ts';
 import type {
   HeldQuote,
+  MoveNote,
   OrderInput,
   Owner,
   Page,
@@ -73,6 +74,7 @@ export const SQL = {
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   orderById: 'SELECT * FROM orders WHERE id = ?',
   orderByKey: 'SELECT * FROM orders WHERE user_id = ? AND idempotency_key = ?',
+  orderByRef: 'SELECT * FROM orders WHERE ref = ? AND user_id = ?',
   /** Compare-and-set on the current status; its values come from `changeOrderValues`. */
   changeOrder: `UPDATE orders SET status = ?, proof_ref = coalesce(?, proof_ref),
       proof_file = coalesce(?, proof_file), verify_note = coalesce(?, verify_note),
@@ -84,6 +86,16 @@ export const SQL = {
   expireUnpaid: `UPDATE orders SET status = '${EXPIRED}', updated_at = ? WHERE ${UNPAID} RETURNING *`,
   expireUnpaidOne: `UPDATE orders SET status = '${EXPIRED}', updated_at = ?
     WHERE ${UNPAID} AND id = ? RETURNING *`,
+
+  /** One event of an order; its values come from `eventValues`. */
+  insertEvent: `INSERT INTO order_events (order_id, status, note, for_customer, at)
+    VALUES (?, ?, ?, ?, ?)`,
+  /** The placing of a new order, from its row, inside the order's own transaction. */
+  insertPlacedEvent: `INSERT INTO order_events (order_id, status, note, for_customer, at)
+    SELECT id, status, NULL, 0, created_at FROM orders WHERE id = ?`,
+  orderEvents: 'SELECT * FROM order_events WHERE order_id = ? ORDER BY id',
+  /** The events of a status a later move undid. */
+  withdrawEvents: 'DELETE FROM order_events WHERE order_id = ? AND status = ?',
 
   ticketById: 'SELECT * FROM tickets WHERE id = ?',
   insertTicket: `INSERT INTO tickets (id, ref, user_id, subject, category, status, created_at,
@@ -181,6 +193,19 @@ const changeOrderValues = (
   id,
   expectedStatus,
 ];
+
+/**
+ * The event a change of an order records, or none: a move to the status it already had
+ * changes only the note, and without a note there is nothing to record.
+ */
+function eventValues(
+  order: { id: string; status: string; updatedAt: string },
+  previousStatus: string,
+  note: MoveNote | undefined,
+): unknown[] | undefined {
+  if (order.status === previousStatus && !note?.text) return undefined;
+  return [order.id, order.status, note?.text || null, note?.forCustomer ? 1 : 0, order.updatedAt];
+}
 
 const USER_COLUMNS = { name: 'name', phone: 'phone', passwordHash: 'password_hash' } as const;
 
@@ -314,6 +339,7 @@ export const values = {
   settings: settingsValues,
   user: userValues,
   changeOrder: changeOrderValues,
+  event: eventValues,
 };
 
 /** The statements whose text depends on the caller, with their values. */

@@ -167,6 +167,15 @@ export async function openPgStore(databaseUrl: string): Promise<Store> {
     return r as Row;
   };
 
+  /**
+   * A move made by one statement, with the event of each order it moved in that statement
+   * too: the move and its events commit together, or neither does.
+   */
+  const withEvents = (move: string) => `WITH moved AS (${move}),
+    recorded AS (INSERT INTO order_events (order_id, status, note, for_customer, at)
+      SELECT id, status, NULL, 0, updated_at FROM moved)
+    SELECT * FROM moved`;
+
   const INSERT_ORDER = `${SQL.insertOrder}
     ON CONFLICT (user_id, idempotency_key) WHERE idempotency_key IS NOT NULL DO NOTHING
     RETURNING *`;
@@ -193,6 +202,7 @@ export async function openPgStore(databaseUrl: string): Promise<Store> {
             const priced = values.heldPrice(o, fromRow.quote(held));
             const r = await row(c, INSERT_ORDER, values.order(priced, id, ref, t));
             if (!r) throw keyTaken;
+            await rows(c, SQL.insertPlacedEvent, [r.id]);
             return r;
           }),
       );
@@ -337,10 +347,16 @@ export async function openPgStore(databaseUrl: string): Promise<Store> {
       const id = randomUUID();
       // The unique key decides a race of two repeats, at whichever instances they arrive: the
       // loser inserts nothing and reads the winner's order.
+      // The order and the event of its placing commit together.
       const made = await withFreshRef(
         freshRefs('VX'),
         (err) => isUniqueViolation(err, 'orders_ref_unique'),
-        (ref) => row(pool, INSERT_ORDER, values.order(o, id, ref, t)),
+        (ref) =>
+          tx(async (c) => {
+            const r = await row(c, INSERT_ORDER, values.order(o, id, ref, t));
+            if (r) await rows(c, SQL.insertPlacedEvent, [r.id]);
+            return r;
+          }),
       );
       const r = made ?? (await orderByKey(o.userId, o.idempotencyKey as string));
       return fromRow.order(r as Row);
@@ -354,20 +370,39 @@ export async function openPgStore(databaseUrl: string): Promise<Store> {
       const [r] = await queried(query.findOwned('orders', key, owner));
       return r && fromRow.order(r);
     },
+    async orderByRef(ref, owner) {
+      const r = await row(pool, SQL.orderByRef, [ref, owner.userId]);
+      return r && fromRow.order(r);
+    },
     async listOrders(owner, filter = {}, page) {
       return (await queried(query.listOrders(owner, filter, page, MADE))).map(fromRow.order);
     },
     async changeOrder(id, expectedStatus, c) {
-      // One statement: a racing change waits for this row and then finds the status moved.
-      const r = await row(pool, SQL.changeOrder, values.changeOrder(id, expectedStatus, c, now()));
-      return r && fromRow.order(r);
+      // A racing change waits for this row's lock and then finds the status moved; the
+      // change and its event commit together, or neither does.
+      return tx(async (client) => {
+        const r = await row(
+          client,
+          SQL.changeOrder,
+          values.changeOrder(id, expectedStatus, c, now()),
+        );
+        if (!r) return undefined;
+        const order = fromRow.order(r);
+        if (c.overrules) await rows(client, SQL.withdrawEvents, [id, c.overrules]);
+        const event = values.event(order, expectedStatus, c.note);
+        if (event) await rows(client, SQL.insertEvent, event);
+        return order;
+      });
+    },
+    async orderEvents(orderId) {
+      return (await rows(pool, SQL.orderEvents, [orderId])).map(fromRow.event);
     },
 
     async expireUnpaid(at, id) {
       const expired =
         id === undefined
-          ? await rows(pool, SQL.expireUnpaid, [now(), at])
-          : await rows(pool, SQL.expireUnpaidOne, [now(), at, id]);
+          ? await rows(pool, withEvents(SQL.expireUnpaid), [now(), at])
+          : await rows(pool, withEvents(SQL.expireUnpaidOne), [now(), at, id]);
       return expired.map(fromRow.order);
     },
 

@@ -158,7 +158,29 @@ export const PG_MIGRATIONS: readonly Migration[] = [
   },
   {
     version: 6,
-    // The time each request waits for its payment (sqlite/migrations.ts step 5 is the same
+    // Each status an order went through, with its time and the desk's note
+    // (sqlite/migrations.ts step 5 is the same change). Orders made before keep what is
+    // known of them: their placing, and the status they are in now.
+    sql: `CREATE TABLE order_events (
+     id bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+     order_id text NOT NULL REFERENCES orders(id),
+     status text NOT NULL,
+     note text,
+     for_customer integer NOT NULL DEFAULT 0,
+     at text NOT NULL
+   );
+   CREATE INDEX order_events_order ON order_events(order_id, id);
+   INSERT INTO order_events (order_id, status, note, for_customer, at)
+     SELECT id, CASE direction WHEN 'INR_TO_USD' THEN 'pending_payment' ELSE 'pending_deposit' END,
+       NULL, 0, created_at
+     FROM orders ORDER BY created_at, seq;
+   INSERT INTO order_events (order_id, status, note, for_customer, at)
+     SELECT id, status, verify_note, 1, updated_at FROM orders
+     WHERE status NOT IN ('pending_payment', 'pending_deposit') ORDER BY updated_at, seq;`,
+  },
+  {
+    version: 7,
+    // The time each request waits for its payment (sqlite/migrations.ts step 6 is the same
     // change), and the quotes the desk holds for a while, which every instance must see.
     // Quotes are unlogged: one is asked for on every change of the amount and lives a minute,
     // so its insert skips the log and the wait for its flush; after a crash of the database

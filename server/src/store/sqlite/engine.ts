@@ -95,6 +95,7 @@ export async function openStore(dataDir: string): Promise<Store> {
     file,
     insertSql: `${SQL.insertOrder} RETURNING *`,
     byKeySql: SQL.orderByKey,
+    placedSql: SQL.insertPlacedEvent,
   });
   const writeOrder = async (o: OrderInput, id = randomUUID()) =>
     (await orders.write({
@@ -326,23 +327,41 @@ export async function openStore(dataDir: string): Promise<Store> {
       const r = one(query.findOwned('orders', key, owner));
       return r && fromRow.order(r);
     },
+    async orderByRef(ref, owner) {
+      const r = get(SQL.orderByRef, ref, owner.userId);
+      return r && fromRow.order(r);
+    },
     async listOrders(owner, filter = {}, page) {
       return queried(query.listOrders(owner, filter, page, MADE)).map(fromRow.order);
     },
     async changeOrder(id, expectedStatus, c) {
-      const r = tx(() =>
-        get(SQL.changeOrder, ...values.changeOrder(id, expectedStatus, c, now())),
-      )();
-      return r && fromRow.order(r);
+      // The change and its event commit together, or neither does.
+      const changed = tx(() => {
+        const r = get(SQL.changeOrder, ...values.changeOrder(id, expectedStatus, c, now()));
+        if (!r) return undefined;
+        const order = fromRow.order(r);
+        if (c.overrules) run(SQL.withdrawEvents, id, c.overrules);
+        const event = values.event(order, expectedStatus, c.note);
+        if (event) run(SQL.insertEvent, ...event);
+        return order;
+      })();
+      return changed;
+    },
+    async orderEvents(orderId) {
+      return all(SQL.orderEvents, orderId).map(fromRow.event);
     },
 
     async expireUnpaid(at, id) {
-      const expired = tx(() =>
-        id === undefined
-          ? all(SQL.expireUnpaid, now(), at)
-          : all(SQL.expireUnpaidOne, now(), at, id),
-      )();
-      return expired.map(fromRow.order);
+      // The moves and their events commit together, or none does.
+      return tx(() => {
+        const expired = (
+          id === undefined
+            ? all(SQL.expireUnpaid, now(), at)
+            : all(SQL.expireUnpaidOne, now(), at, id)
+        ).map(fromRow.order);
+        for (const o of expired) run(SQL.insertEvent, o.id, o.status, null, 0, o.updatedAt);
+        return expired;
+      })();
     },
 
     async holdQuote(q) {

@@ -1,6 +1,7 @@
 /**
  * The order writer's thread: its own connection to the desk's file, committing each batch
- * of new orders in one synchronous=FULL transaction, each order in its own savepoint so one
+ * of new orders in one synchronous=FULL transaction, each order (with the event of its
+ * placing) in its own savepoint so one
  * that fails fails alone. A batch is answered only after its commit is on disk.
  */
 import { parentPort, workerData } from 'node:worker_threads';
@@ -12,29 +13,36 @@ import { writingConnection } from './connection.ts';
 import { isRefClash } from './errors.ts';
 import type { WriterBatch, WriterResult } from './order-writer.ts';
 
-const { file, insertSql, byKeySql } = workerData as {
+const { file, insertSql, byKeySql, placedSql } = workerData as {
   file: string;
   insertSql: string;
   byKeySql: string;
+  placedSql: string;
 };
 
 const db = writingConnection(new Database(file, { fileMustExist: true }));
 const insert = db.prepare(insertSql);
 const byKey = db.prepare(byKeySql);
+const placed = db.prepare(placedSql);
 
 type Job = WriterBatch[number];
 
-/** One order: the earlier one made with its key, or a new row under the first free ref. */
+/**
+ * One order: the earlier one made with its key, or a new row under the first free ref with
+ * the event of its placing, both in the order's savepoint.
+ */
 function write(job: Job): unknown {
   if (job.key !== null) {
     const earlier = byKey.get(job.userId, job.key);
     if (earlier) return earlier;
   }
-  return withFreshRef(job.refs, isRefClash, (ref) => {
+  const row = withFreshRef(job.refs, isRefClash, (ref) => {
     const values = [...job.values];
     values[job.refAt] = ref;
-    return insert.get(...values);
+    return insert.get(...values) as { id: string };
   });
+  placed.run(row.id);
+  return row;
 }
 
 // Built once: a transaction inside a transaction is a savepoint in better-sqlite3.

@@ -45,6 +45,8 @@ export function orderWriter(options: {
   file: string;
   insertSql: string;
   byKeySql: string;
+  /** Records a new order's placing, from its id. */
+  placedSql: string;
 }): OrderWriter {
   const pending = new Map<number, Pending>();
   let seq = 0;
