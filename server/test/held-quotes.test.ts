@@ -81,6 +81,11 @@ describe('quotes the desk holds', () => {
       assert.equal(held.body.order.receiveAmount, q.ourResult);
       assert.equal(held.body.order.ourRate, q.ourRate);
       assert.equal(held.body.order.marketUsdInr, 88.5);
+      // Its placing is recorded with it, as any order's.
+      const story = await h.call('GET', `/api/orders/${held.body.order.id}`, { token });
+      assert.deepEqual(story.body.events, [
+        { status: 'pending_payment', at: held.body.order.createdAt },
+      ]);
 
       const plain = await order(h, token);
       assert.equal(plain.status, 201);
