@@ -132,10 +132,10 @@ describe('BackendClient request envelope', () => {
     ],
     [
       'updateProfile with password',
-      (c) => c.updateProfile({ name: 'A', phone: '1', password: 'x' }),
+      (c) => c.updateProfile({ name: 'A', phone: '1', password: 'x', currentPassword: 'o' }),
       'PATCH',
       '/api/auth/me',
-      '{"name":"A","phone":"1","password":"x"}',
+      '{"name":"A","phone":"1","password":"x","currentPassword":"o"}',
       user,
     ],
     [

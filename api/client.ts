@@ -80,6 +80,8 @@ export interface ProfileChanges {
   name: string;
   phone: string;
   password?: string;
+  /** Sent with a new password: the desk changes it only for the one who knows the old. */
+  currentPassword?: string;
 }
 export interface NewOrder {
   amount: number;
@@ -211,7 +213,10 @@ export class BackendClient {
 
   updateProfile(changes: ProfileChanges) {
     const body: Record<string, string> = { name: changes.name, phone: changes.phone };
-    if (changes.password) body.password = changes.password;
+    if (changes.password) {
+      body.password = changes.password;
+      body.currentPassword = changes.currentPassword ?? '';
+    }
     return this.call(decoders.user, '/api/auth/me', this.send('PATCH', body));
   }
 

@@ -114,6 +114,9 @@ export async function startDesk({ port, corsOrigins = '', env = {} }) {
       DESK_API_KEY: DESK_KEY,
       SCRYPT_COST: 'test',
       LOGIN_RATE_LIMIT: '1000000',
+      // Every client of the run comes from loopback.
+      SCRYPT_QUEUE_PER_ADDRESS: '100000',
+      MAX_CONNECTIONS_PER_ADDRESS: '100000',
       // The bench's customers place far more orders than an hour's limit allows.
       ORDERS_PER_HOUR: '1000000000',
       CORS_ORIGINS: corsOrigins || `http://127.0.0.1:${port}`,

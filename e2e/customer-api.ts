@@ -38,8 +38,9 @@ export function deskApi(request: APIRequestContext) {
 
 /** A fresh customer, registered through the API. */
 export async function registerCustomer(request: APIRequestContext, prefix: string) {
-  const { email, token } = await registerAt(request, E2E.apiOrigin, prefix, 'journey-pass-1');
-  return { email, ...customerApi(request, token) };
+  const password = 'journey-pass-1';
+  const { email, token } = await registerAt(request, E2E.apiOrigin, prefix, password);
+  return { email, password, ...customerApi(request, token) };
 }
 
 export const activityPage = (page: Page) => page.getByTestId('activity-page');

@@ -57,10 +57,12 @@ test('a profile save through every kind of broken answer keeps the fields, then 
   const name = page.getByRole('textbox', { name: 'Full name' });
   const phone = page.getByRole('textbox', { name: 'Phone' });
   const password = page.getByRole('textbox', { name: 'New password' });
+  const current = page.getByRole('textbox', { name: 'Current password' });
   await expect(name).toHaveValue('Asha Kumar');
   await name.fill('Asha Ravi Kumar');
   await phone.fill('9123456780');
   await password.fill('fresh-pass-22');
+  await current.fill(customer.password);
   const save = page.getByRole('button', { name: 'Save profile' });
 
   for (const { name: kind, fault, shown } of faultTable({ user: { id: 7 } })) {
@@ -72,6 +74,7 @@ test('a profile save through every kind of broken answer keeps the fields, then 
       await expect(name).toHaveValue('Asha Ravi Kumar');
       await expect(phone).toHaveValue('9123456780');
       await expect(password).toHaveValue('fresh-pass-22');
+      await expect(current).toHaveValue(customer.password);
     });
   }
 
@@ -80,6 +83,7 @@ test('a profile save through every kind of broken answer keeps the fields, then 
   await expect(save).toBeDisabled();
   await expect(page.getByText('Profile saved.')).toBeVisible();
   await expect(password).toHaveValue('');
+  await expect(current).toBeHidden();
   await customer.lift();
 
   const me = await request.get(`${E2E.faultProxyOrigin}/api/auth/me`, {

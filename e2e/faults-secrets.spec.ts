@@ -41,6 +41,7 @@ test('passwords and tokens never reach the console or the desk output', async ({
   await expect(page.getByTestId('ticket-thread').getByText('Please check.')).toBeVisible();
   await page.getByRole('tab', { name: 'Profile', exact: true }).click();
   await page.getByRole('textbox', { name: 'New password' }).fill(newPassword);
+  await page.getByRole('textbox', { name: 'Current password' }).fill(password);
   await page.getByRole('button', { name: 'Save profile' }).click();
   await expect(page.getByText('Profile saved.')).toBeVisible();
 

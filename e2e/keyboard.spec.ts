@@ -152,6 +152,10 @@ test('busy buttons keep the focus, and each page change puts it on the page titl
   await expect(password).toBeFocused();
   await page.keyboard.type('fresh-pass-2');
   await expect(page.getByText('Profile saved.')).toBeHidden();
+  // Enter leads on to the current password, which a new one needs; Enter there saves.
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('textbox', { name: 'Current password' })).toBeFocused();
+  await page.keyboard.type(customer.password);
   await page.keyboard.press('Enter');
   await expect(page.getByText('Profile saved.')).toBeVisible();
   await expect(password).toHaveValue('');

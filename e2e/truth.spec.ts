@@ -37,7 +37,7 @@ async function changePasswordElsewhere(page: Page, email: string, password: stri
     'PATCH',
     '/api/auth/me',
     { Authorization: `Bearer ${token}` },
-    { name: 'Asha Kumar', phone: '9876543210', password },
+    { name: 'Asha Kumar', phone: '9876543210', password, currentPassword: PASSWORD },
   );
 }
 

@@ -171,7 +171,7 @@ describe('save', () => {
     },
   );
 
-  it('sends trimmed name and phone, and the password only when one was typed', async () => {
+  it('sends trimmed name and phone, and the password with the current one only when one was typed', async () => {
     const p = await loaded();
     p.state().setName('  Asha Ravi ');
     p.state().setPhone(' 98765 ');
@@ -179,13 +179,28 @@ describe('save', () => {
     p.updates[0].answer.resolve(asha);
     await first;
     p.state().setPassword(' new pass ');
+    p.state().setCurrentPassword(' old pass ');
     const second = p.state().save();
     p.updates[1].answer.resolve(asha);
     await second;
+    expect(p.state()).toMatchObject({ password: '', currentPassword: '', saved: true });
     expect(p.updates.map((u) => u.changes)).toEqual([
       { name: 'Asha Ravi', phone: '98765' },
-      { name: 'Asha Ravi', phone: '98765', password: ' new pass ' },
+      { name: 'Asha Ravi', phone: '98765', password: ' new pass ', currentPassword: ' old pass ' },
     ]);
+  });
+
+  it('forgets the current password once the new one is cleared, and never sends it alone', async () => {
+    const p = await loaded();
+    p.state().setPassword('new pass');
+    p.state().setCurrentPassword('old pass');
+    p.state().setPassword('');
+    expect(p.state()).toMatchObject({ password: '', currentPassword: '' });
+    p.state().setCurrentPassword('typed anyway');
+    const save = p.state().save();
+    p.updates[0].answer.resolve(asha);
+    await save;
+    expect(p.updates[0].changes).toEqual({ name: 'Asha Kumar', phone: asha.phone });
   });
 
   it('while waiting shows saving with no error, then takes the answer and keeps the typed text', async () => {
@@ -219,6 +234,7 @@ describe('save', () => {
   ])('shows the failure %p as %j and keeps the password', async (failure, message) => {
     const p = await loaded();
     p.state().setPassword('secret12');
+    p.state().setCurrentPassword('secret11');
     const save = p.state().save();
     p.updates[0].answer.reject(failure);
     await save;
@@ -227,6 +243,7 @@ describe('save', () => {
       saving: false,
       saved: false,
       password: 'secret12',
+      currentPassword: 'secret11',
       user: asha,
     });
   });

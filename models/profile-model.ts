@@ -29,6 +29,8 @@ export interface ProfileState {
   name: string;
   phone: string;
   password: string;
+  /** Asked for once a new password is typed; sent with it. */
+  currentPassword: string;
   error: string;
   saved: boolean;
   saving: boolean;
@@ -37,6 +39,7 @@ export interface ProfileState {
   setName(text: string): void;
   setPhone(text: string): void;
   setPassword(text: string): void;
+  setCurrentPassword(text: string): void;
   save(): Promise<void>;
   doLogout(): Promise<void>;
 }
@@ -54,6 +57,7 @@ export function createProfileModel(deps: ProfileDeps) {
     name: '',
     phone: '',
     password: '',
+    currentPassword: '',
     error: '',
     saved: false,
     saving: false,
@@ -67,10 +71,17 @@ export function createProfileModel(deps: ProfileDeps) {
 
     setName: (name) => set({ name, saved: false }),
     setPhone: (phone) => set({ phone, saved: false }),
-    setPassword: (password) => set({ password, saved: false }),
+    // With the new password gone, so is the current one typed for it.
+    setPassword: (password) =>
+      set(
+        password === ''
+          ? { password, currentPassword: '', saved: false }
+          : { password, saved: false },
+      ),
+    setCurrentPassword: (currentPassword) => set({ currentPassword, saved: false }),
 
     async save() {
-      const { saving, name, phone, password, user: held } = get();
+      const { saving, name, phone, password, currentPassword, user: held } = get();
       // Without the record the fields may be empty, and saving them would wipe the phone.
       if (saving || !held) return;
       if (name.trim().length < 2) {
@@ -80,10 +91,10 @@ export function createProfileModel(deps: ProfileDeps) {
       loads.drop();
       set({ saving: true, error: '', saved: false });
       const changes: ProfileChanges = { name: name.trim(), phone: phone.trim() };
-      if (password !== '') changes.password = password;
+      if (password !== '') Object.assign(changes, { password, currentPassword });
       try {
         users.getState().saved(await deps.updateProfile(changes));
-        set({ password: '', saved: true });
+        set({ password: '', currentPassword: '', saved: true });
       } catch (e) {
         set({ error: failureText(e, SAVE_FAILED) });
       } finally {

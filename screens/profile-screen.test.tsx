@@ -125,16 +125,43 @@ describe('ProfileScreen', () => {
     expect(screen.queryByText('Profile saved.')).toBeNull();
   });
 
-  it('Enter on the new password saves, as the button does', async () => {
+  it('asks for the current password once a new one is typed; Enter on it saves both', async () => {
     await openProfile();
     const update = jest.spyOn(backend, 'updateProfile').mockResolvedValue(asha);
+    expect(screen.queryByLabelText('Current password')).toBeNull();
     await fireEvent.changeText(field('New password'), 'fresh-pass');
-    await fireEvent(field('New password'), 'submitEditing');
+    expect(field('Current password').props.secureTextEntry).toBe(true);
+    await fireEvent.changeText(field('Current password'), 'old-pass');
+    await fireEvent(field('Current password'), 'submitEditing');
     expect(update).toHaveBeenCalledWith({
       name: 'Asha Kumar',
       phone: '98765 43210',
       password: 'fresh-pass',
+      currentPassword: 'old-pass',
     });
+    expect(await screen.findByText('Profile saved.')).toBeTruthy();
+    expect(field('New password').props.value).toBe('');
+    expect(screen.queryByLabelText('Current password')).toBeNull();
+  });
+
+  it('shows why a wrong current password was refused and keeps both fields', async () => {
+    await openProfile();
+    jest
+      .spyOn(backend, 'updateProfile')
+      .mockRejectedValue(new ApiError('Your current password is not right.'));
+    await fireEvent.changeText(field('New password'), 'fresh-pass');
+    await fireEvent.changeText(field('Current password'), 'wrong-pass');
+    await fireEvent.press(saveButton());
+    expect(await screen.findByText('Your current password is not right.')).toBeTruthy();
+    expect(field('New password').props.value).toBe('fresh-pass');
+    expect(field('Current password').props.value).toBe('wrong-pass');
+  });
+
+  it('Enter on the new password saves, as the button does, while no new password is typed', async () => {
+    await openProfile();
+    const update = jest.spyOn(backend, 'updateProfile').mockResolvedValue(asha);
+    await fireEvent(field('New password'), 'submitEditing');
+    expect(update).toHaveBeenCalledWith({ name: 'Asha Kumar', phone: '98765 43210' });
     expect(await screen.findByText('Profile saved.')).toBeTruthy();
   });
 

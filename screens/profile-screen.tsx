@@ -110,12 +110,14 @@ function AccountDetails({ store }: { store: ProfileModel }) {
       name: p.name,
       phone: p.phone,
       password: p.password,
+      currentPassword: p.currentPassword,
       error: p.error,
       saved: p.saved,
       saving: p.saving,
       setName: p.setName,
       setPhone: p.setPhone,
       setPassword: p.setPassword,
+      setCurrentPassword: p.setCurrentPassword,
       save: p.save,
     })),
   );
@@ -126,6 +128,14 @@ function AccountDetails({ store }: { store: ProfileModel }) {
   const password = useRef<ComponentRef<typeof TextInput>>(null);
   const toPhone = useNextOnEnter(phone);
   const toPassword = useNextOnEnter(password);
+  const currentPassword = useRef<ComponentRef<typeof TextInput>>(null);
+  const toCurrent = useNextOnEnter(currentPassword);
+  const enterSaves = submitOnEnter(() => void s.save());
+  // Once saved the current password's field goes, so the focus goes back to the new one.
+  const saveFromCurrent = async () => {
+    await s.save();
+    if (store.getState().saved) password.current?.focus();
+  };
   return (
     <View style={styles.card}>
       <Text {...SUBHEADING} style={styles.cardTitle}>
@@ -157,8 +167,20 @@ function AccountDetails({ store }: { store: ProfileModel }) {
         secureTextEntry
         autoComplete="new-password"
         placeholder="Leave blank to keep current"
-        {...submitOnEnter(() => void s.save())}
+        {...(s.password === '' ? enterSaves : toCurrent)}
       />
+      {s.password !== '' && (
+        <Field
+          label="Current password"
+          ref={currentPassword}
+          value={s.currentPassword}
+          onChangeText={s.setCurrentPassword}
+          secureTextEntry
+          autoComplete="current-password"
+          {...enterSaves}
+          onSubmitEditing={() => void saveFromCurrent()}
+        />
+      )}
       <LiveText alert nativeID={PROFILE_ERROR} text={s.error} style={styles.error} />
       <LiveText text={s.saved ? 'Profile saved.' : ''} style={styles.saved} />
       <Button

@@ -9,6 +9,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 
+import { capPerAddress, proxyList } from './addresses.ts';
 import type { Config } from './config.ts';
 import { GENERIC_FAILURE, HttpError } from './http-error.ts';
 import { parsePictureBody } from './images.ts';
@@ -21,7 +22,8 @@ import { PICTURE_ROUTE, pictureRoutes } from './routes/pictures.ts';
 import { railRoutes } from './routes/rails.ts';
 import { ticketRoutes } from './routes/tickets.ts';
 import { withSettingsCache } from './settings-cache.ts';
-import type { Store } from './store/index.ts';
+import { StoreUnavailable, type Store } from './store/index.ts';
+import { storableText } from './validate.ts';
 import { UPLOADS_PREFIX, type Context } from './wire.ts';
 
 declare module 'fastify' {
@@ -40,6 +42,8 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: 'The request is too large.',
   FST_ERR_BAD_URL: 'That address could not be read.',
 };
+
+const DESK_BUSY = 'The desk is busy. Try again in a moment.';
 
 const STATUS_MESSAGES: Record<number, string> = {
   400: 'The request could not be read.',
@@ -167,6 +171,7 @@ export async function buildApp({
   // Past this many open connections new ones are refused at once, leaving descriptors for
   // the database and the pictures.
   app.server.maxConnections = config.maxConnections;
+  capPerAddress(app, config.maxConnectionsPerAddress, proxyList(config.trustProxy));
 
   const ctx: Context = {
     store: withSettingsCache(store),
@@ -196,8 +201,18 @@ export async function buildApp({
       return;
     }
     // A repeated parameter would reach the routes as a list where they expect a text.
-    if (Object.values(req.query as Record<string, unknown>).some(Array.isArray)) {
+    const query = Object.values(req.query as Record<string, unknown>);
+    if (query.some(Array.isArray)) {
       done(new HttpError(400, 'Each query parameter may be given only once.'));
+      return;
+    }
+    // Ids, refs and page marks reach the database too: `%00` there is refused like NUL in a body.
+    try {
+      for (const value of [...query, ...Object.values(req.params as Record<string, unknown>)]) {
+        if (typeof value === 'string') storableText(value);
+      }
+    } catch (err) {
+      done(err as HttpError);
       return;
     }
     done();
@@ -228,6 +243,10 @@ export async function buildApp({
   });
 
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
+    // The database is out of reach for now: nothing was done, and asking again is safe.
+    if (err instanceof StoreUnavailable) {
+      return reply.code(503).header('Retry-After', '2').send({ message: DESK_BUSY });
+    }
     const status =
       err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     if (err instanceof HttpError) return reply.code(status).send({ message: err.message });

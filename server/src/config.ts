@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
+import type { DatabaseOptions } from './store/records.ts';
+
 /** scrypt cost: N, r, p. maxmem must cover 128 × N × r bytes. */
 export type ScryptCost = { N: number; r: number; p: number };
 
@@ -15,6 +17,8 @@ export type Config = {
   dataDir: string;
   /** A postgres:// address: the desk's data lives there instead of SQLite under dataDir. */
   databaseUrl: string | undefined;
+  /** How long a PostgreSQL store waits on its database. */
+  database: DatabaseOptions;
   /** Where phones and browsers reach this server; undefined: derived from the listening address. */
   publicUrl: string | undefined;
   corsOrigins: string[];
@@ -33,6 +37,8 @@ export type Config = {
   /** scrypt runs at once (each holds a libuv thread), and how many may wait for one. */
   scryptConcurrency: number;
   scryptQueue: number;
+  /** Of those waiting, how many one client address may have. */
+  scryptQueuePerAddress: number;
   /** Per account per hour. */
   ordersPerHour: number;
   ticketsPerHour: number;
@@ -52,6 +58,8 @@ export type Config = {
   headersTimeoutMs: number;
   keepAliveTimeoutMs: number;
   maxConnections: number;
+  /** Connections at once from one client address (behind a proxy: its requests under way). */
+  maxConnectionsPerAddress: number;
   /** How long a stop waits for requests under way before it closes their connections. */
   shutdownGraceMs: number;
   /** How long the desk keeps a quote's price for an order; 0: quotes are not held. */
@@ -153,6 +161,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host,
     dataDir: env.DATA_DIR?.trim() || DEFAULT_DATA_DIR,
     databaseUrl: postgresUrl(env.DATABASE_URL),
+    database: {
+      connectMs: n('DB_CONNECT_TIMEOUT_MS', 4000),
+      statementMs: n('DB_STATEMENT_TIMEOUT_MS', 5000),
+      keepAliveMs: n('DB_KEEPALIVE_MS', 10_000),
+      settingsHeartbeatMs: n('SETTINGS_HEARTBEAT_MS', 5000),
+      pictureReads: n('PICTURE_READS', 2),
+    },
     publicUrl,
     corsOrigins,
     deskApiKey,
@@ -164,6 +179,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     deskKeyFailures: n('DESK_KEY_FAILURES', 10),
     scryptConcurrency: n('SCRYPT_CONCURRENCY', 2),
     scryptQueue: n('SCRYPT_QUEUE', 256, 0),
+    scryptQueuePerAddress: n('SCRYPT_QUEUE_PER_ADDRESS', 4),
     ordersPerHour: n('ORDERS_PER_HOUR', 30),
     ticketsPerHour: n('TICKETS_PER_HOUR', 10),
     repliesPerHour: n('REPLIES_PER_HOUR', 60),
@@ -178,6 +194,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     headersTimeoutMs: n('HEADERS_TIMEOUT_MS', 20_000),
     keepAliveTimeoutMs: n('KEEP_ALIVE_TIMEOUT_MS', 72_000),
     maxConnections: n('MAX_CONNECTIONS', defaultMaxConnections()),
+    maxConnectionsPerAddress: n('MAX_CONNECTIONS_PER_ADDRESS', 100),
     shutdownGraceMs: n('SHUTDOWN_GRACE_MS', 10_000, 0),
     quoteHoldMs: n('QUOTE_HOLD_SECONDS', 60, 0) * 1000,
     paymentWindowMs: n('PAYMENT_WINDOW_SECONDS', 30 * 60, 0) * 1000,

@@ -50,29 +50,3 @@ export function sameSecret(given: string, expected: string): boolean {
   const b = createHash('sha256').update(expected).digest();
   return timingSafeEqual(a, b);
 }
-
-/**
- * Runs at most `concurrency` tasks at once, with at most `maxWaiting` more waiting their
- * turn; past that, `whenFull` is thrown. scrypt runs on libuv's small thread pool, which
- * file reads share, so sign-ins must not be able to take all of it.
- */
-export function taskQueue(concurrency: number, maxWaiting: number, whenFull: () => Error) {
-  let running = 0;
-  const waiting: (() => void)[] = [];
-  return async function run<T>(task: () => Promise<T>): Promise<T> {
-    if (running >= concurrency) {
-      if (waiting.length >= maxWaiting) throw whenFull();
-      // The slot is handed over by the task that finishes, so `running` stays as it is.
-      await new Promise<void>((resolve) => waiting.push(resolve));
-    } else {
-      running += 1;
-    }
-    try {
-      return await task();
-    } finally {
-      const next = waiting.shift();
-      if (next) next();
-      else running -= 1;
-    }
-  };
-}

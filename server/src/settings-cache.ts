@@ -1,7 +1,9 @@
 /**
  * The desk's settings are read by every quote, rate and order but change only when the desk
  * edits them, so they are kept in process. Every write through this store refreshes them;
- * a store shared with other desk processes reports their writes through onSettingsChanged.
+ * a store shared with other desk processes reports their writes through onSettingsChanged,
+ * and while it cannot (watchingSettings false) nothing is kept. Orders never price from here:
+ * the store reads the settings in the order's own transaction.
  */
 import type { Settings, Store } from './store/index.ts';
 
@@ -15,6 +17,11 @@ export function withSettingsCache(store: Store): Store {
   // Every other method is the store's own.
   const cached: Store = Object.create(store);
   cached.getSettings = () => {
+    // Changes made elsewhere may be missed just now: the database's copy is the one to use.
+    if (store.watchingSettings?.() === false) {
+      forget();
+      return store.getSettings();
+    }
     if (!current) {
       const read = store.getSettings().then((s) => Object.freeze(s));
       // A failed read is not kept: the next caller asks the store again.

@@ -11,7 +11,37 @@ export function bodyOf(body: unknown): Body {
   return body as Body;
 }
 
-type TextRule = { label: string; min?: number; max: number; trim?: boolean };
+/** What a text the desk cannot keep as it was sent is told. */
+export const UNSTORABLE = 'This text holds a character the desk cannot store.';
+
+/** Control characters: C0, DEL and C1. */
+const CONTROL = /[\x00-\x1f\x7f-\x9f]/;
+/** The same but tabs and line breaks, which a text written in lines holds. */
+const CONTROL_BUT_LINES = /[\x00-\x08\x0b\x0c\x0e-\x1f\x7f-\x9f]/;
+
+/**
+ * A text as the desk may keep it: well-formed Unicode (a lone surrogate would reach the
+ * database as U+FFFD, so the stored text would differ from the one sent, and differently
+ * on each store) and free of control characters, which PostgreSQL refuses (NUL) or a
+ * terminal obeys. Every text the desk takes, from a body, a path or a query, passes here.
+ */
+export function storableText(value: string, { lines = false } = {}): string {
+  if (!value.isWellFormed() || (lines ? CONTROL_BUT_LINES : CONTROL).test(value)) {
+    throw new HttpError(400, UNSTORABLE);
+  }
+  return value;
+}
+
+type TextRule = {
+  label: string;
+  min?: number;
+  max: number;
+  trim?: boolean;
+  /** Written in lines (a ticket's message, bank details): tabs and line breaks are kept. */
+  lines?: boolean;
+  /** Only compared, never kept (the password of a sign-in), so taken as it comes. */
+  compared?: boolean;
+};
 
 /** A required text field; `min` counts characters after trimming. */
 export function text(body: Body, key: string, rule: TextRule): string {
@@ -21,6 +51,7 @@ export function text(body: Body, key: string, rule: TextRule): string {
   }
   if (typeof raw !== 'string') throw new HttpError(400, `${rule.label} must be text.`);
   const value = rule.trim === false ? raw : raw.trim();
+  if (!rule.compared) storableText(value, { lines: rule.lines });
   const min = rule.min ?? 1;
   if (value.trim().length < min) {
     throw new HttpError(

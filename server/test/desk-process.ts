@@ -37,6 +37,8 @@ export async function startDeskProcess(
       DESK_API_KEY: DESK_KEY,
       SCRYPT_COST: 'test',
       LOGIN_RATE_LIMIT: '100000',
+      SCRYPT_QUEUE_PER_ADDRESS: '256',
+      MAX_CONNECTIONS_PER_ADDRESS: '1000',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -247,7 +247,7 @@ describe('sign-in attempts', () => {
       assert.equal((await limited.call('PATCH', '/api/auth/me', { token, body: me })).status, 200);
       const change = await limited.call('PATCH', '/api/auth/me', {
         token,
-        body: { ...me, password: 'another-secret' },
+        body: { ...me, password: 'another-secret', currentPassword: 'secret1' },
       });
       assert.equal(change.status, 429);
       assert.match(change.body.message, /too many/i);

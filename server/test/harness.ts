@@ -148,6 +148,32 @@ export async function isCommitted(dataDir: string, table: string, id: string): P
   }
 }
 
+/**
+ * Writes a value into a row behind the desk's back, as a desk older than today's checks
+ * could have stored it (`column` and `table` come from the test, never from a request).
+ */
+export async function plantValue(
+  dataDir: string,
+  table: string,
+  column: string,
+  id: string | number,
+  value: string,
+) {
+  if (onPostgres) {
+    await testDatabase().query(
+      `UPDATE ${schemaOf(dataDir)}."${table}" SET "${column}" = $1 WHERE id = $2`,
+      [value, id],
+    );
+    return;
+  }
+  const db = new Database(join(dataDir, 'desk.sqlite'));
+  try {
+    db.prepare(`UPDATE "${table}" SET "${column}" = ? WHERE id = ?`).run(value, id);
+  } finally {
+    db.close();
+  }
+}
+
 export type Answer = { status: number; body: any; headers: Headers };
 
 type CallOptions = {
@@ -168,6 +194,8 @@ export async function startDesk(options: { dataDir?: string; env?: Record<string
     DESK_API_KEY: DESK_KEY,
     SCRYPT_COST: 'test',
     LOGIN_RATE_LIMIT: '1000',
+    SCRYPT_QUEUE_PER_ADDRESS: '256',
+    MAX_CONNECTIONS_PER_ADDRESS: '1000',
     CORS_ORIGINS: WEB_ORIGIN,
     ...options.env,
   });
@@ -293,6 +321,8 @@ export async function startDesk(options: { dataDir?: string; env?: Record<string
     tableCounts: () => tableCounts(dataDir),
     storedData: () => storedData(dataDir),
     isCommitted: (table: string, id: string) => isCommitted(dataDir, table, id),
+    plantValue: (table: string, column: string, id: string | number, value: string) =>
+      plantValue(dataDir, table, column, id, value),
     close,
   };
 }

@@ -157,6 +157,28 @@ describe('quotes the desk holds', () => {
     assert.equal(again.body.order.id, raced[winner]?.body.order.id);
   });
 
+  it('book one order for repeats of one key sent at once; only the one that booked answers 201', async () => {
+    const { token } = await h.signUp();
+    const q = (await h.call('GET', quotePath(200000), { token })).body;
+    // Every repeat looks for an earlier order before any has booked one: a true race.
+    const lookUp = h.store.orderByIdempotencyKey;
+    let arrived = 0;
+    let allArrived: () => void = () => undefined;
+    const barrier = new Promise<void>((resolve) => (allArrived = resolve));
+    h.store.orderByIdempotencyKey = async (userId, key) => {
+      const found = await lookUp.call(h.store, userId, key);
+      if (++arrived === 6) allArrived();
+      await barrier;
+      return found;
+    };
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, () => order(h, token, { quoteId: q.quoteId, key: 'held-burst' })),
+    ).finally(() => (h.store.orderByIdempotencyKey = lookUp));
+    assert.equal(new Set(answers.map((a) => a.body.order?.id)).size, 1);
+    assert.deepEqual(answers.map((a) => a.status).sort(), [200, 200, 200, 200, 200, 201]);
+    assert.ok(answers.every((a) => a.body.order.receiveAmount === q.ourResult));
+  });
+
   it('are not held with a hold of 0, and orders price as they stand', async () => {
     const unheld = await startDesk({ env: { QUOTE_HOLD_SECONDS: '0' } });
     try {

@@ -61,13 +61,29 @@ describe('placing an order with an Idempotency-Key', () => {
     }
   });
 
-  it('makes one order of two repeats sent at once', async () => {
+  it('makes one order of repeats sent at once; only the one that booked it answers 201', async () => {
     const { token } = await h.signUp();
     const body = await rupeeBody(token);
-    const answers = await Promise.all([1, 2, 3].map(() => placeOrder(token, body, 'burst')));
+    // Every repeat looks for an earlier order before any has booked one: a true race.
+    const lookUp = h.store.orderByIdempotencyKey;
+    let arrived = 0;
+    let allArrived: () => void = () => undefined;
+    const barrier = new Promise<void>((resolve) => (allArrived = resolve));
+    h.store.orderByIdempotencyKey = async (userId, key) => {
+      const found = await lookUp.call(h.store, userId, key);
+      if (++arrived === 12) allArrived();
+      await barrier;
+      return found;
+    };
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, () => placeOrder(token, body, 'burst')),
+    ).finally(() => (h.store.orderByIdempotencyKey = lookUp));
     const ids = new Set(answers.map((a) => a.body.order.id));
     assert.equal(ids.size, 1);
     assert.equal((await mine(token)).length, 1);
+    const booked = answers.filter((a) => a.status === 201).length;
+    const repeats = answers.filter((a) => a.status === 200).length;
+    assert.deepEqual([booked, repeats], [1, 11]);
   });
 
   it('gives another customer with the same key an order of their own', async () => {

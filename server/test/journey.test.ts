@@ -253,7 +253,7 @@ describe('the account', () => {
 
     const edited = await h.call('PATCH', '/api/auth/me', {
       token,
-      body: { name: 'Asha R', phone: '', password: 'brand-new-pw' },
+      body: { name: 'Asha R', phone: '', password: 'brand-new-pw', currentPassword: password },
     });
     assert.equal(edited.status, 200);
     assert.deepEqual([edited.body.user.name, edited.body.user.phone], ['Asha R', '']);

@@ -55,7 +55,7 @@ describe('the server log', () => {
       await fetch(up.body.url);
       await h.call('PATCH', '/api/auth/me', {
         token,
-        body: { name: 'Asha', phone: '', password: 'another-secret-9' },
+        body: { name: 'Asha', phone: '', password: 'another-secret-9', currentPassword: password },
       });
       await h.call('GET', '/api/quote?amount=2500&direction=USD_TO_INR&method=wallet');
       await h.call('POST', '/api/auth/logout', { token: second });

@@ -104,22 +104,23 @@ async function shapeOf(dataDir: string): Promise<unknown> {
 }
 
 async function newWork(store: Store) {
-  const order = (key: string) =>
-    store.createOrder({
-      userId: 'user-1',
-      direction: 'INR_TO_USD',
-      status: 'pending_payment',
-      sendAmount: 50000,
-      sendCurrency: 'INR',
-      receiveAmount: 569.79,
-      receiveCurrency: 'USDT',
-      ourRate: 87.75,
-      marketUsdInr: 87.25,
-      payMethod: 'upi',
-      paymentMethodId: 'rail-1',
-      payoutDestination: GENUINE_TRON_ADDRESS,
-      idempotencyKey: key,
-    });
+  const input = (key: string) => ({
+    userId: 'user-1',
+    direction: 'INR_TO_USD',
+    status: 'pending_payment',
+    sendAmount: 50000,
+    sendCurrency: 'INR',
+    receiveAmount: 569.79,
+    receiveCurrency: 'USDT',
+    ourRate: 87.75,
+    marketUsdInr: 87.25,
+    payMethod: 'upi',
+    paymentMethodId: 'rail-1',
+    payoutDestination: GENUINE_TRON_ADDRESS,
+    idempotencyKey: key,
+  });
+  const order = async (key: string) =>
+    (await store.createOrder(input(key), () => input(key))).order;
   const first = await order('after-upgrade');
   assert.equal((await order('after-upgrade')).id, first.id, 'a repeated key makes no second order');
   assert.notEqual((await order('first-try')).id, first.id);

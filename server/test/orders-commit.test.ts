@@ -48,6 +48,9 @@ after(async () => {
   await store.close();
 });
 
+/** A new order, as the store answers it. */
+const createOrder = async (o: typeof input) => (await store.createOrder(o, () => o)).order;
+
 /** How many of the orders the second connection sees, that is, are committed. */
 function committed(ids: string[]): number {
   const placeholders = ids.map(() => '?').join(', ');
@@ -60,7 +63,7 @@ function committed(ids: string[]): number {
 describe('orders created in one turn of the event loop', () => {
   it('are answered only after the commit that holds them all', async () => {
     const created = Array.from({ length: 20 }, (_, i) =>
-      store.createOrder({ ...input, sendAmount: 100 + i }),
+      createOrder({ ...input, sendAmount: 100 + i }),
     );
     const seenAtAnswer: number[] = [];
     const orders = await Promise.all(
@@ -83,7 +86,7 @@ describe('orders created in one turn of the event loop', () => {
   });
 
   it('share one commit: the first answer finds every order of the turn on disk', async () => {
-    const created = Array.from({ length: 10 }, () => store.createOrder(input));
+    const created = Array.from({ length: 10 }, () => createOrder(input));
     const first = await Promise.race(created);
     const ids = (await Promise.all(created)).map((o) => o.id);
     assert.ok(ids.includes(first.id));
@@ -92,10 +95,10 @@ describe('orders created in one turn of the event loop', () => {
 
   it('lose only the order that fails; the others are answered and kept', async () => {
     const outcomes = await Promise.allSettled([
-      store.createOrder(input),
-      store.createOrder({ ...input, userId: 'nobody' }),
-      store.createOrder({ ...input, paymentMethodId: 'no-such-rail' }),
-      store.createOrder(input),
+      createOrder(input),
+      createOrder({ ...input, userId: 'nobody' }),
+      createOrder({ ...input, paymentMethodId: 'no-such-rail' }),
+      createOrder(input),
     ]);
     assert.deepEqual(
       outcomes.map((o) => o.status),
@@ -115,7 +118,7 @@ describe('the write-ahead log', () => {
     const before = statSync(file).size;
     // Far fewer pages than the committing connection's own checkpoint waits for.
     for (let turn = 0; turn < 20; turn++) {
-      await Promise.all(Array.from({ length: 50 }, () => store.createOrder(input)));
+      await Promise.all(Array.from({ length: 50 }, () => createOrder(input)));
     }
     const grown = async () => {
       for (let i = 0; i < 100; i++) {

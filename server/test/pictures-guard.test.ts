@@ -132,6 +132,41 @@ describe('the upload quota per account', () => {
   );
 });
 
+describe('the free-disk floor under many uploads at once', () => {
+  it('holds: uploads reserve their size before they write, so no more fit than the room', async () => {
+    const floor = 64 * 1024 * 1024;
+    const size = 1024 * 1024;
+    const h = await startDesk({ env: { MIN_FREE_DISK_BYTES: String(floor) } });
+    try {
+      // A disk with room for six pictures above the floor, whose free space falls as each
+      // picture is written.
+      let written = 0;
+      const save = h.store.saveUpload;
+      h.store.saveUpload = async (p) => {
+        const saved = await save.call(h.store, p);
+        written += p.bytes.length;
+        return saved;
+      };
+      h.store.freeUploadSpace = async () => floor + 6.5 * size - written;
+      const tokens = await Promise.all(
+        Array.from({ length: 8 }, async () => (await h.signUp()).token),
+      );
+      const image = pictureUrl('png', 'image/png', size);
+      const answers = await Promise.all(
+        Array.from({ length: 40 }, (_, i) =>
+          h.call('POST', '/api/orders/upload', { token: tokens[i % 8], body: { image } }),
+        ),
+      );
+      const statuses = answers.map((a) => a.status);
+      assert.equal(statuses.filter((s) => s === 201).length, 6);
+      assert.equal(statuses.filter((s) => s === 507).length, 34);
+      assert.equal(written, 6 * size);
+    } finally {
+      await h.close();
+    }
+  });
+});
+
 describe('pictures no proof uses', () => {
   it('expire; a proof’s picture and the desk’s own stay', async () => {
     const h = await startDesk({ env: { UNUSED_PICTURE_TTL_SECONDS: '1' } });

@@ -211,9 +211,10 @@ describe(
       // The instances' connections that listen for changes drop; a change made meanwhile
       // still reaches the other instance once it listens again.
       const db = testDatabase();
+      const listener = `desk settings ${schemaOf(dataDir)}`;
       const { rows } = await db.query(
-        `SELECT pid, pg_terminate_backend(pid) FROM pg_stat_activity
-         WHERE datname = current_database() AND query LIKE 'LISTEN %'`,
+        `SELECT pid, pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = $1`,
+        [listener],
       );
       const pids = rows.map((r) => r.pid);
       assert.ok(pids.length >= 2, 'each instance listens');
@@ -227,10 +228,11 @@ describe(
       // Once both listen again, a change made by hand in SQL, from outside the desk's
       // schema, reaches them as well.
       for (let listening = 0; listening < 2;) {
+        // Named once it is set up; listening when idle after LISTEN or a heartbeat since.
         const again = await db.query(
           `SELECT 1 FROM pg_stat_activity WHERE application_name = $1 AND NOT pid = ANY($2)
-             AND query LIKE 'LISTEN %' AND state = 'idle'`,
-          [`desk settings ${schemaOf(dataDir)}`, pids],
+             AND (query LIKE 'LISTEN %' OR query = 'SELECT 1') AND state = 'idle'`,
+          [listener, pids],
         );
         listening = again.rowCount ?? 0;
       }
@@ -244,6 +246,79 @@ describe(
         '/api/quote?amount=100&direction=USD_TO_INR&method=wallet',
       );
       assert.equal(quote.body.marketUsdInr, 92);
+      assert.deepEqual([...one.failures, ...other.failures], []);
+    });
+
+    it('wrong guesses at one account raced at both instances pass its limit at neither', async () => {
+      const { a, b } = await twoDesks({ SCRYPT_COST: 'default', LOGIN_FAILURES_PER_ACCOUNT: '10' });
+      const one = client(a.base);
+      const other = client(b.base);
+      const email = 'raced@example.com';
+      const reg = await one.call('POST', '/api/auth/register', undefined, {
+        email,
+        password: 'the-right-one',
+        name: 'Raced Account',
+      });
+      ok(reg, 'register');
+      const answers = await Promise.all(
+        Array.from({ length: 100 }, (_, i) =>
+          (i % 2 === 0 ? one : other).call('POST', '/api/auth/login', undefined, {
+            email,
+            password: `guess-${i}`,
+          }),
+        ),
+      );
+      const count = (status: number) => answers.filter((x) => x.status === status).length;
+      assert.deepEqual([count(401), count(429)], [10, 90]);
+      assert.deepEqual([...one.failures, ...other.failures], []);
+    });
+
+    it('with its listener silent, an instance books and quotes at the rate the other set', async () => {
+      const { dataDir, a, b } = await twoDesks({ SETTINGS_HEARTBEAT_MS: '500' });
+      const one = client(a.base);
+      const other = client(b.base);
+      const railOf = await railsSeenBy(one, other);
+      const rateAt = async () => (await other.call('GET', '/api/rates')).body.live.marketUsdInr;
+      assert.equal(await rateAt(), 88.5);
+      // The connections that listen go silent without closing, as behind a NAT that forgot
+      // them: their server processes are stopped where they stand.
+      const db = testDatabase();
+      const { rows } = await db.query(
+        'SELECT pid FROM pg_stat_activity WHERE application_name = $1',
+        [`desk settings ${schemaOf(dataDir)}`],
+      );
+      const pids = rows.map((r) => Number(r.pid));
+      assert.ok(pids.length >= 2, 'each instance listens');
+      pids.forEach((pid) => process.kill(pid, 'SIGSTOP'));
+      try {
+        const set = await fetch(`${a.base}/api/desk/settings`, {
+          method: 'PATCH',
+          headers: { 'Content-Type': 'application/json', 'X-Desk-Key': DESK_KEY },
+          body: JSON.stringify({ marketUsdInr: 95 }),
+        });
+        assert.equal(set.status, 200);
+        // At once, before anything could have noticed the silence: the order's own
+        // transaction reads the rate.
+        const booked = await other.call('POST', '/api/orders', railOf.token, {
+          amount: 100,
+          direction: 'USD_TO_INR',
+          payMethod: 'wallet',
+          paymentMethodId: railOf('wallet'),
+          payoutDestination: 'silent@upi',
+        });
+        ok(booked, 'order');
+        assert.equal(booked.body.order.marketUsdInr, 95);
+        // Within a heartbeat or two the silent listener is dropped, and quotes read the
+        // database until it listens again.
+        let seen = await rateAt();
+        for (let waited = 0; seen !== 95 && waited < 10_000; waited += 100) {
+          await new Promise((r) => setTimeout(r, 100));
+          seen = await rateAt();
+        }
+        assert.equal(seen, 95);
+      } finally {
+        pids.forEach((pid) => process.kill(pid, 'SIGCONT'));
+      }
       assert.deepEqual([...one.failures, ...other.failures], []);
     });
 

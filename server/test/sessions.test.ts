@@ -37,7 +37,12 @@ describe('a session in use', () => {
 
     const changed = await h.call('PATCH', '/api/auth/me', {
       token,
-      body: { name: 'After Change', phone: '', password: 'a-new-password' },
+      body: {
+        name: 'After Change',
+        phone: '',
+        password: 'a-new-password',
+        currentPassword: password,
+      },
     });
     assert.equal(changed.status, 200);
     assert.equal((await me(other)).status, 401, 'the other session ended');
@@ -51,6 +56,53 @@ describe('a session in use', () => {
     assert.equal((await me(other)).body.user.name, 'First Name');
     await h.call('PATCH', '/api/auth/me', { token, body: { name: 'Second Name', phone: '' } });
     assert.equal((await me(other)).body.user.name, 'Second Name');
+  });
+});
+
+describe('a password change', () => {
+  const NOT_RIGHT = 'Your current password is not right.';
+
+  it('needs the current password: a token alone changes nothing and ends no session', async () => {
+    const { token, email, password } = await h.signUp({ name: 'Kept Name' });
+    const other = (await h.call('POST', '/api/auth/login', { body: { email, password } })).body
+      .token as string;
+    for (const currentPassword of [undefined, '', 'not-the-password', password.toUpperCase()]) {
+      const res = await h.call('PATCH', '/api/auth/me', {
+        token,
+        body: { name: 'Thief', phone: '', password: 'taken-over', currentPassword },
+      });
+      assert.deepEqual([res.status, res.body], [403, { message: NOT_RIGHT }], currentPassword);
+    }
+    assert.equal((await me(other)).body.user.name, 'Kept Name');
+    const login = await h.call('POST', '/api/auth/login', { body: { email, password } });
+    assert.equal(login.status, 200);
+    const theirs = await h.call('POST', '/api/auth/login', {
+      body: { email, password: 'taken-over' },
+    });
+    assert.equal(theirs.status, 401);
+  });
+
+  it('counts a wrong current password as a failed sign-in', async () => {
+    const locked = await startDesk({ env: { LOGIN_FAILURES_PER_ACCOUNT: '2' } });
+    try {
+      const { token, email, password } = await locked.signUp();
+      for (let i = 0; i < 2; i++) {
+        const res = await locked.call('PATCH', '/api/auth/me', {
+          token,
+          body: { name: 'Asha', phone: '', password: 'taken-over', currentPassword: 'guess' },
+        });
+        assert.equal(res.status, 403);
+      }
+      const login = await locked.call('POST', '/api/auth/login', { body: { email, password } });
+      assert.equal(login.status, 429);
+      const change = await locked.call('PATCH', '/api/auth/me', {
+        token,
+        body: { name: 'Asha', phone: '', password: 'a-new-one', currentPassword: password },
+      });
+      assert.equal(change.status, 429);
+    } finally {
+      await locked.close();
+    }
   });
 });
 

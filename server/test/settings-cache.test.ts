@@ -36,7 +36,9 @@ describe('the settings kept in process', () => {
     const listeners: (() => void)[] = [];
     const log: string[] = [];
     let failNext = false;
+    let watching = true;
     const store = {
+      watchingSettings: () => watching,
       async getSettings() {
         log.push('read');
         if (failNext) {
@@ -58,7 +60,13 @@ describe('the settings kept in process', () => {
       Object.assign(settings, changes);
       for (const l of listeners) l();
     };
-    return { store, log, elsewhere, failRead: () => (failNext = true) };
+    return {
+      store,
+      log,
+      elsewhere,
+      failRead: () => (failNext = true),
+      watching: (now: boolean) => (watching = now),
+    };
   }
 
   const demo: Settings = {
@@ -91,6 +99,20 @@ describe('the settings kept in process', () => {
     shared.failRead();
     await assert.rejects(cached.getSettings(), /connection lost/);
     assert.equal((await cached.getSettings()).minUsd, 20);
+  });
+
+  it('are read from the database each time while changes elsewhere may be missed', async () => {
+    const shared = sharedStore({ ...demo });
+    const cached = withSettingsCache(shared.store);
+    await cached.getSettings();
+    shared.watching(false);
+    shared.log.length = 0;
+    for (let i = 0; i < 3; i++) await cached.getSettings();
+    assert.deepEqual(shared.log, ['read', 'read', 'read']);
+    shared.watching(true);
+    await cached.getSettings();
+    await cached.getSettings();
+    assert.deepEqual(shared.log, ['read', 'read', 'read', 'read']);
   });
 
   it('cannot be changed by a caller that edits the record it was given', async () => {

@@ -14,12 +14,16 @@ after(() => started.forEach((child) => child.kill('SIGKILL')));
 export type RawAnswer = { status: number; head: string; body: string };
 
 /**
- * Opens a connection and writes `data` as it stands. `answer` settles with what the server
+ * Opens a connection (from the loopback address `from`, if given) and writes `data` as it stands. `answer` settles with what the server
  * sent once it closes the connection or has sent a whole head; `closed` once it is closed.
  */
-export function rawConnection(base: string, data = '') {
+export function rawConnection(base: string, data = '', { from }: { from?: string } = {}) {
   const url = new URL(base);
-  const socket: Socket = connect(Number(url.port), url.hostname);
+  const socket: Socket = connect({
+    port: Number(url.port),
+    host: url.hostname,
+    ...(from ? { localAddress: from } : {}),
+  });
   let received = '';
   const closed = once(socket, 'close').then(() => undefined);
   socket.on('error', () => undefined);

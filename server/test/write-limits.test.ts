@@ -143,8 +143,8 @@ describe('lists come in pages', () => {
       );
       // Written in one go, straight into the store: most share one millisecond, so the order
       // they were made in is what ranks them.
-      const order = (userId: string, i: number) =>
-        h.store.createOrder({
+      const order = (userId: string, i: number) => {
+        const input = {
           userId,
           direction: i % 2 ? 'USD_TO_INR' : 'INR_TO_USD',
           status: i % 2 ? 'pending_deposit' : 'pending_payment',
@@ -157,7 +157,9 @@ describe('lists come in pages', () => {
           payMethod: i % 2 ? 'wallet' : 'upi',
           paymentMethodId: (i % 2 ? wallet : upi)!.id,
           payoutDestination: 'ravi@upi',
-        });
+        };
+        return h.store.createOrder(input, () => input);
+      };
       await Promise.all(
         customers.flatMap(({ user }) => Array.from({ length: 6 }, (_, i) => order(user.id, i))),
       );

@@ -1,6 +1,7 @@
 /** The desk's own API under /api/desk/, for staff tools; guarded by the X-Desk-Key header. */
 import type { FastifyInstance } from 'fastify';
 
+import { addressKey } from '../addresses.ts';
 import type { Config } from '../config.ts';
 import { HttpError } from '../http-error.ts';
 import { sameSecret } from '../passwords.ts';
@@ -18,7 +19,7 @@ export function deskRoutes(app: FastifyInstance, ctx: Context, config: Config, d
       desk.addHook('onRequest', async (req) => {
         // Wrong keys are counted per address, so a key cannot be guessed at speed.
         const failures = (amount: number) =>
-          store.countInWindow(`desk-key-failures:${req.ip}`, 60_000, amount);
+          store.countInWindow(`desk-key-failures:${addressKey(req.ip)}`, 60_000, amount);
         if ((await failures(0)) >= config.deskKeyFailures) {
           throw new HttpError(429, 'Too many wrong desk keys. Please wait a minute and try again.');
         }

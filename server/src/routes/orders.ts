@@ -26,7 +26,7 @@ import {
 } from '../../../rules/corridors.ts';
 import { TRON_ADDRESS_REFUSALS, tronAddressFault } from '../../../rules/tron-address.ts';
 import { amountRange, quote } from '../pricing.ts';
-import { QUOTE_REFUSED, type Order } from '../store/index.ts';
+import { QUOTE_REFUSED, type Order, type Settings } from '../store/index.ts';
 import { bodyOf, oneOf, optionalText, text, type Body } from '../validate.ts';
 import { customerEventOut, customerOut, deskEventOut, orderOut, type Context } from '../wire.ts';
 import type { CustomerGuard } from './customer-guard.ts';
@@ -90,14 +90,6 @@ export function orderRoutes(
       'You have made many exchange requests.',
     );
 
-    const settings = await store.getSettings();
-    const range = amountRange(direction, settings);
-    if (range && (amount < range.min || amount > range.max)) {
-      throw new HttpError(
-        400,
-        `Amount must be between ${amountText(range.min)} and ${amountText(range.max)} ${range.currency}.`,
-      );
-    }
     const rail = await store.getRail(railId);
     if (
       !rail ||
@@ -108,37 +100,50 @@ export function orderRoutes(
       throw new HttpError(400, 'That payment rail is not available. Please choose another.');
     }
 
-    const q = quote(amount, direction, settings);
-    const input = {
+    const base = {
       userId: user.id,
       direction,
       status: firstStatus(direction),
-      sendAmount: q.amount,
-      sendCurrency: q.sendCurrency,
-      receiveAmount: q.ourResult,
-      receiveCurrency: q.receiveCurrency,
-      ourRate: q.ourRate,
-      marketUsdInr: q.marketUsdInr,
       payMethod,
       paymentMethodId: rail.id,
       payoutDestination,
       idempotencyKey,
       paymentWindowMs: config.paymentWindowMs,
     };
-    const order = quoteId
-      ? await store.createHeldOrder(input, quoteId)
-      : await store.createOrder(input);
-    if (order === QUOTE_REFUSED) {
+    // Priced by the held quote the customer agreed to, or by the store from the settings as
+    // the database holds them as it books. Either way the amount must be within the limits.
+    const placed = quoteId
+      ? await store.createHeldOrder(
+          { ...base, sendAmount: withinLimits(amount, direction, await store.getSettings()) },
+          quoteId,
+        )
+      : await store.createOrder(base, (settings) => {
+          const q = quote(withinLimits(amount, direction, settings), direction, settings);
+          return {
+            sendAmount: q.amount,
+            sendCurrency: q.sendCurrency,
+            receiveAmount: q.ourResult,
+            receiveCurrency: q.receiveCurrency,
+            ourRate: q.ourRate,
+            marketUsdInr: q.marketUsdInr,
+          };
+        });
+    if (placed === QUOTE_REFUSED) {
       // Expired, used, unknown, or for another amount, corridor or customer: nothing is
       // booked, and the customer sees today's figure to agree to or not.
-      const fresh = await held(store, config.quoteHoldMs, q, {
-        direction,
-        method: payMethod,
-        userId: user.id,
-      });
+      const fresh = await held(
+        store,
+        config.quoteHoldMs,
+        quote(amount, direction, await store.getSettings()),
+        { direction, method: payMethod, userId: user.id },
+      );
       return reply.code(409).send({ message: RATE_MOVED, quote: fresh });
     }
-    return reply.code(201).send({ order: orderOut(ctx, sameOrderAsked(order, asked)) });
+    // Only the request that booked the order answers 201; a repeat that raced it is
+    // answered as the repeat it is.
+    const { order, made } = placed;
+    if (!made) return { order: orderOut(ctx, sameOrderAsked(order, asked)) };
+    return reply.code(201).send({ order: orderOut(ctx, order) });
   });
 
   app.get('/api/orders/mine', signedIn, async (req, reply) => {
@@ -289,7 +294,12 @@ function destinationOf(b: Body, direction: Direction): string {
     if (fault) throw new HttpError(400, TRON_ADDRESS_REFUSALS[fault]);
     return address;
   }
-  return text(b, 'payoutDestination', { label: 'Your bank account or UPI ID', max: 300 });
+  // Bank details are written over lines (name, account, IFSC), as the app's field allows.
+  return text(b, 'payoutDestination', {
+    label: 'Your bank account or UPI ID',
+    max: 300,
+    lines: true,
+  });
 }
 
 function idempotencyKeyOf(req: FastifyRequest): string | undefined {
@@ -328,6 +338,18 @@ function proofNext(order: Order, arrivedAt: string): string | undefined {
 }
 
 /** A bound of the desk's range in its message: rounded as every figure, thousands grouped. */
+/** The amount, refused unless it is within the desk's limits under `settings`. */
+function withinLimits(amount: number, direction: Direction, settings: Settings): number {
+  const range = amountRange(direction, settings);
+  if (range && (amount < range.min || amount > range.max)) {
+    throw new HttpError(
+      400,
+      `Amount must be between ${amountText(range.min)} and ${amountText(range.max)} ${range.currency}.`,
+    );
+  }
+  return amount;
+}
+
 function amountText(n: number): string {
   const [whole = '', fraction] = String(roundFigure(n)).split('.');
   const grouped = whole.replace(/\B(?=(\d{3})+$)/g, ',');

@@ -7,6 +7,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Config } from '../config.ts';
 import { GENERIC_FAILURE, HttpError } from '../http-error.ts';
 import { decodePicture, MAX_PICTURE_BYTES, PICTURE_TOO_LARGE } from '../images.ts';
+import { StoreUnavailable } from '../store/index.ts';
 import { bodyOf } from '../validate.ts';
 import { UPLOADS_PREFIX, uploadUrl, type Context } from '../wire.ts';
 import { HOUR_MS, type CustomerGuard } from './customer-guard.ts';
@@ -41,6 +42,7 @@ export function pictureRoutes(
   { session, limitWrites }: CustomerGuard,
 ) {
   const { store } = ctx;
+  const room = diskRoom(ctx, config.minFreeDiskBytes);
 
   app.post(
     '/api/orders/upload',
@@ -70,11 +72,9 @@ export function pictureRoutes(
         throw new HttpError(429, 'You have uploaded many pictures. Please try again in an hour.');
       }
       try {
-        // Below the floor the disk is kept for sign-ins, orders and tickets.
-        if ((await store.freeUploadSpace()) - size < config.minFreeDiskBytes) {
-          throw new HttpError(507, NO_ROOM);
-        }
-        const upload = await store.saveUpload({ userId: user.id, ...picture });
+        const upload = await room.take(size, () =>
+          store.saveUpload({ userId: user.id, ...picture }),
+        );
         return reply.code(201).send({ url: uploadUrl(ctx, upload.name) });
       } catch (err) {
         await store.countInWindow(bytesKey, HOUR_MS, -size);
@@ -95,6 +95,7 @@ export function pictureRoutes(
     try {
       found = UPLOAD_NAME.test(name) ? await store.openUpload(name) : undefined;
     } catch (err) {
+      if (err instanceof StoreUnavailable) throw err;
       // The error would carry the file's path, and so the picture's name: only its code.
       req.log.error({ code: (err as NodeJS.ErrnoException).code }, 'picture could not be read');
       throw new HttpError(500, GENERIC_FAILURE);
@@ -123,6 +124,41 @@ export function pictureRoutes(
     sweeper.unref();
   });
   app.addHook('onClose', async () => clearInterval(sweeper));
+}
+
+/**
+ * The room left above the free-disk floor, which the disk is kept for sign-ins, orders and
+ * tickets. A picture reserves its size before its write starts and holds it until the write
+ * is over, so uploads at once are judged against the bytes the others are about to write as
+ * well as those written. A reservation is judged against the disk as read after every
+ * write that has ended gave its reservation back, so no write is missed or counted twice
+ * but on the safe side.
+ */
+function diskRoom(ctx: Context, floor: number) {
+  let reserved = 0;
+  let turn: Promise<unknown> = Promise.resolve();
+  const inTurn = <T>(step: () => T | Promise<T>): Promise<T> => {
+    const run = turn.then(step);
+    turn = run.catch(() => undefined);
+    return run;
+  };
+  return {
+    async take<T>(size: number, write: () => Promise<T>): Promise<T> {
+      await inTurn(async () => {
+        if ((await ctx.store.freeUploadSpace()) - reserved - size < floor) {
+          throw new HttpError(507, NO_ROOM);
+        }
+        reserved += size;
+      });
+      try {
+        return await write();
+      } finally {
+        await inTurn(() => {
+          reserved -= size;
+        });
+      }
+    },
+  };
 }
 
 /** Pictures of the desk's own, such as a QR code for a rail, under /api/desk/. */

@@ -22,8 +22,9 @@ import {
   text,
   type Body,
 } from '../validate.ts';
-import { deskRailOut, railOut, ratesOut, type Context } from '../wire.ts';
+import { deskRailOut, railOut, ratesOut, UPLOADS_PREFIX, type Context } from '../wire.ts';
 import type { CustomerGuard } from './customer-guard.ts';
+import { uploadNameOf } from './pictures.ts';
 
 /** The largest amount priced or ordered, in either currency. */
 export const MAX_AMOUNT = 1e15;
@@ -69,7 +70,7 @@ export function deskRailRoutes(desk: FastifyInstance, ctx: Context) {
   });
 
   desk.post('/payment-methods', async (req, reply) => {
-    const changes = railChanges(bodyOf(req.body), true);
+    const changes = await railChanges(ctx, bodyOf(req.body), true);
     const rail = await store.createRail({
       currency: '',
       value: '',
@@ -86,7 +87,7 @@ export function deskRailRoutes(desk: FastifyInstance, ctx: Context) {
   });
 
   desk.patch<Id>('/payment-methods/:id', async (req) => {
-    const changes = railChanges(changeBody(req.body, RAIL_FIELDS), false);
+    const changes = await railChanges(ctx, changeBody(req.body, RAIL_FIELDS), false);
     const rail = await store.updateRail(req.params.id, changes);
     if (!rail) throw new HttpError(404, 'No payment rail has that id.');
     return { method: deskRailOut(ctx, rail) };
@@ -148,14 +149,47 @@ function defined<T extends object>(o: T): Partial<T> {
   return Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as Partial<T>;
 }
 
-function railChanges(b: Body, creating: boolean): Partial<RailInput> {
-  const kind =
-    b.kind === undefined && !creating
-      ? undefined
-      : oneOf(b.kind, RAIL_KINDS, 'Kind must be upi, qr or wallet.');
-  const label = creating
-    ? text(b, 'label', { label: 'Label', max: 80 })
-    : optionalText(b, 'label', { label: 'Label', max: 80 });
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+const QR_ADDRESS =
+  'The QR picture must be an https address or one of the desk’s own pictures (its path).';
+
+/**
+ * A rail's QR picture: none (''), one of the desk's own pictures (kept as its path, so it
+ * follows PUBLIC_URL), or an https address; plain http only while the desk itself is on
+ * loopback, for trying it out. Anything else (javascript:, data:, a customer's picture) is
+ * refused: the app shows it to every customer who pays by that rail.
+ */
+async function qrImageUrlOf(ctx: Context, b: Body): Promise<string | undefined> {
+  const given = optionalText(b, 'qrImageUrl', { label: 'QR picture address', max: 2000, min: 0 });
+  if (!given) return given;
+  const base = new URL(ctx.publicBase());
+  let url: URL;
+  try {
+    url = new URL(given, base);
+  } catch {
+    throw new HttpError(400, QR_ADDRESS);
+  }
+  if (url.origin === base.origin && url.pathname.startsWith(UPLOADS_PREFIX)) {
+    const name = uploadNameOf(given);
+    const picture = name === undefined ? undefined : await ctx.store.getUpload(name);
+    if (!picture || picture.userId !== undefined) throw new HttpError(400, QR_ADDRESS);
+    return UPLOADS_PREFIX + picture.name;
+  }
+  const plainAllowed = LOOPBACK_HOSTS.has(base.hostname) && LOOPBACK_HOSTS.has(url.hostname);
+  if (url.protocol === 'https:' || (url.protocol === 'http:' && plainAllowed)) return url.href;
+  throw new HttpError(400, QR_ADDRESS);
+}
+
+/**
+ * A new rail's fields, or a change's: a change names only some, but each it names is held
+ * to the same rule as when the rail was made.
+ */
+async function railChanges(ctx: Context, b: Body, creating: boolean): Promise<Partial<RailInput>> {
+  const named = (key: string) => creating || b[key] !== undefined;
+  const kind = named('kind')
+    ? oneOf(b.kind, RAIL_KINDS, 'Kind must be upi, qr or wallet.')
+    : undefined;
+  const label = named('label') ? text(b, 'label', { label: 'Label', max: 80 }) : undefined;
   const currency = optionalText(b, 'currency', { label: 'Currency', max: 8, min: 0 });
   if (currency !== undefined && !RAIL_CURRENCIES.includes(currency)) {
     throw new HttpError(400, 'Currency must be INR, USD or USDT (or empty for any).');
@@ -166,7 +200,7 @@ function railChanges(b: Body, creating: boolean): Partial<RailInput> {
     currency,
     value: optionalText(b, 'value', { label: 'Value', max: 300, min: 0 }),
     network: optionalText(b, 'network', { label: 'Network', max: 40, min: 0 }),
-    qrImageUrl: optionalText(b, 'qrImageUrl', { label: 'QR picture address', max: 2000, min: 0 }),
+    qrImageUrl: await qrImageUrlOf(ctx, b),
     accountName: optionalText(b, 'accountName', { label: 'Account name', max: 80, min: 0 }),
     accountNumber: optionalText(b, 'accountNumber', { label: 'Account number', max: 34, min: 0 }),
     ifsc: ifscOf(b),

@@ -33,7 +33,7 @@ export function ticketRoutes(
       TICKET_CATEGORIES,
       'Category must be order, payout, rates or other.',
     );
-    const message = text(b, 'message', { label: 'Message', max: 4000 });
+    const message = text(b, 'message', { label: 'Message', max: 4000, lines: true });
     const ticket = await store.createTicket(user.id, { subject, category, message });
     return reply.code(201).send({ ticket: ticketOut(ticket) });
   });
@@ -50,7 +50,7 @@ export function ticketRoutes(
     const { user } = await session(req);
     const ticket = await store.getTicket(req.params.id, { userId: user.id });
     if (!ticket) throw new HttpError(404, NOT_FOUND_TICKET);
-    const message = text(bodyOf(req.body), 'message', { label: 'Message', max: 4000 });
+    const message = text(bodyOf(req.body), 'message', { label: 'Message', max: 4000, lines: true });
     await limitWrites(user, 'replies', config.repliesPerHour, 'You have sent many replies.');
     // The answer carries the whole thread, so the thread's length bounds its size.
     const changed = await appendMessage(ctx, ticket.id, 'user', message, config.threadMaxMessages);
@@ -85,7 +85,7 @@ export function deskTicketRoutes(desk: FastifyInstance, ctx: Context, config: Co
   desk.post<Id>('/tickets/:id/reply', async (req) => {
     const ticket = await findTicket(req.params.id);
     const b = bodyOf(req.body);
-    const message = text(b, 'message', { label: 'Message', max: 4000 });
+    const message = text(b, 'message', { label: 'Message', max: 4000, lines: true });
     const from = optionalText(b, 'from', { label: 'From', max: 40 }) || 'desk';
     if (from.toLowerCase() === 'user') {
       throw new HttpError(400, 'The desk cannot write as the customer.');

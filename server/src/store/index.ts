@@ -10,10 +10,10 @@ export * from './records.ts';
 
 /** PostgreSQL when DATABASE_URL is set, else SQLite in the data folder. */
 export async function openConfiguredStore(
-  config: Pick<Config, 'dataDir' | 'databaseUrl'>,
+  config: Pick<Config, 'dataDir' | 'databaseUrl' | 'database'>,
 ): Promise<Store> {
   if (!config.databaseUrl) return openStore(config.dataDir);
   // Loaded only here, so a desk on SQLite never loads the PostgreSQL driver.
   const { openPgStore } = await import('./postgres/engine.ts');
-  return openPgStore(config.databaseUrl);
+  return openPgStore(config.databaseUrl, config.database);
 }

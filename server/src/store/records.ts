@@ -77,6 +77,11 @@ export type Order = {
   createdAt: string;
   updatedAt: string;
 };
+/** An order's figures, worked out from the settings it is booked under. */
+export type OrderPrice = Pick<
+  Order,
+  'sendAmount' | 'sendCurrency' | 'receiveAmount' | 'receiveCurrency' | 'ourRate' | 'marketUsdInr'
+>;
 export type OrderInput = Omit<
   Order,
   'id' | 'ref' | 'proofRef' | 'proofFile' | 'verifyNote' | 'payBy' | 'createdAt' | 'updatedAt'
@@ -86,6 +91,9 @@ export type OrderInput = Omit<
   /** `payBy` is this long after the booking; 0 or none: no end. */
   paymentWindowMs?: number;
 };
+
+/** An order to be priced by a held quote: only the amount it names is its own. */
+export type HeldOrderInput = Omit<OrderInput, keyof OrderPrice> & Pick<OrderPrice, 'sendAmount'>;
 
 /** A price the desk promised for a while: what a quote said, and for whom. */
 export type HeldQuote = {
@@ -178,6 +186,12 @@ export interface Store {
    * A store only this process writes to has nothing to report and leaves it out.
    */
   onSettingsChanged?(changed: () => void): void;
+  /**
+   * For such a store: whether every change made elsewhere is sure to be reported now. While
+   * it is not (the connection that listens is lost), a copy kept in memory may be stale, so
+   * the settings are read from the database each time.
+   */
+  watchingSettings?(): boolean;
 
   listRails(filter: { activeOnly: boolean }): Promise<Rail[]>;
   getRail(id: string): Promise<Rail | undefined>;
@@ -202,15 +216,24 @@ export interface Store {
    * Resolves once the order is durable on disk, never before, with the event of its placing
    * in the same commit. With an `idempotencyKey` the
    * same user already ordered with (a race of two repeats), nothing is created and the
-   * order first made with that key comes back.
+   * order first made with that key comes back, `made` false. Its figures come from `price`,
+   * given the settings as the database holds them when the order is written (on
+   * PostgreSQL, read in the order's own transaction), never a copy kept in memory; what
+   * `price` throws refuses the order.
    */
-  createOrder(input: OrderInput): Promise<Order>;
+  createOrder(
+    input: Omit<OrderInput, keyof OrderPrice>,
+    price: (settings: Settings) => OrderPrice,
+  ): Promise<{ order: Order; made: boolean }>;
   /**
-   * As createOrder, priced by the held quote `quoteId` in place of the figures given: the
-   * quote must match the order's amount, direction, rail kind and customer, be unexpired and
-   * unused, and is used up by this order alone. QUOTE_REFUSED when it cannot price it.
+   * As createOrder, priced by the held quote `quoteId`: the quote must match the order's
+   * amount, direction, rail kind and customer, be unexpired and unused, and is used up by this
+   * order alone. QUOTE_REFUSED when it cannot price it.
    */
-  createHeldOrder(input: OrderInput, quoteId: string): Promise<Order | typeof QUOTE_REFUSED>;
+  createHeldOrder(
+    input: HeldOrderInput,
+    quoteId: string,
+  ): Promise<{ order: Order; made: boolean } | typeof QUOTE_REFUSED>;
   /** The order a user made with an idempotency key, if any. */
   orderByIdempotencyKey(userId: string, key: string): Promise<Order | undefined>;
   /** By id, or (desk only) by ref; a user sees only their own. */
@@ -282,6 +305,32 @@ export interface Store {
 
   close(): Promise<void>;
 }
+
+/**
+ * The database cannot be reached or did not answer in time: nothing was done that anyone
+ * was told of, and the same request may be made again in a moment.
+ */
+export class StoreUnavailable extends Error {
+  constructor(cause?: unknown) {
+    // The driver's own words say why; they never hold the database's address.
+    const why = cause instanceof Error ? `: ${cause.message}` : '';
+    super(`The database cannot be reached${why}`, { cause });
+  }
+}
+
+/** How long the store waits on a database it reaches over the network, and what it spares. */
+export type DatabaseOptions = {
+  /** For a connection: a new one, or a free one of the pool. */
+  connectMs: number;
+  /** For one statement's answer. */
+  statementMs: number;
+  /** Idle time before TCP keepalive probes ask whether the other end is still there. */
+  keepAliveMs: number;
+  /** How often the connection that listens for settings changes is asked whether it is alive. */
+  settingsHeartbeatMs: number;
+  /** Picture reads at once, each on a connection of the pool only while it reads one chunk. */
+  pictureReads: number;
+};
 
 const SESSION_DAYS = 30;
 export const SESSION_LIFETIME_MS = SESSION_DAYS * 24 * 60 * 60 * 1000;

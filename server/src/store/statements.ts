@@ -4,7 +4,9 @@
  * engine. Every name put into SQL comes from the fixed tables here, never from a request.
  */
 import { EXPIRED, WAITING_STATUSES } from '../../../rules/order-flow.ts';
+import { currencies } from '../pricing.ts';
 import type {
+  HeldOrderInput,
   HeldQuote,
   MoveNote,
   OrderInput,
@@ -132,8 +134,9 @@ const orderValues = (o: OrderInput, id: string, ref: string, at: string) => [
 ];
 
 /** The order priced by the held quote it claimed, whatever the desk's rate is now. */
-const heldPrice = (o: OrderInput, q: HeldQuote): OrderInput => ({
+const heldPrice = (o: HeldOrderInput, q: HeldQuote): OrderInput => ({
   ...o,
+  ...currencies(o.direction),
   sendAmount: q.amount,
   receiveAmount: q.ourResult,
   ourRate: q.ourRate,

@@ -9,19 +9,22 @@ import { Readable } from 'node:stream';
 
 import pg from 'pg';
 
+import { taskQueue } from '../../task-queue.ts';
 import { migrate } from '../migrations.ts';
 import { newUploadName, seededQr } from '../picture-names.ts';
 import {
   QUOTE_REFUSED,
+  StoreUnavailable,
+  type DatabaseOptions,
+  type HeldOrderInput,
   type HeldQuote,
-  type OrderInput,
   type RailInput,
   type Store,
 } from '../records.ts';
 import { freshRefs, withFreshRef } from '../refs.ts';
 import { fromRow, now, text, type Row } from '../rows.ts';
 import { query, SQL, values, type MadeOrder, type Query } from '../statements.ts';
-import { isDiskFull, isUniqueViolation, withoutValues } from './errors.ts';
+import { isDiskFull, isUnavailable, isUniqueViolation, withoutValues } from './errors.ts';
 import { MIGRATION_LOCK, PG_MIGRATIONS } from './migrations.ts';
 import { settingsListener } from './settings-listener.ts';
 
@@ -61,7 +64,7 @@ const quoteValues = (q: HeldQuote) => [
 ];
 
 /** The claim of a held quote, made at `at` for the order `orderId`. */
-const claimQuoteValues = (o: OrderInput, quoteId: string, orderId: string, at: string) => [
+const claimQuoteValues = (o: HeldOrderInput, quoteId: string, orderId: string, at: string) => [
   orderId,
   quoteId,
   at,
@@ -71,14 +74,41 @@ const claimQuoteValues = (o: OrderInput, quoteId: string, orderId: string, at: s
   o.userId,
 ];
 
+/** A failure as the desk sees it: the database out of reach, or the error without values. */
+const failure = (err: unknown) =>
+  err instanceof StoreUnavailable
+    ? err
+    : isUnavailable(err)
+      ? new StoreUnavailable(err)
+      : withoutValues(err);
+
 /** Rows keep the order they were made in by the `seq` every listed table numbers them with. */
 const MADE: MadeOrder = 'seq';
+
+/** Bytes of a picture read in one statement. */
+const PICTURE_CHUNK = 128 * 1024;
 
 /** Milliseconds on the database's clock, which every instance shares; one value a statement. */
 const DB_NOW_MS = '(extract(epoch from statement_timestamp()) * 1000)';
 
-export async function openPgStore(databaseUrl: string): Promise<Store> {
-  const pool = new pg.Pool({ connectionString: databaseUrl, max: 10, allowExitOnIdle: true });
+/** The driver's settings for waiting on the database, so a lost one is found out in time. */
+export const waitingOptions = (t: DatabaseOptions) => ({
+  connectionTimeoutMillis: t.connectMs,
+  // The server gives up on a statement past this; should the server not answer at all (a
+  // frozen host, a dropped network), the driver gives up a moment later.
+  statement_timeout: t.statementMs,
+  query_timeout: t.statementMs + 500,
+  keepAlive: true,
+  keepAliveInitialDelayMillis: t.keepAliveMs,
+});
+
+export async function openPgStore(databaseUrl: string, timeouts: DatabaseOptions): Promise<Store> {
+  const pool = new pg.Pool({
+    connectionString: databaseUrl,
+    max: 10,
+    allowExitOnIdle: true,
+    ...waitingOptions(timeouts),
+  });
   // A connection that drops while idle is taken out of the pool; the next query opens another.
   pool.on('error', () => undefined);
 
@@ -98,14 +128,16 @@ export async function openPgStore(databaseUrl: string): Promise<Store> {
     try {
       return (await c.query({ ...statement(sql), values: args })).rows as Row[];
     } catch (err) {
-      throw withoutValues(err);
+      throw failure(err);
     }
   };
   const row = async (c: Client, sql: string, args: unknown[] = []) => (await rows(c, sql, args))[0];
   const queried = (q: Query) => rows(pool, q.sql, q.args);
 
   async function tx<R>(work: (c: pg.PoolClient) => Promise<R>): Promise<R> {
-    const c = await pool.connect();
+    const c = await pool.connect().catch((err: unknown) => {
+      throw failure(err);
+    });
     let broken: Error | undefined;
     try {
       await c.query('BEGIN');
@@ -113,8 +145,11 @@ export async function openPgStore(databaseUrl: string): Promise<Store> {
       await c.query('COMMIT');
       return result;
     } catch (err) {
-      await c.query('ROLLBACK').catch((e: Error) => (broken = e));
-      throw err;
+      // A connection that is lost or stuck is not asked to roll back (it would only wait
+      // again): the server rolls back what it never saw committed once it is dropped.
+      if (err instanceof StoreUnavailable || isUnavailable(err)) broken = err as Error;
+      else await c.query('ROLLBACK').catch((e: Error) => (broken = e));
+      throw failure(err);
     } finally {
       c.release(broken);
     }
@@ -130,7 +165,7 @@ export async function openPgStore(databaseUrl: string): Promise<Store> {
       PG_MIGRATIONS,
     );
   });
-  const settings = settingsListener(databaseUrl);
+  const settings = settingsListener(databaseUrl, timeouts);
   await settings.start().catch(async (err: unknown) => {
     await pool.end();
     throw err;
@@ -186,7 +221,7 @@ export async function openPgStore(databaseUrl: string): Promise<Store> {
    * An order priced by its held quote: the quote is used up and the order made in one
    * transaction, so a quote prices one order, whichever instances its orders reach.
    */
-  async function createHeldOrder(o: OrderInput, quoteId: string) {
+  async function createHeldOrder(o: HeldOrderInput, quoteId: string) {
     const t = now();
     const id = randomUUID();
     try {
@@ -206,15 +241,22 @@ export async function openPgStore(databaseUrl: string): Promise<Store> {
             return r;
           }),
       );
-      if (made) return fromRow.order(made);
+      if (made) return { order: fromRow.order(made), made: true };
     } catch (err) {
       if (err !== keyTaken) throw err;
     }
     // A repeat of a key whose first attempt used the quote gets that first order.
     const earlier =
       o.idempotencyKey === undefined ? undefined : await orderByKey(o.userId, o.idempotencyKey);
-    return earlier ? fromRow.order(earlier) : QUOTE_REFUSED;
+    return earlier ? { order: fromRow.order(earlier), made: false } : QUOTE_REFUSED;
   }
+
+  // Pictures are read a few at a time, so orders and sign-ins always find a connection.
+  const pictureRead = taskQueue(
+    timeouts.pictureReads,
+    Number.POSITIVE_INFINITY,
+    () => new Error('never full'),
+  );
 
   await rows(pool, SQL.deleteExpiredSessions, [now()]);
   let lastSweep = Date.now();
@@ -322,15 +364,46 @@ export async function openPgStore(databaseUrl: string): Promise<Store> {
       return r && fromRow.upload(r);
     },
     async openUpload(name) {
-      const r = await row(
-        pool,
-        `SELECT uploads.*, upload_bytes.bytes FROM uploads
-         JOIN upload_bytes ON upload_bytes.name = uploads.name WHERE uploads.name = ?`,
-        [name],
+      const r = await pictureRead(() =>
+        row(
+          pool,
+          `SELECT uploads.*, octet_length(upload_bytes.bytes) AS length FROM uploads
+           JOIN upload_bytes ON upload_bytes.name = uploads.name WHERE uploads.name = ?`,
+          [name],
+        ),
       );
       if (!r) return undefined;
-      const bytes = r.bytes as Buffer;
-      return { upload: fromRow.upload(r), size: bytes.length, stream: Readable.from([bytes]) };
+      const size = Number(r.length);
+      let offset = 0;
+      // One chunk at a time, as the client takes them: a slow reader holds one chunk and no
+      // connection, and a crowd of readers never holds the whole picture each.
+      const stream = new Readable({
+        highWaterMark: PICTURE_CHUNK,
+        read() {
+          if (offset >= size) {
+            this.push(null);
+            return;
+          }
+          const from = offset;
+          offset += PICTURE_CHUNK;
+          pictureRead(() =>
+            row(
+              pool,
+              'SELECT substring(bytes FROM ? FOR ?) AS part FROM upload_bytes WHERE name = ?',
+              [from + 1, PICTURE_CHUNK, name],
+            ),
+          ).then(
+            (chunk) => {
+              const part = chunk?.part as Buffer | undefined;
+              // Removed meanwhile (an expired picture): the answer is cut short.
+              if (!part?.length) this.destroy(new Error('The picture is gone'));
+              else this.push(part);
+            },
+            (err: Error) => this.destroy(err),
+          );
+        },
+      });
+      return { upload: fromRow.upload(r), size, stream };
     },
     async expireUploads(before) {
       // Their bytes go with them (ON DELETE CASCADE).
@@ -342,24 +415,30 @@ export async function openPgStore(databaseUrl: string): Promise<Store> {
       return Number.POSITIVE_INFINITY;
     },
 
-    async createOrder(o) {
+    async createOrder(o, price) {
       const t = now();
       const id = randomUUID();
-      // The unique key decides a race of two repeats, at whichever instances they arrive: the
-      // loser inserts nothing and reads the winner's order.
+      // The settings are read in the order's own transaction, so no instance books at a rate
+      // it has not heard was changed. The unique key decides a race of two repeats, at
+      // whichever instances they arrive: the loser inserts nothing and reads the winner's.
       // The order and the event of its placing commit together.
-      const made = await withFreshRef(
+      const { r, made } = await withFreshRef(
         freshRefs('VX'),
         (err) => isUniqueViolation(err, 'orders_ref_unique'),
         (ref) =>
           tx(async (c) => {
-            const r = await row(c, INSERT_ORDER, values.order(o, id, ref, t));
-            if (r) await rows(c, SQL.insertPlacedEvent, [r.id]);
-            return r;
+            const settings = await row(c, SQL.settings);
+            if (!settings) throw new Error('The desk has no settings yet');
+            const priced = { ...o, ...price(fromRow.settings(settings)) };
+            const inserted = await row(c, INSERT_ORDER, values.order(priced, id, ref, t));
+            if (inserted) {
+              await rows(c, SQL.insertPlacedEvent, [inserted.id]);
+              return { r: inserted, made: true };
+            }
+            return { r: await row(c, SQL.orderByKey, [o.userId, o.idempotencyKey]), made: false };
           }),
       );
-      const r = made ?? (await orderByKey(o.userId, o.idempotencyKey as string));
-      return fromRow.order(r as Row);
+      return { order: fromRow.order(r as Row), made };
     },
     createHeldOrder,
     async orderByIdempotencyKey(userId, key) {
@@ -501,6 +580,7 @@ export async function openPgStore(databaseUrl: string): Promise<Store> {
     onSettingsChanged(changed) {
       settings.add(changed);
     },
+    watchingSettings: () => settings.listening(),
 
     async close() {
       await settings.close();

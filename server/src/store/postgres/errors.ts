@@ -20,3 +20,34 @@ export function withoutValues(err: unknown) {
   }
   return err;
 }
+
+/** Errors of a connection, not of a statement: codes of the socket and of the driver. */
+const LOST = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+]);
+/** The driver's own words for a connection it lost or could not make or use in time. */
+const LOST_WORDS =
+  /^(Query read timeout|timeout exceeded when trying to connect|Connection terminated|Client has encountered a connection error|Client was closed)/;
+
+/**
+ * The database could not be reached, dropped the connection, is starting or stopping,
+ * refused another connection, or did not answer in time (a statement over its timeout).
+ */
+export function isUnavailable(err: unknown): boolean {
+  const e = err as { code?: string; message?: string };
+  if (!e || typeof e !== 'object') return false;
+  const code = e.code ?? '';
+  return (
+    LOST.has(code) ||
+    code.startsWith('08') ||
+    ['57P01', '57P02', '57P03', '57014', '53300'].includes(code) ||
+    LOST_WORDS.test(e.message ?? '')
+  );
+}

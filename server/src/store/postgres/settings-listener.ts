@@ -4,6 +4,8 @@
  */
 import pg from 'pg';
 
+import type { DatabaseOptions } from '../records.ts';
+
 /** Where a change of the settings is announced; the payload names the schema they live in. */
 export const SETTINGS_CHANNEL = 'desk_settings';
 
@@ -11,25 +13,51 @@ const RELISTEN_MS = 1000;
 
 /**
  * One connection of its own that listens for changes of the settings; it listens before the
- * store is handed out, so no change can slip in before the first read. When it drops, every
- * subscriber is told at once (what changes meanwhile is not known) and again once it listens
- * anew, retrying every second.
+ * store is handed out, so no change can slip in before the first read. A connection can go
+ * silent without closing (a half-open one behind a NAT, a frozen server), so it is asked
+ * something every `heartbeatMs`, with TCP keepalive beneath; one that does not answer in
+ * that time is dropped. While it is not listening (`listening()` false) the instance may
+ * miss a change, so every subscriber is told at once and again once it listens anew,
+ * retrying every second.
  */
-export function settingsListener(databaseUrl: string) {
+export function settingsListener(databaseUrl: string, timeouts: DatabaseOptions) {
+  const heartbeatMs = timeouts.settingsHeartbeatMs;
   const subscribers: (() => void)[] = [];
   const tell = () => subscribers.forEach((changed) => changed());
   let closed = false;
+  let listening = false;
   let client: pg.Client | undefined;
   let wake: (() => void) | undefined;
+  let dropCurrent: () => void = () => undefined;
 
-  /** Listening once this resolves; `ended` settles when the connection is gone. */
+  /** Listening once this resolves; `ended` settles when the connection is gone or silent. */
   async function connect() {
-    const c = new pg.Client({ connectionString: databaseUrl });
-    client = c;
-    const ended = new Promise<void>((resolve) => {
-      c.on('error', () => resolve());
-      c.on('end', () => resolve());
+    const c = new pg.Client({
+      connectionString: databaseUrl,
+      connectionTimeoutMillis: timeouts.connectMs,
+      keepAlive: true,
+      keepAliveInitialDelayMillis: Math.min(timeouts.keepAliveMs, heartbeatMs),
     });
+    client = c;
+    let heartbeat: NodeJS.Timeout | undefined;
+    let gone: () => void = () => undefined;
+    const ended = new Promise<void>((resolve) => {
+      gone = () => {
+        listening = false;
+        clearInterval(heartbeat);
+        resolve();
+      };
+      c.on('error', gone);
+      c.on('end', gone);
+    });
+    /** A silent connection would never end by itself: its socket is cut. */
+    const drop = () => {
+      gone();
+      const socket = (c as unknown as { connection?: { stream?: { destroy(): void } } }).connection
+        ?.stream;
+      socket?.destroy();
+    };
+    dropCurrent = drop;
     try {
       await c.connect();
       const { rows } = await c.query<{ schema: string }>('SELECT current_schema() AS schema');
@@ -42,9 +70,15 @@ export function settingsListener(databaseUrl: string) {
       });
       await c.query(`LISTEN ${SETTINGS_CHANNEL}`);
     } catch (err) {
+      drop();
       await c.end().catch(() => undefined);
       throw err;
     }
+    listening = true;
+    heartbeat = setInterval(() => {
+      c.query({ text: 'SELECT 1', query_timeout: heartbeatMs } as pg.QueryConfig).catch(drop);
+    }, heartbeatMs);
+    heartbeat.unref();
     return { ended };
   }
 
@@ -77,10 +111,19 @@ export function settingsListener(databaseUrl: string) {
     add(changed: () => void) {
       subscribers.push(changed);
     },
+    /** Whether every change made elsewhere is sure to be told now. */
+    listening: () => listening,
     async close() {
       closed = true;
       wake?.();
-      await client?.end().catch(() => undefined);
+      listening = false;
+      // A silent connection would not answer the goodbye: it gets a moment, then is cut.
+      const ending = client?.end().catch(() => undefined);
+      let timer: NodeJS.Timeout | undefined;
+      const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, 1000)));
+      await Promise.race([ending, late]);
+      clearTimeout(timer);
+      dropCurrent();
     },
   };
 }

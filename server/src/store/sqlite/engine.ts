@@ -14,6 +14,7 @@ import { migrate } from '../migrations.ts';
 import { newUploadName, seededQr } from '../picture-names.ts';
 import {
   QUOTE_REFUSED,
+  type HeldOrderInput,
   type HeldQuote,
   type OrderInput,
   type Rail,
@@ -112,7 +113,7 @@ export async function openStore(dataDir: string): Promise<Store> {
   // event loop, so of orders racing for a quote one alone gets it; a failed write gives it back.
   type Claim = { userId: string; key: string | undefined; made: Promise<Row> };
   const quotes = new Map<string, { quote: HeldQuote; claim?: Claim }>();
-  const fits = (q: HeldQuote, o: OrderInput, at: string) =>
+  const fits = (q: HeldQuote, o: HeldOrderInput, at: string) =>
     q.validUntil > at &&
     q.amount === o.sendAmount &&
     q.direction === o.direction &&
@@ -289,8 +290,16 @@ export async function openStore(dataDir: string): Promise<Store> {
       return pictures.freeBytes();
     },
 
-    async createOrder(order) {
-      return fromRow.order(await writeOrder(order));
+    async createOrder(o, price) {
+      const id = randomUUID();
+      // This process is the only one that writes the settings, so the row read now is the
+      // one the order is booked under.
+      const settings = get(SQL.settings);
+      if (!settings) throw new Error('The desk has no settings yet');
+      const order = fromRow.order(
+        await writeOrder({ ...o, ...price(fromRow.settings(settings)) }, id),
+      );
+      return { order, made: order.id === id };
     },
     async createHeldOrder(order, quoteId) {
       const held = quotes.get(quoteId);
@@ -300,7 +309,7 @@ export async function openStore(dataDir: string): Promise<Store> {
         // A repeat of the attempt that claimed it gets that attempt's order.
         const same =
           key !== undefined && held.claim.userId === order.userId && held.claim.key === key;
-        return same ? fromRow.order(await held.claim.made) : QUOTE_REFUSED;
+        return same ? { order: fromRow.order(await held.claim.made), made: false } : QUOTE_REFUSED;
       }
       const id = randomUUID();
       const claim: Claim = {
@@ -313,7 +322,7 @@ export async function openStore(dataDir: string): Promise<Store> {
         const r = await claim.made;
         // The key had made an order already (another quote priced it): this one stays free.
         if (r.id !== id && held.claim === claim) held.claim = undefined;
-        return fromRow.order(r);
+        return { order: fromRow.order(r), made: r.id === id };
       } catch (err) {
         if (held.claim === claim) held.claim = undefined;
         throw err;
