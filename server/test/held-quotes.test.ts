@@ -14,7 +14,14 @@ import { loadConfig } from '../src/config.ts';
 import { openConfiguredStore } from '../src/store/index.ts';
 import { client, railsSeenBy, startDeskProcess, type DeskProcess } from './desk-process.ts';
 import { GENUINE_TRON_ADDRESS } from './fixtures.ts';
-import { dropStore, onPostgres, startDesk, storeEnv, type Desk } from './harness.ts';
+import {
+  dropStore,
+  onPostgres,
+  raceKeyLookUps,
+  startDesk,
+  storeEnv,
+  type Desk,
+} from './harness.ts';
 
 const RATE_MOVED = "The desk's rate moved. Check the new amount and slide again.";
 const EXPIRED = 'This request expired. Place a new exchange.';
@@ -161,19 +168,10 @@ describe('quotes the desk holds', () => {
     const { token } = await h.signUp();
     const q = (await h.call('GET', quotePath(200000), { token })).body;
     // Every repeat looks for an earlier order before any has booked one: a true race.
-    const lookUp = h.store.orderByIdempotencyKey;
-    let arrived = 0;
-    let allArrived: () => void = () => undefined;
-    const barrier = new Promise<void>((resolve) => (allArrived = resolve));
-    h.store.orderByIdempotencyKey = async (userId, key) => {
-      const found = await lookUp.call(h.store, userId, key);
-      if (++arrived === 6) allArrived();
-      await barrier;
-      return found;
-    };
+    const restore = raceKeyLookUps(h.store, 6);
     const answers = await Promise.all(
       Array.from({ length: 6 }, () => order(h, token, { quoteId: q.quoteId, key: 'held-burst' })),
-    ).finally(() => (h.store.orderByIdempotencyKey = lookUp));
+    ).finally(restore);
     assert.equal(new Set(answers.map((a) => a.body.order?.id)).size, 1);
     assert.deepEqual(answers.map((a) => a.status).sort(), [200, 200, 200, 200, 200, 201]);
     assert.ok(answers.every((a) => a.body.order.receiveAmount === q.ourResult));
