@@ -51,6 +51,22 @@ export default defineConfig({
             },
             reuseExistingServer: false,
           },
+          {
+            command: 'node server/src/main.ts',
+            url: `${E2E.shortDeskOrigin}/api/rates`,
+            env: {
+              PORT: String(E2E.shortDeskPort),
+              HOST: '127.0.0.1',
+              DATA_DIR: mkdtempSync(join(tmpdir(), 'varnelo-e2e-short-')),
+              CORS_ORIGINS: E2E.webOrigin,
+              DESK_API_KEY: E2E.deskKey,
+              SCRYPT_COST: 'test',
+              LOGIN_RATE_LIMIT: '1000',
+              QUOTE_HOLD_SECONDS: '3',
+              PAYMENT_WINDOW_SECONDS: '5',
+            },
+            reuseExistingServer: false,
+          },
         ]
       : []),
     ...(faultsReady

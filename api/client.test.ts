@@ -4,6 +4,7 @@ import {
   DESK_FAULT,
   type FetchInit,
   NO_ANSWER,
+  RateMovedError,
   SESSION_ENDED,
   type TokenStorage,
 } from './client';
@@ -280,6 +281,60 @@ describe('BackendClient request envelope', () => {
       ['Idempotency-Key', 'attempt-1'],
     ]);
     expect(Object.keys(sent[1].init.headers)).toEqual(['Content-Type', 'Authorization']);
+  });
+
+  describe('placing an order at a held quote', () => {
+    const asked = {
+      amount: 200000,
+      direction: 'INR_TO_USD' as const,
+      payMethod: 'upi' as const,
+      paymentMethodId: 'u1',
+      payoutDestination: 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t',
+    };
+    const fresh = {
+      amount: 200000,
+      sendCurrency: 'INR',
+      receiveCurrency: 'USDT',
+      ourResult: 2341.18,
+      traditionalResult: 2294.1,
+      ourRate: 85.425,
+      bankRate: 87.55,
+      savings: 47.08,
+      savingsPct: 2.05,
+      marketUsdInr: 85,
+      quoteId: 'q-fresh',
+      validUntil: '2026-12-25T14:33:00.000Z',
+    };
+    const moved = "The desk's rate moved. Check the new amount and slide again.";
+
+    it('names the quote in the body, and only when there is one', async () => {
+      const { fn, sent } = recordingFetch(201, order);
+      const client = new BackendClient('https://desk.test', fn, fakeStorage('tok').storage);
+      await client.createOrder({ ...asked, quoteId: 'q-1' });
+      await client.createOrder({ ...asked, quoteId: '' });
+      expect(JSON.parse(sent[0].init.body ?? '')).toEqual({ ...asked, quoteId: 'q-1' });
+      expect(JSON.parse(sent[1].init.body ?? '')).toEqual(asked);
+    });
+
+    it.each([
+      ['with a fresh held quote', { message: moved, quote: fresh }, true],
+      [
+        'with a quote the desk does not hold',
+        { message: moved, quote: { ...fresh, quoteId: '' } },
+        false,
+      ],
+      ['with a quote that does not decode', { message: moved, quote: { amount: 'x' } }, false],
+      ['without a quote', { message: 'This request expired.' }, false],
+    ])('reads a refusal %s', async (_, answer, withQuote) => {
+      const { fn } = recordingFetch(409, JSON.stringify(answer));
+      const client = new BackendClient('https://desk.test', fn, fakeStorage('tok').storage);
+      const failure = await client.createOrder(asked).catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(ApiError);
+      expect((failure as ApiError).message).toBe(answer.message);
+      expect(failure instanceof RateMovedError ? failure.quote : null).toEqual(
+        withQuote ? fresh : null,
+      );
+    });
   });
 
   it('sends no Authorization header at all without a token', async () => {

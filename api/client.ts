@@ -1,6 +1,6 @@
 import { URL } from './url';
 
-import { type Decoder, type Direction, type RailKind, decoders } from './records';
+import { type Decoder, type Direction, type Quote, type RailKind, decoders } from './records';
 import { tokenStorage } from './token-storage';
 
 /**
@@ -15,9 +15,22 @@ export class ApiError extends Error {
   constructor(
     message: string,
     readonly kind: FailureKind = 'refused',
+    /** The desk's whole answer to a refusal, for the calls that read more than its words. */
+    readonly answer?: unknown,
   ) {
     super(message);
     this.name = 'ApiError';
+  }
+}
+
+/** The desk would not book at the quote named (it ended or moved): here is its new one. */
+export class RateMovedError extends ApiError {
+  constructor(
+    message: string,
+    readonly quote: Quote,
+  ) {
+    super(message, 'refused');
+    this.name = 'RateMovedError';
   }
 }
 
@@ -76,6 +89,8 @@ export interface NewOrder {
   payMethod: RailKind;
   paymentMethodId: string;
   payoutDestination: string;
+  /** The held quote the customer agreed to; the desk books at exactly its figures. */
+  quoteId?: string;
 }
 export interface OrderProof {
   proofRef: string;
@@ -160,7 +175,7 @@ export class BackendClient {
       throw new ApiError(own || SESSION_ENDED, 'signedOut');
     }
     if (response.status >= 500) throw new ApiError(own || DESK_FAULT, 'deskFault');
-    throw new ApiError(own || REQUEST_FAILED);
+    throw new ApiError(own || REQUEST_FAILED, 'refused', body);
   }
 
   private async call<T>(decoder: Decoder<T>, path: string, options?: RequestOptions): Promise<T> {
@@ -232,17 +247,28 @@ export class BackendClient {
    * `idempotencyKey` names one attempt to place this order: the desk answers a repeat of it
    * with the order the first one made, so a lost answer never books the exchange twice.
    */
-  createOrder(order: NewOrder, idempotencyKey?: string) {
-    const { amount, direction, payMethod, paymentMethodId, payoutDestination } = order;
+  async createOrder(order: NewOrder, idempotencyKey?: string) {
+    const { amount, direction, payMethod, paymentMethodId, payoutDestination, quoteId } = order;
     const options = this.send('POST', {
       amount,
       direction,
       payMethod,
       paymentMethodId,
       payoutDestination,
+      ...(quoteId ? { quoteId } : {}),
     });
     if (idempotencyKey) options.headers = { 'Idempotency-Key': idempotencyKey };
-    return this.call(decoders.order, '/api/orders', options);
+    try {
+      return await this.call(decoders.order, '/api/orders', options);
+    } catch (e) {
+      // A refusal that carries a fresh held quote: the price moved and nothing was booked.
+      const answer = e instanceof ApiError && isObject(e.answer) ? e.answer : undefined;
+      const fresh = answer ? decoders.quote.safeParse(answer.quote) : undefined;
+      if (e instanceof ApiError && fresh?.success && fresh.data.quoteId) {
+        throw new RateMovedError(e.message, fresh.data);
+      }
+      throw e;
+    }
   }
 
   cancelOrder(orderId: string) {

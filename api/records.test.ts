@@ -52,6 +52,8 @@ const quote: Fields = {
   savings: 'number',
   savingsPct: 'number',
   marketUsdInr: 'optRate',
+  quoteId: 'optText',
+  validUntil: 'optText',
 };
 const order: Fields = {
   id: 'text',
@@ -68,6 +70,7 @@ const order: Fields = {
   verifyNote: 'optText',
   paymentMethodId: 'optText',
   ourRate: 'optRate',
+  payBy: 'optText',
   proofFile: 'optText',
   updatedAt: 'optText',
 };
@@ -264,6 +267,7 @@ describe('decoded records', () => {
     verifyNote: '',
     paymentMethodId: '',
     ourRate: undefined,
+    payBy: '',
     proofFile: '',
     updatedAt: '',
   };

@@ -60,6 +60,9 @@ const quote = object({
   savings: number,
   savingsPct: number,
   marketUsdInr: optionalRate,
+  // The desk's hold of this price for an order ('' from a desk that holds none).
+  quoteId: optionalText,
+  validUntil: optionalText,
 });
 export type Quote = ReturnType<typeof quote>;
 
@@ -80,6 +83,8 @@ const order = object({
   // What the request was booked with: its rail and the desk's rate (absent: not known).
   paymentMethodId: optionalText,
   ourRate: optionalRate,
+  // When the desk stops waiting for the payment ('' for none).
+  payBy: optionalText,
   // The screenshot sent as proof (its address), and when the desk last changed the request.
   proofFile: optionalText,
   updatedAt: optionalText,

@@ -21,4 +21,7 @@ export const E2E = {
   faultDeskPort: port(4312),
   faultWebOrigin: origin(8091),
   faultProxyOrigin: origin(4311),
+  // A desk of its own with a quote hold and a time to pay of seconds, so journeys see them end.
+  shortDeskPort: port(4313),
+  shortDeskOrigin: origin(4313),
 } as const;

@@ -2,7 +2,16 @@ import * as fc from 'fast-check';
 import { URL } from 'whatwg-url-minimum';
 
 import { decoders } from '@/api/records';
-import { NO_AMOUNT, chatContact, initials, money, plainAmount, whatsappChatUrl } from './display';
+import {
+  NO_AMOUNT,
+  chatContact,
+  initials,
+  money,
+  payByChangesIn,
+  payByText,
+  plainAmount,
+  whatsappChatUrl,
+} from './display';
 
 describe('money', () => {
   it.each([
@@ -304,5 +313,46 @@ describe('whatsappChatUrl', () => {
       }),
       { numRuns: 300 },
     );
+  });
+});
+
+describe('payByText', () => {
+  // 14:32 on the phone's own clock, whatever its time zone.
+  const end = new Date(2026, 11, 25, 14, 32, 0).getTime();
+  const payBy = new Date(end).toISOString();
+  const S = 1000;
+  const M = 60 * S;
+
+  it.each([
+    [30 * M - 1, 'Pay by 14:32 · 29 min left'],
+    [29 * M, 'Pay by 14:32 · 29 min left'],
+    [M, 'Pay by 14:32 · 1 min left'],
+    [M - 1, 'Pay by 14:32 · 60 s left'],
+    [45 * S, 'Pay by 14:32 · 45 s left'],
+    [1, 'Pay by 14:32 · 1 s left'],
+    [0, 'Pay by 14:32 · time is up'],
+    [-5 * M, 'Pay by 14:32 · time is up'],
+    [2 * 60 * M + 5 * M + 30 * S, 'Pay by 14:32 · 2 h 5 min left'],
+  ])('reads %p ms before the end as %p', (left, text) => {
+    expect(payByText(payBy, end - left)).toBe(text);
+  });
+
+  it('is nothing without a time to pay', () => {
+    expect(payByText('', end)).toBe('');
+    expect(payByChangesIn('', end)).toBeNull();
+  });
+
+  it('says when its words next change: each minute, each second in the last minute, never after', () => {
+    fc.assert(
+      fc.property(fc.integer({ min: 1, max: 3 * 60 * M }), (left) => {
+        const now = end - left;
+        const wait = payByChangesIn(payBy, now);
+        expect(wait).not.toBeNull();
+        expect(wait).toBeLessThanOrEqual(left < M ? S : M);
+        expect(payByText(payBy, now + (wait as number) - 1)).toBe(payByText(payBy, now));
+        expect(payByText(payBy, now + (wait as number))).not.toBe(payByText(payBy, now));
+      }),
+    );
+    expect(payByChangesIn(payBy, end)).toBeNull();
   });
 });

@@ -133,6 +133,8 @@ export function whatsappChatUrl(contact: string, message: string): string {
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const twoDigits = (n: number) => String(n).padStart(2, '0');
+/** "14:05": the hour and minute of `d` in the phone's local time. */
+const hourMinute = (d: Date) => `${twoDigits(d.getHours())}:${twoDigits(d.getMinutes())}`;
 
 /**
  * A moment in the phone's local time: "14:05" on the day of `now`, "12 Dec, 14:05" on
@@ -141,7 +143,7 @@ const twoDigits = (n: number) => String(n).padStart(2, '0');
 export function clockTime(at: string | number, now: number = Date.now()): string {
   const d = new Date(at);
   if (at === '' || Number.isNaN(d.getTime())) return '';
-  const clock = `${twoDigits(d.getHours())}:${twoDigits(d.getMinutes())}`;
+  const clock = hourMinute(d);
   const today = new Date(now);
   const sameDay =
     d.getFullYear() === today.getFullYear() &&
@@ -154,5 +156,41 @@ export function clockTime(at: string | number, now: number = Date.now()): string
 export function fullDate(at: string): string {
   const d = new Date(at);
   if (at === '' || Number.isNaN(d.getTime())) return '';
-  return `${d.getDate()} ${MONTHS[d.getMonth()]} ${d.getFullYear()}, ${twoDigits(d.getHours())}:${twoDigits(d.getMinutes())}`;
+  return `${d.getDate()} ${MONTHS[d.getMonth()]} ${d.getFullYear()}, ${hourMinute(d)}`;
+}
+
+const MINUTE_MS = 60_000;
+const HOUR_MS = 60 * MINUTE_MS;
+
+/**
+ * A request's time to pay as the customer reads it, at `now`: "Pay by 14:32 · 29 min left"
+ * (whole minutes, rounded down), "· 45 s left" in the last minute, "· time is up" after it;
+ * the clock time in the phone's own time zone. '' when there is no time to pay.
+ */
+export function payByText(payBy: string, now: number): string {
+  const end = Date.parse(payBy);
+  if (Number.isNaN(end)) return '';
+  const clock = hourMinute(new Date(end));
+  const left = end - now;
+  let rest: string;
+  if (left <= 0) rest = 'time is up';
+  else if (left < MINUTE_MS) rest = `${Math.ceil(left / 1000)} s left`;
+  else if (left < HOUR_MS) rest = `${Math.floor(left / MINUTE_MS)} min left`;
+  else {
+    const minutes = Math.floor(left / MINUTE_MS);
+    rest = `${Math.floor(minutes / 60)} h ${minutes % 60} min left`;
+  }
+  return `Pay by ${clock} · ${rest}`;
+}
+
+/**
+ * How long `payByText` stays the same from `now`: to the next whole minute left, every
+ * second in the last minute; null once the time is up (or when there is none).
+ */
+export function payByChangesIn(payBy: string, now: number): number | null {
+  const left = Date.parse(payBy) - now;
+  if (Number.isNaN(left) || left <= 0) return null;
+  // Seconds are rounded up and minutes down, each changing just past its boundary.
+  if (left < MINUTE_MS) return ((left - 1) % 1000) + 1;
+  return (left % MINUTE_MS) + 1;
 }

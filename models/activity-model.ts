@@ -4,7 +4,7 @@ import { ORDER_FLOW, type Order, type Rates } from '@/api/records';
 import { ApiError, failureText } from '@/api/client';
 import { URL } from '@/api/url';
 import { chatContact, whatsappChatUrl } from '@/format/display';
-import { CANCELLED, corridorFlow, isWaitingStatus, label } from '@/rules/order-flow';
+import { CANCELLED, corridorFlow, EXPIRED, isWaitingStatus, label } from '@/rules/order-flow';
 
 import { latestOnly } from './latest';
 import { loadFailed, loadShown, loadStarted, type LoadStatus, NOT_ASKED } from './load-state';
@@ -103,7 +103,7 @@ export function awaitsPayment(order: Pick<Order, 'status'>): boolean {
 }
 
 /** Requests that ended without the customer's money ever going to the desk. */
-const NEVER_PAID: readonly string[] = [CANCELLED, 'expired'];
+const NEVER_PAID: readonly string[] = [CANCELLED, EXPIRED];
 
 /** The word over a card's paid amount: only a request with a proof in says it was sent. */
 export function sentWord(order: Pick<Order, 'status'>): string {

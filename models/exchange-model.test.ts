@@ -1,4 +1,4 @@
-import { ApiError, DESK_FAULT, NO_ANSWER } from '@/api/client';
+import { ApiError, DESK_FAULT, NO_ANSWER, RateMovedError } from '@/api/client';
 import type { Direction, Order, Rail, Quote, RailKind, Rates } from '@/api/records';
 
 import {
@@ -90,6 +90,8 @@ const quote = (over: Partial<Quote> = {}): Quote => ({
   savings: 5000,
   savingsPct: 2.4,
   marketUsdInr: 83,
+  quoteId: '',
+  validUntil: '',
   ...over,
 });
 
@@ -1697,5 +1699,124 @@ describe('placing a request whose answer was lost', () => {
     h.client.createOrder.last().reject(new ApiError(DESK_FAULT, 'deskFault'));
     await flush();
     expect(h.s().error).toBe(DESK_FAULT);
+  });
+});
+
+// ---- Held quotes -----------------------------------------------------------------
+
+describe('a quote the desk holds', () => {
+  /** A quote the desk holds for `ms` from now, under `id`. */
+  const held = (id: string, ms = 60_000, over: Partial<Quote> = {}): Partial<Quote> => ({
+    quoteId: id,
+    validUntil: new Date(Date.now() + ms).toISOString(),
+    ...over,
+  });
+  const movedError = (q: Quote) =>
+    new RateMovedError("The desk's rate moved. Check the new amount and slide again.", q);
+
+  it('is asked for again 10 s before its hold ends while step 1 is shown, and never after the slide', async () => {
+    const h = await ready({ quote: null });
+    h.client.fetchQuote.last().resolve(quote(held('q1')));
+    await flush();
+    await jest.advanceTimersByTimeAsync(49_999);
+    expect(h.client.fetchQuote).toHaveBeenCalledTimes(1);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(h.client.fetchQuote).toHaveBeenCalledTimes(2);
+    h.client.fetchQuote.last().resolve(quote(held('q2', 60_000, { ourResult: 209000 })));
+    await flush();
+    expect(h.s().quote?.ourResult).toBe(209000);
+    expect(canSlide(h.s())).toBe(true);
+
+    // On step 2 the quote agreed to stays: a refresh under way is dropped, none is asked.
+    await jest.advanceTimersByTimeAsync(50_000);
+    expect(h.client.fetchQuote).toHaveBeenCalledTimes(3);
+    toStep2(h);
+    h.client.fetchQuote.last().resolve(quote(held('q3', 60_000, { ourResult: 1 })));
+    await jest.advanceTimersByTimeAsync(120_000);
+    expect(h.client.fetchQuote).toHaveBeenCalledTimes(3);
+    expect(h.s().quote?.quoteId).toBe('q2');
+
+    // Back on step 1 with its hold over: asked for at once.
+    h.model.getState().backToAmount();
+    await flush();
+    expect(h.client.fetchQuote).toHaveBeenCalledTimes(4);
+  });
+
+  it.each([
+    ['an older desk that holds none', { quoteId: '', validUntil: '' }, 0],
+    // Its end is the desk's clock; a phone ahead of it still waits between quotes.
+    [
+      'a hold already over by the phone’s clock',
+      { quoteId: 'q1', validUntil: '2000-01-01T00:00:00.000Z' },
+      1,
+    ],
+  ])('is asked for again no sooner than it should be, for %s', async (_, over, again) => {
+    const h = await ready({ quote: over });
+    await jest.advanceTimersByTimeAsync(QUOTE_RETRY_MS - 1);
+    expect(h.client.fetchQuote).toHaveBeenCalledTimes(1);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(h.client.fetchQuote).toHaveBeenCalledTimes(1 + again);
+  });
+
+  it('names the quote on screen when booking, so the desk books at exactly it', async () => {
+    const h = await ready({ quote: held('q1') });
+    toStep2(h);
+    void h.model.getState().lockDestination();
+    expect(h.client.createOrder.last().args[0]).toEqual(
+      expect.objectContaining({ amount: 2500, quoteId: 'q1' }),
+    );
+  });
+
+  it('refused at a new figure, stays on step 2 with the new payout and books only on the next slide', async () => {
+    const h = await ready({ quote: held('q1', 60_000, { ourResult: 220143.75 }) });
+    toStep2(h);
+    void h.model.getState().lockDestination();
+    const fresh = quote(held('q2', 60_000, { ourResult: 211437.5, ourRate: 84.575 }));
+    h.client.createOrder.last().reject(movedError(fresh));
+    await flush();
+    expect(h.s()).toMatchObject({ step: 2, busy: false, order: null, error: '' });
+    expect(h.s().quote).toEqual(fresh);
+    expect(h.s().rateNotice).toBe(
+      'The desk’s rate moved. You would now receive ₹2,11,437.50 (was ₹2,20,143.75). Slide again to accept.',
+    );
+    expect(h.client.createOrder).toHaveBeenCalledTimes(1);
+
+    void h.model.getState().lockDestination();
+    expect(h.s().rateNotice).toBe('');
+    const [asked, key] = h.client.createOrder.last().args;
+    expect(asked.quoteId).toBe('q2');
+    // A new attempt: the first booked nothing.
+    expect(key).toBe('key-2');
+    h.client.createOrder.last().resolve(order('o1', { receiveAmount: 211437.5 }));
+    await flush();
+    expect(h.s().step).toBe(3);
+    expect(rateMoved(h.s())).toBeNull();
+  });
+
+  it('refused at the same figure (its hold ran out), books again with the new quote unasked', async () => {
+    const h = await ready({ quote: held('q1') });
+    toStep2(h);
+    void h.model.getState().lockDestination();
+    h.client.createOrder.last().reject(movedError(quote(held('q2'))));
+    await flush();
+    expect(h.client.createOrder).toHaveBeenCalledTimes(2);
+    expect(h.client.createOrder.last().args[0].quoteId).toBe('q2');
+    h.client.createOrder.last().resolve(order('o1'));
+    await flush();
+    expect(h.s()).toMatchObject({ step: 3, rateNotice: '' });
+  });
+
+  it('keeps the notice on step 1 when the customer went back meanwhile, until the amount changes', async () => {
+    const h = await ready({ quote: held('q1') });
+    toStep2(h);
+    void h.model.getState().lockDestination();
+    h.model.getState().backToAmount();
+    h.client.createOrder.last().reject(movedError(quote(held('q2', 60_000, { ourResult: 1000 }))));
+    await flush();
+    expect(h.s().step).toBe(1);
+    expect(h.s().rateNotice).toMatch(/Slide again to accept\.$/);
+    expect(canSlide(h.s())).toBe(true);
+    await typeQuoted(h, '2600');
+    expect(h.s().rateNotice).toBe('');
   });
 });

@@ -1,6 +1,12 @@
 import { createStore } from 'zustand/vanilla';
 
-import { ApiError, type BackendClient, failureText } from '@/api/client';
+import {
+  ApiError,
+  type BackendClient,
+  failureText,
+  type NewOrder,
+  RateMovedError,
+} from '@/api/client';
 import {
   RAIL_KINDS,
   type Direction,
@@ -57,6 +63,11 @@ export interface ExchangeState {
   quoteFailure: Failure | null;
   /** A request of this customer that waits for its payment, for step 1 to point to. */
   waiting: Order | null;
+  /**
+   * The desk would not book at the price agreed to and offers the quote now held: what it
+   * says, until the customer slides again (or changes the amount).
+   */
+  rateNotice: string;
 }
 
 export interface AmountRange {
@@ -91,6 +102,13 @@ export const QUOTE_DELAY_MS = 250;
 export const QUOTE_RETRY_MS = 5_000;
 /** Back after this long away, the desk's rails, rates and the quote are read again. */
 export const STALE_AFTER_MS = 60_000;
+/** While step 1 is shown, a held quote is asked for afresh this long before its hold ends. */
+export const QUOTE_REFRESH_BEFORE_MS = 10_000;
+/**
+ * The soonest a held quote is asked for again after an answer, whatever its end says: the
+ * end is the desk's clock, and a phone whose clock runs ahead must not ask without pause.
+ */
+export const QUOTE_REFRESH_MIN_MS = QUOTE_RETRY_MS;
 
 export { TRC20_ADDRESS };
 
@@ -110,6 +128,7 @@ const FLOW_START = {
   busy: false,
   uploading: false,
   shownPayout: null,
+  rateNotice: '',
 } satisfies Partial<ExchangeState>;
 
 const INITIAL: ExchangeState = {
@@ -295,6 +314,10 @@ export function quoteFailureReason(f: Failure): string {
   return f.message;
 }
 
+/** What the customer is told when the desk would book only at a new figure. */
+export const rateMovedNotice = (now: string, was: string) =>
+  `The desk’s rate moved. You would now receive ${now} (was ${was}). Slide again to accept.`;
+
 export const waitingBanner = (ref: string) => `Request ${ref} is waiting for your payment.`;
 
 export function canSlide(s: ExchangeState): boolean {
@@ -385,6 +408,15 @@ export function rateMoved(s: ExchangeState): { booked: string; shown: string } |
   const booked = money(o.receiveAmount, o.receiveCurrency);
   const shown = money(seen.amount, seen.currency);
   return booked === shown ? null : { booked, shown };
+}
+
+/** The desk's new figure reads the same as the one the customer saw. */
+function samePayout(q: Quote, seen: { amount: number; currency: string } | null): boolean {
+  return (
+    seen !== null &&
+    q.receiveCurrency === seen.currency &&
+    money(q.ourResult, q.receiveCurrency) === money(seen.amount, seen.currency)
+  );
 }
 
 /** A fresh key for one attempt to place an order; unique, not secret. */
@@ -518,6 +550,8 @@ export function createExchangeModel(deps: ExchangeDeps) {
     if (quoteTimer !== null) clearTimeout(quoteTimer);
     quoteTimer = null;
     quotes.drop();
+    // The new amount is a new question: what the desk said of the old one is over.
+    next.rateNotice = '';
     const amount = amountOf(next);
     if (amount === 0) {
       next.quote = null;
@@ -527,16 +561,31 @@ export function createExchangeModel(deps: ExchangeDeps) {
     askQuoteIn(QUOTE_DELAY_MS, amount, next.direction, next.payMethod);
   }
 
-  /** Asks for the quote of these inputs `ms` from now, in place of any wait under way. */
-  function askQuoteIn(ms: number, amount: number, direction: Direction, payMethod: RailKind): void {
+  /**
+   * Asks for the quote of these inputs `ms` from now, in place of any wait under way; with
+   * `onStep1`, only if step 1 is still on screen then.
+   */
+  function askQuoteIn(
+    ms: number,
+    amount: number,
+    direction: Direction,
+    payMethod: RailKind,
+    onStep1 = false,
+  ): void {
     if (quoteTimer !== null) clearTimeout(quoteTimer);
     quoteTimer = null;
     // A load answering after the screen went away must not start requests any more.
     if (disposed) return;
     quoteTimer = setTimeout(() => {
       quoteTimer = null;
+      if (onStep1 && !stepOneShown()) return;
       requestQuote(amount, direction, payMethod);
     }, ms);
+  }
+
+  /** Step 1 is what the customer looks at: the app shown, the exchange page, step 1. */
+  function stepOneShown(): boolean {
+    return store.getState().step === 1 && onScreen && hiddenAt === null;
   }
 
   function requestQuote(amount: number, direction: Direction, payMethod: RailKind): void {
@@ -544,34 +593,52 @@ export function createExchangeModel(deps: ExchangeDeps) {
     const quoteFor = quoteKeyOf(amount, direction, payMethod);
     client.fetchQuote(amount, direction, payMethod).then(
       (quote) => {
-        if (quotes.isLatest(ticket)) commit({ quote, quoteFor, quoteFailure: null });
+        if (!quotes.isLatest(ticket)) return;
+        commit({ quote, quoteFor, quoteFailure: null });
+        keepQuoteFresh(QUOTE_REFRESH_MIN_MS);
       },
       (e: unknown) => {
         if (!quotes.isLatest(ticket)) return;
         commit({ quote: null, quoteFor, quoteFailure: failureOf(e) });
-        retryQuoteSoon();
+        keepQuoteFresh();
       },
     );
   }
 
   /**
-   * A failed quote is asked for again every few seconds while step 1 is on screen, so the
-   * slide comes back as soon as the desk does. Off screen it waits; coming back asks.
+   * While step 1 is on screen the quote stays one the slide can act on: a failed quote is
+   * asked for again every few seconds, so the slide comes back as soon as the desk does,
+   * and a held one shortly before its hold ends (not sooner than `soonest`). Off screen it
+   * waits; coming back asks.
    */
-  function retryQuoteSoon(): void {
+  function keepQuoteFresh(soonest = 0): void {
     const s = store.getState();
-    if (s.quoteFailure === null || quoteTimer !== null) return;
-    if (s.step !== 1 || !onScreen || hiddenAt !== null) return;
+    if (quoteTimer !== null || !stepOneShown()) return;
     const amount = amountOf(s);
     if (amount === 0) return;
-    askQuoteIn(QUOTE_RETRY_MS, amount, s.direction, s.payMethod);
+    if (s.quoteFailure !== null) {
+      askQuoteIn(QUOTE_RETRY_MS, amount, s.direction, s.payMethod);
+      return;
+    }
+    // A desk that holds no quotes gives no end: its quote stands as it is.
+    const until = quoteFresh(s) && s.quote ? Date.parse(s.quote.validUntil) : NaN;
+    if (Number.isNaN(until)) return;
+    const ms = Math.max(soonest, until - QUOTE_REFRESH_BEFORE_MS - now());
+    askQuoteIn(ms, amount, s.direction, s.payMethod, true);
+  }
+
+  /** Leaving step 1 with the quote agreed to: no later answer replaces it. */
+  function holdAgreedQuote(): void {
+    if (quoteTimer !== null) clearTimeout(quoteTimer);
+    quoteTimer = null;
+    quotes.drop();
   }
 
   function setOnScreen(shown: boolean): void {
     if (shown === onScreen) return;
     onScreen = shown;
     if (!shown || disposed) return;
-    retryQuoteSoon();
+    keepQuoteFresh();
     if (loaded && store.getState().step === 1) loadWaiting();
   }
 
@@ -653,7 +720,7 @@ export function createExchangeModel(deps: ExchangeDeps) {
   function appShown(): void {
     const away = hiddenAt === null ? 0 : Date.now() - hiddenAt;
     hiddenAt = null;
-    if (loaded && !disposed) retryQuoteSoon();
+    if (loaded && !disposed) keepQuoteFresh();
     if (!loaded || disposed || away < STALE_AFTER_MS) return;
     loadRails(true);
     loadRates(true);
@@ -729,7 +796,8 @@ export function createExchangeModel(deps: ExchangeDeps) {
       commit({ error: '' });
       return;
     }
-    commit({ error: '', step: 2 });
+    holdAgreedQuote();
+    commit({ error: '', rateNotice: '', step: 2 });
   }
 
   // ---- Step 2 ----
@@ -764,16 +832,15 @@ export function createExchangeModel(deps: ExchangeDeps) {
       commit({ error: fault === 'shape' ? MESSAGES.badWallet : MESSAGES.walletTypo });
       return;
     }
-    const asked = {
+    const asked: NewOrder = {
       amount: amountOf(s),
       direction: s.direction,
       payMethod: s.payMethod,
       paymentMethodId: rail.id,
       payoutDestination: destination,
+      // The price on screen, which the desk holds: booked at exactly it, or not at all.
+      ...(s.quote?.quoteId ? { quoteId: s.quote.quoteId } : {}),
     };
-    const body = JSON.stringify(asked);
-    if (openAttempt?.body !== body) openAttempt = { key: newKey(), body };
-    const attempt = openAttempt;
     const shownPayout = s.quote && {
       amount: s.quote.ourResult,
       currency: s.quote.receiveCurrency,
@@ -781,23 +848,37 @@ export function createExchangeModel(deps: ExchangeDeps) {
     await whileBusy(
       async () => {
         try {
-          const order = await client.createOrder(asked, attempt.key);
-          // Answered: the next press is a new attempt.
-          if (openAttempt === attempt) openAttempt = null;
-          return order;
+          return await placeOrder(asked);
         } catch (e) {
-          // The request may have been booked: the customer is told a retry is safe (the
-          // same attempt's key goes again, and the desk answers with what it booked).
-          if (e instanceof ApiError && e.kind === 'noAnswer') {
-            throw new ApiError(MESSAGES.orderNotAnswered, 'noAnswer');
-          }
-          throw e;
+          // The hold ended with the figure unchanged: the customer agreed to that figure.
+          if (!(e instanceof RateMovedError) || !samePayout(e.quote, shownPayout)) throw e;
+          return placeOrder({ ...asked, quoteId: e.quote.quoteId });
         }
       },
       3,
       MESSAGES.orderFailed,
       { shownPayout },
     );
+  }
+
+  /** One attempt to place an order: a press with the same request repeats its key. */
+  async function placeOrder(asked: NewOrder): Promise<Order> {
+    const body = JSON.stringify(asked);
+    if (openAttempt?.body !== body) openAttempt = { key: newKey(), body };
+    const attempt = openAttempt;
+    try {
+      const order = await client.createOrder(asked, attempt.key);
+      // Answered: the next press is a new attempt.
+      if (openAttempt === attempt) openAttempt = null;
+      return order;
+    } catch (e) {
+      // The request may have been booked: the customer is told a retry is safe (the
+      // same attempt's key goes again, and the desk answers with what it booked).
+      if (e instanceof ApiError && e.kind === 'noAnswer') {
+        throw new ApiError(MESSAGES.orderNotAnswered, 'noAnswer');
+      }
+      throw e;
+    }
   }
 
   // ---- A request placed earlier ----
@@ -898,15 +979,32 @@ export function createExchangeModel(deps: ExchangeDeps) {
   ): Promise<void> {
     const flow = flows.current();
     const backs = backSteps.current();
-    commit({ error: '', busy: true });
+    commit({ error: '', rateNotice: '', busy: true });
     let outcome: Partial<ExchangeState>;
     try {
       const order = await send();
       outcome = { ...withOrder, order, ...(backSteps.isLatest(backs) ? { step: to } : {}) };
     } catch (e) {
-      outcome = { error: failureText(e, fallback) };
+      outcome =
+        e instanceof RateMovedError
+          ? newFigureOffered(e.quote)
+          : { error: failureText(e, fallback) };
     }
     if (flows.isLatest(flow)) commit({ ...outcome, busy: false });
+  }
+
+  /**
+   * The desk booked nothing and holds a new quote: it is shown in place of the one agreed to,
+   * and the customer stays where they are until they slide again.
+   */
+  function newFigureOffered(fresh: Quote): Partial<ExchangeState> {
+    const s = store.getState();
+    const figure = (q: Quote) => money(q.ourResult, q.receiveCurrency);
+    return {
+      quote: fresh,
+      quoteFor: quoteKeyOf(fresh.amount, s.direction, s.payMethod),
+      rateNotice: rateMovedNotice(figure(fresh), s.quote ? figure(s.quote) : figure(fresh)),
+    };
   }
 
   function backToAmount(): void {
@@ -923,7 +1021,7 @@ export function createExchangeModel(deps: ExchangeDeps) {
 
   /** Step 1 is shown again: a failed quote is asked for again, and waiting requests looked up. */
   function backOnAmount(): void {
-    retryQuoteSoon();
+    keepQuoteFresh();
     if (loaded && !disposed) loadWaiting();
   }
 

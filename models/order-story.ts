@@ -1,6 +1,6 @@
 import type { Order, OrderEvent } from '@/api/records';
 import { clockTime, fullDate, money } from '@/format/display';
-import { CANCELLED, isWaitingStatus } from '@/rules/order-flow';
+import { CANCELLED, EXPIRED, isWaitingStatus } from '@/rules/order-flow';
 
 /** What a customer sending USDT must know before paying: only one network reaches the desk. */
 export const TRC20_ONLY =
@@ -12,8 +12,6 @@ export const CANCELLED_LINE = 'You cancelled this request before paying.';
 export const EXPIRED_LINE = 'The time to pay ran out. Place a new exchange.';
 export const NOT_FOUND = 'We couldn’t find this request.';
 export const DESK_NAME = 'Varnelo Desk';
-
-const EXPIRED = 'expired';
 
 /** The customer pays USDT into the desk's wallet. */
 export const paysUsdt = (order: Pick<Order, 'payMethod'>) => order.payMethod === 'wallet';
@@ -38,10 +36,10 @@ const paidOutAt = (order: Pick<Order, 'updatedAt'>, events: readonly OrderEvent[
 
 /**
  * What happens next for a request, in one line under its status. `payBy` is the end of the
- * payment window when the desk sets one.
+ * payment window ('' when the desk sets none).
  */
 export function nextLine(
-  order: Pick<Order, 'status' | 'sendAmount' | 'sendCurrency' | 'updatedAt'> & { payBy?: string },
+  order: Pick<Order, 'status' | 'sendAmount' | 'sendCurrency' | 'updatedAt' | 'payBy'>,
   events: readonly OrderEvent[] = [],
   now: number = Date.now(),
 ): string {

@@ -40,6 +40,7 @@ export function order(over: Partial<Order> = {}): Order {
     verifyNote: '',
     paymentMethodId: '',
     ourRate: undefined,
+    payBy: '',
     proofFile: '',
     updatedAt: '',
     ...over,
@@ -109,6 +110,8 @@ export function quoteFor(amount: number, direction: Direction, over: Partial<Quo
     savings: ourResult - traditionalResult,
     savingsPct: ((ourResult - traditionalResult) / traditionalResult) * 100,
     marketUsdInr: 88.5,
+    quoteId: '',
+    validUntil: '',
     ...over,
   };
 }

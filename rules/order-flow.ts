@@ -1,7 +1,7 @@
 /** Where an exchange request stands, which moves the desk may make, and the status words. */
 import { payingInr, type Direction } from './corridors.ts';
 
-/** The progress of a request, in order; "rejected" and "cancelled" stand outside it. */
+/** The progress of a request, in order; "rejected", "cancelled" and "expired" stand outside it. */
 export const ORDER_FLOW = [
   'pending_payment',
   'payment_submitted',
@@ -15,8 +15,13 @@ export const ORDER_FLOW = [
 export const ORDER_STATUSES = [...ORDER_FLOW, 'rejected'] as const;
 /** Set by the customer alone, and only while the desk still waits for the payment. */
 export const CANCELLED = 'cancelled';
-export type OrderStatus = (typeof ORDER_STATUSES)[number] | typeof CANCELLED;
-const FINAL = ['completed', 'rejected', CANCELLED];
+/** Set by the desk itself once a request's time to pay has passed with no proof. */
+export const EXPIRED = 'expired';
+export type OrderStatus = (typeof ORDER_STATUSES)[number] | typeof CANCELLED | typeof EXPIRED;
+const FINAL = ['completed', 'rejected', CANCELLED, EXPIRED];
+
+/** What a proof or a cancel of an expired request is told. */
+export const EXPIRED_MESSAGE = 'This request expired. Place a new exchange.';
 
 /** The first status of each corridor: the desk waits for the customer's payment. */
 export const WAITING_STATUSES = ['pending_payment', 'pending_deposit'] as const;
@@ -55,6 +60,7 @@ export function statusAfterProof(status: string): string | undefined {
 export function cancelRefusal(status: string): string | undefined {
   if (isWaitingStatus(status)) return undefined;
   if (status === CANCELLED) return 'This request is already cancelled.';
+  if (status === EXPIRED) return EXPIRED_MESSAGE;
   return `This request is ${label(status)} and can no longer be cancelled. Please contact support.`;
 }
 

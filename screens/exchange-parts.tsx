@@ -85,6 +85,12 @@ export function ExchangeError({ model }: PartProps) {
   return <LiveText alert text={error} style={styles.error} />;
 }
 
+/** The desk's new figure, for the customer to accept by sliding again. */
+export function RateNotice({ model }: PartProps) {
+  const notice = useStore(model, (s) => s.rateNotice);
+  return <LiveText text={notice} style={styles.rateNotice} />;
+}
+
 /** The way back from steps 2 and 3; always enabled, also while busy. */
 export function BackToAmount({ model }: PartProps) {
   return (
@@ -560,6 +566,7 @@ export function QuoteSection({
       </View>
       {held ? <View style={updating && styles.stale}>{comparison}</View> : null}
       {children}
+      <RateNotice model={model} />
       <SlideToAction
         label="Slide to Exchange"
         disabled={!enabled}
@@ -599,6 +606,14 @@ export const partStyles = StyleSheet.create({
 
 const styles = StyleSheet.create({
   error: { color: colors.destructive, fontSize: 14, lineHeight: 20 },
+  rateNotice: {
+    fontSize: 14,
+    lineHeight: 20,
+    padding: 12,
+    borderRadius: radii.sm,
+    color: colors.accentForeground,
+    backgroundColor: tint(colors.accent, 0.16),
+  },
   pressed: { opacity: 0.8 },
   rangeText: { fontSize: 12, color: colors.mutedForeground },
   rangeOutside: { color: colors.destructive },

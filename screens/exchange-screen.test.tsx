@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import { AccessibilityInfo, StyleSheet } from 'react-native';
 
-import { ApiError, NO_ANSWER } from '@/api/client';
+import { ApiError, NO_ANSWER, RateMovedError } from '@/api/client';
 import type { Rail } from '@/api/records';
 import { setReduceMotion, shownStyle } from '@/components/motion-test-kit';
 import { PaymentHandoffContext, createPaymentHandoff } from '@/components/payment-handoff';
@@ -544,6 +544,47 @@ describe('ExchangeScreen steps 3 and 4: the booked order', () => {
     expect(screen.getByText('You receive')).toBeOnTheScreen();
     expect(screen.getByText('₹2,15,000.00')).toBeOnTheScreen();
     expect(screen.getByText('Booked at $1 = ₹86.00')).toBeOnTheScreen();
+  });
+
+  it('on a new figure from the desk stays on step 2 with it, and books at it only on a slide', async () => {
+    const client = fakeClient();
+    const fresh = quoteFor(2500, 'USD_TO_INR', { ourResult: 211437.5, quoteId: 'q2' });
+    client.createOrder
+      .mockRejectedValueOnce(
+        new RateMovedError("The desk's rate moved. Check the new amount and slide again.", fresh),
+      )
+      // The desk books at the held quote's figure, the one the customer slid for.
+      .mockImplementationOnce(async (o) => bookedOrder(o, { receiveAmount: 211437.5 }));
+    await renderExchange(client);
+    await toPayStep(false);
+    expect(
+      screen.getByText(
+        'The desk’s rate moved. You would now receive ₹2,11,437.50 (was ₹2,20,000.00). Slide again to accept.',
+      ),
+    ).toBeOnTheScreen();
+    expect(screen.getByText('₹2,11,437.50')).toBeOnTheScreen();
+    // Only the slide books now: no button, and Enter on the field does nothing.
+    expect(screen.queryByRole('button', { name: 'Show USDT deposit address' })).toBeNull();
+    expect(client.createOrder).toHaveBeenCalledTimes(1);
+    await confirmSlide();
+    expect(client.createOrder).toHaveBeenCalledTimes(2);
+    expect(client.createOrder.mock.calls[1]?.[0]).toEqual(
+      expect.objectContaining({ quoteId: 'q2' }),
+    );
+    expect(screen.getByText('Send $2,500.00')).toBeOnTheScreen();
+    expect(screen.queryByText(/rate moved/)).toBeNull();
+  });
+
+  it('shows the time to pay on the pay-in step', async () => {
+    const payBy = new Date(Date.now() + 29 * 60_000 + 30_000);
+    const hhmm = `${String(payBy.getHours()).padStart(2, '0')}:${String(payBy.getMinutes()).padStart(2, '0')}`;
+    const client = fakeClient();
+    client.createOrder.mockImplementation(async (o) =>
+      bookedOrder(o, { payBy: payBy.toISOString() }),
+    );
+    await renderExchange(client);
+    await toPayStep(true);
+    expect(screen.getByText(`Pay by ${hhmm} · 29 min left`)).toBeOnTheScreen();
   });
 
   it('says nothing of the rate when the desk booked the payout shown', async () => {

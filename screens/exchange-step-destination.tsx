@@ -6,6 +6,7 @@ import { money } from '@/format/display';
 import { FitText } from '@/components/fit-text';
 import { Icon } from '@/components/icon';
 import { LiveText } from '@/components/live-text';
+import { SlideToAction } from '@/components/slide-to-action';
 import { fieldFault, submitOnEnter } from '@/components/web-a11y';
 import { canLockDestination, MESSAGES, payingInr, walletFaultShown } from '@/models/exchange-model';
 import { Text, TextInput } from '@/components/text';
@@ -15,6 +16,7 @@ import {
   BackToAmount,
   ExchangeError,
   partStyles,
+  RateNotice,
   StepTitle,
   StepUnavailable,
   type PartProps,
@@ -64,6 +66,7 @@ export function DestinationStep({ model, focusField }: FieldStepProps) {
         <DestinationHint model={model} />
       </View>
       <ExchangeError model={model} />
+      <RateNotice model={model} />
       <LockButton model={model} />
       <BackToAmount model={model} />
     </View>
@@ -118,7 +121,9 @@ function DestinationField({ model, focusField }: FieldStepProps) {
       // A wallet is one line, so its Enter asks for the details; bank details take new lines.
       {...(inr
         ? submitOnEnter(() => {
-            if (canLockDestination(model.getState())) void model.getState().lockDestination();
+            // A new figure from the desk is accepted by the slide alone.
+            const s = model.getState();
+            if (canLockDestination(s) && s.rateNotice === '') void s.lockDestination();
           })
         : {})}
       textAlignVertical={inr ? 'center' : 'top'}
@@ -150,6 +155,17 @@ function LockButton({ model }: PartProps) {
   const inr = useStore(model, payingInr);
   const busy = useStore(model, (s) => s.busy);
   const enabled = useStore(model, canLockDestination);
+  const renewed = useStore(model, (s) => s.rateNotice !== '');
+  // The desk offers a new figure: only a slide, the customer's yes to it, books.
+  if (renewed) {
+    return (
+      <SlideToAction
+        label="Slide to Exchange"
+        disabled={!enabled}
+        onComplete={() => void model.getState().lockDestination()}
+      />
+    );
+  }
   return (
     <Button
       variant="navy"

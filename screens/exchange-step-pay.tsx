@@ -9,6 +9,7 @@ import { CopyRow } from '@/components/copy-row';
 import { money, plainAmount } from '@/format/display';
 import { Icon } from '@/components/icon';
 import { LiveText } from '@/components/live-text';
+import { PayByLine } from '@/components/pay-by-line';
 import { Text, TextInput } from '@/components/text';
 import { UpiPayButton } from '@/components/upi-pay-button';
 import { submitOnEnter, useWebAttributes } from '@/components/web-a11y';
@@ -77,6 +78,7 @@ function Instruction({ model }: PartProps) {
       <Text style={partStyles.lead}>
         {`Order ${ref} is pending ${inr ? 'INR payment' : 'USDT deposit'}. Send ${send} to the details below, then submit your reference and a screenshot.`}
       </Text>
+      <PayByLine payBy={order.payBy} style={styles.payBy} />
     </View>
   );
 }
@@ -289,6 +291,7 @@ const styles = StyleSheet.create({
   instruction: { gap: 8 },
   moved: { fontSize: 14, lineHeight: 20, fontWeight: '600', color: colors.destructive },
   send: { fontFamily: fonts.bold, fontSize: 26, color: colors.foreground },
+  payBy: { fontSize: 14, fontWeight: '700', color: colors.foreground },
   rails: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   payIn: {
     gap: 6,

@@ -9,6 +9,7 @@ import { LiveText } from '@/components/live-text';
 import { keyOf, moveFocus, onWeb, PROGRAM_FOCUSABLE } from '@/components/web-a11y';
 import { NEEDS_CONNECTION } from '@/models/load-state';
 import { cancelQuestion, type ActivityModel } from '@/models/activity-model';
+import { CANCELLED, EXPIRED } from '@/rules/order-flow';
 import { colors, tint } from '@/theme';
 
 /** A request's status pill, on its card and its page: red once rejected, grey once ended unpaid. */
@@ -16,7 +17,7 @@ export function pillStyle(status: string) {
   const tone =
     status === 'rejected'
       ? pills.rejected
-      : status === 'cancelled' || status === 'expired'
+      : status === CANCELLED || status === EXPIRED
         ? pills.ended
         : pills.ok;
   return [pills.pill, tone];

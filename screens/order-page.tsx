@@ -7,6 +7,7 @@ import type { Order } from '@/api/records';
 import { Text } from '@/components/text';
 import { LiveText } from '@/components/live-text';
 import { CAN_PULL, FailureLine, LoadingLine } from '@/components/load-lines';
+import { PayByLine } from '@/components/pay-by-line';
 import { shareText } from '@/components/share-text';
 import { money } from '@/format/display';
 import { failureLine, isOffline, offlineLine } from '@/models/load-state';
@@ -147,6 +148,7 @@ function RequestDetails(props: {
           <Text style={pillStyle(order.status)}>{label(order.status).toUpperCase()}</Text>
         </View>
         <LiveText text={nextLine(order, events)} style={styles.next} />
+        {waiting ? <PayByLine payBy={order.payBy} style={styles.payBy} /> : null}
         {offlineText ? <Text style={styles.offline}>{offlineText}</Text> : null}
         {rejected ? (
           <CardButton
@@ -276,6 +278,7 @@ const styles = StyleSheet.create({
   topRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
   title: { color: colors.foreground, fontFamily: fonts.bold, fontSize: 18, flexShrink: 1 },
   next: { color: colors.foreground, fontSize: 14, fontWeight: '600' },
+  payBy: { color: colors.foreground, fontSize: 13, fontWeight: '700' },
   offline: { color: colors.foreground, fontSize: 13, fontWeight: '700' },
   warning: {
     color: colors.destructive,

@@ -322,11 +322,87 @@ describe('OrdersScreen: a request waiting for its payment', () => {
   it.each([
     ['pending_payment', 'You send'],
     ['cancelled', 'Not sent'],
+    ['expired', 'Not sent'],
     ['payment_submitted', 'You sent'],
   ])('a %s card reads %p over the amount paid', async (status, word) => {
     fetchMyOrders.mockResolvedValue([order({ status })]);
     await showActivity();
     expect(await screen.findByText(word)).toBeTruthy();
+  });
+
+  it('draws an expired request in grey, with no step lit and nothing left to do', async () => {
+    fetchMyOrders.mockResolvedValue([
+      order({ status: 'expired', payBy: '2026-01-01T10:00:00.000Z' }),
+    ]);
+    await showActivity();
+    expect(await screen.findByText('EXPIRED')).toHaveStyle({ color: colors.mutedForeground });
+    expect(FLOW_CHIPS.filter(chipLit)).toEqual([]);
+    expect(screen.queryByText(/^Pay by/)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Continue payment' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Cancel request' })).toBeNull();
+  });
+
+  it('shows a waiting request’s time to pay, counting down each minute and then each second', async () => {
+    jest.useFakeTimers({ now: new Date(2026, 11, 25, 14, 2, 30) });
+    try {
+      const payBy = new Date(2026, 11, 25, 14, 32, 0).toISOString();
+      fetchMyOrders.mockResolvedValue([order({ status: 'pending_payment', payBy })]);
+      await showActivity();
+      expect(await screen.findByText('Pay by 14:32 · 29 min left')).toBeTruthy();
+      // Half a minute at a time: each redraw sets the next wait.
+      for (let i = 0; i < 57; i++) await act(() => jest.advanceTimersByTimeAsync(30_000));
+      expect(screen.getByText('Pay by 14:32 · 1 min left')).toBeTruthy();
+      await act(() => jest.advanceTimersByTimeAsync(1));
+      expect(screen.getByText('Pay by 14:32 · 60 s left')).toBeTruthy();
+      for (let i = 0; i < 15; i++) await act(() => jest.advanceTimersByTimeAsync(1_000));
+      expect(screen.getByText('Pay by 14:32 · 45 s left')).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('OrdersScreen: a request’s page and its time to pay', () => {
+  const openPage = (o: Order) => {
+    jest.spyOn(backend, 'fetchOrder').mockResolvedValue({
+      order: o,
+      events: [{ status: o.status, at: o.createdAt, note: '' }],
+    });
+    fetchMyOrders.mockResolvedValue([o]);
+    return render(
+      <DashboardNavContext.Provider
+        value={{ index: 1, goTo: jest.fn(), path: `/orders/${o.ref}`, closeRequest: jest.fn() }}
+      >
+        <OrdersScreen />
+      </DashboardNavContext.Provider>,
+    );
+  };
+
+  it('while it waits says by when to pay, with what happens next and its actions', async () => {
+    jest.useFakeTimers({ now: new Date(2026, 11, 25, 14, 2, 30) });
+    try {
+      const payBy = new Date(2026, 11, 25, 14, 32, 0).toISOString();
+      await openPage(
+        order({ status: 'pending_payment', sendAmount: 50000, sendCurrency: 'INR', payBy }),
+      );
+      const page = within(await screen.findByTestId('request-page'));
+      expect(await page.findByText('Pay by 14:32 · 29 min left')).toBeTruthy();
+      expect(page.getByText('Pay ₹50,000.00 by 14:32, then send the proof.')).toBeTruthy();
+      expect(page.getByRole('button', { name: /^Continue payment/ })).toBeTruthy();
+      expect(page.getByRole('button', { name: /^Cancel request/ })).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('once expired shows the grey EXPIRED pill, no time to pay and nothing left to do', async () => {
+    await openPage(order({ status: 'expired', payBy: '2026-01-01T10:00:00.000Z' }));
+    const page = within(await screen.findByTestId('request-page'));
+    expect(await page.findByText('EXPIRED')).toHaveStyle({ color: colors.mutedForeground });
+    expect(page.getByText('The time to pay ran out. Place a new exchange.')).toBeTruthy();
+    expect(page.queryByText(/^Pay by/)).toBeNull();
+    expect(page.queryByRole('button', { name: /^Continue payment/ })).toBeNull();
+    expect(page.queryByRole('button', { name: /^Cancel request/ })).toBeNull();
   });
 });
 

@@ -14,6 +14,7 @@ import { useDashboardNav } from '@/components/dashboard-nav';
 import { Icon } from '@/components/icon';
 import { LiveText } from '@/components/live-text';
 import { CAN_PULL, FailureLine, LoadingLine } from '@/components/load-lines';
+import { PayByLine } from '@/components/pay-by-line';
 import { pullRefresh } from '@/components/pull-refresh';
 import { Text } from '@/components/text';
 import { moveFocus, PROGRAM_FOCUSABLE, SUBHEADING } from '@/components/web-a11y';
@@ -191,6 +192,7 @@ const OrderCard = memo(function OrderCard(props: {
       </View>
 
       <Text style={styles.muted}>{detailLine(order)}</Text>
+      {awaitsPayment(order) ? <PayByLine payBy={order.payBy} style={styles.payBy} /> : null}
       {order.payoutDestination ? (
         <Text style={styles.detail}>{`Payout: ${order.payoutDestination}`}</Text>
       ) : null}
@@ -324,6 +326,7 @@ const styles = StyleSheet.create({
   },
   emptyTitle: { color: colors.foreground, fontFamily: fonts.bold, fontSize: 17 },
   muted: { color: colors.mutedForeground, fontSize: 13 },
+  payBy: { color: colors.foreground, fontSize: 13, fontWeight: '700' },
   topRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
   ref: { color: colors.foreground, fontFamily: fonts.bold, fontSize: 16, flexShrink: 1 },
   amounts: { flexDirection: 'row', alignItems: 'center', gap: 10 },

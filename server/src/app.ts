@@ -13,6 +13,7 @@ import { capPerAddress, proxyList } from './addresses.ts';
 import type { Config } from './config.ts';
 import { GENERIC_FAILURE, HttpError } from './http-error.ts';
 import { parsePictureBody } from './images.ts';
+import { sweep, SWEEP_MS } from './payment-window.ts';
 import { authRoutes } from './routes/auth.ts';
 import { customerGuard } from './routes/customer-guard.ts';
 import { deskRoutes } from './routes/desk.ts';
@@ -264,11 +265,29 @@ export async function buildApp({
 
   const guard = customerGuard(ctx);
   authRoutes(app, ctx, config, guard);
-  railRoutes(app, ctx, guard);
+  railRoutes(app, ctx, config, guard);
   orderRoutes(app, ctx, config, guard);
   pictureRoutes(app, ctx, config, guard);
   ticketRoutes(app, ctx, config, guard);
   if (config.deskApiKey) deskRoutes(app, ctx, config, config.deskApiKey);
+
+  // Requests past their time to pay, and held quotes past theirs, every few seconds. Each
+  // instance sweeps; each order changes once, at whichever instance gets to it first.
+  const expireLate = () =>
+    sweep(store).then(
+      ({ expired }) => {
+        if (expired > 0) app.log.info({ expired }, 'requests past their time to pay expired');
+      },
+      (err: Error) =>
+        app.log.error({ code: (err as NodeJS.ErrnoException).code }, 'expiry sweep failed'),
+    );
+  let sweeper: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    await expireLate();
+    sweeper = setInterval(expireLate, SWEEP_MS);
+    sweeper.unref();
+  });
+  app.addHook('onClose', async () => clearInterval(sweeper));
 
   return app;
 }

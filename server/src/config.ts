@@ -62,6 +62,10 @@ export type Config = {
   maxConnectionsPerAddress: number;
   /** How long a stop waits for requests under way before it closes their connections. */
   shutdownGraceMs: number;
+  /** How long the desk keeps a quote's price for an order; 0: quotes are not held. */
+  quoteHoldMs: number;
+  /** How long after booking a request waits for its payment proof; 0: no end. */
+  paymentWindowMs: number;
   /** `json`: one JSON record per line, for machines; `lines`: one short line, for a person. */
   logFormat: 'json' | 'lines';
 };
@@ -193,6 +197,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     maxConnections: n('MAX_CONNECTIONS', defaultMaxConnections()),
     maxConnectionsPerAddress: n('MAX_CONNECTIONS_PER_ADDRESS', 100),
     shutdownGraceMs: n('SHUTDOWN_GRACE_MS', 10_000, 0),
+    quoteHoldMs: n('QUOTE_HOLD_SECONDS', 60, 0) * 1000,
+    paymentWindowMs: n('PAYMENT_WINDOW_SECONDS', 30 * 60, 0) * 1000,
     logFormat,
   };
 }

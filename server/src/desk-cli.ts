@@ -9,7 +9,8 @@ import { NUMERIC_FIELDS, RAIL_FIELDS, SETTINGS_FIELDS } from './desk-fields.ts';
 const USAGE = `Usage: npm run desk -- <command> [arguments]
 
   orders [status]                       list orders, newest first (optionally of one status,
-                                        e.g. cancelled: withdrawn by the customer before paying)
+                                        e.g. cancelled: withdrawn by the customer before paying,
+                                        or expired: not proved paid by its pay-by time)
   order <id|ref>                        show one order and every status it went through
   set-status <id|ref> <status> [--desk-only] [note…]
                                         move an order (approved, completed, rejected, …); the
@@ -109,7 +110,7 @@ async function main(argv: string[]): Promise<number> {
       const { orders } = (await desk('GET', `/orders${q}`)) as { orders: Record<string, any>[] };
       for (const o of orders) {
         say(
-          line`${o.ref}  ${String(o.status).padEnd(18)} ${o.sendAmount} ${o.sendCurrency} → ${o.receiveAmount} ${o.receiveCurrency}  ${o.payMethod}  ${o.customer?.email}  ${o.id}`,
+          line`${o.ref}  ${String(o.status).padEnd(18)} ${o.sendAmount} ${o.sendCurrency} → ${o.receiveAmount} ${o.receiveCurrency}  ${o.payMethod}  ${o.customer?.email}  ${o.payBy && String(o.status).startsWith('pending_') ? `pay by ${o.payBy}  ` : ''}${o.id}`,
         );
       }
       if (orders.length === 0) process.stdout.write('No orders.\n');

@@ -18,6 +18,15 @@ export type Quote = {
   marketUsdInr: number;
 };
 
+/** What the customer sends and gets in each direction. */
+export function currencies(direction: string): Pick<Quote, 'sendCurrency' | 'receiveCurrency'> {
+  const sellingUsdt = direction === 'USD_TO_INR';
+  return {
+    sendCurrency: sellingUsdt ? 'USDT' : 'INR',
+    receiveCurrency: sellingUsdt ? 'INR' : 'USDT',
+  };
+}
+
 export function quote(amount: number, direction: Direction, s: PriceSettings): Quote {
   const sellingUsdt = direction === 'USD_TO_INR';
   // The customer who sells USDT gets fewer rupees per dollar than the market; the one who
@@ -32,8 +41,7 @@ export function quote(amount: number, direction: Direction, s: PriceSettings): Q
   const traditionalResult = roundFigure(bank);
   return {
     amount,
-    sendCurrency: sellingUsdt ? 'USDT' : 'INR',
-    receiveCurrency: sellingUsdt ? 'INR' : 'USDT',
+    ...currencies(direction),
     ourResult,
     traditionalResult,
     ourRate,

@@ -84,6 +84,7 @@ export function orderOut(ctx: Context, o: Order) {
     proofRef: o.proofRef,
     proofFile: o.proofFile === null ? null : uploadUrl(ctx, o.proofFile),
     verifyNote: o.verifyNote,
+    payBy: o.payBy,
     createdAt: o.createdAt,
     updatedAt: o.updatedAt,
   };

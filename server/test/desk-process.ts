@@ -139,3 +139,18 @@ export async function pool<T>(items: T[], limit: number, work: (item: T) => Prom
   );
   return outcomes;
 }
+
+type Client = ReturnType<typeof client>;
+
+/** A customer signed up at one instance reads the rails at the other: a rail's id by kind. */
+export async function railsSeenBy(one: Client, other: Client) {
+  const reg = await one.call('POST', '/api/auth/register', undefined, {
+    email: 'rails@example.com',
+    password: 'rails-pass',
+    name: 'Rail Reader',
+  });
+  const token = reg.body.token as string;
+  const { methods } = (await other.call('GET', '/api/payment-methods', token)).body;
+  const railOf = (kind: string) => methods.find((r: { kind: string }) => r.kind === kind).id;
+  return Object.assign(railOf, { token });
+}

@@ -181,6 +181,25 @@ export async function plantValue(
   }
 }
 
+/**
+ * Holds each of the next `n` look-ups of an earlier order by key until all `n` have looked,
+ * so `n` repeats sent at once all pass that check before any books: a true race. Call the
+ * answer to put the look-up back.
+ */
+export function raceKeyLookUps(store: Store, n: number): () => void {
+  const lookUp = store.orderByIdempotencyKey;
+  let arrived = 0;
+  let allArrived: () => void = () => undefined;
+  const barrier = new Promise<void>((resolve) => (allArrived = resolve));
+  store.orderByIdempotencyKey = async (userId, key) => {
+    const found = await lookUp.call(store, userId, key);
+    if (++arrived === n) allArrived();
+    await barrier;
+    return found;
+  };
+  return () => (store.orderByIdempotencyKey = lookUp);
+}
+
 export type Answer = { status: number; body: any; headers: Headers };
 
 type CallOptions = {

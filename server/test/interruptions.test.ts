@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { rupeeOrderBody, usdtOrderBody } from './fixtures.ts';
-import { startDesk, type Desk } from './harness.ts';
+import { raceKeyLookUps, startDesk, type Desk } from './harness.ts';
 
 let h: Desk;
 before(async () => {
@@ -65,19 +65,10 @@ describe('placing an order with an Idempotency-Key', () => {
     const { token } = await h.signUp();
     const body = await rupeeBody(token);
     // Every repeat looks for an earlier order before any has booked one: a true race.
-    const lookUp = h.store.orderByIdempotencyKey;
-    let arrived = 0;
-    let allArrived: () => void = () => undefined;
-    const barrier = new Promise<void>((resolve) => (allArrived = resolve));
-    h.store.orderByIdempotencyKey = async (userId, key) => {
-      const found = await lookUp.call(h.store, userId, key);
-      if (++arrived === 12) allArrived();
-      await barrier;
-      return found;
-    };
+    const restore = raceKeyLookUps(h.store, 12);
     const answers = await Promise.all(
       Array.from({ length: 12 }, () => placeOrder(token, body, 'burst')),
-    ).finally(() => (h.store.orderByIdempotencyKey = lookUp));
+    ).finally(restore);
     const ids = new Set(answers.map((a) => a.body.order.id));
     assert.equal(ids.size, 1);
     assert.equal((await mine(token)).length, 1);

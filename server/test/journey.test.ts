@@ -33,8 +33,11 @@ describe('a customer exchanging USDT for rupees', () => {
 
     const q = await h.call('GET', '/api/quote?amount=2500&direction=USD_TO_INR&method=wallet');
     assert.equal(q.status, 200);
-    // 88.5 × (1 − 0.005) and 88.5 × (1 − 0.03)
-    assert.deepEqual(q.body, {
+    // 88.5 × (1 − 0.005) and 88.5 × (1 − 0.03), held for the order under a fresh id
+    const { quoteId, validUntil, ...figures } = q.body;
+    assert.match(quoteId, /^[A-Za-z0-9_-]{22,}$/);
+    assert.ok(Date.parse(validUntil) > Date.now());
+    assert.deepEqual(figures, {
       amount: 2500,
       sendCurrency: 'USDT',
       receiveCurrency: 'INR',

@@ -200,6 +200,7 @@ describe('a database made before migration steps were numbered as now', () => {
           proofRef: 'UTR 4242',
           proofFile: 'proof-1.png',
           verifyNote: null,
+          payBy: null,
           createdAt: '2026-11-02T09:04:00.000Z',
           updatedAt: '2026-11-02T09:05:01.000Z',
         });

@@ -3,10 +3,13 @@
  * its owner alone (with the desk's notes meant for them) and by the desk (with every note).
  */
 import assert from 'node:assert/strict';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, describe, it } from 'node:test';
 
+import { loadConfig } from '../src/config.ts';
+import { openConfiguredStore, type Store } from '../src/store/index.ts';
 import { GENUINE_TRON_ADDRESS } from './fixtures.ts';
-import { DESK_KEY, startDesk, type Desk } from './harness.ts';
+import { DESK_KEY, onPostgres, startDesk, storeEnv, type Desk } from './harness.ts';
 import { runDeskCli } from './wire-kit.ts';
 
 let h: Desk;
@@ -17,7 +20,8 @@ after(() => h.close());
 
 type Event = { status: string; at: string; note?: string | null; noteForCustomer?: boolean };
 
-const story = async (token: string, key: string) => h.call('GET', `/api/orders/${key}`, { token });
+const story = async (token: string, key: string, d: Desk = h) =>
+  d.call('GET', `/api/orders/${key}`, { token });
 const statuses = (events: Event[]) => events.map((e) => e.status);
 
 /** Times are ISO texts that never go back. */
@@ -199,5 +203,85 @@ describe('the events of a request', () => {
       ],
     );
     assert.equal((await story(token, order.id)).body.order.verifyNote, null);
+  });
+});
+
+describe('the expiry of a request', () => {
+  let short: Desk;
+  // On PostgreSQL a second store on the same database sweeps too, as another instance would.
+  let other: Store;
+  before(async () => {
+    // A second's window, so the tests see it end.
+    short = await startDesk({ env: { PAYMENT_WINDOW_SECONDS: '1' } });
+    other = onPostgres ? await openConfiguredStore(loadConfig(await storeEnv(h.dataDir))) : h.store;
+  });
+  after(async () => {
+    await short.close();
+    if (other !== h.store) await other.close();
+  });
+
+  /** A moment a second past the order's time to pay. */
+  const pastPayBy = (o: { payBy: string }) => new Date(Date.parse(o.payBy) + 1000).toISOString();
+
+  it('is recorded with its time, whether a read or a sweep finds it', async () => {
+    const { token } = await short.signUp();
+    const [read, swept] = [await short.rupeeOrder(token), await short.rupeeOrder(token)];
+    await sleep(Date.parse(swept.payBy) - Date.now() + 50);
+    // One is found past its time by its owner's read, the other by a sweep.
+    const expired = await short.store.expireUnpaid(new Date().toISOString(), swept.id);
+    assert.deepEqual(
+      expired.map((o) => o.id),
+      [swept.id],
+    );
+    for (const o of [read, swept]) {
+      const mine = await story(token, o.ref, short);
+      assert.equal(mine.body.order.status, 'expired');
+      assert.deepEqual(statuses(mine.body.events), ['pending_payment', 'expired']);
+      assertInTimeOrder(mine.body.events);
+      assert.equal(mine.body.events[1].at, mine.body.order.updatedAt);
+      assert.ok(mine.body.events[1].at >= o.payBy);
+      const desks = await short.desk('GET', `/orders/${o.ref}`);
+      assert.deepEqual(statuses(desks.body.events), ['pending_payment', 'expired']);
+    }
+    // A later read or sweep records nothing more.
+    await short.store.expireUnpaid(new Date().toISOString());
+    assert.equal((await story(token, read.id, short)).body.events.length, 2);
+  });
+
+  /** Sends each order's proof while sweeps as of `at(order)` race for it. */
+  async function raceProofs(d: Desk, token: string, orders: { id: string; payBy: string }[]) {
+    const url = await d.upload(token);
+    const stores = d === h ? [h.store, other] : [d.store];
+    return Promise.all(
+      orders.map(async (o, i) => {
+        const [proof] = await Promise.all([
+          d.call('PATCH', `/api/orders/${o.id}/proof`, {
+            token,
+            body: { proofRef: `UTR race ${i}`, proofFile: url },
+          }),
+          ...stores.map((s) => s.expireUnpaid(pastPayBy(o), o.id)),
+        ]);
+        return { proof, events: (await story(token, o.id, d)).body.events as Event[] };
+      }),
+    );
+  }
+
+  it('raced by a proof that came in before payBy records the proof alone', async () => {
+    const { token } = await h.signUp();
+    const orders = await Promise.all(Array.from({ length: 6 }, () => h.rupeeOrder(token)));
+    for (const { proof, events } of await raceProofs(h, token, orders)) {
+      assert.equal(proof.status, 200, JSON.stringify(proof.body));
+      assert.deepEqual(statuses(events), ['pending_payment', 'payment_submitted']);
+    }
+  });
+
+  it('raced by a proof that came in after payBy records the expiry alone', async () => {
+    const { token } = await short.signUp();
+    const orders = await Promise.all(Array.from({ length: 6 }, () => short.rupeeOrder(token)));
+    await sleep(Math.max(...orders.map((o) => Date.parse(o.payBy))) - Date.now() + 50);
+    for (const { proof, events } of await raceProofs(short, token, orders)) {
+      assert.equal(proof.status, 409);
+      assert.deepEqual(statuses(events), ['pending_payment', 'expired']);
+    }
   });
 });

@@ -10,6 +10,7 @@ import { after, describe, it } from 'node:test';
 
 import {
   client,
+  railsSeenBy,
   DESK_KEY,
   pool,
   PNG,
@@ -40,20 +41,6 @@ async function twoDesks(env: Record<string, string> = {}) {
   entry.desks = await Promise.all([startDeskProcess(dataDir, env), startDeskProcess(dataDir, env)]);
   return { dataDir, a: entry.desks[0] as DeskProcess, b: entry.desks[1] as DeskProcess };
 }
-
-/** A customer signed up at one instance reads the rails at the other: a rail's id by kind. */
-async function railsSeenBy(one: Client, other: Client) {
-  const reg = await one.call('POST', '/api/auth/register', undefined, {
-    email: 'rails@example.com',
-    password: 'rails-pass',
-    name: 'Rail Reader',
-  });
-  const token = reg.body.token as string;
-  const { methods } = (await other.call('GET', '/api/payment-methods', token)).body;
-  const railOf = (kind: string) => methods.find((r: { kind: string }) => r.kind === kind).id;
-  return Object.assign(railOf, { token });
-}
-type Client = ReturnType<typeof client>;
 
 const ok = (a: Answer, what: string) =>
   assert.ok(a.status >= 200 && a.status < 300, `${what}: ${a.status} ${JSON.stringify(a.body)}`);

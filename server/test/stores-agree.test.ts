@@ -10,7 +10,18 @@ import { describe, it } from 'node:test';
 import { rupeeOrderBody, usdtOrderBody } from './fixtures.ts';
 import { onPostgres, pictureUrl, startDesk, type Desk } from './harness.ts';
 
-const DRAWN = new Set(['id', 'ref', 'token', 'createdAt', 'updatedAt', 'at', 'paymentMethodId']);
+const DRAWN = new Set([
+  'id',
+  'ref',
+  'token',
+  'createdAt',
+  'updatedAt',
+  'at',
+  'paymentMethodId',
+  'quoteId',
+  'validUntil',
+  'payBy',
+]);
 const PICTURE_NAME = /\/uploads\/[A-Za-z0-9_-]{43}\./;
 
 /** The answer with what each desk draws for itself replaced by its kind. */

@@ -36,6 +36,9 @@ export function customerGuard({ store }: Context) {
     return { user, tokenHash };
   }
   const session = async (req: FastifyRequest) => (req.customer ??= await findSession(req));
+  /** The signed-in customer, when the request carries a token that still signs in. */
+  const maybeCustomer = async (req: FastifyRequest) =>
+    bearer(req) === undefined ? undefined : (await session(req).catch(() => undefined))?.user;
   /** Route options of every customer route: the token is checked before any body is read. */
   const signedIn = {
     onRequest: async (req: FastifyRequest) => {
@@ -50,5 +53,5 @@ export function customerGuard({ store }: Context) {
     }
   }
 
-  return { session, signedIn, limitWrites };
+  return { session, maybeCustomer, signedIn, limitWrites };
 }

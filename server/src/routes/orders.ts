@@ -6,17 +6,21 @@ import {
   CANCELLED,
   cancelRefusal,
   deskMoveRefusal,
+  EXPIRED,
+  EXPIRED_MESSAGE,
   firstStatus,
   ORDER_STATUSES,
   statusAfterProof,
 } from '../../../rules/order-flow.ts';
+import { held, RATE_MOVED } from '../held-quotes.ts';
 import { HttpError } from '../http-error.ts';
 import { listPage } from '../paging.ts';
+import { asOf } from '../payment-window.ts';
 import { roundFigure } from '../../../rules/amounts.ts';
 import { corridorKinds, DIRECTIONS, payingInr, type Direction } from '../../../rules/corridors.ts';
 import { TRON_ADDRESS_REFUSALS, tronAddressFault } from '../../../rules/tron-address.ts';
 import { amountRange, quote } from '../pricing.ts';
-import { RAIL_UNAVAILABLE, type Order } from '../store/index.ts';
+import { QUOTE_REFUSED, RAIL_UNAVAILABLE, type Order, type Settings } from '../store/index.ts';
 import { bodyOf, oneOf, optionalText, text, type Body } from '../validate.ts';
 import { customerEventOut, customerOut, deskEventOut, orderOut, type Context } from '../wire.ts';
 import type { CustomerGuard } from './customer-guard.ts';
@@ -54,6 +58,9 @@ export function orderRoutes(
     );
     const railId = text(b, 'paymentMethodId', { label: 'Payment rail', max: 100 });
     const payoutDestination = destinationOf(b, direction);
+    // A desk that holds no quotes prices every order as it stands.
+    const quoteId =
+      config.quoteHoldMs > 0 ? optionalText(b, 'quoteId', { label: 'Quote', max: 100 }) : undefined;
     const asked = {
       sendAmount: amount,
       direction,
@@ -77,108 +84,133 @@ export function orderRoutes(
       'You have made many exchange requests.',
     );
 
-    // Priced by the store from the settings as the database holds them as it books, and
-    // booked only while the rail is on offer for this kind and direction, checked there too.
-    const booked = await store.createOrder(
-      {
-        userId: user.id,
-        direction,
-        status: firstStatus(direction),
-        payMethod,
-        paymentMethodId: railId,
-        payoutDestination,
-        idempotencyKey,
-      },
-      (settings) => {
-        const range = amountRange(direction, settings);
-        if (range && (amount < range.min || amount > range.max)) {
-          throw new HttpError(
-            400,
-            `Amount must be between ${amountText(range.min)} and ${amountText(range.max)} ${range.currency}.`,
-          );
-        }
-        const q = quote(amount, direction, settings);
-        return {
-          sendAmount: q.amount,
-          sendCurrency: q.sendCurrency,
-          receiveAmount: q.ourResult,
-          receiveCurrency: q.receiveCurrency,
-          ourRate: q.ourRate,
-          marketUsdInr: q.marketUsdInr,
-        };
-      },
-    );
-    if (booked === RAIL_UNAVAILABLE) {
+    const base = {
+      userId: user.id,
+      direction,
+      status: firstStatus(direction),
+      payMethod,
+      paymentMethodId: railId,
+      payoutDestination,
+      idempotencyKey,
+      paymentWindowMs: config.paymentWindowMs,
+    };
+    // Priced by the held quote the customer agreed to, or by the store from the settings as
+    // the database holds them as it books. Either way the amount must be within the limits,
+    // and the rail on offer for this kind and direction, which the store checks as it books.
+    const placed = quoteId
+      ? await store.createHeldOrder(
+          { ...base, sendAmount: withinLimits(amount, direction, await store.getSettings()) },
+          quoteId,
+        )
+      : await store.createOrder(base, (settings) => {
+          const q = quote(withinLimits(amount, direction, settings), direction, settings);
+          return {
+            sendAmount: q.amount,
+            sendCurrency: q.sendCurrency,
+            receiveAmount: q.ourResult,
+            receiveCurrency: q.receiveCurrency,
+            ourRate: q.ourRate,
+            marketUsdInr: q.marketUsdInr,
+          };
+        });
+    if (placed === RAIL_UNAVAILABLE) {
       throw new HttpError(400, 'That payment rail is not available. Please choose another.');
     }
-    const { order, made } = booked;
+    if (placed === QUOTE_REFUSED) {
+      // Expired, used, unknown, or for another amount, corridor or customer: nothing is
+      // booked, and the customer sees today's figure to agree to or not.
+      const fresh = await held(
+        store,
+        config.quoteHoldMs,
+        quote(amount, direction, await store.getSettings()),
+        { direction, method: payMethod, userId: user.id },
+      );
+      return reply.code(409).send({ message: RATE_MOVED, quote: fresh });
+    }
     // Only the request that booked the order answers 201; a repeat that raced it is
     // answered as the repeat it is.
+    const { order, made } = placed;
     if (!made) return { order: orderOut(ctx, sameOrderAsked(order, asked)) };
     return reply.code(201).send({ order: orderOut(ctx, order) });
   });
 
   app.get('/api/orders/mine', signedIn, async (req, reply) => {
     const { user } = await session(req);
+    const at = new Date().toISOString();
     const orders = await listPage(req, reply, config.customerPageSize, (page) =>
       store.listOrders({ userId: user.id }, {}, page),
     );
-    return { orders: orders.map((o) => orderOut(ctx, o)) };
+    const current = await Promise.all(orders.map((o) => asOf(store, o, at)));
+    return { orders: current.map((o) => orderOut(ctx, o)) };
   });
 
   // One request with every status it went through; by its id or its ref, the owner's only.
   app.get<Id>('/api/orders/:id', signedIn, async (req) => {
     const { user } = await session(req);
     const owner = { userId: user.id };
-    const order =
+    const found =
       (await store.getOrder(req.params.id, owner)) ??
       (await store.orderByRef(req.params.id, owner));
-    if (!order) throw new HttpError(404, NOT_FOUND_ORDER);
+    if (!found) throw new HttpError(404, NOT_FOUND_ORDER);
+    const order = await asOf(store, found, new Date().toISOString());
     const events = await store.orderEvents(order.id);
     return { order: orderOut(ctx, order), events: events.map(customerEventOut) };
   });
 
-  app.patch<Id>('/api/orders/:id/proof', signedIn, async (req) => {
+  app.patch<Id>('/api/orders/:id/proof', signedIn, async (req, reply) => {
+    // A proof counts from when it came in, however long its checks take.
+    const arrivedAt = new Date(Date.now() - reply.elapsedTime).toISOString();
     const { user } = await session(req);
-    const order = await store.getOrder(req.params.id, { userId: user.id });
-    if (!order) throw new HttpError(404, NOT_FOUND_ORDER);
+    const found = await store.getOrder(req.params.id, { userId: user.id });
+    if (!found) throw new HttpError(404, NOT_FOUND_ORDER);
+    let order = await asOf(store, found, arrivedAt);
     const b = bodyOf(req.body);
     const proofRef = text(b, 'proofRef', { label: 'The payment reference', max: 200 });
     const proofFile = text(b, 'proofFile', { label: 'The payment screenshot', max: 2000 });
     const name = uploadNameOf(proofFile);
     // The same proof again is a repeat whose answer was lost: it gets the order as recorded.
     const recorded = (o: Order) => o.proofRef === proofRef && o.proofFile === name;
-    const next = statusAfterProof(order.status);
-    if (!next) {
-      if (recorded(order)) return { order: orderOut(ctx, order) };
-      throw new HttpError(409, NOT_WAITING_FOR_PROOF);
-    }
+    const refusal = (o: Order) => {
+      if (recorded(o)) return { order: orderOut(ctx, o) };
+      throw new HttpError(409, o.status === EXPIRED ? EXPIRED_MESSAGE : NOT_WAITING_FOR_PROOF);
+    };
+    if (!proofNext(order, arrivedAt)) return refusal(order);
     const upload = name === undefined ? undefined : await store.getUpload(name);
     if (!upload || upload.userId !== user.id) {
       throw new HttpError(400, 'We could not find that screenshot. Please upload it again.');
     }
-    const changed = await store.changeOrder(order.id, order.status, {
-      status: next,
-      proofRef,
-      proofFile: upload.name,
-    });
-    if (changed) return { order: orderOut(ctx, changed) };
-    // A desk move or another proof won the race since the order was read; the same proof
-    // sent twice at once is still one submission.
-    const now = await store.getOrder(order.id, { userId: user.id });
-    if (now && recorded(now)) return { order: orderOut(ctx, now) };
-    throw new HttpError(409, NOT_WAITING_FOR_PROOF);
+    // Twice at most: a sweep may expire the order after this proof came in but before it
+    // is written, and a proof in time still wins over it.
+    for (let tries = 0; tries < 2; tries++) {
+      const next = proofNext(order, arrivedAt);
+      if (!next) break;
+      const changed = await store.changeOrder(order.id, order.status, {
+        status: next,
+        proofRef,
+        proofFile: upload.name,
+        // An expiry written after this proof came in did not hold: it leaves no event.
+        overrules: order.status === EXPIRED ? EXPIRED : undefined,
+      });
+      if (changed) return { order: orderOut(ctx, changed) };
+      // A desk move or another proof won the race since the order was read; the same proof
+      // sent twice at once is still one submission.
+      const now = await store.getOrder(order.id, { userId: user.id });
+      if (!now) break;
+      order = now;
+    }
+    return refusal(order);
   });
 
   app.post<Id>('/api/orders/:id/cancel', signedIn, async (req) => {
     const { user } = await session(req);
-    const order = await store.getOrder(req.params.id, { userId: user.id });
-    if (!order) throw new HttpError(404, NOT_FOUND_ORDER);
+    const found = await store.getOrder(req.params.id, { userId: user.id });
+    if (!found) throw new HttpError(404, NOT_FOUND_ORDER);
+    const order = await asOf(store, found, new Date().toISOString());
     const refusal = cancelRefusal(order.status);
     if (refusal) throw new HttpError(409, refusal);
     const changed = await store.changeOrder(order.id, order.status, { status: CANCELLED });
     if (changed) return { order: orderOut(ctx, changed) };
-    // A proof or a desk move came in between: say why now.
+    // A proof, a desk move or the end of its time came in between: say why now.
     const now = await store.getOrder(order.id, { userId: user.id });
     throw new HttpError(409, cancelRefusal(now?.status ?? CANCELLED) ?? NOT_FOUND_ORDER);
   });
@@ -194,11 +226,13 @@ export function deskOrderRoutes(desk: FastifyInstance, ctx: Context, config: Con
   const findOrder = async (key: string) => {
     const o = await store.getOrder(key, 'desk');
     if (!o) throw new HttpError(404, 'No order has that id or ref.');
-    return o;
+    return asOf(store, o, new Date().toISOString());
   };
 
   desk.get('/orders', async (req, reply) => {
     const { status } = req.query as { status?: string };
+    // Listed by status, so every request past its time is marked expired first.
+    await store.expireUnpaid(new Date().toISOString());
     const orders = await listPage(req, reply, config.deskPageSize, (page) =>
       store.listOrders('desk', status ? { status } : {}, page),
     );
@@ -282,7 +316,28 @@ function sameOrderAsked(order: Order, asked: Asked): Order {
   return order;
 }
 
+/**
+ * The status a proof that came in at `arrivedAt` moves the order to; undefined when the order
+ * does not take it. An order expired by a sweep after the proof came in still takes it.
+ */
+function proofNext(order: Order, arrivedAt: string): string | undefined {
+  const inTime = order.status === EXPIRED && order.payBy !== null && order.payBy > arrivedAt;
+  return statusAfterProof(inTime ? firstStatus(order.direction as Direction) : order.status);
+}
+
 /** A bound of the desk's range in its message: rounded as every figure, thousands grouped. */
+/** The amount, refused unless it is within the desk's limits under `settings`. */
+function withinLimits(amount: number, direction: Direction, settings: Settings): number {
+  const range = amountRange(direction, settings);
+  if (range && (amount < range.min || amount > range.max)) {
+    throw new HttpError(
+      400,
+      `Amount must be between ${amountText(range.min)} and ${amountText(range.max)} ${range.currency}.`,
+    );
+  }
+  return amount;
+}
+
 function amountText(n: number): string {
   const [whole = '', fraction] = String(roundFigure(n)).split('.');
   const grouped = whole.replace(/\B(?=(\d{3})+$)/g, ',');

@@ -8,7 +8,9 @@ import { RAIL_FIELDS, SETTINGS_FIELDS } from '../desk-fields.ts';
 import { HttpError } from '../http-error.ts';
 import { inWholeCents, TOO_MANY_DECIMALS } from '../../../rules/amounts.ts';
 import { DIRECTIONS, RAIL_CURRENCIES, RAIL_KINDS } from '../../../rules/corridors.ts';
+import { held } from '../held-quotes.ts';
 import { quote } from '../pricing.ts';
+import type { Config } from '../config.ts';
 import type { RailInput, SettingsChanges } from '../store/index.ts';
 import {
   bodyOf,
@@ -33,7 +35,8 @@ type Id = { Params: { id: string } };
 export function railRoutes(
   app: FastifyInstance,
   ctx: Context,
-  { session, signedIn }: CustomerGuard,
+  config: Config,
+  { session, maybeCustomer, signedIn }: CustomerGuard,
 ) {
   const { store } = ctx;
 
@@ -50,8 +53,10 @@ export function railRoutes(
     const amount = amountFromQuery(query.amount);
     const direction = oneOf(query.direction, DIRECTIONS, DIRECTION_MESSAGE);
     // The price depends on the direction only; the rail kind is checked, not priced.
-    oneOf(query.method, RAIL_KINDS, 'Method must be upi, qr or wallet.');
-    return quote(amount, direction, await store.getSettings());
+    const method = oneOf(query.method, RAIL_KINDS, 'Method must be upi, qr or wallet.');
+    const priced = quote(amount, direction, await store.getSettings());
+    const userId = config.quoteHoldMs > 0 ? (await maybeCustomer(req))?.id : undefined;
+    return held(store, config.quoteHoldMs, priced, { direction, method, userId });
   });
 }
 

@@ -72,6 +72,8 @@ export type Order = {
   proofRef: string | null;
   proofFile: string | null;
   verifyNote: string | null;
+  /** When the desk stops waiting for the payment; null: it waits as long as it takes. */
+  payBy: string | null;
   createdAt: string;
   updatedAt: string;
 };
@@ -82,14 +84,39 @@ export type OrderPrice = Pick<
 >;
 export type OrderInput = Omit<
   Order,
-  'id' | 'ref' | 'proofRef' | 'proofFile' | 'verifyNote' | 'createdAt' | 'updatedAt'
+  'id' | 'ref' | 'proofRef' | 'proofFile' | 'verifyNote' | 'payBy' | 'createdAt' | 'updatedAt'
 > & {
   /** The customer's own key for this attempt; one order per user and key. */
   idempotencyKey?: string;
+  /** `payBy` is this long after the booking; 0 or none: no end. */
+  paymentWindowMs?: number;
 };
 
 /** An order naming a rail that is gone, turned off, or not of its kind or direction. */
 export const RAIL_UNAVAILABLE = 'rail_unavailable';
+
+/** An order to be priced by a held quote: only the amount it names is its own. */
+export type HeldOrderInput = Omit<OrderInput, keyof OrderPrice> & Pick<OrderPrice, 'sendAmount'>;
+
+/** A price the desk promised for a while: what a quote said, and for whom. */
+export type HeldQuote = {
+  id: string;
+  /** The customer who asked, when signed in; null: anyone who holds the id. */
+  userId: string | null;
+  amount: number;
+  direction: string;
+  /** The rail kind asked for. */
+  method: string;
+  ourRate: number;
+  bankRate: number;
+  ourResult: number;
+  traditionalResult: number;
+  marketUsdInr: number;
+  validUntil: string;
+};
+
+/** An order that named a held quote it may not use: none was booked. */
+export const QUOTE_REFUSED = 'quote_refused';
 
 /**
  * One status an order went through, with its time: the first when it was placed, then each
@@ -202,6 +229,16 @@ export interface Store {
     input: Omit<OrderInput, keyof OrderPrice>,
     price: (settings: Settings) => OrderPrice,
   ): Promise<{ order: Order; made: boolean } | typeof RAIL_UNAVAILABLE>;
+  /**
+   * As createOrder, priced by the held quote `quoteId`: the quote must match the order's
+   * amount, direction, rail kind and customer, be unexpired and unused, and is used up by this
+   * order alone. QUOTE_REFUSED when it cannot price it; RAIL_UNAVAILABLE, before that, as
+   * for createOrder.
+   */
+  createHeldOrder(
+    input: HeldOrderInput,
+    quoteId: string,
+  ): Promise<{ order: Order; made: boolean } | typeof QUOTE_REFUSED | typeof RAIL_UNAVAILABLE>;
   /** The order a user made with an idempotency key, if any. */
   orderByIdempotencyKey(userId: string, key: string): Promise<Order | undefined>;
   /** By id, or (desk only) by ref; a user sees only their own. */
@@ -223,8 +260,25 @@ export interface Store {
       verifyNote?: string;
       /** Kept with the move's event; a move to the same status without one records none. */
       note?: MoveNote;
+      /** A status this move undoes (it should never have been taken): its event goes. */
+      overrules?: string;
     },
   ): Promise<Order | undefined>;
+  /**
+   * Marks `expired` the orders (all, or the one with `id`) still waiting for their payment
+   * whose `payBy` is `at` or earlier, each by one conditional update, so that of racing
+   * sweeps and proofs exactly one changes an order. Answers the orders it changed.
+   */
+  expireUnpaid(at: string, id?: string): Promise<Order[]>;
+
+  /**
+   * Keeps a quote's price for an order to claim until its `validUntil`. Cheap: it is asked
+   * for on every quote. An order that names it may come to any instance of the desk.
+   */
+  holdQuote(q: HeldQuote): Promise<void>;
+  /** Forgets the held quotes whose time ended at `before` or earlier. */
+  dropQuotes(before: string): Promise<number>;
+
   /** Every status the order went through, oldest first; the first is its placing. */
   orderEvents(orderId: string): Promise<OrderEvent[]>;
 

@@ -2,7 +2,16 @@
  * Rows as both engines read them back, turned into records. Both keep the same values in the
  * same columns (times as ISO texts, money as doubles, flags as 0/1), so one mapper serves.
  */
-import type { Order, OrderEvent, Rail, Settings, Ticket, Upload, User } from './records.ts';
+import type {
+  HeldQuote,
+  Order,
+  OrderEvent,
+  Rail,
+  Settings,
+  Ticket,
+  Upload,
+  User,
+} from './records.ts';
 
 export type Row = Record<string, unknown>;
 
@@ -81,6 +90,7 @@ function toOrder(r: Row): Order {
     proofRef: optional(r.proof_ref),
     proofFile: optional(r.proof_file),
     verifyNote: optional(r.verify_note),
+    payBy: optional(r.pay_by),
     createdAt: text(r.created_at),
     updatedAt: text(r.updated_at),
   };
@@ -114,6 +124,22 @@ function toTicket(r: Row, messages: Row[]): Ticket {
   };
 }
 
+function toQuote(r: Row): HeldQuote {
+  return {
+    id: text(r.id),
+    userId: optional(r.user_id),
+    amount: Number(r.amount),
+    direction: text(r.direction),
+    method: text(r.method),
+    ourRate: Number(r.our_rate),
+    bankRate: Number(r.bank_rate),
+    ourResult: Number(r.our_result),
+    traditionalResult: Number(r.traditional_result),
+    marketUsdInr: Number(r.market_usd_inr),
+    validUntil: text(r.valid_until),
+  };
+}
+
 /** Each record from its row. */
 export const fromRow = {
   user: toUser,
@@ -123,4 +149,5 @@ export const fromRow = {
   order: toOrder,
   event: toEvent,
   ticket: toTicket,
+  quote: toQuote,
 };

@@ -4,7 +4,11 @@
  * engine. Every name put into SQL comes from the fixed tables here, never from a request.
  */
 import { RAIL_CURRENCIES, railCurrencyFits, type Direction } from '../../../rules/corridors.ts';
+import { EXPIRED, WAITING_STATUSES } from '../../../rules/order-flow.ts';
+import { currencies } from '../pricing.ts';
 import type {
+  HeldOrderInput,
+  HeldQuote,
   MoveNote,
   OrderInput,
   Owner,
@@ -42,6 +46,7 @@ export const ORDER_COLUMNS = [
   'payment_method_id',
   'payout_destination',
   'idempotency_key',
+  'pay_by',
   'created_at',
   'updated_at',
 ] as const;
@@ -50,6 +55,10 @@ export const ORDER_COLUMNS = [
 export const placedEventsOf = (rows: string) => `INSERT INTO order_events (order_id, status,
     note, for_customer, at)
   SELECT id, status, NULL, 0, created_at FROM ${rows}`;
+
+/** Still waiting for its payment, and its time to pay is over at the moment given. */
+const UNPAID = `status IN (${WAITING_STATUSES.map((s) => `'${s}'`).join(', ')})
+      AND pay_by IS NOT NULL AND pay_by <= ?`;
 
 export const SQL = {
   userById: 'SELECT * FROM users WHERE id = ?',
@@ -99,6 +108,13 @@ export const SQL = {
   changeOrder: `UPDATE orders SET status = ?, proof_ref = coalesce(?, proof_ref),
       proof_file = coalesce(?, proof_file), verify_note = coalesce(?, verify_note),
       updated_at = ? WHERE id = ? AND status = ? RETURNING *`,
+  /**
+   * Waiting orders whose time to pay is over become expired: conditional on the status, so
+   * a racing proof or another instance's sweep changes each order once at most.
+   */
+  expireUnpaid: `UPDATE orders SET status = '${EXPIRED}', updated_at = ? WHERE ${UNPAID} RETURNING *`,
+  expireUnpaidOne: `UPDATE orders SET status = '${EXPIRED}', updated_at = ?
+    WHERE ${UNPAID} AND id = ? RETURNING *`,
 
   /** One event of an order; its values come from `eventValues`. */
   insertEvent: `INSERT INTO order_events (order_id, status, note, for_customer, at)
@@ -106,6 +122,8 @@ export const SQL = {
   /** The placing of a new order, from its row, inside the order's own transaction. */
   insertPlacedEvent: `${placedEventsOf('orders')} WHERE id = ?`,
   orderEvents: 'SELECT * FROM order_events WHERE order_id = ? ORDER BY id',
+  /** The events of a status a later move undid. */
+  withdrawEvents: 'DELETE FROM order_events WHERE order_id = ? AND status = ?',
 
   ticketById: 'SELECT * FROM tickets WHERE id = ?',
   insertTicket: `INSERT INTO tickets (id, ref, user_id, subject, category, status, created_at,
@@ -122,7 +140,7 @@ export const railCurrenciesOf = (direction: string) =>
   RAIL_CURRENCIES.filter((c) => railCurrencyFits(direction as Direction, c));
 
 /** The rail may take this order: on, of the order's kind, in a currency of its direction. */
-export const railTakes = (rail: Rail, o: OrderInput) =>
+export const railTakes = (rail: Rail, o: Pick<OrderInput, 'payMethod' | 'direction'>) =>
   rail.active && rail.kind === o.payMethod && railCurrenciesOf(o.direction).includes(rail.currency);
 
 /** Where the ref sits among an order's values. */
@@ -144,9 +162,49 @@ const orderValues = (o: OrderInput, id: string, ref: string, at: string) => [
   o.paymentMethodId,
   o.payoutDestination,
   o.idempotencyKey ?? null,
+  o.paymentWindowMs ? new Date(Date.parse(at) + o.paymentWindowMs).toISOString() : null,
   at,
   at,
 ];
+
+/**
+ * The columns of a new order that its held quote prices, and the quote's columns they take,
+ * as `heldPrice` sets them.
+ */
+export const HELD_PRICE_COLUMNS: Partial<Record<(typeof ORDER_COLUMNS)[number], string>> = {
+  send_amount: 'amount',
+  receive_amount: 'our_result',
+  our_rate: 'our_rate',
+  market_usd_inr: 'market_usd_inr',
+};
+
+/**
+ * A new order's columns for an INSERT … SELECT from the held quote `alias`: the quote's
+ * figures where it prices the order, a value (`heldOrderValues`) for every other column.
+ */
+export const heldPricedColumns = (alias: string) =>
+  ORDER_COLUMNS.map((c) =>
+    HELD_PRICE_COLUMNS[c] ? `${alias}.${HELD_PRICE_COLUMNS[c]}` : '?',
+  ).join(', ');
+
+/** The values of a held order's columns that its quote does not price. */
+const heldOrderValues = (o: HeldOrderInput, id: string, ref: string, at: string) =>
+  orderValues(
+    { ...o, ...currencies(o.direction), receiveAmount: 0, ourRate: 0, marketUsdInr: 0 },
+    id,
+    ref,
+    at,
+  ).filter((_, i) => !HELD_PRICE_COLUMNS[ORDER_COLUMNS[i] as (typeof ORDER_COLUMNS)[number]]);
+
+/** The order priced by the held quote it claimed, whatever the desk's rate is now. */
+const heldPrice = (o: HeldOrderInput, q: HeldQuote): OrderInput => ({
+  ...o,
+  ...currencies(o.direction),
+  sendAmount: q.amount,
+  receiveAmount: q.ourResult,
+  ourRate: q.ourRate,
+  marketUsdInr: q.marketUsdInr,
+});
 
 const railValues = (input: RailInput, id: string, at: string) => [
   id,
@@ -342,6 +400,8 @@ const listTicketsQuery = (owner: Owner, page: Page | undefined, made: MadeOrder)
 /** Each record's values, in the order its statement in `SQL` takes them. */
 export const values = {
   order: orderValues,
+  heldPrice,
+  heldOrder: heldOrderValues,
   rail: railValues,
   settings: settingsValues,
   user: userValues,

@@ -13,9 +13,12 @@ import { taskQueue } from '../../task-queue.ts';
 import { migrate } from '../migrations.ts';
 import { newUploadName, seededQr } from '../picture-names.ts';
 import {
+  QUOTE_REFUSED,
   RAIL_UNAVAILABLE,
   StoreUnavailable,
   type DatabaseOptions,
+  type HeldOrderInput,
+  type HeldQuote,
   type OrderInput,
   type OrderPrice,
   type RailInput,
@@ -25,6 +28,7 @@ import {
 import { freshRefs, withFreshRef } from '../refs.ts';
 import { fromRow, now, text, type Row } from '../rows.ts';
 import {
+  heldPricedColumns,
   ORDER_COLUMNS,
   placedEventsOf,
   query,
@@ -42,16 +46,59 @@ import { settingsListener } from './settings-listener.ts';
 
 type Client = pg.PoolClient | pg.Pool;
 
-/** A new order as a batch takes it: its id, time and the refs it may try are set at once. */
-type OrderJob = {
-  o: Omit<OrderInput, keyof OrderPrice>;
-  price: (settings: Settings) => OrderPrice;
-  id: string;
-  at: string;
-  refs: string[];
-};
+/**
+ * A new order as a batch takes it, priced from the settings or by a held quote; its id, time
+ * and the refs it may try are set at once.
+ */
+type OrderJob = { id: string; at: string; refs: string[] } & (
+  | { o: Omit<OrderInput, keyof OrderPrice>; price: (settings: Settings) => OrderPrice }
+  | { o: HeldOrderInput; quoteId: string }
+);
 
 const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+/**
+ * Held quotes live in their own table here, for every instance to see (the SQLite desk, one
+ * process, keeps them in its memory).
+ */
+const QUOTE_SQL = {
+  /** A held quote's row; its values come from `quoteValues`. */
+  insertQuote: `INSERT INTO quotes (id, user_id, amount, direction, method, our_rate, bank_rate,
+      our_result, traditional_result, market_usd_inr, valid_until)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  /**
+   * A held quote an order may use: unused, unexpired and matching it. Locked, so of two
+   * orders racing for it the second waits for the first's commit and then finds it used.
+   */
+  quoteFor: `SELECT * FROM quotes WHERE id = ? AND order_id IS NULL
+      AND valid_until > ? AND amount = ? AND direction = ? AND method = ?
+      AND (user_id IS NULL OR user_id = ?) FOR UPDATE`,
+  dropQuotes: 'DELETE FROM quotes WHERE valid_until <= ?',
+};
+
+const quoteValues = (q: HeldQuote) => [
+  q.id,
+  q.userId,
+  q.amount,
+  q.direction,
+  q.method,
+  q.ourRate,
+  q.bankRate,
+  q.ourResult,
+  q.traditionalResult,
+  q.marketUsdInr,
+  q.validUntil,
+];
+
+/** What finds the held quote `quoteId` for the order `o` at `at`. */
+const quoteForValues = (o: HeldOrderInput, quoteId: string, at: string) => [
+  quoteId,
+  at,
+  o.sendAmount,
+  o.direction,
+  o.payMethod,
+  o.userId,
+];
 
 /** A failure as the desk sees it: the database out of reach, or the error without values. */
 const failure = (err: unknown) =>
@@ -211,6 +258,15 @@ export async function openPgStore(databaseUrl: string, timeouts: DatabaseOptions
     return r as Row;
   };
 
+  /**
+   * A move made by one statement, with the event of each order it moved in that statement
+   * too: the move and its events commit together, or neither does.
+   */
+  const withEvents = (move: string) => `WITH moved AS (${move}),
+    recorded AS (INSERT INTO order_events (order_id, status, note, for_customer, at)
+      SELECT id, status, NULL, 0, updated_at FROM moved)
+    SELECT * FROM moved`;
+
   // Pictures are read a few at a time, so orders and sign-ins always find a connection.
   const pictureRead = taskQueue(
     timeouts.pictureReads,
@@ -221,19 +277,27 @@ export async function openPgStore(databaseUrl: string, timeouts: DatabaseOptions
   // One statement an order: the rail must be on offer for it, a repeated key inserts
   // nothing, and a new order comes with the event of its placing. The rail is read in the
   // same statement, so a rail turned off at any instance takes no order after that change
-  // has committed.
-  const PLACE_ORDER = `WITH rail AS (
-      SELECT id FROM payment_methods
-      WHERE id = ? AND active = 1 AND kind = ? AND currency = ANY(?)
-    ), made AS (
+  // has committed. An order naming a held quote is priced by it and uses it up in that same
+  // statement, only when the order is made.
+  const RAIL = `SELECT id FROM payment_methods
+      WHERE id = ? AND active = 1 AND kind = ? AND currency = ANY(?)`;
+  const placing = (from: string, columns: string) => `
+    made AS (
       INSERT INTO orders (${ORDER_COLUMNS.join(', ')})
-      SELECT ${ORDER_COLUMNS.map(() => '?').join(', ')} FROM rail
+      SELECT ${columns} FROM ${from}
       ON CONFLICT (user_id, idempotency_key) WHERE idempotency_key IS NOT NULL DO NOTHING
       RETURNING *
-    ), placed AS (${placedEventsOf('made')})
+    ), placed AS (${placedEventsOf('made')})`;
+  const PLACE_ORDER = `WITH rail AS (${RAIL}), ${placing('rail', ORDER_COLUMNS.map(() => '?').join(', '))}
     SELECT EXISTS (SELECT 1 FROM rail) AS rail_fits, made.* FROM (SELECT 1) AS one
     LEFT JOIN made ON true`;
-  const orders = orderBatches<OrderJob, { r: Row; made: boolean } | typeof RAIL_UNAVAILABLE>({
+  const PLACE_HELD_ORDER = `WITH rail AS (${RAIL}), held AS (${QUOTE_SQL.quoteFor}),
+    ${placing('rail, held', heldPricedColumns('held'))},
+    used AS (UPDATE quotes SET order_id = made.id FROM made, held WHERE quotes.id = held.id)
+    SELECT EXISTS (SELECT 1 FROM rail) AS rail_fits, EXISTS (SELECT 1 FROM held) AS quote_held,
+      made.* FROM (SELECT 1) AS one LEFT JOIN made ON true`;
+  type Booked = { r: Row; made: boolean } | typeof RAIL_UNAVAILABLE | typeof QUOTE_REFUSED;
+  const orders = orderBatches<OrderJob, Booked>({
     pool: batchPool,
     concurrency: sidePoolSize(timeouts.poolSize),
     // The settings as the database holds them, read in the orders' own transaction, so no
@@ -241,17 +305,25 @@ export async function openPgStore(databaseUrl: string, timeouts: DatabaseOptions
     opening: { ...statement(SQL.settings), values: [] },
     lockOrder: (a, b) =>
       byText(a.o.userId, b.o.userId) || byText(a.o.idempotencyKey ?? '', b.o.idempotencyKey ?? ''),
-    statement({ o, price, id, at, refs }, [settings], attempt) {
+    statement(job, [settings], attempt) {
+      const { o, id, at, refs } = job;
+      const ref = refs[attempt] as string;
+      const rail = [o.paymentMethodId, o.payMethod, railCurrenciesOf(o.direction)];
+      if ('quoteId' in job) {
+        return {
+          ...statement(PLACE_HELD_ORDER),
+          values: [
+            ...rail,
+            ...quoteForValues(job.o, job.quoteId, at),
+            ...values.heldOrder(job.o, id, ref, at),
+          ],
+        };
+      }
       if (!settings) throw new Error('The desk has no settings yet');
-      const priced = { ...o, ...price(fromRow.settings(settings)) };
+      const priced = { ...o, ...job.price(fromRow.settings(settings)) };
       return {
         ...statement(PLACE_ORDER),
-        values: [
-          o.paymentMethodId,
-          o.payMethod,
-          railCurrenciesOf(o.direction),
-          ...values.order(priced, id, refs[attempt] as string, at),
-        ],
+        values: [...rail, ...values.order(priced, id, ref, at)],
       };
     },
     // A clash of refs tries the next one.
@@ -260,16 +332,25 @@ export async function openPgStore(databaseUrl: string, timeouts: DatabaseOptions
     async settle(c, { o }, [r]) {
       if (r?.id != null) return { r, made: true };
       // The unique key decides a race of two repeats, at whichever instances they arrive:
-      // the loser inserted nothing and reads the winner's order.
+      // the loser inserted nothing and reads the winner's order. A repeat of a key whose
+      // first attempt used the quote gets that first order too.
       const earlier =
         o.idempotencyKey === undefined
           ? undefined
           : await row(c, SQL.orderByKey, [o.userId, o.idempotencyKey]);
       if (earlier) return { r: earlier, made: false };
       if (r?.rail_fits === false) return RAIL_UNAVAILABLE;
+      if (r?.quote_held === false) return QUOTE_REFUSED;
       throw new Error('The order was neither made nor found.');
     },
   });
+  const book = async (job: OrderJob) => {
+    const booked = await orders.write(job).catch((err: unknown) => {
+      throw failure(err);
+    });
+    if (typeof booked === 'string') return booked;
+    return { order: fromRow.order(booked.r), made: booked.made };
+  };
 
   // Every signed-in request looks up its session: those of one turn are one query.
   const sessionUsers = turnBatches<string, Row | undefined>(async (batch) => {
@@ -484,12 +565,13 @@ export async function openPgStore(databaseUrl: string, timeouts: DatabaseOptions
     },
 
     async createOrder(o, price) {
-      const job = { o, price, id: randomUUID(), at: now(), refs: freshRefs('VX') };
-      const booked = await orders.write(job).catch((err: unknown) => {
-        throw failure(err);
-      });
-      if (booked === RAIL_UNAVAILABLE) return booked;
-      return { order: fromRow.order(booked.r), made: booked.made };
+      const booked = await book({ o, price, id: randomUUID(), at: now(), refs: freshRefs('VX') });
+      // Only an order naming a quote can be refused for it.
+      if (booked === QUOTE_REFUSED) throw new Error('An order without a quote was refused one.');
+      return booked;
+    },
+    async createHeldOrder(o, quoteId) {
+      return book({ o, quoteId, id: randomUUID(), at: now(), refs: freshRefs('VX') });
     },
     async orderByIdempotencyKey(userId, key) {
       const r = await orderByKey(userId, key);
@@ -517,6 +599,7 @@ export async function openPgStore(databaseUrl: string, timeouts: DatabaseOptions
         );
         if (!r) return undefined;
         const order = fromRow.order(r);
+        if (c.overrules) await rows(client, SQL.withdrawEvents, [id, c.overrules]);
         const event = values.event(order, expectedStatus, c.note);
         if (event) await rows(client, SQL.insertEvent, event);
         return order;
@@ -524,6 +607,21 @@ export async function openPgStore(databaseUrl: string, timeouts: DatabaseOptions
     },
     async orderEvents(orderId) {
       return (await rows(pool, SQL.orderEvents, [orderId])).map(fromRow.event);
+    },
+
+    async expireUnpaid(at, id) {
+      const expired =
+        id === undefined
+          ? await rows(pool, withEvents(SQL.expireUnpaid), [now(), at])
+          : await rows(pool, withEvents(SQL.expireUnpaidOne), [now(), at, id]);
+      return expired.map(fromRow.order);
+    },
+
+    async holdQuote(q) {
+      await rows(pool, QUOTE_SQL.insertQuote, quoteValues(q));
+    },
+    async dropQuotes(before) {
+      return (await rows(pool, `${QUOTE_SQL.dropQuotes} RETURNING 1`, [before])).length;
     },
 
     async createTicket(userId, t) {

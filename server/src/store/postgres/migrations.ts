@@ -158,9 +158,9 @@ export const PG_MIGRATIONS: readonly Migration[] = [
   },
   {
     version: 6,
-    // Each status an order went through, with its time and the desk's note (the other
-    // engine's step of the same number is the same change). Orders made
-    // before keep what is known of them: their placing, and the status they are in now.
+    // Each status an order went through, with its time and the desk's note
+    // (sqlite/migrations.ts step 5 is the same change). Orders made before keep what is
+    // known of them: their placing, and the status they are in now.
     sql: `CREATE TABLE order_events (
      id bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
      order_id text NOT NULL REFERENCES orders(id),
@@ -177,5 +177,30 @@ export const PG_MIGRATIONS: readonly Migration[] = [
    INSERT INTO order_events (order_id, status, note, for_customer, at)
      SELECT id, status, verify_note, 1, updated_at FROM orders
      WHERE status NOT IN ('pending_payment', 'pending_deposit') ORDER BY updated_at, seq;`,
+  },
+  {
+    version: 7,
+    // The time each request waits for its payment (sqlite/migrations.ts step 6 is the same
+    // change), and the quotes the desk holds for a while, which every instance must see.
+    // Quotes are unlogged: one is asked for on every change of the amount and lives a minute,
+    // so its insert skips the log and the wait for its flush; after a crash of the database
+    // the held quotes are gone, and an order naming one is answered with a fresh quote.
+    sql: `ALTER TABLE orders ADD COLUMN pay_by text;
+   CREATE INDEX orders_unpaid ON orders(pay_by)
+     WHERE status IN ('pending_payment', 'pending_deposit');
+   CREATE UNLOGGED TABLE quotes (
+     id text PRIMARY KEY,
+     user_id text,
+     amount double precision NOT NULL,
+     direction text NOT NULL,
+     method text NOT NULL,
+     our_rate double precision NOT NULL,
+     bank_rate double precision NOT NULL,
+     our_result double precision NOT NULL,
+     traditional_result double precision NOT NULL,
+     market_usd_inr double precision NOT NULL,
+     valid_until text NOT NULL,
+     order_id text
+   );`,
   },
 ];

@@ -12,7 +12,17 @@ import Database from 'better-sqlite3';
 
 import { migrate } from '../migrations.ts';
 import { newUploadName, seededQr } from '../picture-names.ts';
-import { RAIL_UNAVAILABLE, type Rail, type RailInput, type Store, type User } from '../records.ts';
+import {
+  QUOTE_REFUSED,
+  RAIL_UNAVAILABLE,
+  type HeldOrderInput,
+  type HeldQuote,
+  type OrderInput,
+  type Rail,
+  type RailInput,
+  type Store,
+  type User,
+} from '../records.ts';
 import { freshRefs, withFreshRef } from '../refs.ts';
 import { fromRow, now, text, type Row } from '../rows.ts';
 import {
@@ -97,6 +107,32 @@ export async function openStore(dataDir: string): Promise<Store> {
     byKeySql: SQL.orderByKey,
     placedSql: SQL.insertPlacedEvent,
   });
+  // Rails change only through this process, so the rail seen here is the one written with.
+  const railOnOffer = (o: Pick<OrderInput, 'paymentMethodId' | 'payMethod' | 'direction'>) => {
+    const rail = allRails().find((r) => r.id === o.paymentMethodId);
+    return rail !== undefined && railTakes(rail, o);
+  };
+  const writeOrder = async (o: OrderInput, id = randomUUID()) =>
+    (await orders.write({
+      userId: o.userId,
+      key: o.idempotencyKey ?? null,
+      values: values.order(o, id, '', now()),
+      refAt: ORDER_REF_AT,
+      refs: freshRefs('VX'),
+    })) as Row;
+
+  // Held quotes: one is asked for on every change of an amount, and this process is the whole
+  // desk, so they are kept in its memory (a restart forgets them: an order naming one gets a
+  // fresh quote). An order's claim on its quote is made and checked within one turn of the
+  // event loop, so of orders racing for a quote one alone gets it; a failed write gives it back.
+  type Claim = { userId: string; key: string | undefined; made: Promise<Row> };
+  const quotes = new Map<string, { quote: HeldQuote; claim?: Claim }>();
+  const fits = (q: HeldQuote, o: HeldOrderInput, at: string) =>
+    q.validUntil > at &&
+    q.amount === o.sendAmount &&
+    q.direction === o.direction &&
+    q.method === o.payMethod &&
+    (q.userId === null || q.userId === o.userId);
   const checkpointer = walCheckpointer(file);
 
   // Each statement is prepared once, on first use; the texts that vary with the caller
@@ -274,18 +310,39 @@ export async function openStore(dataDir: string): Promise<Store> {
       // read now are the ones the order is booked under.
       const settings = get(SQL.settings);
       if (!settings) throw new Error('The desk has no settings yet');
+      // Priced first, as on PostgreSQL, where the rail is checked by the order's statement.
       const priced = { ...o, ...price(fromRow.settings(settings)) };
-      const rail = allRails().find((r) => r.id === o.paymentMethodId);
-      if (!rail || !railTakes(rail, priced)) return RAIL_UNAVAILABLE;
-      const written = await orders.write({
-        userId: o.userId,
-        key: o.idempotencyKey ?? null,
-        values: values.order(priced, id, '', now()),
-        refAt: ORDER_REF_AT,
-        refs: freshRefs('VX'),
-      });
-      const order = fromRow.order(written as Row);
+      if (!railOnOffer(o)) return RAIL_UNAVAILABLE;
+      const order = fromRow.order(await writeOrder(priced, id));
       return { order, made: order.id === id };
+    },
+    async createHeldOrder(order, quoteId) {
+      if (!railOnOffer(order)) return RAIL_UNAVAILABLE;
+      const held = quotes.get(quoteId);
+      if (!held || !fits(held.quote, order, now())) return QUOTE_REFUSED;
+      const key = order.idempotencyKey;
+      if (held.claim) {
+        // A repeat of the attempt that claimed it gets that attempt's order.
+        const same =
+          key !== undefined && held.claim.userId === order.userId && held.claim.key === key;
+        return same ? { order: fromRow.order(await held.claim.made), made: false } : QUOTE_REFUSED;
+      }
+      const id = randomUUID();
+      const claim: Claim = {
+        userId: order.userId,
+        key,
+        made: writeOrder(values.heldPrice(order, held.quote), id),
+      };
+      held.claim = claim;
+      try {
+        const r = await claim.made;
+        // The key had made an order already (another quote priced it): this one stays free.
+        if (r.id !== id && held.claim === claim) held.claim = undefined;
+        return { order: fromRow.order(r), made: r.id === id };
+      } catch (err) {
+        if (held.claim === claim) held.claim = undefined;
+        throw err;
+      }
     },
     async orderByIdempotencyKey(userId, key) {
       const r = get(SQL.orderByKey, userId, key);
@@ -308,6 +365,7 @@ export async function openStore(dataDir: string): Promise<Store> {
         const r = get(SQL.changeOrder, ...values.changeOrder(id, expectedStatus, c, now()));
         if (!r) return undefined;
         const order = fromRow.order(r);
+        if (c.overrules) run(SQL.withdrawEvents, id, c.overrules);
         const event = values.event(order, expectedStatus, c.note);
         if (event) run(SQL.insertEvent, ...event);
         return order;
@@ -316,6 +374,33 @@ export async function openStore(dataDir: string): Promise<Store> {
     },
     async orderEvents(orderId) {
       return all(SQL.orderEvents, orderId).map(fromRow.event);
+    },
+
+    async expireUnpaid(at, id) {
+      // The moves and their events commit together, or none does.
+      return tx(() => {
+        const expired = (
+          id === undefined
+            ? all(SQL.expireUnpaid, now(), at)
+            : all(SQL.expireUnpaidOne, now(), at, id)
+        ).map(fromRow.order);
+        for (const o of expired) run(SQL.insertEvent, o.id, o.status, null, 0, o.updatedAt);
+        return expired;
+      })();
+    },
+
+    async holdQuote(q) {
+      quotes.set(q.id, { quote: q });
+    },
+    async dropQuotes(before) {
+      let dropped = 0;
+      for (const [id, held] of quotes) {
+        if (held.quote.validUntil <= before) {
+          quotes.delete(id);
+          dropped++;
+        }
+      }
+      return dropped;
     },
 
     async createTicket(userId, t) {

@@ -124,9 +124,9 @@ CREATE INDEX ticket_messages_ticket ON ticket_messages(ticket_id, id);
   },
   {
     version: 5,
-    // Each status an order went through, with its time and the desk's note (the other
-    // engine's step of the same number is the same change). Orders made
-    // before keep what is known of them: their placing, and the status they are in now.
+    // Each status an order went through, with its time and the desk's note
+    // (postgres/migrations.ts step 6 is the same change). Orders made before keep what is
+    // known of them: their placing, and the status they are in now.
     sql: `CREATE TABLE order_events (
      id INTEGER PRIMARY KEY AUTOINCREMENT,
      order_id TEXT NOT NULL REFERENCES orders(id),
@@ -143,5 +143,14 @@ CREATE INDEX ticket_messages_ticket ON ticket_messages(ticket_id, id);
    INSERT INTO order_events (order_id, status, note, for_customer, at)
      SELECT id, status, verify_note, 1, updated_at FROM orders
      WHERE status NOT IN ('pending_payment', 'pending_deposit') ORDER BY updated_at, rowid;`,
+  },
+  {
+    version: 6,
+    // The time each request waits for its payment (postgres/migrations.ts step 7 is the same
+    // change; there it also makes the table of held quotes, which this one process keeps in
+    // its memory).
+    sql: `ALTER TABLE orders ADD COLUMN pay_by TEXT;
+   CREATE INDEX orders_unpaid ON orders(pay_by)
+     WHERE status IN ('pending_payment', 'pending_deposit');`,
   },
 ];
