@@ -114,6 +114,9 @@ export async function startDesk({ port, corsOrigins = '', env = {} }) {
       DESK_API_KEY: DESK_KEY,
       SCRYPT_COST: 'test',
       LOGIN_RATE_LIMIT: '1000000',
+      // A sign-in counts against its account until its password is found right, so the
+      // measured customer's concurrent sign-ins would otherwise be refused as guessing.
+      LOGIN_FAILURES_PER_ACCOUNT: '1000000000',
       // Every client of the run comes from loopback.
       SCRYPT_QUEUE_PER_ADDRESS: '100000',
       MAX_CONNECTIONS_PER_ADDRESS: '100000',

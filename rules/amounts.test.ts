@@ -1,3 +1,5 @@
+import * as fc from 'fast-check';
+
 import { decimalsOf, inWholeCents, roundDecimal, roundFigure } from './amounts.ts';
 
 /** Figures as the desk books them, written as the wire writes them. */
@@ -73,5 +75,36 @@ describe('inWholeCents', () => {
     [-10.125, 3],
   ])('counts the decimals of %p as %p', (value, decimals) => {
     expect(decimalsOf(value)).toBe(decimals);
+  });
+});
+
+describe('roundDecimal against the written digits', () => {
+  /** Rounding done on the number as it is written at its shortest, digit by digit. */
+  function byDigits(value: number, places: number): number {
+    const [mantissa = '0', exponent = '0'] = Math.abs(value).toExponential().split('e');
+    const digits = mantissa.replace('.', '');
+    const kept = Number(exponent) + 1 + places;
+    if (digits.length <= kept) return value;
+    if (kept < 0) return 0;
+    const head = kept === 0 ? 0n : BigInt(digits.slice(0, kept));
+    const magnitude = Number(`${digits.charAt(kept) >= '5' ? head + 1n : head}e-${places}`);
+    return value < 0 && magnitude !== 0 ? -magnitude : magnitude;
+  }
+
+  it('agrees on any figure, whole cents or not', () => {
+    fc.assert(
+      fc.property(
+        fc.oneof(
+          fc.double({ min: -1e16, max: 1e16, noNaN: true }),
+          fc.integer({ min: -1e9, max: 1e9 }).map((cents) => cents / 100),
+          fc.integer({ min: -1e9, max: 1e9 }).map((units) => units / 1000 + 0.0005),
+        ),
+        fc.constantFrom(0, 2, 4),
+        (value, places) => {
+          expect(roundDecimal(value, places)).toBe(byDigits(value, places));
+        },
+      ),
+      { numRuns: 5000 },
+    );
   });
 });

@@ -36,6 +36,12 @@ export function inWholeCents(value: number): boolean {
  */
 export function roundDecimal(value: number, places: number): number {
   if (!Number.isFinite(value)) return value;
+  // Most figures already have no more decimals than asked (every booked amount, most rates):
+  // a number that is a whole count of the last place over its scale reads with at most
+  // `places` decimals, and stays as it is.
+  const scale = 10 ** places;
+  const units = Math.round(value * scale);
+  if (Math.abs(units) <= Number.MAX_SAFE_INTEGER && units / scale === value) return value;
   const { digits, point } = shortestDecimal(Math.abs(value));
   const kept = point + places;
   if (digits.length <= kept) return value;

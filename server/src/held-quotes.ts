@@ -2,17 +2,16 @@
  * Quotes the desk holds: each quote is kept for a while under an unguessable id, and an order
  * naming it is booked at exactly its figures, whatever the desk's rate has become since.
  */
-import { randomBytes } from 'node:crypto';
-
 import type { Direction, RailKind } from '../../rules/corridors.ts';
 import type { Quote } from './pricing.ts';
+import { randomId } from './random-id.ts';
 import type { Store } from './store/index.ts';
 
 /** What an order naming a quote it cannot use is told, with a fresh quote beside it. */
 export const RATE_MOVED = "The desk's rate moved. Check the new amount and slide again.";
 
 /** 128 random bits: a quote's id is the only key to its price. */
-const newQuoteId = () => randomBytes(16).toString('base64url');
+const newQuoteId = () => randomId(16);
 
 export type HeldQuoteOut = Quote & { quoteId?: string; validUntil?: string };
 

@@ -25,6 +25,18 @@ export async function customerOut(ctx: Context, userId: string) {
   return u ? userOut(u) : null;
 }
 
+/** Each record of a page with its customer beside it (null once gone), read in one go. */
+export async function withCustomers<T extends { userId: string }, O>(
+  ctx: Context,
+  records: readonly T[],
+  out: (record: T) => O,
+) {
+  const users = new Map(
+    (await ctx.store.getUsers(records.map((r) => r.userId))).map((u) => [u.id, userOut(u)]),
+  );
+  return records.map((r) => ({ ...out(r), customer: users.get(r.userId) ?? null }));
+}
+
 export function railOut(ctx: Context, r: Rail) {
   return {
     id: r.id,

@@ -82,6 +82,30 @@ describe('order status moves by the desk', () => {
     assert.equal(found.customer.email, email);
     assert.equal(found.verifyNote, 'Payment not received');
   });
+
+  it('lists orders and tickets of several customers, each beside its own customer', async () => {
+    const people = await Promise.all([h.signUp(), h.signUp(), h.signUp()]);
+    const made = [];
+    for (const [i, p] of [...people, people[0]].entries()) {
+      const order = await h.rupeeOrder(p.token);
+      const ticket = await h.call('POST', '/api/support', {
+        token: p.token,
+        body: { subject: `Question ${i}`, category: 'order', message: 'Where is my payment?' },
+      });
+      assert.equal(ticket.status, 201, JSON.stringify(ticket.body));
+      made.push({ email: p.email, order: order.id, ticket: ticket.body.ticket.id });
+    }
+    const [orders, tickets] = await Promise.all([
+      h.desk('GET', '/orders'),
+      h.desk('GET', '/tickets'),
+    ]);
+    for (const m of made) {
+      const o = orders.body.orders.find((x: { id: string }) => x.id === m.order);
+      const t = tickets.body.tickets.find((x: { id: string }) => x.id === m.ticket);
+      assert.equal(o?.customer?.email, m.email);
+      assert.equal(t?.customer?.email, m.email);
+    }
+  });
 });
 
 describe('ticket replies by the desk', () => {

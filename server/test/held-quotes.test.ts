@@ -177,6 +177,32 @@ describe('quotes the desk holds', () => {
     assert.ok(answers.every((a) => a.body.order.receiveAmount === q.ourResult));
   });
 
+  it('are dropped by a sweep once their time has ended, and only then', async () => {
+    const base = Date.now() + 3_600_000;
+    const at = (s: number) => new Date(base + s * 1000).toISOString();
+    const ids = [1, 2, 3, 4].map((s) => `sweep-${s}-${'x'.repeat(16)}`);
+    for (const [i, id] of ids.entries()) {
+      await h.store.holdQuote({
+        id,
+        userId: null,
+        amount: 200000,
+        direction: 'INR_TO_USD',
+        method: 'upi',
+        ourRate: 91.155,
+        bankRate: 93.5,
+        ourResult: 2194.07,
+        traditionalResult: 2139.04,
+        marketUsdInr: 88.5,
+        validUntil: at(i + 1),
+      });
+    }
+    // Quotes of the other tests are held for a minute from now, so end before these.
+    assert.ok((await h.store.dropQuotes(at(2))) >= 2);
+    assert.equal(await h.store.dropQuotes(at(2)), 0);
+    assert.equal(await h.store.dropQuotes(at(3.5)), 1);
+    assert.equal(await h.store.dropQuotes(at(10)), 1);
+  });
+
   it('are not held with a hold of 0, and orders price as they stand', async () => {
     const unheld = await startDesk({ env: { QUOTE_HOLD_SECONDS: '0' } });
     try {

@@ -87,7 +87,9 @@ describe(
       await first.close({ keepData: true });
       const old = new Database(join(first.dataDir, 'desk.sqlite'));
       // As such a file was: no record of steps, the count of them in user_version, rails
-      // without bank parts, and orders without the lists' indexes or a time to pay.
+      // without bank parts, and orders without the lists' indexes, a time to pay or the
+      // index of their pictures.
+      old.exec('DROP INDEX orders_proof;');
       old.exec('DROP INDEX orders_unpaid; ALTER TABLE orders DROP COLUMN pay_by;');
       old.exec(
         'DROP TABLE order_events; DROP INDEX orders_idempotency; ALTER TABLE orders DROP COLUMN idempotency_key; DROP TABLE schema_migrations;',

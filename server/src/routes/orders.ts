@@ -22,7 +22,14 @@ import { TRON_ADDRESS_REFUSALS, tronAddressFault } from '../../../rules/tron-add
 import { amountRange, quote } from '../pricing.ts';
 import { QUOTE_REFUSED, RAIL_UNAVAILABLE, type Order, type Settings } from '../store/index.ts';
 import { bodyOf, oneOf, optionalText, text, type Body } from '../validate.ts';
-import { customerEventOut, customerOut, deskEventOut, orderOut, type Context } from '../wire.ts';
+import {
+  customerEventOut,
+  customerOut,
+  deskEventOut,
+  orderOut,
+  withCustomers,
+  type Context,
+} from '../wire.ts';
 import type { CustomerGuard } from './customer-guard.ts';
 import { uploadNameOf } from './pictures.ts';
 import { amountOf, DIRECTION_MESSAGE } from './rails.ts';
@@ -236,7 +243,7 @@ export function deskOrderRoutes(desk: FastifyInstance, ctx: Context, config: Con
     const orders = await listPage(req, reply, config.deskPageSize, (page) =>
       store.listOrders('desk', status ? { status } : {}, page),
     );
-    return { orders: await Promise.all(orders.map(deskOrder)) };
+    return { orders: await withCustomers(ctx, orders, (o) => orderOut(ctx, o)) };
   });
 
   const withEvents = async (o: Order) => ({

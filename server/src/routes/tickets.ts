@@ -7,7 +7,7 @@ import { HttpError } from '../http-error.ts';
 import { listPage } from '../paging.ts';
 import type { Ticket } from '../store/index.ts';
 import { bodyOf, oneOf, optionalText, text } from '../validate.ts';
-import { customerOut, ticketOut, type Context } from '../wire.ts';
+import { customerOut, ticketOut, withCustomers, type Context } from '../wire.ts';
 import type { CustomerGuard } from './customer-guard.ts';
 
 const NOT_FOUND_TICKET = 'We could not find that ticket.';
@@ -75,7 +75,7 @@ export function deskTicketRoutes(desk: FastifyInstance, ctx: Context, config: Co
     const tickets = await listPage(req, reply, config.deskPageSize, (page) =>
       store.listTickets('desk', page),
     );
-    return { tickets: await Promise.all(tickets.map(deskTicket)) };
+    return { tickets: await withCustomers(ctx, tickets, ticketOut) };
   });
 
   desk.get<Id>('/tickets/:id', async (req) => ({

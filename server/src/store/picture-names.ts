@@ -1,8 +1,8 @@
 /** How pictures are named, whichever engine keeps their bytes. */
-import { randomBytes } from 'node:crypto';
+import { randomId } from '../random-id.ts';
 
 /** 256 random bits: the name is the only key to a picture. */
-export const newUploadName = (ext: string) => `${randomBytes(32).toString('base64url')}.${ext}`;
+export const newUploadName = (ext: string) => `${randomId(32)}.${ext}`;
 
 /** A seeded rail's `{picture:i}` placeholder, pointed at the seeded picture it names. */
 export function seededQr(qrImageUrl: string, pictureNames: string[]): string {

@@ -169,6 +169,8 @@ export interface Store {
   /** The account and its password hash by e-mail, compared case-insensitively. */
   findLogin(email: string): Promise<{ user: User; passwordHash: string } | undefined>;
   getUser(userId: string): Promise<User | undefined>;
+  /** The accounts among `userIds` that exist, in one read (a desk page names up to a hundred). */
+  getUsers(userIds: readonly string[]): Promise<User[]>;
   /** With a new password hash, every other session of the user is ended. */
   updateUser(
     userId: string,

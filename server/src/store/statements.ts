@@ -92,7 +92,7 @@ export const SQL = {
     'INSERT INTO uploads (name, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?) RETURNING *',
   /** Customers' pictures made before a time that no order uses as its proof. */
   expireUploads: `DELETE FROM uploads WHERE user_id IS NOT NULL AND created_at < ?
-      AND name NOT IN (SELECT proof_file FROM orders WHERE proof_file IS NOT NULL)
+      AND NOT EXISTS (SELECT 1 FROM orders WHERE orders.proof_file = uploads.name)
     RETURNING name`,
 
   /**

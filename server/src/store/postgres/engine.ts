@@ -9,6 +9,8 @@ import { Readable } from 'node:stream';
 
 import pg from 'pg';
 
+import { timeOrderedUuid } from '../../random-id.ts';
+
 import { taskQueue } from '../../task-queue.ts';
 import { migrate } from '../migrations.ts';
 import { newUploadName, seededQr } from '../picture-names.ts';
@@ -116,6 +118,9 @@ const MADE: MadeOrder = 'seq';
  * each, at least two.
  */
 export const sidePoolSize = (poolSize: number) => Math.max(2, Math.ceil(poolSize / 4));
+
+/** Accounts by a list of ids. */
+const USERS_BY_IDS = 'SELECT * FROM users WHERE id = ANY(?::text[])';
 
 /** Bytes of a picture read in one statement. */
 const PICTURE_CHUNK = 128 * 1024;
@@ -429,6 +434,10 @@ export async function openPgStore(databaseUrl: string, timeouts: DatabaseOptions
       const r = await row(pool, SQL.userById, [userId]);
       return r && fromRow.user(r);
     },
+    async getUsers(userIds) {
+      if (userIds.length === 0) return [];
+      return (await rows(pool, USERS_BY_IDS, [[...new Set(userIds)]])).map(fromRow.user);
+    },
     async updateUser(userId, changes, keepSession) {
       const { sql, args } = query.updateUser(userId, changes, now());
       const r = await tx(async (c) => {
@@ -565,13 +574,19 @@ export async function openPgStore(databaseUrl: string, timeouts: DatabaseOptions
     },
 
     async createOrder(o, price) {
-      const booked = await book({ o, price, id: randomUUID(), at: now(), refs: freshRefs('VX') });
+      const booked = await book({
+        o,
+        price,
+        id: timeOrderedUuid(),
+        at: now(),
+        refs: freshRefs('VX'),
+      });
       // Only an order naming a quote can be refused for it.
       if (booked === QUOTE_REFUSED) throw new Error('An order without a quote was refused one.');
       return booked;
     },
     async createHeldOrder(o, quoteId) {
-      return book({ o, quoteId, id: randomUUID(), at: now(), refs: freshRefs('VX') });
+      return book({ o, quoteId, id: timeOrderedUuid(), at: now(), refs: freshRefs('VX') });
     },
     async orderByIdempotencyKey(userId, key) {
       const r = await orderByKey(userId, key);

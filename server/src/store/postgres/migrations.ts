@@ -203,4 +203,11 @@ export const PG_MIGRATIONS: readonly Migration[] = [
      order_id text
    );`,
   },
+  {
+    version: 8,
+    // The orders that hold each picture, found from the picture: the sweep of unused pictures
+    // and the check of each picture it deletes no longer read every order
+    // (sqlite/migrations.ts step 7 is the same change).
+    sql: `CREATE INDEX orders_proof ON orders(proof_file) WHERE proof_file IS NOT NULL;`,
+  },
 ];

@@ -10,6 +10,8 @@ import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { timeOrderedUuid } from '../../random-id.ts';
+
 import { migrate } from '../migrations.ts';
 import { newUploadName, seededQr } from '../picture-names.ts';
 import {
@@ -48,6 +50,9 @@ const MADE: MadeOrder = 'rowid';
 /** A ticket's thread, oldest first (PostgreSQL reads the threads of a whole page at once). */
 const THREAD =
   'SELECT sender, body, created_at FROM ticket_messages WHERE ticket_id = ? ORDER BY id';
+
+/** Accounts by a JSON list of ids. */
+const USERS_BY_IDS = 'SELECT * FROM users WHERE id IN (SELECT value FROM json_each(?))';
 
 /** Sessions kept in memory at most; past it the longest known is dropped. */
 const MAX_KEPT_SESSIONS = 10_000;
@@ -112,7 +117,7 @@ export async function openStore(dataDir: string): Promise<Store> {
     const rail = allRails().find((r) => r.id === o.paymentMethodId);
     return rail !== undefined && railTakes(rail, o);
   };
-  const writeOrder = async (o: OrderInput, id = randomUUID()) =>
+  const writeOrder = async (o: OrderInput, id: string = timeOrderedUuid()) =>
     (await orders.write({
       userId: o.userId,
       key: o.idempotencyKey ?? null,
@@ -196,6 +201,10 @@ export async function openStore(dataDir: string): Promise<Store> {
     async getUser(userId) {
       const r = get(SQL.userById, userId);
       return r && fromRow.user(r);
+    },
+    async getUsers(userIds) {
+      if (userIds.length === 0) return [];
+      return all(USERS_BY_IDS, JSON.stringify([...new Set(userIds)])).map(fromRow.user);
     },
     async updateUser(userId, changes, keepSession) {
       const r = tx(() => {
@@ -305,7 +314,7 @@ export async function openStore(dataDir: string): Promise<Store> {
     },
 
     async createOrder(o, price) {
-      const id = randomUUID();
+      const id = timeOrderedUuid();
       // This process is the only one that writes the settings and the rails, so the rows
       // read now are the ones the order is booked under.
       const settings = get(SQL.settings);
@@ -327,7 +336,7 @@ export async function openStore(dataDir: string): Promise<Store> {
           key !== undefined && held.claim.userId === order.userId && held.claim.key === key;
         return same ? { order: fromRow.order(await held.claim.made), made: false } : QUOTE_REFUSED;
       }
-      const id = randomUUID();
+      const id = timeOrderedUuid();
       const claim: Claim = {
         userId: order.userId,
         key,
@@ -393,12 +402,15 @@ export async function openStore(dataDir: string): Promise<Store> {
       quotes.set(q.id, { quote: q });
     },
     async dropQuotes(before) {
+      // Every quote is held for the same time, so the map's order (that of holding) is the
+      // order of their ends: the sweep stops at the first still held, and a busy desk's
+      // minute of quotes is not walked every few seconds. (Should the clock step back, a
+      // quote may outstay its time by up to one hold; it is refused when used all the same.)
       let dropped = 0;
       for (const [id, held] of quotes) {
-        if (held.quote.validUntil <= before) {
-          quotes.delete(id);
-          dropped++;
-        }
+        if (held.quote.validUntil > before) break;
+        quotes.delete(id);
+        dropped++;
       }
       return dropped;
     },

@@ -153,4 +153,11 @@ CREATE INDEX ticket_messages_ticket ON ticket_messages(ticket_id, id);
    CREATE INDEX orders_unpaid ON orders(pay_by)
      WHERE status IN ('pending_payment', 'pending_deposit');`,
   },
+  {
+    version: 7,
+    // The orders that hold each picture, found from the picture: the sweep of unused pictures
+    // and the check of each picture it deletes no longer read every order
+    // (postgres/migrations.ts step 8 is the same change).
+    sql: `CREATE INDEX orders_proof ON orders(proof_file) WHERE proof_file IS NOT NULL;`,
+  },
 ];
