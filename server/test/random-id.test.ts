@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { randomId, timeOrderedUuid } from '../src/random-id.ts';
+import { newRef } from '../src/store/refs.ts';
 
 const UUID_V7 = /^[0-9a-f]{8}-[0-9a-f]{4}-7[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
@@ -36,5 +37,19 @@ describe('time-ordered UUIDs', () => {
     const same = Array.from({ length: 1000 }, () => timeOrderedUuid(1_700_000_000_000));
     assert.equal(new Set(same).size, same.length);
     for (const id of same) assert.match(id, UUID_V7);
+  });
+});
+
+describe('refs', () => {
+  it('are read-aloud characters only, each of the 32 as likely as the others', () => {
+    const refs = Array.from({ length: 4000 }, () => newRef('VX'));
+    const seen = new Map<string, number>();
+    for (const ref of refs) {
+      assert.match(ref, /^VX-[2-9A-HJ-NP-Z]{6}$/);
+      for (const c of ref.slice(3)) seen.set(c, (seen.get(c) ?? 0) + 1);
+    }
+    // 24,000 characters: 750 of each expected; a skewed pick would show far outside this.
+    assert.equal(seen.size, 32);
+    for (const count of seen.values()) assert.ok(count > 600 && count < 900, `${count}`);
   });
 });

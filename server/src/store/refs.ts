@@ -1,7 +1,8 @@
 /** Refs such as `VX-7K3Q9D`: what a customer and the desk read out to each other. */
-import { randomInt } from 'node:crypto';
+import { randomBytes } from '../random-id.ts';
 
-// No 0/O or 1/I: refs are read out over the phone.
+// No 0/O or 1/I: refs are read out over the phone. 32 characters: the low 5 bits of a random
+// byte pick one evenly.
 const REF_ALPHABET = '23456789ABCDEFGHJKLMNPQRSTUVWXYZ';
 
 /** Fresh refs tried before a clash of refs is given up on as something else. */
@@ -9,7 +10,7 @@ export const REF_TRIES = 6;
 
 export function newRef(prefix: string): string {
   let s = '';
-  for (let i = 0; i < 6; i++) s += REF_ALPHABET[randomInt(REF_ALPHABET.length)];
+  for (const byte of randomBytes(6)) s += REF_ALPHABET[byte & 31];
   return `${prefix}-${s}`;
 }
 

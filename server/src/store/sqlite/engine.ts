@@ -176,6 +176,11 @@ export async function openStore(dataDir: string): Promise<Store> {
 
   const ticketWithThread = (r: Row) => fromRow.ticket(r, all(THREAD, r.id));
 
+  // The settings change only through this process (its seed and updateSettings), so the row
+  // read once prices every order until then, without a read of the file per order.
+  let settingsRow: Row | undefined;
+  const settingsNow = () => (settingsRow ??= get(SQL.settings));
+
   const counters = windowCounters();
 
   tx(() => run(SQL.deleteExpiredSessions, now()))();
@@ -237,12 +242,13 @@ export async function openStore(dataDir: string): Promise<Store> {
     },
 
     async hasSettings() {
-      return get(SQL.settings) !== undefined;
+      return settingsNow() !== undefined;
     },
     async seed(data) {
       const t = now();
       const deskPictures = data.pictures.map((p) => ({ ...p, name: newUploadName(p.ext) }));
       for (const p of deskPictures) await pictures.write(p.name, p.bytes);
+      settingsRow = undefined;
       tx(() => {
         if (get(SQL.settings)) return;
         run(SQL.insertSettings, ...values.settings(data.settings, t));
@@ -255,12 +261,15 @@ export async function openStore(dataDir: string): Promise<Store> {
       })();
     },
     async getSettings() {
-      const r = get(SQL.settings);
+      const r = settingsNow();
       if (!r) throw new Error('The desk has no settings yet');
       return fromRow.settings(r);
     },
     async updateSettings(changes) {
-      return fromRow.settings(tx(() => one(query.updateSettings(changes, now())))() as Row);
+      settingsRow = undefined;
+      const r = tx(() => one(query.updateSettings(changes, now())))() as Row;
+      settingsRow = r;
+      return fromRow.settings(r);
     },
 
     async listRails({ activeOnly }) {
@@ -317,7 +326,7 @@ export async function openStore(dataDir: string): Promise<Store> {
       const id = timeOrderedUuid();
       // This process is the only one that writes the settings and the rails, so the rows
       // read now are the ones the order is booked under.
-      const settings = get(SQL.settings);
+      const settings = settingsNow();
       if (!settings) throw new Error('The desk has no settings yet');
       // Priced first, as on PostgreSQL, where the rail is checked by the order's statement.
       const priced = { ...o, ...price(fromRow.settings(settings)) };
