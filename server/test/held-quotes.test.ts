@@ -12,6 +12,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { loadConfig } from '../src/config.ts';
 import { openConfiguredStore } from '../src/store/index.ts';
+import { MAX_HELD_QUOTES } from '../src/store/sqlite/engine.ts';
 import { client, railsSeenBy, startDeskProcess, type DeskProcess } from './desk-process.ts';
 import { GENUINE_TRON_ADDRESS } from './fixtures.ts';
 import {
@@ -202,6 +203,43 @@ describe('quotes the desk holds', () => {
     assert.equal(await h.store.dropQuotes(at(3.5)), 1);
     assert.equal(await h.store.dropQuotes(at(10)), 1);
   });
+
+  it(
+    'are held in memory up to a bound, the oldest giving way, so a flood cannot fill it',
+    { skip: onPostgres && 'PostgreSQL holds them in a table' },
+    async () => {
+      const flood = await startDesk();
+      try {
+        const { token } = await flood.signUp();
+        const first = (await flood.call('GET', quotePath(200000), { token })).body.quoteId;
+        const kept = (await flood.call('GET', quotePath(300000), { token })).body.quoteId;
+        const until = new Date(Date.now() + 60_000).toISOString();
+        for (let i = 0; i < MAX_HELD_QUOTES - 1; i++) {
+          await flood.store.holdQuote({
+            id: `flood-${i}`,
+            userId: null,
+            amount: 1,
+            direction: 'INR_TO_USD',
+            method: 'upi',
+            ourRate: 91.155,
+            bankRate: 93.5,
+            ourResult: 0.01,
+            traditionalResult: 0.01,
+            marketUsdInr: 88.5,
+            validUntil: until,
+          });
+        }
+        // The newer of the two is still held; the older gave way to the flood.
+        const booked = await order(flood, token, { amount: 300000, quoteId: kept });
+        assert.equal(booked.status, 201, JSON.stringify(booked.body));
+        const gone = await order(flood, token, { amount: 200000, quoteId: first });
+        assert.equal(gone.status, 409);
+        assert.equal(gone.body.message, RATE_MOVED);
+      } finally {
+        await flood.close();
+      }
+    },
+  );
 
   it('are not held with a hold of 0, and orders price as they stand', async () => {
     const unheld = await startDesk({ env: { QUOTE_HOLD_SECONDS: '0' } });

@@ -57,6 +57,13 @@ const USERS_BY_IDS = 'SELECT * FROM users WHERE id IN (SELECT value FROM json_ea
 /** Sessions kept in memory at most; past it the longest known is dropped. */
 const MAX_KEPT_SESSIONS = 10_000;
 
+/**
+ * Held quotes kept at most: hours of a busy desk's quotes. Past it the oldest goes (an order
+ * naming it is answered with a fresh quote), so a flood of quote requests cannot fill the
+ * memory, or slow every request with the collection of a huge heap.
+ */
+export const MAX_HELD_QUOTES = 100_000;
+
 /** The database file and its journals, readable by this user alone. */
 function privateDatabase(file: string) {
   if (!existsSync(file)) closeSync(openSync(file, 'a', PRIVATE_FILE));
@@ -409,6 +416,7 @@ export async function openStore(dataDir: string): Promise<Store> {
 
     async holdQuote(q) {
       quotes.set(q.id, { quote: q });
+      if (quotes.size > MAX_HELD_QUOTES) quotes.delete(quotes.keys().next().value!);
     },
     async dropQuotes(before) {
       // Every quote is held for the same time, so the map's order (that of holding) is the
