@@ -98,10 +98,33 @@ describe('roundDecimal against the written digits', () => {
           fc.double({ min: -1e16, max: 1e16, noNaN: true }),
           fc.integer({ min: -1e9, max: 1e9 }).map((cents) => cents / 100),
           fc.integer({ min: -1e9, max: 1e9 }).map((units) => units / 1000 + 0.0005),
+          // Halves of the last place kept, as written: 2.675, 88.05745.
+          fc.integer({ min: -1e9, max: 1e9 }).map((units) => units / 1000),
+          fc.integer({ min: -1e11, max: 1e11 }).map((units) => units / 100000),
         ),
         fc.constantFrom(0, 2, 4),
         (value, places) => {
           expect(roundDecimal(value, places)).toBe(byDigits(value, places));
+        },
+      ),
+      { numRuns: 5000 },
+    );
+  });
+});
+
+describe('inWholeCents against the written digits', () => {
+  it('agrees with the count of decimals on any figure', () => {
+    fc.assert(
+      fc.property(
+        fc.oneof(
+          fc.double({ min: -1e17, max: 1e17, noNaN: true }),
+          fc.integer({ min: -1e12, max: 1e12 }).map((cents) => cents / 100),
+          fc.integer({ min: -1e12, max: 1e12 }).map((mils) => mils / 1000),
+          // Where a cent is close to the spacing of doubles.
+          fc.maxSafeInteger().map((cents) => cents / 100),
+        ),
+        (value) => {
+          expect(inWholeCents(value)).toBe(decimalsOf(value) <= 2);
         },
       ),
       { numRuns: 5000 },

@@ -25,9 +25,21 @@ export function decimalsOf(value: number): number {
   return digits === '0' ? 0 : Math.max(0, digits.length - point);
 }
 
+/**
+ * Whether `value` is a whole count of `1 / scale`: then it reads with at most that many
+ * decimals. Below 2^50 units the converse holds too (the scaling is off by far less than half
+ * a unit there): a number written with at most those decimals scales to a whole count that
+ * divides back to it exactly. Above, undefined: only the digits can tell.
+ */
+function wholeUnits(value: number, scale: number): boolean | undefined {
+  const units = Math.round(value * scale);
+  if (units / scale === value) return true;
+  return Math.abs(units) < 2 ** 50 ? false : undefined;
+}
+
 /** An amount of whole paise or cents, as the desk books and quotes them. */
 export function inWholeCents(value: number): boolean {
-  return decimalsOf(value) <= AMOUNT_DECIMALS;
+  return wholeUnits(value, 10 ** AMOUNT_DECIMALS) ?? decimalsOf(value) <= AMOUNT_DECIMALS;
 }
 
 /**
@@ -36,12 +48,17 @@ export function inWholeCents(value: number): boolean {
  */
 export function roundDecimal(value: number, places: number): number {
   if (!Number.isFinite(value)) return value;
-  // Most figures already have no more decimals than asked (every booked amount, most rates):
-  // a number that is a whole count of the last place over its scale reads with at most
-  // `places` decimals, and stays as it is.
+  // Most figures already have no more decimals than asked (every booked amount, most rates),
+  // and stay as they are.
   const scale = 10 ** places;
-  const units = Math.round(value * scale);
-  if (Math.abs(units) <= Number.MAX_SAFE_INTEGER && units / scale === value) return value;
+  if (wholeUnits(value, scale)) return value;
+  // Far from a half, a figure of the desk's size rounds as its written digits do: the scaled
+  // number is off by far less than the margin. Only near a half do the digits decide.
+  const scaled = Math.abs(value) * scale;
+  if (scaled < 2 ** 26 && Math.abs(scaled - Math.floor(scaled) - 0.5) > 1e-6) {
+    const near = Math.round(scaled) / scale;
+    return value < 0 && near !== 0 ? -near : near;
+  }
   const { digits, point } = shortestDecimal(Math.abs(value));
   const kept = point + places;
   if (digits.length <= kept) return value;
