@@ -1,12 +1,9 @@
 /** The payout wallet of a rupee payment: a Tron (TRC20) address, and what is said of a wrong one. */
-import { sha256 } from '@noble/hashes/sha2.js';
-import { createBase58check } from '@scure/base';
+import { decodeBase58check } from './base58check.ts';
 
 /** "T" and 33 more characters of the Base58 alphabet (no 0, O, I or l). */
 export const TRC20_ADDRESS = /^T[1-9A-HJ-NP-Za-km-z]{33}$/;
 
-/** Base58 with a checksum of the first 4 bytes of SHA-256 applied twice. */
-const base58check = createBase58check(sha256);
 /** Every Tron mainnet address starts with this byte, then 20 bytes of account. */
 const TRON_VERSION = 0x41;
 
@@ -16,12 +13,8 @@ const TRON_VERSION = 0x41;
  */
 export function isTronAddress(text: string): boolean {
   if (!TRC20_ADDRESS.test(text)) return false;
-  try {
-    const payload = base58check.decode(text);
-    return payload.length === 21 && payload[0] === TRON_VERSION;
-  } catch {
-    return false;
-  }
+  const payload = decodeBase58check(text);
+  return payload !== null && payload.length === 21 && payload[0] === TRON_VERSION;
 }
 
 /** What the customer is told of a wallet that is not the right shape, or has a typing mistake. */
