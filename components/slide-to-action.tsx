@@ -9,6 +9,7 @@ import {
   type GestureResponderEvent,
   type LayoutChangeEvent,
   type ViewProps,
+  type ViewStyle,
 } from 'react-native';
 
 import { colors, fonts, radii, touchTarget } from '@/theme';
@@ -390,7 +391,7 @@ export function SlideToAction({ label, disabled, onComplete, focusRef }: SlideTo
           // every touch to itself, so it is from the track's left edge. On web it is from
           // the responder already, and the knob stays a target of its own.
           pointerEvents={onWeb ? 'auto' : 'box-only'}
-          style={styles.grip}
+          style={[styles.grip, WEB_TOUCH]}
           {...touch}
         >
           <Animated.View testID="slide-knob" style={[styles.knob, motion.knob]}>
@@ -459,6 +460,10 @@ function ConfirmOffer({
 }
 
 const OFFER_HINT_ID = 'slide-confirm-hint';
+
+// A browser takes a finger's sideways swipe for itself (back in the history, at the edge of
+// the page) unless told otherwise: on the track it is the slide's. Up and down still scroll.
+const WEB_TOUCH = onWeb ? ({ touchAction: 'pan-y' } as ViewStyle) : null;
 
 /** TalkBack's double tap ("activate") confirms, as a drag past the threshold does. */
 const ACTIONS = [{ name: 'activate' }] as const;
