@@ -52,7 +52,7 @@ export const OFFER_MS = 5000;
 const TAP_SLOP = 10;
 /** A drag from the knob takes hold once it is this far right of the touch-down, never leftwards. */
 export const TAKE_HOLD_X = 16;
-/** Up or down this far before the drag takes hold, the knob lets go so the page can scroll. */
+/** Up or down this far before the drag takes hold, the knob lets go (a scroll view may take the touch). */
 export const LET_GO_Y = 20;
 export const OFFER_LABEL = 'Confirm exchange';
 export const OFFER_HINT = 'Tap to confirm, or slide.';
