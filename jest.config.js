@@ -7,7 +7,6 @@ module.exports = {
     '^@/(.*)$': '<rootDir>/$1',
     '^react-native-(reanimated|worklets)(/.*)?$': '<rootDir>/jest/absent-module.js',
   },
-  setupFiles: [...preset.setupFiles, 'react-native-gesture-handler/jestSetup.js'],
   setupFilesAfterEnv: ['<rootDir>/jest/setup.ts'],
   testPathIgnorePatterns: ['/node_modules/', '/server/', '/e2e/', '/bench/', '/.tools/', '/dist-'],
   modulePathIgnorePatterns: ['<rootDir>/server/', '<rootDir>/.tools/', '<rootDir>/dist-'],

@@ -15,9 +15,9 @@ config.transformer.getTransformOptions = async (...args) => {
   return { ...options, transform: { ...options.transform, inlineRequires: true } };
 };
 
-// Reanimated and worklets stay installed only as a peer of the router's drawer, which this
-// app never draws. Gesture Handler looks for them with a guarded require and, when found,
-// bundles all of them: here they are not found, so it keeps to its own JavaScript callbacks.
+// Reanimated and worklets stay installed only as peers of the router's drawer, which this
+// app never draws. A library that looks for them with a guarded require bundles all of them
+// when found: here they are not found.
 const ABSENT = /^react-native-(reanimated|worklets)(\/.*)?$/;
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {

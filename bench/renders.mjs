@@ -38,7 +38,7 @@ export async function rendersBench() {
       leaving[1],
     );
   }
-  if (drag) row(`commits during a slide drag (${drag[1]} pan events)`, Number(drag[2]), '');
+  if (drag) row(`commits during a slide drag (${drag[1]} touch events)`, Number(drag[2]), '');
   if (!rows.length) row(`${TEST} printed no figures`, NaN, '');
   return rows;
 }

@@ -1,23 +1,20 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
-import { GestureHandlerRootView, State } from 'react-native-gesture-handler';
-import {
-  createGestureController,
-  fireGestureHandler,
-  getByGestureTestId,
-} from 'react-native-gesture-handler/jest-utils';
 
 import { performAccessibilityAction } from './a11y-test-kit';
 import { IDLE_CYCLES, noteInput } from './motion';
 import { setReduceMotion, shownStyle } from './motion-test-kit';
 import {
   KNOB_SIZE,
+  LET_GO_Y,
   OFFER_HINT,
   OFFER_MS,
   SlideToAction,
+  TAKE_HOLD_X,
   TRACK_INSET,
   UNMEASURED_TRAVEL,
 } from './slide-to-action';
+import { dragSlide, touchSlide, type TouchPoint } from './slide-test-kit';
 
 // On the phone these motions run on the native driver, out of reach of a test; the web's
 // JavaScript driver runs the same curves frame by frame, where the test can watch them.
@@ -29,13 +26,17 @@ const TRAVEL = 250;
 const START = 40;
 /** Where the touch lands on the track: the resting knob's middle. */
 const ON_KNOB = TRACK_INSET + KNOB_SIZE / 2;
+const Y = 300;
+
+/** A point `dx` right of the touch-down (and `dy` below it). */
+const at = (dx: number, dy = 0): TouchPoint => ({ pageX: START + dx, pageY: Y + dy });
+/** A touch-down at START, landing `trackX` from the track's left edge. */
+const down = (trackX = ON_KNOB): TouchPoint => ({ ...at(0), locationX: trackX });
 
 async function build(disabled = false, measured = true) {
   const onComplete = jest.fn();
   const view = (off: boolean) => (
-    <GestureHandlerRootView>
-      <SlideToAction label="Slide to Exchange" disabled={off} onComplete={onComplete} />
-    </GestureHandlerRootView>
+    <SlideToAction label="Slide to Exchange" disabled={off} onComplete={onComplete} />
   );
   const result = await render(view(disabled));
   if (measured) {
@@ -54,17 +55,12 @@ const labelOpacity = () => shownStyle(screen.getByTestId('slide-label')).opacity
 /** The knob has no travel left: the label is fully opaque (any shift is the idle nudge). */
 const atRest = () => labelOpacity() === 1;
 
-/** A pan that touches down at START and is released `distance` points to the right. */
+/** How far the finger has moved the knob, leaving out the idle nudge. */
+const knobTravel = () => (atRest() ? 0 : knobShift());
+
+/** A drag from the knob, touched down at START and released `distance` points to the right. */
 async function dragBy(distance: number) {
-  await act(async () => {
-    fireGestureHandler(getByGestureTestId('slide-knob'), [
-      { state: State.BEGAN, x: ON_KNOB, absoluteX: START, absoluteY: 300, translationX: 0 },
-      { state: State.ACTIVE, absoluteX: START + 20, absoluteY: 300, translationX: 0 },
-      // Gesture Handler restarts translationX at activation: only absoluteX tells the distance.
-      { absoluteX: START + distance, absoluteY: 300, translationX: distance - 20 },
-      { state: State.END, absoluteX: START + distance, absoluteY: 300 },
-    ]);
-  });
+  return dragSlide(down(), [at(20), at(distance)]);
 }
 
 async function advance(ms: number) {
@@ -125,40 +121,37 @@ describe('SlideToAction release', () => {
     expect(Math.min(...shifts)).toBeGreaterThanOrEqual(0);
   });
 
-  it('follows the finger from touch-down, not from activation, clamped to its travel', async () => {
+  it('follows the finger from touch-down, not from taking hold, clamped to its travel', async () => {
     await build();
-    const controller = createGestureController('slide-knob');
-    await act(async () => {
-      controller.begin({ x: ON_KNOB, absoluteX: START, absoluteY: 300 });
-      controller.activate({ absoluteX: START + 20, absoluteY: 300, translationX: 0 });
-      controller.update({ absoluteX: START + 100, absoluteY: 300, translationX: 80 });
-    });
+    const finger = await touchSlide(down());
+    await finger.move(at(20));
+    await finger.move(at(100));
     // No frames have run yet; let the animated style catch up.
     await advance(16);
     expect(knobShift()).toBe(100);
-    await act(async () => {
-      controller.update({ absoluteX: START + 900, absoluteY: 300, translationX: 880 });
-      jest.advanceTimersByTime(16);
-    });
+    await finger.move(at(900));
+    await advance(16);
     expect(knobShift()).toBe(TRAVEL);
-    await act(async () => {
-      controller.update({ absoluteX: START - 50, absoluteY: 300, translationX: -70 });
-      jest.advanceTimersByTime(16);
-    });
+    await finger.move(at(-50));
+    await advance(16);
     expect(atRest()).toBe(true);
   });
 
-  it('confirms once for a cancelled pan past the threshold, as for a release', async () => {
+  it.each`
+    ending                                               | end               | confirms
+    ${'taken away past the threshold'}                   | ${at(TRAVEL)}     | ${1}
+    ${'taken away short of it'}                          | ${at(TRAVEL / 2)} | ${0}
+    ${'taken away with no point (the last move counts)'} | ${at(Number.NaN)} | ${1}
+  `('a touch $ending confirms $confirms time(s), as a release would', async ({ end, confirms }) => {
     const { onComplete } = await build();
-    const controller = createGestureController('slide-knob');
-    await act(async () => {
-      controller.begin({ x: ON_KNOB, absoluteX: START, absoluteY: 300 });
-      controller.activate({ absoluteX: START + 20, absoluteY: 300 });
-      controller.update({ absoluteX: START + TRAVEL, absoluteY: 300 });
-      controller.cancel({ absoluteX: START + TRAVEL, absoluteY: 300 });
-    });
+    const finger = await touchSlide(down());
+    await finger.move(at(20));
+    await finger.move(at(TRAVEL));
+    await finger.terminate(end);
     await settle();
-    expect(onComplete).toHaveBeenCalledTimes(1);
+    expect(onComplete).toHaveBeenCalledTimes(confirms);
+    expect(atRest()).toBe(true);
+    expect(screen.queryByRole('button', { name: 'Confirm exchange' })).toBeNull();
   });
 });
 
@@ -168,17 +161,11 @@ describe('SlideToAction drags with coarse or lost updates', () => {
    * crosses a view's edge), released `released` points in.
    */
   async function dragSeen(seen: number, released: number, steps = 20) {
-    await act(async () => {
-      fireGestureHandler(getByGestureTestId('slide-knob'), [
-        { state: State.BEGAN, x: ON_KNOB, absoluteX: START, absoluteY: 300 },
-        { state: State.ACTIVE, absoluteX: START + 16, absoluteY: 300 },
-        ...Array.from({ length: steps }, (_, i) => ({
-          absoluteX: START + 16 + ((seen - 16) * (i + 1)) / steps,
-          absoluteY: 300,
-        })),
-        { state: State.END, absoluteX: START + released, absoluteY: 300 },
-      ]);
-    });
+    await dragSlide(
+      down(),
+      Array.from({ length: steps }, (_, i) => at((seen * (i + 1)) / steps)),
+      at(released),
+    );
     await settle();
   }
 
@@ -201,38 +188,40 @@ describe('SlideToAction drags with coarse or lost updates', () => {
 
   it('a drag that starts on the track beside the knob moves nothing and confirms nothing', async () => {
     const { onComplete } = await build();
-    await act(async () => {
-      fireGestureHandler(getByGestureTestId('slide-knob'), [
-        { state: State.BEGAN, x: ON_KNOB + KNOB_SIZE, absoluteX: START, absoluteY: 300 },
-        { state: State.ACTIVE, absoluteX: START + 20, absoluteY: 300 },
-        { absoluteX: START + 120, absoluteY: 300 },
-      ]);
-      jest.advanceTimersByTime(16);
-    });
+    const beside = await touchSlide(down(ON_KNOB + KNOB_SIZE));
+    await beside.move(at(20));
+    await beside.move(at(120));
+    await advance(16);
     expect(atRest()).toBe(true);
-    await act(async () => {
-      fireGestureHandler(getByGestureTestId('slide-knob'), [
-        { state: State.BEGAN, x: ON_KNOB + KNOB_SIZE, absoluteX: START, absoluteY: 300 },
-        { state: State.ACTIVE, absoluteX: START + 20, absoluteY: 300 },
-        { state: State.END, absoluteX: START + TRAVEL, absoluteY: 300 },
-      ]);
-    });
+    await beside.release(at(120));
+    await dragSlide(down(ON_KNOB + KNOB_SIZE), [at(20)], at(TRAVEL));
     await settle();
     expect(onComplete).not.toHaveBeenCalled();
+    expect(screen.queryByRole('button', { name: 'Confirm exchange' })).toBeNull();
   });
 });
 
 describe('SlideToAction tap: the one-press confirmation', () => {
   async function tap() {
-    await act(async () => {
-      fireGestureHandler(getByGestureTestId('slide-tap'), [
-        { state: State.BEGAN, x: ON_KNOB },
-        { state: State.ACTIVE, x: ON_KNOB },
-        { state: State.END, x: ON_KNOB },
-      ]);
-    });
+    await dragSlide(down(), [], at(0));
   }
   const offer = () => screen.queryByRole('button', { name: 'Confirm exchange' });
+
+  it.each`
+    touch                                              | trackX                 | moves               | end        | offers
+    ${'a tap on the knob'}                             | ${ON_KNOB}             | ${[]}               | ${at(0)}   | ${true}
+    ${'a tap on the track beside the knob'}            | ${ON_KNOB + KNOB_SIZE} | ${[]}               | ${at(0)}   | ${true}
+    ${'a tap that wavers 10 points'}                   | ${ON_KNOB}             | ${[at(6, 8)]}       | ${at(2)}   | ${true}
+    ${'a touch that wanders 12 points and comes back'} | ${ON_KNOB}             | ${[at(0, 12)]}      | ${at(0)}   | ${false}
+    ${'a touch released 12 points away'}               | ${ON_KNOB}             | ${[]}               | ${at(-12)} | ${false}
+    ${'a drag short of the threshold'}                 | ${ON_KNOB}             | ${[at(20), at(60)]} | ${at(60)}  | ${false}
+    ${'a drag that took hold and came back'}           | ${ON_KNOB}             | ${[at(20), at(0)]}  | ${at(0)}   | ${false}
+  `('$touch offers the button: $offers', async ({ trackX, moves, end, offers }) => {
+    const { onComplete } = await build();
+    await dragSlide(down(trackX), moves, end);
+    expect(offer() !== null).toBe(offers);
+    expect(onComplete).not.toHaveBeenCalled();
+  });
 
   it('a tap confirms nothing by itself: it offers "Confirm exchange", focused, with its hint', async () => {
     const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
@@ -284,42 +273,69 @@ describe('SlideToAction tap: the one-press confirmation', () => {
   });
 });
 
-describe('SlideToAction pans that never activate', () => {
-  it('activates only after 16 points to the right and fails past 20 points up or down', async () => {
+describe('SlideToAction drags that never take hold', () => {
+  it.each`
+    before                                        | first                   | then                   | travel
+    ${'exactly 16 points right'}                  | ${at(TAKE_HOLD_X)}      | ${[]}                  | ${0}
+    ${'just past 16 points right'}                | ${at(TAKE_HOLD_X + 1)}  | ${[]}                  | ${TAKE_HOLD_X + 1}
+    ${'120 points left, then back past 16 right'} | ${at(-120)}             | ${[at(40)]}            | ${40}
+    ${'20 points down, then right'}               | ${at(0, LET_GO_Y)}      | ${[at(100, LET_GO_Y)]} | ${100}
+    ${'just past 20 points down, then right'}     | ${at(0, LET_GO_Y + 1)}  | ${[at(100)]}           | ${0}
+    ${'just past 20 points up, then right'}       | ${at(0, -LET_GO_Y - 1)} | ${[at(100)]}           | ${0}
+    ${'past 16 right, then 40 points down'}       | ${at(TAKE_HOLD_X + 1)}  | ${[at(100, 40)]}       | ${100}
+  `('a move $before leaves the knob $travel points in', async ({ first, then, travel }) => {
     await build();
-    const config = getByGestureTestId('slide-knob').config as Record<string, unknown>;
-    // One positive offset: a move to the left has no activation threshold at all.
-    expect(config).toMatchObject({
-      activeOffsetXEnd: 16,
-      failOffsetYStart: -20,
-      failOffsetYEnd: 20,
-    });
-    expect(config.activeOffsetXStart).toBeUndefined();
+    const finger = await touchSlide(down());
+    for (const point of [first, ...then]) await finger.move(point);
+    await advance(16);
+    expect(knobTravel()).toBe(travel);
   });
 
   it.each([
-    ['a mostly vertical swipe', { absoluteX: START + 5, absoluteY: 340 }],
-    ['a drag to the left', { absoluteX: START - 120, absoluteY: 300 }],
-  ])('%s fails without moving the knob or confirming', async (_case, last) => {
+    ['a mostly vertical swipe', [at(2, 10), at(5, 40)]],
+    ['a drag to the left', [at(-60), at(-120)]],
+  ])('%s fails without moving the knob, confirming or offering', async (_case, moves) => {
     const { onComplete } = await build();
-    const controller = createGestureController('slide-knob');
-    await act(async () => {
-      controller.begin({ x: ON_KNOB, absoluteX: START, absoluteY: 300 });
-      controller.fail(last);
-    });
+    const finger = await touchSlide(down());
+    for (const point of moves) await finger.move(point);
     await advance(16);
     expect(atRest()).toBe(true);
+    // From the knob, a vertical swipe past 20 points lets a scroll view have the touch.
+    expect(finger.yields()).toBe(_case === 'a mostly vertical swipe');
+    await finger.release(moves.at(-1)!);
     await settle();
     expect(onComplete).not.toHaveBeenCalled();
+    expect(screen.queryByRole('button', { name: 'Confirm exchange' })).toBeNull();
+  });
+});
+
+describe('SlideToAction keeps a held drag from a scroll view or pager', () => {
+  it('from touch-down on the knob it blocks the platform responders and refuses to give the touch up', async () => {
+    const { onComplete } = await build();
+    const finger = await touchSlide(down());
+    expect(finger).toMatchObject({ taken: true, blocksNative: true });
+    expect(finger.yields()).toBe(false);
+    await finger.move(at(20));
+    await finger.move(at(TRAVEL));
+    expect(finger.yields()).toBe(false);
+    await finger.release(at(TRAVEL));
+    expect(onComplete).toHaveBeenCalledTimes(1);
+  });
+
+  it('a touch beside the knob is taken for a tap but lets the page scroll', async () => {
+    await build();
+    const finger = await touchSlide(down(ON_KNOB + KNOB_SIZE));
+    expect(finger).toMatchObject({ taken: true, blocksNative: false });
+    expect(finger.yields()).toBe(true);
   });
 });
 
 describe('SlideToAction disabled', () => {
-  it('takes no pan, shows the disabled state and ignores the accessibility action', async () => {
+  it('takes no touch, shows the disabled state and ignores the accessibility action', async () => {
     const { onComplete } = await build(true);
     const control = screen.getByRole('button', { name: /^Slide to Exchange/ });
     expect(control).toBeDisabled();
-    await dragBy(TRAVEL);
+    expect((await dragBy(TRAVEL)).taken).toBe(false);
     await performAccessibilityAction(control, 'activate');
     await settle();
     expect(onComplete).not.toHaveBeenCalled();

@@ -6,10 +6,11 @@ import {
   StyleSheet,
   View,
   type AccessibilityActionEvent,
+  type GestureResponderEvent,
   type LayoutChangeEvent,
   type ViewProps,
+  type ViewStyle,
 } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
 import { colors, fonts, radii, touchTarget } from '@/theme';
 
@@ -49,6 +50,10 @@ const GRIP_SLACK = 6;
 export const OFFER_MS = 5000;
 /** A tap that moves further than this is not a tap. */
 const TAP_SLOP = 10;
+/** A drag from the knob takes hold once it is this far right of the touch-down, never leftwards. */
+export const TAKE_HOLD_X = 16;
+/** Up or down this far before the drag takes hold, the knob lets go (a scroll view may take the touch). */
+export const LET_GO_Y = 20;
 export const OFFER_LABEL = 'Confirm exchange';
 export const OFFER_HINT = 'Tap to confirm, or slide.';
 
@@ -88,7 +93,7 @@ export const slideInstruction = (label: string) => `${label}, or press to confir
 export interface SlideToActionProps {
   label: string;
   disabled: boolean;
-  /** Keep it stable between renders: the pan is rebuilt when it changes. */
+  /** Keep it stable between renders: the touch handlers are rebuilt when it changes. */
   onComplete: () => void;
   /** Gets the track, the control that takes the focus. */
   focusRef?: { current: unknown };
@@ -105,18 +110,33 @@ const clampTo = (value: number, max: number) => Math.min(Math.max(value, 0), max
 export const onKnob = (x: number) =>
   x >= TRACK_INSET - GRIP_SLACK && x <= TRACK_INSET + KNOB_SIZE + GRIP_SLACK;
 
+/** How a touch on the track ended. */
+type TouchEnd = 'confirmed' | 'tapped' | null;
+
 /**
- * The finger's part, kept outside React: where the touch began (translationX restarts at
- * activation, so the distance is measured from touch-down), whether it began on the knob
- * (the pan takes the whole track, so that a coarse move never leaves the view that holds
- * it and no update is lost at its edge), the travel last set, and the longest travel the
- * measured track allows.
+ * The finger's part, kept outside React: where the touch began (the distance is measured
+ * from touch-down, so the knob does not trail the finger by the distance that takes hold),
+ * whether it began on the knob (the whole track takes the touch, so that a coarse move never
+ * leaves the view that holds it), whether it has taken hold, how far it has wandered (a tap
+ * stays close), the travel last set, and the longest travel the measured track allows.
  */
 function createDrag(x: Animated.Value) {
   let touchX = 0;
+  let touchY = 0;
   let held = false;
+  let active = false;
+  let wandered = 0;
   let travel = 0;
   let maxX = UNMEASURED_TRAVEL;
+  const wander = (pageX: number, pageY: number) => {
+    if (Number.isFinite(pageX) && Number.isFinite(pageY)) {
+      wandered = Math.max(wandered, Math.hypot(pageX - touchX, pageY - touchY));
+    }
+  };
+  const follow = (pageX: number) => {
+    travel = clampTo(pageX - touchX, maxX);
+    x.setValue(travel);
+  };
   return {
     measure: (width: number) => {
       maxX = travelFor(width);
@@ -124,32 +144,56 @@ function createDrag(x: Animated.Value) {
     rest: () => {
       travel = 0;
       held = false;
+      active = false;
       x.setValue(0);
     },
-    begin: (absoluteX: number, trackX: number) => {
-      touchX = absoluteX;
+    /** A touch-down at `trackX` from the track's left edge; true when it took the knob. */
+    begin: (pageX: number, pageY: number, trackX: number) => {
+      touchX = pageX;
+      touchY = pageY;
       held = onKnob(trackX);
+      active = false;
+      wandered = 0;
+      travel = 0;
+      return held;
     },
-    move: (absoluteX: number) => {
+    move: (pageX: number, pageY: number) => {
+      wander(pageX, pageY);
       if (!held) return;
-      travel = clampTo(absoluteX - touchX, maxX);
-      x.setValue(travel);
+      if (!active) {
+        if (Math.abs(pageY - touchY) > LET_GO_Y) {
+          held = false;
+          return;
+        }
+        if (pageX - touchX <= TAKE_HOLD_X) return;
+        active = true;
+      }
+      follow(pageX);
     },
-    /** Springs the knob back; true when the release was past the confirming share. */
-    release: (absoluteX: number) => {
-      const wasHeld = held;
-      if (held) travel = clampTo(absoluteX - touchX, maxX);
-      const confirmed = wasHeld && travel > CONFIRM_SHARE * maxX;
+    /** While the knob is held, no scroll area or pager may take the touch away. */
+    holds: () => held,
+    /**
+     * The touch ends: released (`tap` allowed) or taken away. A drag that took hold springs
+     * back and confirms when it ended past the confirming share, judged by where the finger
+     * ended (a browser may have dropped the last moves); a touch that stayed close is a tap.
+     */
+    end: (pageX: number, pageY: number, tap: boolean): TouchEnd => {
+      wander(pageX, pageY);
+      const dragged = held && active;
+      if (dragged && Number.isFinite(pageX)) travel = clampTo(pageX - touchX, maxX);
+      const confirmed = dragged && travel > CONFIRM_SHARE * maxX;
+      const tapped = tap && !active && wandered <= TAP_SLOP;
       travel = 0;
       held = false;
-      if (wasHeld) {
+      active = false;
+      if (dragged) {
         Animated.spring(x, {
           toValue: 0,
           ...RETURN_SPRING,
           useNativeDriver: NATIVE_DRIVER,
         }).start();
       }
-      return confirmed;
+      return confirmed ? 'confirmed' : tapped ? 'tapped' : null;
     },
   };
 }
@@ -270,26 +314,28 @@ export function SlideToAction({ label, disabled, onComplete, focusRef }: SlideTo
     if (hadFocus) moveFocus(trackNode.current, 1);
   }, []);
 
-  const gesture = useMemo(() => {
-    const pan = Gesture.Pan()
-      .withTestId('slide-knob')
-      // One positive offset: only a move to the right activates, never one to the left.
-      .activeOffsetX(16)
-      .failOffsetY([-20, 20])
-      .enabled(!disabled)
-      .onBegin((e) => motion.drag.begin(e.absoluteX, e.x))
-      .onUpdate((e) => motion.drag.move(e.absoluteX))
-      .onEnd((e) => {
-        if (motion.drag.release(e.absoluteX)) onComplete();
-      });
-    const tap = Gesture.Tap()
-      .withTestId('slide-tap')
-      .maxDistance(TAP_SLOP)
-      .enabled(!disabled)
-      .onEnd((_e, success) => {
-        if (success) setOffered(true);
-      });
-    return Gesture.Race(pan, tap);
+  // React Native's own responder system, on the phone and on web alike. On web it follows
+  // the pointer on the whole document once the track holds it, so a coarse mouse drag that
+  // leaves the track still reaches it.
+  const touch = useMemo((): ViewProps => {
+    const { drag } = motion;
+    const ended = (e: GestureResponderEvent, tap: boolean) => {
+      const end = drag.end(e.nativeEvent.pageX, e.nativeEvent.pageY, tap);
+      if (end === 'confirmed') onComplete();
+      else if (end === 'tapped') setOffered(true);
+    };
+    return {
+      onStartShouldSetResponder: () => !disabled,
+      // True when the touch took the knob: on Android that keeps the scroll view and the
+      // pager from taking the drag natively; beside the knob the page may still scroll.
+      onResponderGrant: (e: GestureResponderEvent) =>
+        drag.begin(e.nativeEvent.pageX, e.nativeEvent.pageY, e.nativeEvent.locationX),
+      onResponderMove: (e: GestureResponderEvent) =>
+        drag.move(e.nativeEvent.pageX, e.nativeEvent.pageY),
+      onResponderTerminationRequest: () => !drag.holds(),
+      onResponderRelease: (e: GestureResponderEvent) => ended(e, !disabled),
+      onResponderTerminate: (e: GestureResponderEvent) => ended(e, false),
+    };
   }, [disabled, onComplete, motion]);
 
   const onLayout = (e: LayoutChangeEvent) => motion.drag.measure(e.nativeEvent.layout.width);
@@ -339,13 +385,19 @@ export function SlideToAction({ label, disabled, onComplete, focusRef }: SlideTo
             </Animated.Text>
           ))}
         </View>
-        <GestureDetector gesture={gesture}>
-          <View testID="slide-grip" style={styles.grip}>
-            <Animated.View testID="slide-knob" style={[styles.knob, motion.knob]}>
-              <Icon name="chevron-forward" size={18} color={colors.primary} />
-            </Animated.View>
-          </View>
-        </GestureDetector>
+        <View
+          testID="slide-grip"
+          // On the phone a touch's locationX is from the view it landed on: the grip keeps
+          // every touch to itself, so it is from the track's left edge. On web it is from
+          // the responder already, and the knob stays a target of its own.
+          pointerEvents={onWeb ? 'auto' : 'box-only'}
+          style={[styles.grip, WEB_TOUCH]}
+          {...touch}
+        >
+          <Animated.View testID="slide-knob" style={[styles.knob, motion.knob]}>
+            <Icon name="chevron-forward" size={18} color={colors.primary} />
+          </Animated.View>
+        </View>
       </View>
       {offered && !disabled ? (
         <ConfirmOffer
@@ -409,6 +461,10 @@ function ConfirmOffer({
 
 const OFFER_HINT_ID = 'slide-confirm-hint';
 
+// A browser takes a finger's sideways swipe for itself (back in the history, at the edge of
+// the page) unless told otherwise: on the track it is the slide's. Up and down still scroll.
+const WEB_TOUCH = onWeb ? ({ touchAction: 'pan-y' } as ViewStyle) : null;
+
 /** TalkBack's double tap ("activate") confirms, as a drag past the threshold does. */
 const ACTIONS = [{ name: 'activate' }] as const;
 
@@ -442,7 +498,7 @@ const styles = StyleSheet.create({
   },
   chevron: { color: colors.primaryForeground, fontSize: 36, fontWeight: '700' },
   overlap: { marginLeft: -6 },
-  // The pan's view: the whole track, so the finger stays inside it for the whole drag.
+  // The touch's view: the whole track, so the finger stays inside it for the whole drag.
   grip: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0 },
   knob: {
     position: 'absolute',

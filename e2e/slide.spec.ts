@@ -95,3 +95,42 @@ test('a click on the knob or the track offers "Confirm exchange", which places a
   expect(orders).toHaveLength(1);
   expect(orders[0]).toMatchObject({ sendAmount: 100, status: 'pending_deposit' });
 });
+
+test.describe('with a touch screen', () => {
+  test.use({ hasTouch: true });
+
+  /**
+   * A finger pressed on the resting knob's middle (where it rests, though it may still be
+   * springing back from the last drag) and lifted `share` of its travel further right.
+   */
+  async function touchDragTo(page: Page, ex: Locator, share: number, steps: number) {
+    await track(ex).scrollIntoViewIfNeeded();
+    const box = await track(ex).boundingBox();
+    if (!box) throw new Error('the slide is not laid out');
+    const travel = box.width - KNOB - INSET;
+    const x = box.x + INSET + KNOB / 2;
+    const y = box.y + box.height / 2;
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (
+      type: 'touchStart' | 'touchMove' | 'touchEnd',
+      points: { x: number; y: number }[],
+    ) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
+    await touch('touchStart', [{ x, y }]);
+    for (let i = 1; i <= steps; i++) {
+      await touch('touchMove', [{ x: x + (share * travel * i) / steps, y }]);
+    }
+    await touch('touchEnd', []);
+    await cdp.detach();
+  }
+
+  test('a finger dragging the knob confirms past 88% of its travel and not short of it', async ({
+    page,
+  }) => {
+    const { ex } = await readyStepOne(page, 'slide-touch');
+    await touchDragTo(page, ex, 0.8, 20);
+    await expect(ex.getByText('Slide to Exchange')).toBeVisible();
+    await expect(ex.getByRole('button', { name: 'Confirm exchange' })).toHaveCount(0);
+    await touchDragTo(page, ex, 0.95, 20);
+    await expect(ex.getByText(STEP_TWO)).toBeVisible();
+  });
+});

@@ -42,14 +42,25 @@ export function sha256(data: Uint8Array): Uint8Array {
   for (let block = 0; block < blocks; block++) {
     for (let t = 0; t < 16; t++) w[t] = view.getUint32(block * 64 + t * 4);
     for (let t = 16; t < 64; t++) {
-      const s0 = rotr(w[t - 15], 7) ^ rotr(w[t - 15], 18) ^ (w[t - 15] >>> 3);
-      const s1 = rotr(w[t - 2], 17) ^ rotr(w[t - 2], 19) ^ (w[t - 2] >>> 10);
-      w[t] = w[t - 16] + s0 + w[t - 7] + s1;
+      const w15 = w[t - 15]!;
+      const w2 = w[t - 2]!;
+      const s0 = rotr(w15, 7) ^ rotr(w15, 18) ^ (w15 >>> 3);
+      const s1 = rotr(w2, 17) ^ rotr(w2, 19) ^ (w2 >>> 10);
+      w[t] = w[t - 16]! + s0 + w[t - 7]! + s1;
     }
-    let [a, b, c, d, e, f, g, hh] = h;
+    let [a, b, c, d, e, f, g, hh] = h as [
+      number,
+      number,
+      number,
+      number,
+      number,
+      number,
+      number,
+      number,
+    ];
     for (let t = 0; t < 64; t++) {
       const t1 =
-        (hh + (rotr(e, 6) ^ rotr(e, 11) ^ rotr(e, 25)) + ((e & f) ^ (~e & g)) + K[t] + w[t]) | 0;
+        (hh + (rotr(e, 6) ^ rotr(e, 11) ^ rotr(e, 25)) + ((e & f) ^ (~e & g)) + K[t]! + w[t]!) | 0;
       const t2 = ((rotr(a, 2) ^ rotr(a, 13) ^ rotr(a, 22)) + ((a & b) ^ (a & c) ^ (b & c))) | 0;
       hh = g;
       g = f;
@@ -61,7 +72,7 @@ export function sha256(data: Uint8Array): Uint8Array {
       a = (t1 + t2) | 0;
     }
     [a, b, c, d, e, f, g, hh].forEach((v, i) => {
-      h[i] = (h[i] + v) | 0;
+      h[i] = (h[i]! + v) | 0;
     });
   }
   const digest = new Uint8Array(32);
@@ -77,17 +88,17 @@ export function decodeBase58(text: string): Uint8Array | null {
   // Little-endian base-256 digits of the number the text spells.
   const digits: number[] = [];
   for (let i = zeros; i < text.length; i++) {
-    let carry = ALPHABET.indexOf(text[i]);
+    let carry = ALPHABET.indexOf(text[i]!);
     if (carry < 0) return null;
     for (let j = 0; j < digits.length; j++) {
-      carry += digits[j] * 58;
+      carry += digits[j]! * 58;
       digits[j] = carry & 0xff;
       carry >>= 8;
     }
     for (; carry > 0; carry >>= 8) digits.push(carry & 0xff);
   }
   const bytes = new Uint8Array(zeros + digits.length);
-  for (let i = 0; i < digits.length; i++) bytes[bytes.length - 1 - i] = digits[i];
+  for (let i = 0; i < digits.length; i++) bytes[bytes.length - 1 - i] = digits[i]!;
   return bytes;
 }
 

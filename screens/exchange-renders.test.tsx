@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Profiler } from 'react';
-import { State } from 'react-native-gesture-handler';
-import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+
+import { dragSlide } from '@/components/slide-test-kit';
 
 import { renderExchange, slide, waitQuote } from './exchange-test-kit';
 
@@ -104,21 +104,19 @@ it('dragging the knob and its spring-back render nothing', async () => {
   await readyStepOne();
   expect(slide()).not.toBeDisabled();
   // Half the travel and back: no confirmation, so nothing but the knob has a reason to change.
-  const events = [
-    { state: State.BEGAN, x: 30, absoluteX: 30, absoluteY: 400 },
-    { state: State.ACTIVE, absoluteX: 50, absoluteY: 400 },
-    ...Array.from({ length: 20 }, (_, i) => ({ absoluteX: 50 + i * 3, absoluteY: 400 })),
-    { state: State.END, absoluteX: 110, absoluteY: 400 },
-  ];
-  await act(async () => {
-    fireGestureHandler(getByGestureTestId('slide-knob'), events);
+  const moves = Array.from({ length: 20 }, (_, i) => ({ pageX: 50 + i * 3, pageY: 400 }));
+  const finger = await dragSlide({ pageX: 30, pageY: 400, locationX: 30 }, moves, {
+    pageX: 110,
+    pageY: 400,
   });
+  expect(finger.taken).toBe(true);
+  const events = moves.length + 2;
   await act(async () => {
     jest.advanceTimersByTime(2000);
   });
   const drag = takeFigures();
   printFigure(
-    `knob drag of ${events.length} events, then 2 s of spring and nudge: ${drag.commits} commit(s)`,
+    `knob drag of ${events} events, then 2 s of spring and nudge: ${drag.commits} commit(s)`,
   );
   expect(drag).toEqual({ commits: 0, parts: [] });
 });

@@ -1,7 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { performAccessibilityAction } from '@/components/a11y-test-kit';
@@ -30,13 +29,11 @@ export async function renderExchange(
 ) {
   const goTo = jest.fn();
   const tree = (index: number) => (
-    <GestureHandlerRootView>
-      <SafeAreaProvider initialMetrics={METRICS}>
-        <DashboardNavContext.Provider value={{ index, goTo }}>
-          {wrap(<ExchangeScreen client={client} picker={picker} />)}
-        </DashboardNavContext.Provider>
-      </SafeAreaProvider>
-    </GestureHandlerRootView>
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <DashboardNavContext.Provider value={{ index, goTo }}>
+        {wrap(<ExchangeScreen client={client} picker={picker} />)}
+      </DashboardNavContext.Provider>
+    </SafeAreaProvider>
   );
   const result = await render(tree(0));
   return { client, picker, goTo, showPage: (index: number) => result.rerender(tree(index)) };
