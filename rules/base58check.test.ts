@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 
 import { sha256 as referenceSha256 } from '@noble/hashes/sha2.js';
 import { base58, createBase58check } from '@scure/base';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { decodeBase58, decodeBase58check, sha256 } from './base58check.ts';
 

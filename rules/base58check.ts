@@ -19,7 +19,9 @@ const K = new Uint32Array([
   0x748f82ee, 0x78a5636f, 0x84c87814, 0x8cc70208, 0x90befffa, 0xa4506ceb, 0xbef9a3f7, 0xc67178f2,
 ]);
 
-const INITIAL = [
+type Words8 = [number, number, number, number, number, number, number, number];
+
+const INITIAL: Words8 = [
   0x6a09e667, 0xbb67ae85, 0x3c6ef372, 0xa54ff53a, 0x510e527f, 0x9b05688c, 0x1f83d9ab, 0x5be0cd19,
 ];
 
@@ -37,19 +39,21 @@ export function sha256(data: Uint8Array): Uint8Array {
   view.setUint32(padded.length - 8, Math.floor(bits / 0x100000000));
   view.setUint32(padded.length - 4, bits >>> 0);
 
-  const h = INITIAL.slice();
+  const h = INITIAL.slice() as Words8;
   const w = new Uint32Array(64);
   for (let block = 0; block < blocks; block++) {
     for (let t = 0; t < 16; t++) w[t] = view.getUint32(block * 64 + t * 4);
     for (let t = 16; t < 64; t++) {
-      const s0 = rotr(w[t - 15], 7) ^ rotr(w[t - 15], 18) ^ (w[t - 15] >>> 3);
-      const s1 = rotr(w[t - 2], 17) ^ rotr(w[t - 2], 19) ^ (w[t - 2] >>> 10);
-      w[t] = w[t - 16] + s0 + w[t - 7] + s1;
+      const w15 = w[t - 15]!;
+      const w2 = w[t - 2]!;
+      const s0 = rotr(w15, 7) ^ rotr(w15, 18) ^ (w15 >>> 3);
+      const s1 = rotr(w2, 17) ^ rotr(w2, 19) ^ (w2 >>> 10);
+      w[t] = w[t - 16]! + s0 + w[t - 7]! + s1;
     }
     let [a, b, c, d, e, f, g, hh] = h;
     for (let t = 0; t < 64; t++) {
       const t1 =
-        (hh + (rotr(e, 6) ^ rotr(e, 11) ^ rotr(e, 25)) + ((e & f) ^ (~e & g)) + K[t] + w[t]) | 0;
+        (hh + (rotr(e, 6) ^ rotr(e, 11) ^ rotr(e, 25)) + ((e & f) ^ (~e & g)) + K[t]! + w[t]!) | 0;
       const t2 = ((rotr(a, 2) ^ rotr(a, 13) ^ rotr(a, 22)) + ((a & b) ^ (a & c) ^ (b & c))) | 0;
       hh = g;
       g = f;
@@ -61,7 +65,7 @@ export function sha256(data: Uint8Array): Uint8Array {
       a = (t1 + t2) | 0;
     }
     [a, b, c, d, e, f, g, hh].forEach((v, i) => {
-      h[i] = (h[i] + v) | 0;
+      h[i] = (h[i]! + v) | 0;
     });
   }
   const digest = new Uint8Array(32);
@@ -77,17 +81,17 @@ export function decodeBase58(text: string): Uint8Array | null {
   // Little-endian base-256 digits of the number the text spells.
   const digits: number[] = [];
   for (let i = zeros; i < text.length; i++) {
-    let carry = ALPHABET.indexOf(text[i]);
+    let carry = ALPHABET.indexOf(text[i]!);
     if (carry < 0) return null;
     for (let j = 0; j < digits.length; j++) {
-      carry += digits[j] * 58;
+      carry += digits[j]! * 58;
       digits[j] = carry & 0xff;
       carry >>= 8;
     }
     for (; carry > 0; carry >>= 8) digits.push(carry & 0xff);
   }
   const bytes = new Uint8Array(zeros + digits.length);
-  for (let i = 0; i < digits.length; i++) bytes[bytes.length - 1 - i] = digits[i];
+  for (let i = 0; i < digits.length; i++) bytes[bytes.length - 1 - i] = digits[i]!;
   return bytes;
 }
 
