@@ -8,7 +8,7 @@ describe('app fonts', () => {
     jest.isolateModules(() => require('./fonts'));
     expect(mockLoadAsync).toHaveBeenCalledTimes(1);
     expect(Object.keys(mockLoadAsync.mock.calls[0][0]).sort()).toEqual(
-      [fonts.bold, fonts.medium].sort(),
+      [fonts.bold, fonts.medium, fonts.icons].sort(),
     );
   });
 });

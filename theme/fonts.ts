@@ -2,8 +2,14 @@ import { SpaceGrotesk_500Medium } from '@expo-google-fonts/space-grotesk/500Medi
 import { SpaceGrotesk_700Bold } from '@expo-google-fonts/space-grotesk/700Bold';
 import { loadAsync } from 'expo-font';
 
-/** The two typeface files, under the names `fonts` draws with. */
-export const appFonts = { SpaceGrotesk_500Medium, SpaceGrotesk_700Bold };
+import { fonts } from './index';
+
+/** The typeface files and the icon font, under the names `fonts` draws with. */
+export const appFonts = {
+  [fonts.medium]: SpaceGrotesk_500Medium,
+  [fonts.bold]: SpaceGrotesk_700Bold,
+  [fonts.icons]: require('@/assets/fonts/icons.ttf') as number,
+};
 
 // The files start downloading when this module first runs. The app's entry runs it before
 // the router's code, which takes a while to run; the root layout then waits for the load.
