@@ -1,4 +1,10 @@
-import { File, Paths } from 'expo-file-system';
+import {
+  cacheDirectory,
+  deleteAsync,
+  getInfoAsync,
+  readAsStringAsync,
+  writeAsStringAsync,
+} from 'expo-file-system/legacy';
 
 /** Where the device keeps texts by key: a store the phone does not back up. */
 export interface CacheStorage {
@@ -9,18 +15,15 @@ export interface CacheStorage {
 
 // Files in the app's cache folder: private to the app and never part of a backup (the
 // system may empty the folder when short of space, which only costs the offline copy).
-const fileOf = (key: string) => new File(Paths.cache, `${key}.json`);
+// The module's plain functions do all this needs, in a fraction of the bytes its file and
+// folder classes bring.
+const uriOf = (key: string) => `${cacheDirectory}${key}.json`;
 
 export const deviceCache: CacheStorage = {
   read: async (key) => {
-    const file = fileOf(key);
-    return file.exists ? file.text() : null;
+    const uri = uriOf(key);
+    return (await getInfoAsync(uri)).exists ? readAsStringAsync(uri) : null;
   },
-  write: async (key, text) => {
-    fileOf(key).write(text);
-  },
-  remove: async (key) => {
-    const file = fileOf(key);
-    if (file.exists) file.delete();
-  },
+  write: (key, text) => writeAsStringAsync(uriOf(key), text),
+  remove: (key) => deleteAsync(uriOf(key), { idempotent: true }),
 };

@@ -12,6 +12,21 @@ test('a fresh visit shows the logo, then the welcome screen after at least 550 m
   expect(Date.now() - shownAt).toBeGreaterThanOrEqual(500);
 });
 
+test('the typefaces and the icon font are in by the time the welcome screen shows', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await page.waitForURL('**/onboarding');
+  const faces = await page.evaluate(() =>
+    [...document.fonts].map((face) => `${face.family.replace(/"/g, '')} ${face.status}`).sort(),
+  );
+  expect(faces).toEqual([
+    'SpaceGrotesk_500Medium loaded',
+    'SpaceGrotesk_700Bold loaded',
+    'varnelo-icons loaded',
+  ]);
+});
+
 test('a signed-in launch asks the desk once for the user and once for the rates', async ({
   page,
 }) => {

@@ -1,8 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import glyphs from '@/components/icon-glyphs.json';
 import { setReduceMotion, shownStyle } from '@/components/motion-test-kit';
 
 import { Onboarding } from './onboarding-screen';
@@ -16,9 +16,8 @@ const tickerLines = () =>
 /** Icons are hidden from assistive technology: their glyphs are found among hidden texts. */
 const HIDDEN_ICONS = { includeHiddenElements: true };
 
-/** What an Ionicons glyph draws as text in the test renderer. */
-const glyph = (name: keyof typeof Ionicons.glyphMap) =>
-  String.fromCodePoint(Ionicons.glyphMap[name] as number);
+/** What an icon glyph draws as text in the test renderer. */
+const glyph = (name: keyof typeof glyphs) => String.fromCodePoint(glyphs[name]);
 
 const advance = (ms: number) =>
   act(async () => {

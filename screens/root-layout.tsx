@@ -1,4 +1,3 @@
-import { useFonts } from 'expo-font';
 import { Stack } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
@@ -12,13 +11,13 @@ import { LaunchCurtainHost } from '@/components/launch-curtain';
 import { Announcer } from '@/components/live-text';
 import { watchReduceMotion } from '@/components/motion';
 import { colors } from '@/theme';
-import { appFonts } from '@/theme/fonts';
+import { useAppFonts } from '@/theme/fonts';
 
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
 export function RootLayout() {
-  // The load the entry started (theme/fonts): useFonts joins it and reports its outcome.
-  const [fontsLoaded, fontError] = useFonts(appFonts);
+  // The load the entry started (theme/fonts), joined, and its outcome.
+  const [fontsLoaded, fontError] = useAppFonts();
   const [tokenLoaded, setTokenLoaded] = useState(false);
 
   useEffect(() => {

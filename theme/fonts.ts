@@ -1,10 +1,12 @@
-import { SpaceGrotesk_500Medium } from '@expo-google-fonts/space-grotesk/500Medium';
-import { SpaceGrotesk_700Bold } from '@expo-google-fonts/space-grotesk/700Bold';
-import { loadAsync } from 'expo-font';
+import { loadAsync, useFonts } from 'expo-font';
 
-/** The two typeface files, under the names `fonts` draws with. */
-export const appFonts = { SpaceGrotesk_500Medium, SpaceGrotesk_700Bold };
+import { appFonts, type FontsOutcome } from './font-files';
+
+export { appFonts };
 
 // The files start downloading when this module first runs. The app's entry runs it before
 // the router's code, which takes a while to run; the root layout then waits for the load.
 loadAsync(appFonts).catch(() => undefined);
+
+/** The load the entry started, joined: how it ends. */
+export const useAppFonts = (): FontsOutcome => useFonts(appFonts);

@@ -17,6 +17,8 @@ export const radii = Object.freeze({ sm: 12, md: 16, lg: 24, xl: 28 } as const);
 export const fonts = Object.freeze({
   bold: 'SpaceGrotesk_700Bold',
   medium: 'SpaceGrotesk_500Medium',
+  /** The app's cut-down icon font (components/icon). */
+  icons: 'varnelo-icons',
 } as const);
 
 /** A role colour at reduced opacity, for the light surfaces drawn over it. */

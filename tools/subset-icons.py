@@ -1,8 +1,9 @@
 """Cuts the Ionicons font down to the glyphs the app draws (assets/fonts/icons.ttf).
 
 The app names its glyphs in components/icon-glyphs.json (Ionicons name -> code point). After
-adding a name there (its code point is in the Ionicons glyph map that ships with
-@expo/vector-icons), run this with the full Ionicons font and commit the new file:
+adding a name there (its code point is in the glyph map, Ionicons.json, that ships with the
+full font in the ionicons or @expo/vector-icons packages), run this with that font and commit
+the new file:
 
     /usr/bin/python3 tools/subset-icons.py path/to/Ionicons.ttf
 
