@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { TABS } from '@/models/dashboard';
 import { colors, fonts } from '@/theme';
-import { appFonts } from '@/theme/fonts';
+import { appFonts } from '@/theme/font-files';
 
 import { Icon } from './icon';
 import glyphs from './icon-glyphs.json';

@@ -16,7 +16,7 @@ export interface IconProps {
 
 /**
  * A glyph of the app's icon font: Ionicons cut down to the glyphs the app draws
- * (tools/subset-icons.py), loaded with the other fonts before the first screen. Every icon
+ * (tools/subset-icons.py), there with the other fonts before the first screen. Every icon
  * of the app sits beside a text or inside a named control, so it is hidden from assistive
  * technology, which would read the glyph as a stray character.
  */

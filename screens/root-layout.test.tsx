@@ -15,11 +15,10 @@ const mockFonts = {
     mockFonts.listeners.forEach((l) => l());
   },
 };
-jest.mock('expo-font', () => {
+jest.mock('@/theme/fonts', () => {
   const { useSyncExternalStore } = require('react');
   return {
-    ...jest.requireActual('expo-font'),
-    useFonts: () =>
+    useAppFonts: () =>
       useSyncExternalStore(
         (l: () => void) => {
           mockFonts.listeners.add(l);

@@ -3,16 +3,23 @@ import React from 'react';
 
 import { fonts } from './index';
 
-const mockLoadAsync = jest.fn(async (_fonts: Record<string, unknown>) => undefined);
-jest.mock('expo-font', () => ({ loadAsync: mockLoadAsync }));
+// Counts each time the font-loading module runs: the built-in fonts never need it.
+const mockFontLoaderRan = jest.fn();
+jest.mock('expo-font', () => {
+  mockFontLoaderRan();
+  return {};
+});
 
-describe('app fonts', () => {
-  it('start loading, under the names the theme draws with, as soon as the module runs', () => {
-    jest.isolateModules(() => require('./fonts'));
-    expect(mockLoadAsync).toHaveBeenCalledTimes(1);
-    expect(Object.keys(mockLoadAsync.mock.calls[0][0]).sort()).toEqual(
-      [fonts.bold, fonts.medium, fonts.icons].sort(),
-    );
+describe('app fonts on Android', () => {
+  it('are in from the first frame, with nothing loading them from the bundle', async () => {
+    let native!: typeof import('./fonts');
+    jest.isolateModules(() => {
+      jest.doMock('react', () => React);
+      native = require('./fonts');
+    });
+    const { result } = await renderHook(() => native.useAppFonts());
+    expect(result.current).toEqual([true, null]);
+    expect(mockFontLoaderRan).not.toHaveBeenCalled();
   });
 });
 

@@ -1,12 +1,8 @@
-import { loadAsync, useFonts } from 'expo-font';
+import type { FontsOutcome } from './font-files';
 
-import { appFonts, type FontsOutcome } from './font-files';
+// The font files are built into the app (app.json's expo-font plugin), so every family the
+// theme names is there before the first frame: nothing loads from here.
+const builtIn: FontsOutcome = [true, null];
 
-export { appFonts };
-
-// The files start downloading when this module first runs. The app's entry runs it before
-// the router's code, which takes a while to run; the root layout then waits for the load.
-loadAsync(appFonts).catch(() => undefined);
-
-/** The load the entry started, joined: how it ends. */
-export const useAppFonts = (): FontsOutcome => useFonts(appFonts);
+/** How the font load ended: the built-in fonts are in from the start. */
+export const useAppFonts = (): FontsOutcome => builtIn;

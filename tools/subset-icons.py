@@ -1,4 +1,4 @@
-"""Cuts the Ionicons font down to the glyphs the app draws (assets/fonts/icons.ttf).
+"""Cuts the Ionicons font down to the glyphs the app draws (assets/fonts/varnelo-icons.ttf).
 
 The app names its glyphs in components/icon-glyphs.json (Ionicons name -> code point). After
 adding a name there (its code point is in the glyph map, Ionicons.json, that ships with the
@@ -31,7 +31,7 @@ def main(source):
     missing = [n for n, cp in glyphs.items() if cp not in font.getBestCmap()]
     if missing:
         sys.exit(f'not in the font: {", ".join(missing)}')
-    out = ROOT / 'assets' / 'fonts' / 'icons.ttf'
+    out = ROOT / 'assets' / 'fonts' / 'varnelo-icons.ttf'
     out.parent.mkdir(parents=True, exist_ok=True)
     subset.save_font(font, str(out), options)
     print(f'{out.relative_to(ROOT)}: {len(glyphs)} glyphs, {out.stat().st_size} bytes')
