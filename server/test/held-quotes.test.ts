@@ -212,9 +212,8 @@ describe('quotes the desk holds', () => {
       try {
         const { token } = await flood.signUp();
         const first = (await flood.call('GET', quotePath(200000), { token })).body.quoteId;
-        const kept = (await flood.call('GET', quotePath(300000), { token })).body.quoteId;
         const until = new Date(Date.now() + 60_000).toISOString();
-        for (let i = 0; i < MAX_HELD_QUOTES - 1; i++) {
+        for (let i = 0; i < MAX_HELD_QUOTES; i++) {
           await flood.store.holdQuote({
             id: `flood-${i}`,
             userId: null,
@@ -229,7 +228,8 @@ describe('quotes the desk holds', () => {
             validUntil: until,
           });
         }
-        // The newer of the two is still held; the older gave way to the flood.
+        const kept = (await flood.call('GET', quotePath(300000), { token })).body.quoteId;
+        // The quote asked after the flood is held; the one before it gave way.
         const booked = await order(flood, token, { amount: 300000, quoteId: kept });
         assert.equal(booked.status, 201, JSON.stringify(booked.body));
         const gone = await order(flood, token, { amount: 200000, quoteId: first });

@@ -51,8 +51,12 @@ const MADE: MadeOrder = 'rowid';
 const THREAD =
   'SELECT sender, body, created_at FROM ticket_messages WHERE ticket_id = ? ORDER BY id';
 
-/** Accounts by a JSON list of ids. */
-const USERS_BY_IDS = 'SELECT * FROM users WHERE id IN (SELECT value FROM json_each(?))';
+/**
+ * Accounts by a JSON list of ids: the list drives (a cross join keeps it the outer loop), so
+ * each id is one look-up of the key, however many accounts the desk has.
+ */
+const USERS_BY_IDS = `SELECT users.* FROM json_each(?) AS asked
+  CROSS JOIN users ON users.id = asked.value`;
 
 /** Sessions kept in memory at most; past it the longest known is dropped. */
 const MAX_KEPT_SESSIONS = 10_000;
@@ -416,7 +420,15 @@ export async function openStore(dataDir: string): Promise<Store> {
 
     async holdQuote(q) {
       quotes.set(q.id, { quote: q });
-      if (quotes.size > MAX_HELD_QUOTES) quotes.delete(quotes.keys().next().value!);
+      // The oldest tenth goes in one walk: a map's first key is found past every entry deleted
+      // before it, so taking one at a time would walk further with each quote.
+      if (quotes.size > MAX_HELD_QUOTES) {
+        let over = quotes.size - MAX_HELD_QUOTES * 0.9;
+        for (const id of quotes.keys()) {
+          if (over-- <= 0) break;
+          quotes.delete(id);
+        }
+      }
     },
     async dropQuotes(before) {
       // Every quote is held for the same time, so the map's order (that of holding) is the
