@@ -55,6 +55,21 @@ async function order(
 
 const ordersOf = async (h: Desk) => (await h.tableCounts()).orders;
 
+/** A rupee quote held straight in the store, for anyone who names `id`, until `validUntil`. */
+const heldQuote = (id: string, validUntil: string) => ({
+  id,
+  userId: null,
+  amount: 200000,
+  direction: 'INR_TO_USD',
+  method: 'upi',
+  ourRate: 91.155,
+  bankRate: 93.5,
+  ourResult: 2194.07,
+  traditionalResult: 2139.04,
+  marketUsdInr: 88.5,
+  validUntil,
+});
+
 describe('quotes the desk holds', () => {
   let h: Desk;
   before(async () => {
@@ -183,19 +198,7 @@ describe('quotes the desk holds', () => {
     const at = (s: number) => new Date(base + s * 1000).toISOString();
     const ids = [1, 2, 3, 4].map((s) => `sweep-${s}-${'x'.repeat(16)}`);
     for (const [i, id] of ids.entries()) {
-      await h.store.holdQuote({
-        id,
-        userId: null,
-        amount: 200000,
-        direction: 'INR_TO_USD',
-        method: 'upi',
-        ourRate: 91.155,
-        bankRate: 93.5,
-        ourResult: 2194.07,
-        traditionalResult: 2139.04,
-        marketUsdInr: 88.5,
-        validUntil: at(i + 1),
-      });
+      await h.store.holdQuote(heldQuote(id, at(i + 1)));
     }
     // Quotes of the other tests are held for a minute from now, so end before these.
     assert.ok((await h.store.dropQuotes(at(2))) >= 2);
@@ -214,19 +217,7 @@ describe('quotes the desk holds', () => {
         const first = (await flood.call('GET', quotePath(200000), { token })).body.quoteId;
         const until = new Date(Date.now() + 60_000).toISOString();
         for (let i = 0; i < MAX_HELD_QUOTES; i++) {
-          await flood.store.holdQuote({
-            id: `flood-${i}`,
-            userId: null,
-            amount: 1,
-            direction: 'INR_TO_USD',
-            method: 'upi',
-            ourRate: 91.155,
-            bankRate: 93.5,
-            ourResult: 0.01,
-            traditionalResult: 0.01,
-            marketUsdInr: 88.5,
-            validUntil: until,
-          });
+          await flood.store.holdQuote(heldQuote(`flood-${i}`, until));
         }
         const kept = (await flood.call('GET', quotePath(300000), { token })).body.quoteId;
         // The quote asked after the flood is held; the one before it gave way.
